@@ -1,0 +1,136 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+
+export interface QueryResult<R = Record<string, unknown>> {
+  rows: R[];
+  affectedRows: number;
+}
+
+/** What the services need of a database: parameterised queries and transactions. */
+export interface Queryable {
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /** Runs several statements without parameters (migrations, seeds). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: "pglite" | "postgres";
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+// Values come back as PostgreSQL text, so numeric and bigint keep every digit;
+// the engine builds its JSON inside the database and rarely needs typed values.
+const textParsers = { 20: (v: string) => v, 1700: (v: string) => v };
+
+class PgliteDb implements Db {
+  readonly kind = "pglite" as const;
+  constructor(readonly pg: PGlite) {}
+
+  async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+    const r = await this.pg.query<R>(sql, params, { parsers: textParsers });
+    return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.pg.exec(sql);
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.pg.transaction(async (tx) =>
+      fn({
+        query: async <R>(sql: string, params: unknown[] = []) => {
+          const r = await tx.query<R>(sql, params, { parsers: textParsers });
+          return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
+        },
+        exec: async (sql: string) => {
+          await tx.exec(sql);
+        },
+      }),
+    );
+  }
+
+  close(): Promise<void> {
+    return this.pg.close();
+  }
+}
+
+function pgTypes() {
+  const types = { getTypeParser: (oid: number, format?: string) => (oid === 20 || oid === 1700 ? (v: string) => v : pg.types.getTypeParser(oid, format as never)) };
+  return types as pg.CustomTypesConfig;
+}
+
+class PostgresDb implements Db {
+  readonly kind = "postgres" as const;
+  constructor(private pool: pg.Pool) {}
+
+  async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+    const r = await this.pool.query(sql, params);
+    return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.pool.query(sql);
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await fn({
+        query: async <R>(sql: string, params: unknown[] = []) => {
+          const r = await client.query(sql, params);
+          return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
+        },
+        exec: async (sql: string) => {
+          await client.query(sql);
+        },
+      });
+      await client.query("COMMIT");
+      return result;
+    } catch (err) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+export interface OpenOptions {
+  databaseUrl?: string;
+  dataDir: string;
+  /** Keep the embedded database in memory only (tests). */
+  memory?: boolean;
+  /** A dump of a migrated database to start from (tests clone a template this way). */
+  template?: Blob;
+}
+
+export async function openDb(opts: OpenOptions): Promise<Db> {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes(), max: 10, options: "-c TimeZone=UTC" });
+    pool.on("error", () => undefined); // idle client errors surface on the next query
+    await pool.query("SELECT 1");
+    return new PostgresDb(pool);
+  }
+  let dir = "memory://";
+  if (!opts.memory) {
+    dir = path.join(opts.dataDir, "pgdata");
+    await fs.mkdir(dir, { recursive: true });
+  }
+  const db = await PGlite.create(dir, opts.template ? { loadDataDir: opts.template } : {});
+  await db.exec("SET TIME ZONE 'UTC'");
+  return new PgliteDb(db);
+}
+
+/** A dump of an embedded database, for cloning test databases quickly. */
+export async function dumpDb(db: Db): Promise<Blob> {
+  if (!(db instanceof PgliteDb)) throw new Error("only the embedded database can be dumped");
+  return db.pg.dumpDataDir("none");
+}

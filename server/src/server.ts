@@ -1,0 +1,93 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { loadSettings, type Settings } from "./settings.ts";
+import { createLogger, type Logger } from "./log.ts";
+import { openDb, type Db } from "./db/index.ts";
+import { migrate, seed } from "./db/migrate.ts";
+import { Router } from "./http/router.ts";
+import { sendJson } from "./http/body.ts";
+import { createStaticHandler } from "./static.ts";
+
+/** What every service gets: settings, the database and the logger. */
+export interface ServiceContext {
+  settings: Settings;
+  db: Db;
+  log: Logger;
+}
+
+/** A service mounts its routes and may hold resources to release. */
+export interface Service {
+  mount(router: Router): void;
+  close?(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** A dump of an already migrated database (tests start from a template). */
+  template?: Blob;
+  /** Keep the embedded database in memory (tests). */
+  memoryDb?: boolean;
+  /** An open database to use as it is (tests of other schemas). */
+  db?: Db;
+  log?: Logger;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  settings: Settings;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: Settings = loadSettings(), opts: StartOptions = {}): Promise<RunningServer> {
+  const log = opts.log ?? createLogger(settings.logLevel);
+  const db = opts.db ?? (await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, memory: opts.memoryDb, template: opts.template }));
+  const services: Service[] = [];
+  try {
+    if (!opts.db) {
+      const migrations = await migrate(db, settings.migrationsDir);
+      const seeds = await seed(db, settings.seedsDir);
+      if (migrations.length || seeds.length) log.info("database prepared", { migrations: migrations.length, seeds: seeds.length });
+    }
+    const ctx: ServiceContext = { settings, db, log };
+    const router = new Router(log);
+    router.get("/healthz", (_req, res) => sendJson(res, 200, { status: "ok" }));
+
+    // Services, in the order their routes are matched.
+    void ctx;
+
+    const serveApp = createStaticHandler(settings.appDir);
+    const server = http.createServer(async (req, res) => {
+      const url = new URL(req.url ?? "/", "http://localhost");
+      try {
+        if (await serveApp(req, res, url)) return;
+      } catch (err) {
+        log.error("static file failed", { error: String(err) });
+      }
+      await router.handle(req, res);
+    });
+    server.keepAliveTimeout = 65_000;
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
+    const port = (server.address() as AddressInfo).port;
+    const host = settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host;
+    return {
+      url: `http://${host}:${port}`,
+      port,
+      settings,
+      db,
+      async close() {
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        for (const s of services.reverse()) await s.close?.();
+        if (!opts.db) await db.close();
+      },
+    };
+  } catch (err) {
+    for (const s of services.reverse()) await s.close?.().catch(() => undefined);
+    if (!opts.db) await db.close().catch(() => undefined);
+    throw err;
+  }
+}

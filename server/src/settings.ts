@@ -1,0 +1,106 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+// Every setting the server reads, with its meaning, default and variable.
+// Read once at start; a bad value stops the start with the variable's name.
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+type Kind = "string" | "int" | "bool" | "url";
+
+interface Def {
+  env: string;
+  kind: Kind;
+  meaning: string;
+  default: string | undefined;
+  secret?: boolean;
+}
+
+const defs = {
+  port: { env: "PORT", kind: "int", meaning: "TCP port of the one server process", default: "8080" },
+  host: { env: "HOST", kind: "string", meaning: "address to listen on; 0.0.0.0 to reach it from the LAN", default: "127.0.0.1" },
+  dataDir: { env: "DATA_DIR", kind: "string", meaning: "folder for the embedded database, stored files and keys", default: "./data" },
+  databaseUrl: { env: "DATABASE_URL", kind: "url", meaning: "PostgreSQL server to use instead of the embedded database", default: undefined, secret: true },
+  appDir: { env: "APP_DIR", kind: "string", meaning: "folder of the built app served at /", default: path.join(serverDir, "..", "app", "dist") },
+  bodyLimitBytes: { env: "BODY_LIMIT_BYTES", kind: "int", meaning: "largest JSON request body accepted", default: String(1024 * 1024) },
+
+  migrationsDir: { env: "HASURA_MIGRATIONS_DIR", kind: "string", meaning: "Hasura migrations folder (default/<version>_<name>/up.sql)", default: path.join(serverDir, "hasura", "migrations") },
+  metadataDir: { env: "HASURA_METADATA_DIR", kind: "string", meaning: "Hasura metadata folder", default: path.join(serverDir, "hasura", "metadata") },
+  metadataFile: { env: "HASURA_METADATA_FILE", kind: "string", meaning: "one exported Hasura metadata JSON (version 3), used instead of the folder", default: undefined },
+  seedsDir: { env: "HASURA_SEEDS_DIR", kind: "string", meaning: "Hasura seeds folder; an empty folder means no seeds", default: path.join(serverDir, "hasura", "seeds") },
+  adminSecret: { env: "HASURA_GRAPHQL_ADMIN_SECRET", kind: "string", meaning: "admin secret for operators' tools; unset means no admin access over HTTP", default: undefined, secret: true },
+  jwtSecret: { env: "HASURA_GRAPHQL_JWT_SECRET", kind: "string", meaning: "JWT settings in Hasura's JSON form (jwk_url or key, audience, issuer, claims_map); unset means the server's own account keys", default: undefined },
+  stringifyNumeric: { env: "HASURA_GRAPHQL_STRINGIFY_NUMERIC_TYPES", kind: "bool", meaning: "answer bigint and numeric values as strings, as Hasura's flag does", default: "false" },
+
+  projectId: { env: "FIREBASE_PROJECT_ID", kind: "string", meaning: "project id of the account, file and function services", default: "garavel-local" },
+  apiKey: { env: "FIREBASE_API_KEY", kind: "string", meaning: "web API key the app passes to the Firebase SDK", default: "garavel-local-api-key" },
+  appId: { env: "FIREBASE_APP_ID", kind: "string", meaning: "Firebase application id given to the app", default: "1:000000000000:web:garavellocal" },
+  messagingSenderId: { env: "FIREBASE_MESSAGING_SENDER_ID", kind: "string", meaning: "messaging sender id given to the app", default: "000000000000" },
+  storageBucket: { env: "FIREBASE_STORAGE_BUCKET", kind: "string", meaning: "bucket name of the file service", default: "garavel-local.appspot.com" },
+  functionsRegion: { env: "FUNCTIONS_REGION", kind: "string", meaning: "region of the callable functions", default: "us-central1" },
+  authRecentLoginSeconds: { env: "AUTH_RECENT_LOGIN_SECONDS", kind: "int", meaning: "how old a sign-in may be for e-mail change and deletion", default: "300" },
+  idTokenSeconds: { env: "AUTH_ID_TOKEN_SECONDS", kind: "int", meaning: "lifetime of an ID token", default: "3600" },
+  smtpUrl: { env: "SMTP_URL", kind: "url", meaning: "mail server for account e-mails; unset means outbox only", default: undefined, secret: true },
+  mailFrom: { env: "MAIL_FROM", kind: "string", meaning: "sender address of account e-mails", default: "Garavel <noreply@garavel.local>" },
+  publicUrl: { env: "PUBLIC_URL", kind: "url", meaning: "address the server is reached at, for links in e-mails; unset means derived from the request", default: undefined },
+  uploadLimitBytes: { env: "UPLOAD_LIMIT_BYTES", kind: "int", meaning: "largest stored file accepted", default: String(10 * 1024 * 1024) },
+  pushHoldSeconds: { env: "PUSH_HOLD_SECONDS", kind: "int", meaning: "how long a push for an offline device waits", default: String(24 * 3600) },
+  privacyPolicyUrl: { env: "PRIVACY_POLICY_URL", kind: "url", meaning: "address of the privacy policy page", default: "https://garavel.app/privacy" },
+  termsUrl: { env: "TERMS_URL", kind: "url", meaning: "address of the terms of service page", default: "https://garavel.app/terms" },
+  crashOperatorToken: { env: "CRASH_OPERATOR_TOKEN", kind: "string", meaning: "bearer token that lets an operator list crash reports; unset means the admin secret", default: undefined, secret: true },
+  logLevel: { env: "LOG_LEVEL", kind: "string", meaning: "debug, info, warn or error", default: "info" },
+} satisfies Record<string, Def>;
+
+type Defs = typeof defs;
+type ValueOf<D extends Def> = D["kind"] extends "int" ? number : D["kind"] extends "bool" ? boolean : string;
+export type Settings = {
+  [K in keyof Defs]: Defs[K]["default"] extends string ? ValueOf<Defs[K]> : ValueOf<Defs[K]> | undefined;
+};
+
+export class SettingsError extends Error {}
+
+function parse(def: Def, raw: string): string | number | boolean {
+  switch (def.kind) {
+    case "int": {
+      if (!/^\d+$/.test(raw)) throw new SettingsError(`${def.env} must be a whole number, got "${def.secret ? "***" : raw}"`);
+      return Number(raw);
+    }
+    case "bool": {
+      if (!/^(true|false|1|0)$/i.test(raw)) throw new SettingsError(`${def.env} must be true or false`);
+      return /^(true|1)$/i.test(raw);
+    }
+    case "url": {
+      try {
+        new URL(raw);
+      } catch {
+        throw new SettingsError(`${def.env} must be an absolute address`);
+      }
+      return raw;
+    }
+    default:
+      return raw;
+  }
+}
+
+/** Reads the settings from an environment, with overrides (tests pass their own). */
+export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
+  const out: Record<string, unknown> = {};
+  for (const [key, def] of Object.entries(defs) as [string, Def][]) {
+    const raw = env[def.env];
+    const value = raw !== undefined && raw !== "" ? raw : def.default;
+    out[key] = value === undefined ? undefined : parse(def, value);
+  }
+  const settings = { ...out, ...overrides } as Settings;
+  settings.dataDir = path.resolve(settings.dataDir);
+  return settings;
+}
+
+/** Settings that may be shown, with secrets masked. */
+export function describeSettings(settings: Settings): Record<string, unknown> {
+  const shown: Record<string, unknown> = {};
+  for (const [key, def] of Object.entries(defs) as [string, Def][]) {
+    const value = settings[key as keyof Settings];
+    shown[def.env] = def.secret && value !== undefined ? "***" : value;
+  }
+  return shown;
+}
