@@ -7,12 +7,14 @@ import { migrate, seed } from "./db/migrate.ts";
 import { Router } from "./http/router.ts";
 import { sendJson } from "./http/body.ts";
 import { createStaticHandler } from "./static.ts";
+import { loadTokenKeys, type TokenKeys } from "./auth/keys.ts";
 
-/** What every service gets: settings, the database and the logger. */
+/** What every service gets: settings, the database, the logger and the ID-token keys. */
 export interface ServiceContext {
   settings: Settings;
   db: Db;
   log: Logger;
+  tokens: TokenKeys;
 }
 
 /** A service mounts its routes and may hold resources to release. */
@@ -49,12 +51,15 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
       const seeds = await seed(db, settings.seedsDir);
       if (migrations.length || seeds.length) log.info("database prepared", { migrations: migrations.length, seeds: seeds.length });
     }
-    const ctx: ServiceContext = { settings, db, log };
+    const tokens = await loadTokenKeys(settings.dataDir, settings.projectId);
+    const ctx: ServiceContext = { settings, db, log, tokens };
     const router = new Router(log);
     router.get("/healthz", (_req, res) => sendJson(res, 200, { status: "ok" }));
 
-    // Services, in the order their routes are matched.
+    // Services, in the order their routes are matched. Each line: services.push(await createX(ctx));
     void ctx;
+
+    for (const s of services) s.mount(router);
 
     const serveApp = createStaticHandler(settings.appDir);
     const server = http.createServer(async (req, res) => {
