@@ -1,0 +1,52 @@
+import type { Queryable } from "../db/index.ts";
+import type { PushMessage } from "../push/channel.ts";
+
+export type CallableStatus = "INVALID_ARGUMENT" | "UNAUTHENTICATED" | "NOT_FOUND" | "PERMISSION_DENIED" | "INTERNAL";
+
+/** An error the caller sees as a callable error with this status. */
+export class CallableError extends Error {
+  constructor(
+    readonly status: CallableStatus,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Deliver = (token: string, message: PushMessage) => Promise<boolean>;
+export type Callable = (data: unknown, callerUid: string) => Promise<unknown>;
+
+const MAX_NAME = 100;
+
+interface SharingInput {
+  token: string;
+  userName: string;
+}
+
+function sharingInput(data: unknown): SharingInput {
+  if (data === null || typeof data !== "object" || Array.isArray(data)) throw new CallableError("INVALID_ARGUMENT", "data must be an object with token and userName");
+  const { token, userName } = data as Record<string, unknown>;
+  if (typeof token !== "string" || token === "" || token.length > 200) throw new CallableError("INVALID_ARGUMENT", "token must be a push token");
+  if (typeof userName !== "string") throw new CallableError("INVALID_ARGUMENT", "userName must be a text");
+  const name = userName.replace(/\s+/g, " ").trim().slice(0, MAX_NAME);
+  return { token, userName: name || "Someone" };
+}
+
+/**
+ * sendSharing and sendStopSharing. The recipient's unread counter is raised here, before the
+ * push goes out, so the recipient's app reads the new count when the message arrives; it is
+ * raised whether or not a device was connected.
+ */
+export function sharingCallables(db: Queryable, deliver: Deliver): Record<string, Callable> {
+  const make =
+    (type: "sharing" | "stopSharing", title: string, body: (name: string) => string): Callable =>
+    async (data) => {
+      const input = sharingInput(data);
+      await db.query('UPDATE "user" SET notification = COALESCE(notification, 0) + 1 WHERE token = $1', [input.token]);
+      return deliver(input.token, { notification: { title, body: body(input.userName) }, data: { type } });
+    };
+  return {
+    sendSharing: make("sharing", "New share", (n) => `${n} shared something with you`),
+    sendStopSharing: make("stopSharing", "Sharing stopped", (n) => `${n} stopped sharing with you`),
+  };
+}

@@ -1,0 +1,138 @@
+import fs from "node:fs/promises";
+import type { ReadStream } from "node:fs";
+import path from "node:path";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { StorageError, notFound } from "./errors.ts";
+import { pathUnder } from "./objectName.ts";
+
+/** What is kept beside each object. `owner` never leaves the server. */
+export interface StoredObject {
+  name: string;
+  bucket: string;
+  generation: string;
+  metageneration: string;
+  contentType: string;
+  size: string;
+  md5Hash: string;
+  timeCreated: string;
+  updated: string;
+  downloadTokens: string;
+  owner: string;
+}
+
+/** Called with the current object (if any) before a change, while the name is held; throws to refuse it. */
+export type Check = (existing: StoredObject | undefined) => void | Promise<void>;
+
+let lastGeneration = 0;
+function nextGeneration(): string {
+  // Microseconds, strictly increasing within the process, as object generations are.
+  lastGeneration = Math.max(lastGeneration + 1, Date.now() * 1000);
+  return String(lastGeneration);
+}
+
+function conflict(err: unknown): never {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === "ENOTDIR" || code === "EISDIR" || code === "EEXIST") throw new StorageError(409, "The name clashes with an existing object or folder.");
+  throw err;
+}
+
+/**
+ * Objects of one bucket on disk: bytes at <root>/<bucket>/<name>, metadata at
+ * <root>/.meta/<bucket>/<name>.json. Every change to one name runs alone, and files are
+ * written beside their target and renamed into place so a reader never sees half a file.
+ */
+export class FileStore {
+  private readonly objects: string;
+  private readonly meta: string;
+  private readonly tmp: string;
+  private locks = new Map<string, Promise<unknown>>();
+
+  constructor(
+    root: string,
+    readonly bucket: string,
+  ) {
+    this.objects = path.join(root, bucket);
+    this.meta = path.join(root, ".meta", bucket);
+    this.tmp = path.join(root, ".tmp");
+  }
+
+  async init(): Promise<void> {
+    for (const dir of [this.objects, this.meta, this.tmp]) await fs.mkdir(dir, { recursive: true });
+  }
+
+  async stat(name: string): Promise<StoredObject | undefined> {
+    try {
+      return JSON.parse(await fs.readFile(pathUnder(this.meta, name) + ".json", "utf8")) as StoredObject;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === "ENOENT" || code === "ENOTDIR" || code === "EISDIR") return undefined;
+      throw err;
+    }
+  }
+
+  async put(name: string, bytes: Buffer, contentType: string, owner: string, check: Check): Promise<StoredObject> {
+    return this.locked(name, async () => {
+      await check(await this.stat(name));
+      const now = new Date().toISOString();
+      const object: StoredObject = {
+        name,
+        bucket: this.bucket,
+        generation: nextGeneration(),
+        metageneration: "1",
+        contentType,
+        size: String(bytes.length),
+        md5Hash: createHash("md5").update(bytes).digest("base64"),
+        timeCreated: now,
+        updated: now,
+        // A replaced object gets a new token, so addresses of the old bytes stop working.
+        downloadTokens: randomUUID(),
+        owner,
+      };
+      await this.writeInPlace(pathUnder(this.objects, name), bytes).catch(conflict);
+      await this.writeInPlace(pathUnder(this.meta, name) + ".json", Buffer.from(JSON.stringify(object))).catch(conflict);
+      return object;
+    });
+  }
+
+  async open(name: string): Promise<{ object: StoredObject; stream: ReadStream }> {
+    const object = await this.stat(name);
+    if (!object) throw notFound();
+    const file = pathUnder(this.objects, name);
+    const handle = await fs.open(file, "r").catch(() => undefined);
+    if (!handle) throw notFound();
+    return { object, stream: handle.createReadStream() };
+  }
+
+  async delete(name: string, check: Check): Promise<void> {
+    await this.locked(name, async () => {
+      const existing = await this.stat(name);
+      if (!existing) throw notFound();
+      await check(existing);
+      await fs.rm(pathUnder(this.meta, name) + ".json", { force: true });
+      await fs.rm(pathUnder(this.objects, name), { force: true });
+    });
+  }
+
+  private async writeInPlace(file: string, bytes: Buffer): Promise<void> {
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    const temp = path.join(this.tmp, randomBytes(12).toString("hex"));
+    await fs.writeFile(temp, bytes);
+    try {
+      await fs.rename(temp, file);
+    } catch (err) {
+      await fs.rm(temp, { force: true });
+      throw err;
+    }
+  }
+
+  private locked<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    const previous = this.locks.get(name) ?? Promise.resolve();
+    const run = previous.catch(() => undefined).then(fn);
+    this.locks.set(name, run);
+    const release = () => {
+      if (this.locks.get(name) === run) this.locks.delete(name);
+    };
+    run.then(release, release);
+    return run;
+  }
+}
