@@ -1,0 +1,109 @@
+// The one connection to the GraphQL engine. Every document is plain text;
+// the caller is identified by the account's ID token, never by an admin secret.
+export type HasuraErrorKind = "connection" | "request" | "dataSource";
+
+export class HasuraError extends Error {
+  constructor(
+    readonly kind: HasuraErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/** The engine answered with a status other than 200. */
+export class ConnectionError extends HasuraError {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super("connection", `The server answered with status ${status}`);
+  }
+}
+
+/** The answer carried "errors"; built from the first one. */
+export class RequestError extends HasuraError {
+  readonly code: string | undefined;
+  constructor(readonly error: unknown) {
+    super("request", requestErrorMessage(error));
+    const ext = isObject(error) && isObject(error.extensions) ? error.extensions : undefined;
+    this.code = typeof ext?.code === "string" ? ext.code : undefined;
+  }
+}
+
+/** The request never got a usable answer (network, DNS, TLS, a body that is not JSON). */
+export class DataSourceError extends HasuraError {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super("dataSource", message);
+  }
+}
+
+export interface ConnectionSettings {
+  endpoint: string;
+  idToken: () => Promise<string | null>;
+}
+
+let settings: ConnectionSettings | null = null;
+
+export function configureConnection(next: ConnectionSettings): void {
+  settings = next;
+}
+
+export type JsonObject = { [key: string]: unknown };
+
+export function query(text: string): Promise<JsonObject> {
+  return send(text);
+}
+
+export function mutation(text: string): Promise<JsonObject> {
+  return send(text);
+}
+
+async function send(text: string): Promise<JsonObject> {
+  if (!settings) throw new DataSourceError("The backend connection is not configured");
+  const { endpoint, idToken } = settings;
+  const headers: Record<string, string> = {
+    "Content-type": "application/json",
+    Accept: "application/json",
+  };
+  let response: Response;
+  let body: string;
+  try {
+    const token = await idToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    response = await fetch(endpoint, {
+      method: "POST",
+      headers,
+      body: JSON.stringify({ query: text.trimStart(), variables: null, headers: null }),
+    });
+    body = await response.text();
+  } catch (e) {
+    throw new DataSourceError(e instanceof Error ? e.message : String(e), e);
+  }
+  if (response.status !== 200) throw new ConnectionError(response.status, body);
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch (e) {
+    throw new DataSourceError("The server's answer is not JSON", e);
+  }
+  if (!isObject(decoded)) throw new DataSourceError("The server's answer is not a JSON object");
+  if ("errors" in decoded) {
+    const errors = decoded.errors;
+    throw new RequestError(Array.isArray(errors) ? errors[0] : errors);
+  }
+  return decoded;
+}
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function requestErrorMessage(error: unknown): string {
+  if (isObject(error) && typeof error.message === "string") return error.message;
+  return "The request was refused";
+}

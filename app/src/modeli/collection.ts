@@ -1,0 +1,518 @@
+import { query } from "../general/hasura";
+import {
+  Qitems,
+  dodajQuery,
+  formatDouble,
+  formatInt,
+  getLimit,
+  getQuery,
+  getSearch,
+  q,
+  qDouble,
+  qEqBool,
+  qEqIntEmpty,
+  qEqStringEmpty,
+  qInt,
+  qIntNull,
+  qList,
+  qString,
+  searchOrderLimit,
+  stringQuery,
+  urediQuery,
+  type Maybe,
+} from "../general/queries";
+import { loggedUser } from "../general/state";
+import { Brand } from "./brand";
+import { Condition } from "./condition";
+import { Currency } from "./currency";
+import { Gallery } from "./gallery";
+import { asObject, listOf, readBool, readDouble, readInt, readList, readString } from "./json";
+import { Manufacturers } from "./manufacturers";
+import { ModelColors } from "./modelColors";
+import { Sales } from "./sales";
+import { Scale } from "./scale";
+import { Status } from "./status";
+import type { StoreField } from "./storeFields";
+
+export interface CollectionInit {
+  id?: number;
+  manufacturer?: Manufacturers;
+  manufacturerId?: number;
+  manufacturerSubBrand?: string;
+  vehicleBrandId?: number;
+  vehicleBrand?: Brand;
+  vehicleName?: string;
+  castingYear?: number;
+  modelYear?: number;
+  color?: ModelColors;
+  colorId?: number;
+  scaleId?: number;
+  scale?: Scale;
+  gallery?: readonly Gallery[];
+  condition?: Condition;
+  conditionId?: number;
+  quantity?: number;
+  purchasePrice?: number;
+  description?: string;
+  status?: Status;
+  statusId?: number;
+  userId?: string;
+  wishlist?: boolean;
+  currencyId?: number;
+  currency?: Currency;
+  isSale?: boolean;
+  sales?: Sales;
+  active?: boolean;
+}
+
+export interface CollectionSelection {
+  root: string;
+  gallery?: string;
+  vehicleBrand?: string;
+  currency?: string;
+  manufacturer?: string;
+  scale?: string;
+  color?: string;
+  status?: string;
+  condition?: string;
+  sales?: string;
+  userId?: boolean;
+  castingYear?: boolean;
+  modelYear?: boolean;
+  quantity?: boolean;
+  purchasePrice?: boolean;
+  description?: boolean;
+  isSale?: boolean;
+}
+
+export interface CollectionListArgs {
+  isSale: boolean;
+  /** An order text ending with a comma, e.g. "order_by: {id: desc},". */
+  orderBy: string;
+  userId: string;
+  wishlist: boolean;
+  vehicleName?: string;
+  manufacturerId?: Maybe<number>;
+  vehicleBrandId?: Maybe<number>;
+  scaleId?: Maybe<number>;
+  modelYear?: Maybe<number>;
+  statusId?: Maybe<number>;
+  /** An extra and-condition, e.g. "{sales: {sold: {_eq: false}}}". */
+  sold?: string;
+  pageNo?: number;
+  limit?: Maybe<number>;
+}
+
+/** The columns a model write may set; none leaves a column out. */
+export interface CollectionValues {
+  manufacturerId?: Maybe<number>;
+  manufacturerSubBrand?: Maybe<string>;
+  vehicleName?: Maybe<string>;
+  vehicleBrandId?: Maybe<number>;
+  currencyId?: Maybe<number>;
+  scaleId?: Maybe<number>;
+  castingYear?: Maybe<number>;
+  modelYear?: Maybe<number>;
+  colorId?: Maybe<number>;
+  statusId?: Maybe<number>;
+  conditionId?: Maybe<number>;
+  quantity?: Maybe<number>;
+  purchasePrice?: Maybe<number>;
+  description?: Maybe<string>;
+}
+
+export interface CollectionCreateArgs extends CollectionValues {
+  photoUrls?: readonly string[];
+  wishlist: boolean;
+  isSale: boolean;
+  saleCurrencyId?: Maybe<number>;
+  salePrice?: Maybe<number>;
+}
+
+export const PHOTO_SELECTION = "gallery(order_by: {id: asc}){id,url,}";
+export const VEHICLE_BRAND_SELECTION = "vehicle_brand{id,title,}";
+
+/** One model car of a user, in the collection, the wishlist or the list for sale. */
+export class Collection {
+  static readonly typeId = 4;
+  static readonly storeFields: readonly StoreField[] = [
+    [0, "id", "int"],
+    [1, "vehicleName", "string"],
+    [2, "vehicleBrandId", "int"],
+    [3, "vehicleBrand", { record: 6 }],
+    [4, "scaleId", "int"],
+    [5, "scale", { record: 8 }],
+    [6, "gallery", { list: 12 }],
+    [9, "manufacturer", { record: 5 }],
+    [10, "manufacturerId", "int"],
+    [11, "manufacturerSubBrand", "string"],
+    [12, "castingYear", "int"],
+    [13, "modelYear", "int"],
+    [14, "color", { record: 7 }],
+    [15, "colorId", "int"],
+    [16, "condition", { record: 9 }],
+    [17, "conditionId", "int"],
+    [18, "quantity", "int"],
+    [19, "status", { record: 10 }],
+    [20, "statusId", "int"],
+    [22, "userId", "string"],
+    [23, "purchasePrice", "double"],
+    [24, "description", "string"],
+    [25, "wishlist", "bool"],
+    [27, "currencyId", "int"],
+    [28, "currency", { record: 11 }],
+    [29, "isSale", "bool"],
+    [30, "sales", { record: 13 }],
+    [31, "active", "bool"],
+  ];
+
+  readonly id: number;
+  readonly manufacturer: Manufacturers;
+  readonly manufacturerId: number;
+  readonly manufacturerSubBrand: string;
+  readonly vehicleBrandId: number;
+  readonly vehicleBrand: Brand;
+  readonly vehicleName: string;
+  readonly castingYear: number;
+  readonly modelYear: number;
+  readonly color: ModelColors;
+  readonly colorId: number;
+  readonly scaleId: number;
+  readonly scale: Scale;
+  readonly gallery: readonly Gallery[];
+  readonly condition: Condition;
+  readonly conditionId: number;
+  readonly quantity: number;
+  readonly purchasePrice: number;
+  readonly description: string;
+  readonly status: Status;
+  readonly statusId: number;
+  readonly userId: string;
+  readonly wishlist: boolean;
+  readonly currencyId: number;
+  readonly currency: Currency;
+  readonly isSale: boolean;
+  readonly sales: Sales;
+  readonly active: boolean;
+
+  constructor(init: CollectionInit = {}) {
+    this.id = init.id ?? 0;
+    this.manufacturer = init.manufacturer ?? Manufacturers.empty;
+    this.manufacturerId = init.manufacturerId ?? 0;
+    this.manufacturerSubBrand = init.manufacturerSubBrand ?? "";
+    this.vehicleBrandId = init.vehicleBrandId ?? 0;
+    this.vehicleBrand = init.vehicleBrand ?? Brand.empty;
+    this.vehicleName = init.vehicleName ?? "";
+    this.castingYear = init.castingYear ?? 0;
+    this.modelYear = init.modelYear ?? 0;
+    this.color = init.color ?? ModelColors.empty;
+    this.colorId = init.colorId ?? 0;
+    this.scaleId = init.scaleId ?? 0;
+    this.scale = init.scale ?? Scale.empty;
+    this.gallery = Object.freeze([...(init.gallery ?? [])]);
+    this.condition = init.condition ?? Condition.empty;
+    this.conditionId = init.conditionId ?? 0;
+    this.quantity = init.quantity ?? 0;
+    this.purchasePrice = init.purchasePrice ?? 0;
+    this.description = init.description ?? "";
+    this.status = init.status ?? Status.empty;
+    this.statusId = init.statusId ?? 0;
+    this.userId = init.userId ?? "";
+    this.wishlist = init.wishlist ?? false;
+    this.currencyId = init.currencyId ?? 0;
+    this.currency = init.currency ?? Currency.empty;
+    this.isSale = init.isSale ?? false;
+    this.sales = init.sales ?? Sales.empty;
+    this.active = init.active ?? true;
+    Object.freeze(this);
+  }
+
+  static readonly empty = new Collection();
+
+  static fromStoreFields(init: Record<string, unknown>): Collection {
+    return new Collection(init as CollectionInit);
+  }
+
+  static fromJson(json: unknown): Collection {
+    const o = asObject(json);
+    if (!o) return Collection.empty;
+    return new Collection({
+      id: readInt(o, "id"),
+      manufacturer: Manufacturers.fromJson(o.manufacturer),
+      manufacturerId: readInt(o, "manufacturer_id"),
+      manufacturerSubBrand: readString(o, "manufacturer_sub_brand"),
+      vehicleBrandId: readInt(o, "vehicle_brand_id"),
+      vehicleBrand: Brand.fromJson(o.vehicle_brand),
+      vehicleName: readString(o, "vehicle_name"),
+      castingYear: readInt(o, "casting_year"),
+      modelYear: readInt(o, "model_year"),
+      color: ModelColors.fromJson(o.color),
+      colorId: readInt(o, "color_id"),
+      scaleId: readInt(o, "scale_id"),
+      scale: Scale.fromJson(o.scale),
+      gallery: readList(o, "gallery", Gallery.fromJson),
+      condition: Condition.fromJson(o.condition),
+      conditionId: readInt(o, "condition_id"),
+      quantity: readInt(o, "quantity"),
+      purchasePrice: readDouble(o, "purchase_price"),
+      description: readString(o, "description"),
+      status: Status.fromJson(o.status),
+      statusId: readInt(o, "status_id"),
+      userId: readString(o, "user_id"),
+      wishlist: readBool(o, "wishlist"),
+      currencyId: readInt(o, "currency_id"),
+      currency: Currency.fromJson(o.currency),
+      isSale: readBool(o, "is_sale"),
+      sales: Sales.fromJson(o.sales),
+      active: readBool(o, "active", true),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      manufacturer_id: this.manufacturerId,
+      manufacturer: this.manufacturer.toJson(),
+      manufacturer_sub_brand: this.manufacturerSubBrand,
+      color_id: this.colorId,
+      color: this.color.toJson(),
+      condition_id: this.conditionId,
+      condition: this.condition.toJson(),
+      quantity: this.quantity,
+      purchase_price: this.purchasePrice,
+      description: this.description,
+      casting_year: this.castingYear,
+      model_year: this.modelYear,
+      vehicle_name: this.vehicleName,
+      vehicle_brand_id: this.vehicleBrandId,
+      vehicle_brand: this.vehicleBrand.toJson(),
+      scale_id: this.scaleId,
+      scale: this.scale.toJson(),
+      gallery: this.gallery.map((g) => g.toJson()),
+      status_id: this.statusId,
+      status: this.status.toJson(),
+      user_id: this.userId,
+      wishlist: this.wishlist,
+      is_sale: this.isSale,
+      active: this.active,
+    };
+  }
+
+  /** The edit form's fields; the nested lookups are not updated from the changed keys. */
+  copyWith(args: {
+    castingYear: number;
+    colorId: number;
+    description: string;
+    manufacturerId: number;
+    manufacturerSubBrand: string;
+    modelYear: number;
+    quantity: number;
+    vehicleBrandId: number;
+    vehicleName: string;
+    currency: Currency;
+    conditionId?: number;
+    currencyId?: number;
+    purchasePrice?: number;
+    scaleId?: number;
+    statusId?: number;
+  }): Collection {
+    return new Collection({
+      ...this,
+      castingYear: args.castingYear,
+      colorId: args.colorId,
+      description: args.description,
+      manufacturerId: args.manufacturerId,
+      manufacturerSubBrand: args.manufacturerSubBrand,
+      modelYear: args.modelYear,
+      quantity: args.quantity,
+      vehicleBrandId: args.vehicleBrandId,
+      vehicleName: args.vehicleName,
+      currency: args.currency,
+      conditionId: args.conditionId ?? this.conditionId,
+      currencyId: args.currencyId ?? this.currencyId,
+      purchasePrice: args.purchasePrice ?? this.purchasePrice,
+      scaleId: args.scaleId ?? this.scaleId,
+      statusId: args.statusId ?? this.statusId,
+    });
+  }
+
+  static queryBuilder(s: CollectionSelection): string {
+    return getQuery(s.root, [
+      new Qitems(true, "id"),
+      new Qitems(s.currency ?? "", "currency"),
+      new Qitems(s.manufacturer ?? "", "manufacturer"),
+      new Qitems(true, "manufacturer_sub_brand"),
+      new Qitems(true, "vehicle_name"),
+      new Qitems(s.userId ?? false, "user_id"),
+      new Qitems(s.vehicleBrand ?? "", "vehicle_brand"),
+      new Qitems(s.scale ?? "", "scale"),
+      new Qitems(s.castingYear ?? false, "casting_year"),
+      new Qitems(s.modelYear ?? false, "model_year"),
+      new Qitems(s.color ?? "", "color"),
+      new Qitems(s.status ?? "", "status"),
+      new Qitems(s.condition ?? "", "condition"),
+      new Qitems(s.quantity ?? false, "quantity"),
+      new Qitems(s.purchasePrice ?? false, "purchase_price"),
+      new Qitems(s.description ?? false, "description"),
+      new Qitems(s.gallery ?? "", "gallery"),
+      new Qitems(s.isSale ?? false, "is_sale"),
+      new Qitems(s.sales ?? "", "sales"),
+    ]);
+  }
+
+  /** The full model selection without sale data, as the user and grant reads use it. */
+  static detailSelection(root: string, userId = false): string {
+    return Collection.queryBuilder({
+      root,
+      currency: Currency.queryBuilder(true),
+      manufacturer: Manufacturers.queryBuilder("manufacturer"),
+      userId,
+      vehicleBrand: VEHICLE_BRAND_SELECTION,
+      scale: Scale.queryBuilder(),
+      castingYear: true,
+      modelYear: true,
+      color: ModelColors.queryBuilder("color"),
+      status: Status.queryBuilder(),
+      condition: Condition.queryBuilder(),
+      quantity: true,
+      purchasePrice: true,
+      description: true,
+      gallery: PHOTO_SELECTION,
+    });
+  }
+
+  static listDocument(a: CollectionListArgs): string {
+    const vehicleName = a.vehicleName ?? "";
+    const and =
+      qEqStringEmpty(a.userId) +
+      qEqIntEmpty("manufacturer_id", a.manufacturerId) +
+      qEqIntEmpty("vehicle_brand_id", a.vehicleBrandId) +
+      qEqIntEmpty("scale_id", a.scaleId) +
+      qEqIntEmpty("model_year", a.modelYear) +
+      qEqIntEmpty("status_id", a.statusId) +
+      qEqBool("wishlist", a.wishlist) +
+      qEqBool("is_sale", a.isSale) +
+      "{active: {_eq: true}}," +
+      (a.sold ?? "");
+    const s = stringQuery(vehicleName);
+    const or =
+      vehicleName === ""
+        ? ""
+        : `{vehicle_name: {_ilike: "%${s}%"}}, {vehicle_brand: {title: {_ilike: "%${s}%"}}}`;
+    const root = searchOrderLimit(getSearch(vehicleName, and, or), a.orderBy, getLimit(a.pageNo ?? 0, a.limit));
+    return q(
+      Collection.queryBuilder({
+        root,
+        currency: Currency.queryBuilder(true),
+        manufacturer: Manufacturers.queryBuilder("manufacturer"),
+        userId: true,
+        vehicleBrand: VEHICLE_BRAND_SELECTION,
+        scale: Scale.queryBuilder(),
+        castingYear: true,
+        modelYear: true,
+        color: ModelColors.queryBuilder("color"),
+        status: Status.queryBuilder(),
+        condition: Condition.queryBuilder(),
+        quantity: true,
+        purchasePrice: true,
+        description: true,
+        gallery: PHOTO_SELECTION,
+        isSale: true,
+        sales: Sales.queryBuilder({ price: true, currency: Currency.queryBuilder(true) }),
+      }),
+    );
+  }
+
+  /** One page of a user's models. */
+  static async list(a: CollectionListArgs): Promise<Collection[]> {
+    return listOf(await query(Collection.listDocument(a)), "collections", Collection.fromJson);
+  }
+
+  static salesHistoryModelsDocument(email?: string): string {
+    const uid = stringQuery(loggedUser.value.id);
+    const root =
+      email === undefined
+        ? `collections (where: {active: {_eq: true}, user_id: {_eq: "${uid}"}, sales: {sold: {_eq: true}}}, order_by: {id: desc})`
+        : `collections (where: {active: {_eq: true}, user_id: {_eq: "${uid}"}, sales: {email: {_eq: "${stringQuery(email.toLowerCase())}"}, sold: {_eq: true}}})`;
+    return q(
+      Collection.queryBuilder({
+        root,
+        vehicleBrand: VEHICLE_BRAND_SELECTION,
+        gallery: PHOTO_SELECTION,
+        sales: Sales.queryBuilder({ email: true, price: true, currency: Currency.queryBuilder(), soldPrice: true }),
+      }),
+    );
+  }
+
+  /** Every sold model of the signed-in user, newest first. */
+  static async salesHistoryModels(): Promise<Collection[]> {
+    return listOf(await query(Collection.salesHistoryModelsDocument()), "collections", Collection.fromJson);
+  }
+
+  /** The signed-in user's sold models bought by this buyer. */
+  static async salesHistoryModelsEmail(email: string): Promise<Collection[]> {
+    return listOf(await query(Collection.salesHistoryModelsDocument(email)), "collections", Collection.fromJson);
+  }
+
+  static createObject(a: CollectionCreateArgs): string {
+    const sale = a.isSale
+      ? `sales: {data: {currency_id: ${a.saleCurrencyId == null ? "null" : formatInt(a.saleCurrencyId)}, ` +
+        `price: ${a.salePrice == null ? "null" : formatDouble(a.salePrice)}, quantity: 1, sold: false}}`
+      : "";
+    return (
+      qInt("manufacturer_id", a.manufacturerId) +
+      qString("manufacturer_sub_brand", a.manufacturerSubBrand) +
+      qString("vehicle_name", a.vehicleName) +
+      qString("user_id", loggedUser.value.id) +
+      qInt("vehicle_brand_id", a.vehicleBrandId) +
+      qInt("currency_id", a.currencyId) +
+      qInt("scale_id", a.scaleId) +
+      qIntNull("casting_year", a.castingYear) +
+      qIntNull("model_year", a.modelYear) +
+      qIntNull("color_id", a.colorId) +
+      qIntNull("status_id", a.statusId) +
+      qIntNull("condition_id", a.conditionId) +
+      qIntNull("quantity", a.quantity) +
+      qDouble("purchase_price", a.purchasePrice) +
+      qString("description", a.description) +
+      qList(a.photoUrls ?? []) +
+      qInt("wishlist", a.wishlist) +
+      qInt("is_sale", a.isSale) +
+      sale
+    );
+  }
+
+  /** Inserts a model with its photos and, for sale, its open sale row. Result: its key, 0 on failure. */
+  static create(a: CollectionCreateArgs): Promise<number> {
+    return dodajQuery("collections", Collection.createObject(a), "id");
+  }
+
+  static urediSet(v: CollectionValues): string {
+    return (
+      qInt("manufacturer_id", v.manufacturerId) +
+      qString("manufacturer_sub_brand", v.manufacturerSubBrand) +
+      qString("vehicle_name", v.vehicleName) +
+      qInt("vehicle_brand_id", v.vehicleBrandId) +
+      qInt("currency_id", v.currencyId) +
+      qInt("scale_id", v.scaleId) +
+      qIntNull("casting_year", v.castingYear) +
+      qIntNull("model_year", v.modelYear) +
+      qIntNull("color_id", v.colorId) +
+      qIntNull("status_id", v.statusId) +
+      qIntNull("condition_id", v.conditionId) +
+      qIntNull("quantity", v.quantity) +
+      qDouble("purchase_price", v.purchasePrice) +
+      qString("description", v.description)
+    );
+  }
+
+  /** Changes a model's details; a column left out keeps its value. */
+  static uredi(id: number, v: CollectionValues): Promise<boolean> {
+    return urediQuery("collections", id, Collection.urediSet(v), "id");
+  }
+
+  /** Wish came true: the model moves from the wishlist to the collection. */
+  static updateWishListToSale(id: number): Promise<boolean> {
+    return urediQuery("collections", id, "wishlist: false,", "id");
+  }
+}

@@ -1,0 +1,226 @@
+import {
+  Qitems,
+  countQuery,
+  dodajMultipleQuery,
+  formatInt,
+  getQuery,
+  q,
+  qDouble,
+  qInt,
+  qString,
+  sendUpdate,
+  stringQuery,
+} from "../general/queries";
+import { query } from "../general/hasura";
+import { loggedUser } from "../general/state";
+import { Currency } from "./currency";
+import { asObject, listOf, readBool, readDouble, readInt, readString } from "./json";
+import type { StoreField } from "./storeFields";
+
+export interface SalesInit {
+  collectionId?: number;
+  title?: string;
+  email?: string;
+  price?: number;
+  quantity?: number;
+  info?: string;
+  sold?: boolean;
+  currencyId?: number;
+  currency?: Currency;
+  soldPrice?: number;
+}
+
+/** A sale row of a model: the open one carries the asking price, sold ones are history. */
+export class Sales {
+  static readonly typeId = 13;
+  static readonly storeFields: readonly StoreField[] = [
+    [0, "collectionId", "int"],
+    [2, "title", "string"],
+    [3, "email", "string"],
+    [4, "price", "double"],
+    [5, "quantity", "int"],
+    [6, "info", "string"],
+    [7, "sold", "bool"],
+    [8, "currencyId", "int"],
+    [9, "currency", { record: 11 }],
+    [10, "soldPrice", "double"],
+  ];
+
+  readonly collectionId: number;
+  readonly title: string;
+  readonly email: string;
+  readonly price: number;
+  readonly quantity: number;
+  readonly info: string;
+  readonly sold: boolean;
+  readonly currencyId: number;
+  readonly currency: Currency;
+  readonly soldPrice: number;
+
+  constructor(init: SalesInit = {}) {
+    this.collectionId = init.collectionId ?? 0;
+    this.title = init.title ?? "";
+    this.email = init.email ?? "";
+    this.price = init.price ?? 0;
+    this.quantity = init.quantity ?? 0;
+    this.info = init.info ?? "";
+    this.sold = init.sold ?? false;
+    this.currencyId = init.currencyId ?? 0;
+    this.currency = init.currency ?? Currency.empty;
+    this.soldPrice = init.soldPrice ?? 0;
+    Object.freeze(this);
+  }
+
+  static readonly empty = new Sales();
+
+  static fromStoreFields(init: Record<string, unknown>): Sales {
+    return new Sales(init as SalesInit);
+  }
+
+  static fromJson(json: unknown): Sales {
+    const o = asObject(json);
+    if (!o) return Sales.empty;
+    return new Sales({
+      collectionId: readInt(o, "collection_id"),
+      title: readString(o, "title"),
+      email: readString(o, "email"),
+      price: readDouble(o, "price"),
+      quantity: readInt(o, "quantity"),
+      info: readString(o, "info"),
+      sold: readBool(o, "sold"),
+      currencyId: readInt(o, "currency_id"),
+      currency: Currency.fromJson(o.currency),
+      soldPrice: readDouble(o, "sold_price"),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      collection_id: this.collectionId,
+      title: this.title,
+      email: this.email,
+      price: this.price,
+      quantity: this.quantity,
+      info: this.info,
+      sold: this.sold,
+      currency_id: this.currencyId,
+      currency: this.currency.toJson(),
+      sold_price: this.soldPrice,
+    };
+  }
+
+  static queryBuilder(
+    opts: {
+      query?: string;
+      title?: boolean;
+      email?: boolean;
+      price?: boolean;
+      info?: boolean;
+      soldPrice?: boolean;
+      currency?: string;
+    } = {},
+  ): string {
+    return getQuery(opts.query ?? "sales", [
+      new Qitems(true, "collection_id"),
+      new Qitems(opts.title ?? false, "title"),
+      new Qitems(opts.email ?? false, "email"),
+      new Qitems(opts.price ?? false, "price"),
+      new Qitems(opts.info ?? false, "info"),
+      new Qitems(opts.currency ?? "", "currency"),
+      new Qitems(opts.soldPrice ?? false, "sold_price"),
+    ]);
+  }
+
+  /** One sold row per buyer of the signed-in user's models, by e-mail. */
+  static async salesHistoryUsers(): Promise<Sales[]> {
+    const uid = stringQuery(loggedUser.value.id);
+    const root =
+      "sales(distinct_on: email, where: {sold: {_eq: true}, collection: { active: {_eq: true}, " +
+      `user_id: {_eq:  "${uid}"}}}, order_by: {email: asc})`;
+    const answer = await query(q(Sales.queryBuilder({ query: root, title: true, email: true, info: true })));
+    return listOf(answer, "sales", Sales.fromJson);
+  }
+
+  /** Open sale rows of a model; -1 when the answer has no count. */
+  static count(collectionId: number): Promise<number> {
+    return countQuery(
+      `sales_aggregate(where: {collection_id: {_eq: ${formatInt(collectionId)}}, sold: {_eq: false}}){aggregate { count }}`,
+    );
+  }
+
+  /** Puts a model on the list for sale. Result: the model's key, 0 on failure. */
+  static create(args: {
+    collectionId: number;
+    currencyId?: number | null;
+    email?: string | null;
+    info?: string | null;
+    price?: number | null;
+    quantity?: number | null;
+    title?: string | null;
+  }): Promise<number> {
+    const object =
+      qInt("collection_id", args.collectionId) +
+      qString("title", args.title) +
+      qString("email", args.email) +
+      qDouble("price", args.price) +
+      qInt("quantity", args.quantity) +
+      qInt("currency_id", args.currencyId) +
+      qString("info", args.info) +
+      "sold: false,";
+    return dodajMultipleQuery(object, "is_sale: true", `id: {_eq: ${formatInt(args.collectionId)}}`);
+  }
+
+  /** After a partial sale: a new open row for the rest, and the model's quantity becomes the rest. */
+  static createReturn(args: {
+    collectionId: number;
+    email?: string | null;
+    info?: string | null;
+    price?: number | null;
+    quantity: number;
+    title?: string | null;
+  }): Promise<number> {
+    const object =
+      qInt("collection_id", args.collectionId) +
+      qString("title", args.title) +
+      qString("email", args.email) +
+      qDouble("price", args.price) +
+      qInt("quantity", args.quantity) +
+      qString("info", args.info) +
+      "sold: false,";
+    return dodajMultipleQuery(
+      object,
+      `is_sale: true, quantity: ${formatInt(args.quantity)}`,
+      `id: {_eq: ${formatInt(args.collectionId)}}`,
+    );
+  }
+
+  /** Marks the model's open sale row sold; its sold rows are not touched. */
+  static update(args: {
+    collectionId: number;
+    email?: string | null;
+    info?: string | null;
+    quantity?: number | null;
+    soldPrice?: number | null;
+    title?: string | null;
+  }): Promise<boolean> {
+    const set =
+      qDouble("sold_price", args.soldPrice) +
+      qInt("quantity", args.quantity) +
+      qString("title", args.title) +
+      qString("email", args.email?.toLowerCase()) +
+      qString("info", args.info) +
+      "sold: true,";
+    return sendUpdate(openRowUpdate(args.collectionId, set));
+  }
+
+  static updatePrice(collectionId: number, price: number): Promise<boolean> {
+    return sendUpdate(openRowUpdate(collectionId, qDouble("price", price)));
+  }
+}
+
+function openRowUpdate(collectionId: number, set: string): string {
+  return (
+    ` mutation { update_sales( where: {collection_id: {_eq: ${formatInt(collectionId)}}, sold: {_eq: false}}, ` +
+    `_set: {${set}} ) { affected_rows } } `
+  );
+}

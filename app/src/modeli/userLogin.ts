@@ -1,0 +1,373 @@
+import { query } from "../general/hasura";
+import { debugLog } from "../general/debugLog";
+import {
+  Qitems,
+  getQuery,
+  getSearchRelation,
+  kreirajQueryString,
+  q,
+  qByPk,
+  qEqIntEmptyLast,
+  qEqStringEmptyLast,
+  qInt,
+  qJedanUuid,
+  qPrikaz,
+  qString,
+  stringQuery,
+  urediQueryInc,
+  urediQueryString,
+  type Maybe,
+} from "../general/queries";
+import { loggedUser } from "../general/state";
+import { Collection } from "./collection";
+import { asObject, listOf, readInt, readList, readPath, readString, type Json } from "./json";
+import type { StoreField } from "./storeFields";
+
+export interface UserLoginInit {
+  id?: string;
+  name?: string;
+  email?: string;
+  description?: string;
+  avatar?: string;
+  collections?: readonly Collection[];
+  wishListAggregate?: number;
+  kolekcijeAggregate?: number;
+  prodajaAggregate?: number;
+  wishlist?: readonly Collection[];
+  token?: string;
+  currencyId?: number;
+  notification?: number;
+}
+
+export interface UserSelection {
+  root: string;
+  name?: boolean;
+  email?: boolean;
+  description?: boolean;
+  avatar?: boolean;
+  collections?: string;
+  wishListAggregate?: string;
+  kolekcijeAggregate?: string;
+  prodajaAggregate?: string;
+  wishList?: string;
+  token?: boolean;
+  currencyId?: boolean;
+  notification?: boolean;
+}
+
+export const WA =
+  "wishList_aggregate: collections_aggregate(where: {wishlist: {_eq: true},is_sale: {_eq: false}}) { aggregate { sum { quantity } } }";
+export const KA =
+  "collections_aggregate(where: {wishlist: {_eq: false},is_sale: {_eq: false}}) { aggregate { sum { quantity } } }";
+export const PA =
+  "sales_aggregate: collections_aggregate(where: {,is_sale: {_eq: true}, sales: {sold: {_eq: false}}}) { aggregate { sum { quantity } } }";
+
+/** A user as the backend holds it; the signed-in one lives in the application state. */
+export class UserLogin {
+  static readonly typeId = 1;
+  static readonly storeFields: readonly StoreField[] = [
+    [0, "id", "string"],
+    [1, "name", "string"],
+    [2, "email", "string"],
+    [4, "description", "string"],
+    [6, "avatar", "string"],
+    [7, "collections", { list: 4 }],
+    [15, "wishListAggregate", "int"],
+    [16, "kolekcijeAggregate", "int"],
+    [17, "prodajaAggregate", "int"],
+    [18, "wishlist", { list: 4 }],
+    [20, "token", "string"],
+    [21, "currencyId", "int"],
+    [22, "notification", "int"],
+  ];
+
+  readonly id: string;
+  readonly name: string;
+  readonly email: string;
+  readonly description: string;
+  readonly avatar: string;
+  readonly collections: readonly Collection[];
+  readonly wishListAggregate: number;
+  readonly kolekcijeAggregate: number;
+  readonly prodajaAggregate: number;
+  readonly wishlist: readonly Collection[];
+  readonly token: string;
+  readonly currencyId: number;
+  readonly notification: number;
+
+  constructor(init: UserLoginInit = {}) {
+    this.id = init.id ?? "";
+    this.name = init.name ?? "";
+    this.email = init.email ?? "";
+    this.description = init.description ?? "";
+    this.avatar = init.avatar ?? "";
+    this.collections = Object.freeze([...(init.collections ?? [])]);
+    this.wishListAggregate = init.wishListAggregate ?? 0;
+    this.kolekcijeAggregate = init.kolekcijeAggregate ?? 0;
+    this.prodajaAggregate = init.prodajaAggregate ?? 0;
+    this.wishlist = Object.freeze([...(init.wishlist ?? [])]);
+    this.token = init.token ?? "";
+    this.currencyId = init.currencyId ?? 0;
+    this.notification = init.notification ?? 0;
+    Object.freeze(this);
+  }
+
+  static readonly empty = new UserLogin();
+
+  static fromStoreFields(init: Record<string, unknown>): UserLogin {
+    return new UserLogin(init as UserLoginInit);
+  }
+
+  static fromJson(json: unknown): UserLogin {
+    const o = asObject(json);
+    if (!o) return UserLogin.empty;
+    return new UserLogin({
+      id: readString(o, "id"),
+      name: readString(o, "name"),
+      email: readString(o, "email"),
+      description: readString(o, "description"),
+      avatar: readString(o, "avatar"),
+      collections: readList(o, "collections", Collection.fromJson),
+      wishListAggregate: readAggregate(o, "wishList_aggregate"),
+      kolekcijeAggregate: readAggregate(o, "collections_aggregate"),
+      prodajaAggregate: readAggregate(o, "sales_aggregate"),
+      wishlist: readList(o, "wishlist", Collection.fromJson),
+      token: readString(o, "token"),
+      currencyId: readInt(o, "currency_id"),
+      notification: readInt(o, "notification"),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      name: this.name,
+      email: this.email,
+      description: this.description,
+      avatar: this.avatar,
+      collections: this.collections.map((c) => c.toJson()),
+      token: this.token,
+      notification: this.notification,
+      wishList_aggregate: this.wishListAggregate,
+      collections_aggregate: this.kolekcijeAggregate,
+      sales_aggregate: this.prodajaAggregate,
+      wishlist: this.wishlist.map((c) => c.toJson()),
+    };
+  }
+
+  copyWith(
+    args: {
+      id?: string;
+      name?: string;
+      email?: string;
+      description?: string;
+      avatar?: string;
+      currencyId?: number;
+      notification?: number;
+    } = {},
+  ): UserLogin {
+    return new UserLogin({
+      ...this,
+      id: args.id ?? this.id,
+      name: args.name ?? this.name,
+      email: args.email ?? this.email,
+      description: args.description ?? this.description,
+      avatar: args.avatar ?? this.avatar,
+      currencyId: args.currencyId ?? this.currencyId,
+      notification: args.notification ?? this.notification,
+    });
+  }
+
+  /** The three list totals, copied in after a count refresh. */
+  withCounts(counts: UserLogin): UserLogin {
+    return new UserLogin({
+      ...this,
+      wishListAggregate: counts.wishListAggregate,
+      kolekcijeAggregate: counts.kolekcijeAggregate,
+      prodajaAggregate: counts.prodajaAggregate,
+    });
+  }
+
+  static queryBuilder(s: UserSelection): string {
+    return getQuery(s.root, [
+      new Qitems(true, "id"),
+      new Qitems(s.name ?? false, "name"),
+      new Qitems(s.email ?? false, "email"),
+      new Qitems(s.description ?? false, "description"),
+      new Qitems(s.avatar ?? false, "avatar"),
+      new Qitems(s.collections ?? "", "collections"),
+      new Qitems(s.wishListAggregate ?? "", "wishList_aggregate"),
+      new Qitems(s.kolekcijeAggregate ?? "", "collections_aggregate"),
+      new Qitems(s.prodajaAggregate ?? "", "sales_aggregate"),
+      new Qitems(s.wishList ?? "", "wishlist"),
+      new Qitems(s.token ?? false, "token"),
+      new Qitems(s.currencyId ?? false, "currency_id"),
+      new Qitems(s.notification ?? false, "notification"),
+    ]);
+  }
+
+  static getCollection(root: string): string {
+    return Collection.detailSelection(root);
+  }
+
+  static jedanSelection(id: string): string {
+    return UserLogin.queryBuilder({
+      root: qJedanUuid(id),
+      name: true,
+      email: true,
+      description: true,
+      avatar: true,
+      collections: UserLogin.getCollection("collections(where: {wishlist: {_eq: false}}, limit: 40)"),
+      wishListAggregate: WA,
+      kolekcijeAggregate: KA,
+      prodajaAggregate: PA,
+      wishList: UserLogin.getCollection("wishlist: collections(where: {wishlist: {_eq: true}}, limit: 40)"),
+      token: true,
+      currencyId: true,
+      notification: true,
+    });
+  }
+
+  /** The full record of one user; the empty user when the engine has none. */
+  static async jedan(id: string): Promise<UserLogin> {
+    return UserLogin.fromJson(await qByPk(UserLogin.jedanSelection(id)));
+  }
+
+  static async jedanToken(id: string): Promise<UserLogin> {
+    return UserLogin.fromJson(
+      await qByPk(UserLogin.queryBuilder({ root: qJedanUuid(id), token: true, notification: true })),
+    );
+  }
+
+  /** The three list totals of a user. */
+  static async collectionItemsCount(id: string): Promise<UserLogin> {
+    return UserLogin.fromJson(
+      await qByPk(
+        UserLogin.queryBuilder({ root: qJedanUuid(id), wishListAggregate: WA, kolekcijeAggregate: KA, prodajaAggregate: PA }),
+      ),
+    );
+  }
+
+  static byEmailDocument(email: string): string {
+    return q(
+      UserLogin.queryBuilder({
+        root: `user(where: {email: {_eq: "${stringQuery(email.toLowerCase())}"}})`,
+        name: true,
+        token: true,
+      }),
+    );
+  }
+
+  /** The user registered with this address, or the empty user. */
+  static async byEmail(email: string): Promise<UserLogin> {
+    const users = listOf(await query(UserLogin.byEmailDocument(email)), "user", UserLogin.fromJson);
+    return users[0] ?? UserLogin.empty;
+  }
+
+  static popisByMeDocument(search: string): string {
+    const uid = stringQuery(loggedUser.value.id);
+    const m = nameOrEmail(search);
+    return q(
+      `user(where: {_or: [{shared_collections: {user_id: {_eq: "${uid}"}, shared_with: ${m}}}, ` +
+        `{shared_single_collection: {collection: {user_id: {_eq: "${uid}"}}, user: ${m}}}]})` +
+        "{id,name,email,description,avatar,token,}",
+    );
+  }
+
+  /** Users the signed-in user shares something with, by e-mail or name. */
+  static async popisByMe(search: string): Promise<UserLogin[]> {
+    debugLog("popisByMe", loggedUser.value.id);
+    return listOf(await query(UserLogin.popisByMeDocument(search)), "user", UserLogin.fromJson);
+  }
+
+  static popisToMeDocument(search: string): string {
+    const uid = stringQuery(loggedUser.value.id);
+    const m = nameOrEmail(search);
+    return q(
+      `user(where: {_or: [{other_collections: {shared_with_id: {_eq: "${uid}"}, user: ${m}}}, ` +
+        `{other_single_collection: {user_id: {_eq: "${uid}"}, collection: {user: ${m}}}}]})` +
+        "{id,name,email,description,avatar,token,}",
+    );
+  }
+
+  /** Users who share something with the signed-in user, by e-mail or name. */
+  static async popisToMe(search: string): Promise<UserLogin[]> {
+    debugLog("popisToMe", loggedUser.value.id);
+    return listOf(await query(UserLogin.popisToMeDocument(search)), "user", UserLogin.fromJson);
+  }
+
+  static popisTopListDocument(a: TopListArgs): string {
+    const f =
+      qEqStringEmptyLast(a.manufacturerSubBrand ?? "") +
+      qEqIntEmptyLast("manufacturer_id", a.manufacturerId) +
+      qEqIntEmptyLast("vehicle_brand_id", a.vehicleBrandId) +
+      qEqIntEmptyLast("scale_id", a.scaleId);
+    const k =
+      `collections_aggregate(where: {wishlist: {_eq: false},is_sale: {_eq: false}${f}})` +
+      " { aggregate { sum { quantity } } }";
+    return q(`${getSearchRelation(qPrikaz(a.search ?? ""), f)}{id,name,description,avatar,${k}token,}`);
+  }
+
+  /** Collectors ranked by the total quantity of their matching models, largest first. */
+  static async popisTopList(a: TopListArgs = {}): Promise<UserLogin[]> {
+    debugLog(a.search ?? "");
+    const users = listOf(await query(UserLogin.popisTopListDocument(a)), "user", UserLogin.fromJson);
+    return users.sort((x, y) => y.kolekcijeAggregate - x.kolekcijeAggregate);
+  }
+
+  /** Creates the user row at registration. Result: its id, "" on failure. */
+  static kreiraj(id: string, name: string, email: string): Promise<string> {
+    return kreirajQueryString(qString("id", id) + qString("name", name) + qString("email", email.toLowerCase()));
+  }
+
+  static urediEmail(id: string, email: string): Promise<boolean> {
+    return urediQueryString(id, qString("email", email.toLowerCase()));
+  }
+
+  static urediOpis(id: string, description: string, currencyId: Maybe<number>): Promise<boolean> {
+    return urediQueryString(id, qString("description", description) + qInt("currency_id", currencyId));
+  }
+
+  static urediAvatar(id: string, url: string): Promise<boolean> {
+    return urediQueryString(id, qString("avatar", url));
+  }
+
+  static urediKorIme(id: string, name: string): Promise<boolean> {
+    return urediQueryString(id, qString("name", name));
+  }
+
+  /** Stores the device's push token; none clears it. */
+  static urediToken(id: string, token: Maybe<string>): Promise<boolean> {
+    return urediQueryString(id, token == null ? "token: null," : qString("token", token));
+  }
+
+  static urediNotifikacije(id: string): Promise<boolean> {
+    return urediQueryString(id, "notification: 0,");
+  }
+
+  static urediNotifikacijeInc(id: string): Promise<boolean> {
+    return urediQueryInc(id, "notification: 1,");
+  }
+}
+
+export interface TopListArgs {
+  manufacturerId?: Maybe<number>;
+  manufacturerSubBrand?: string;
+  scaleId?: Maybe<number>;
+  search?: string;
+  vehicleBrandId?: Maybe<number>;
+}
+
+function nameOrEmail(search: string): string {
+  const s = stringQuery(search);
+  return `{_or: [{email: {_ilike: "%${s}%"}}, {name: {_ilike: "%${s}%"}}]}`;
+}
+
+// An aggregate is read from "aggregate.sum.quantity"; a plain integer is what
+// toJson writes, so that is accepted too.
+function readAggregate(o: Json, key: string): number {
+  const v = o[key];
+  if (typeof v === "number") return Number.isInteger(v) ? v : 0;
+  const n = readPath(o, [key, "aggregate", "sum", "quantity"]);
+  return typeof n === "number" && Number.isFinite(n) ? Math.trunc(n) : 0;
+}

@@ -1,0 +1,38 @@
+// Real accounts made through the Firebase SDK against the test server, and a
+// switch that makes the app's one connection act as one of them.
+import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, type User } from "firebase/auth";
+import { configureConnection } from "../../src/general/hasura";
+import { loggedUser } from "../../src/general/state";
+import { UserLogin } from "../../src/modeli/userLogin";
+import type { TestServer } from "./server";
+
+export interface TestAccount {
+  uid: string;
+  email: string;
+  user: User;
+  app: FirebaseApp;
+}
+
+let counter = 0;
+
+export async function signUp(server: TestServer, email: string, password = "secret-pass-1"): Promise<TestAccount> {
+  const app = initializeApp(server.config.firebase, `it-${process.pid}-${++counter}`);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, server.config.emulators?.auth ?? server.origin, { disableWarnings: true });
+  const cred = await createUserWithEmailAndPassword(auth, email, password);
+  return { uid: cred.user.uid, email, user: cred.user, app };
+}
+
+/** The connection sends this account's ID token and the app counts it as signed in; null signs out. */
+export function actAs(server: TestServer, account: TestAccount | null): void {
+  configureConnection({
+    endpoint: server.config.graphqlEndpoint,
+    idToken: async () => (account ? account.user.getIdToken() : null),
+  });
+  loggedUser.value = account ? new UserLogin({ id: account.uid, email: account.email }) : UserLogin.empty;
+}
+
+export async function closeAccounts(accounts: readonly TestAccount[]): Promise<void> {
+  await Promise.all(accounts.map((a) => deleteApp(a.app)));
+}
