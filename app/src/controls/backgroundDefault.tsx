@@ -1,0 +1,29 @@
+import type { ReactNode } from "react";
+import { appNavigator } from "../platform/navigator";
+import { ThemeIcon } from "./themeIcon";
+import { Heading } from "./heading";
+import "./controls.css";
+
+export interface BackgroundDefaultProps {
+  title: string;
+  children?: ReactNode;
+  /** Default: back one route. */
+  onBack?: () => void;
+  actions?: ReactNode;
+}
+
+/** The plain page frame: top bar with back control, centred title and actions, then a scrolling column. */
+export function BackgroundDefault({ title, children, onBack, actions }: BackgroundDefaultProps) {
+  return (
+    <div className="background-default">
+      <header className="top-bar background-default-bar">
+        <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={onBack ?? (() => appNavigator.pop())}>
+          {ThemeIcon.back()}
+        </button>
+        <div className="background-default-title">{Heading.pageTitle(title)}</div>
+        <div className="background-default-actions">{actions}</div>
+      </header>
+      <main className="background-default-body">{children}</main>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import type { CSSProperties, ReactNode } from "react";
+import "./controls.css";
+
+export interface BtnProps {
+  label: string;
+  /** No action means the button is disabled. */
+  onPressed?: (() => void) | null;
+  fontWeight?: number;
+  icon?: ReactNode;
+  height?: number;
+  textStyle?: CSSProperties;
+  flat?: boolean;
+  tooltip?: string;
+  /** Default: the screen width divided by 1.75. */
+  width?: number | string;
+  type?: "button" | "submit";
+}
+
+/** The main button: an orange glow when it can be pressed, a dark sunken look when it cannot. */
+export function Btn({ label, onPressed, fontWeight = 600, icon, height = 40, textStyle, flat, tooltip, width, type = "button" }: BtnProps) {
+  const enabled = typeof onPressed === "function";
+  const look = flat ? "btn--flat" : enabled ? "btn--enabled" : "btn--disabled";
+  return (
+    <button
+      type={type}
+      className={`btn ${look}`}
+      disabled={!enabled}
+      title={tooltip ?? label}
+      aria-label={label === "" ? (tooltip ?? undefined) : undefined}
+      style={{ height, width: width ?? "calc(100vw / 1.75)", fontWeight, ...textStyle }}
+      onClick={enabled ? () => onPressed() : undefined}
+    >
+      {icon}
+      {label !== "" && <span className="btn-label">{label}</span>}
+    </button>
+  );
+}
