@@ -1,4 +1,92 @@
 import { createRoot } from "react-dom/client";
+import { reload, signOut } from "firebase/auth";
+import { MyApp } from "./app";
+import { FullScreenMessage, Splash } from "./fullScreenMessage";
+import { createStartup, StartupError, type StartupDeps } from "./startup";
+import { initFirebase, loadRuntimeConfig, runtimeConfig } from "./platform/firebase";
+import { installCrashReporters } from "./platform/crashReporter";
+import { PushClient } from "./platform/pushClient";
+import { configureConnection } from "./general/hasura";
+import { debugLog } from "./general/debugLog";
+import { loggedUser } from "./general/state";
+import { setPushClient } from "./general/notifications";
+import {
+  initStore,
+  loggedUserStoreSet,
+  openBox,
+  prijavljeniKorisnikStore,
+  straniceStore,
+  straniceStoreSet,
+} from "./general/store";
+import { UserLogin } from "./modeli/userLogin";
+import { Pages } from "./modeli/pages";
+import { MainFetch } from "./modeli/mainFetch";
+import type { RuntimeConfig } from "./platform/firebase";
 
-// Placeholder root until the start-up sequence lands.
-createRoot(document.getElementById("root")!).render(<h1 style={{ fontFamily: "sans-serif" }}>Garavel</h1>);
+const deps: StartupDeps = {
+  loadConfig: () => loadRuntimeConfig(),
+  async initFirebase(config) {
+    const auth = initFirebase(config);
+    await auth.authStateReady();
+    return {
+      current: () => auth.currentUser,
+      reload: async () => {
+        if (auth.currentUser) await reload(auth.currentUser);
+      },
+      signOut: () => signOut(auth),
+      idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    };
+  },
+  configureConnection: (config, accounts) => configureConnection({ endpoint: config.graphqlEndpoint, idToken: accounts.idToken }),
+  openStore: () => openBox("loggedUser"),
+  emptyUser: () => UserLogin.empty,
+  storedUser: () => prijavljeniKorisnikStore(),
+  storeUser: (user) => void loggedUserStoreSet(user),
+  fetchUser: (uid) => UserLogin.jedan(uid),
+  updateEmail: (id, email) => UserLogin.urediEmail(id, email),
+  storedPages: async () => {
+    await openBox("stranice");
+    return straniceStore();
+  },
+  loadPages: () => Pages.list(),
+  storePages: (pages) => void straniceStoreSet(pages),
+  loadLookups: () => MainFetch.loadItem(),
+  openTokenBox: () => openBox("token"),
+  installCrashReporters: (config) => installCrashReporters({ url: config.crashReports, userId: () => loggedUser.value.id }),
+  log: debugLog,
+};
+
+async function savedPushToken(): Promise<string | null> {
+  try {
+    const value: unknown = await (await initStore()).get("token", "token");
+    return typeof value === "string" && value !== "" ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function startPush(config: RuntimeConfig): void {
+  setPushClient(new PushClient({ baseUrl: config.push, savedToken: savedPushToken }));
+  if (import.meta.env.PROD && "serviceWorker" in navigator) {
+    navigator.serviceWorker.register("/sw.js").catch((err: unknown) => debugLog("service worker", String(err)));
+  }
+}
+
+const root = createRoot(document.getElementById("root")!);
+const startUp = createStartup(deps);
+
+async function boot(): Promise<void> {
+  root.render(<Splash />);
+  try {
+    await startUp();
+  } catch (err) {
+    const reason = err instanceof StartupError ? err.reason : "Something went wrong while starting.";
+    debugLog("start-up failed", err instanceof StartupError ? err.step : "", reason);
+    root.render(<FullScreenMessage title="Can't reach the Garavel server" reason={reason} action="Try again" onAction={() => void boot()} />);
+    return;
+  }
+  startPush(runtimeConfig());
+  root.render(<MyApp />);
+}
+
+void boot();

@@ -1,0 +1,62 @@
+// What screens reach as global.*: the process-wide values, the deletes, the shared UI
+// operations, and the few helpers below. Storage and functions load on first use.
+import { firebaseFunctions, firebaseStorage } from "../platform/firebase";
+import { debugLog } from "./debugLog";
+
+export * from "./state";
+export * from "./deletes";
+export * from "./globalUi";
+
+/** Day, month and year without leading zeros: 5.3.2024. */
+export function dateTimeToString(date: Date): string {
+  return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
+}
+
+/** Every line followed by one line feed, whatever break the text used; "" stays "". */
+export function htmlNewLine(text: string): string {
+  if (text === "") return "";
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines[lines.length - 1] === "") lines.pop();
+  return lines.map((l) => l + "\n").join("");
+}
+
+let lastMicros = 0;
+
+// Microseconds since 1970; never the same twice in one run, so two photos never share a name.
+function nowMicros(): number {
+  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  lastMicros = micros > lastMicros ? micros : lastMicros + 1;
+  return lastMicros;
+}
+
+/** Stores a photo under "pictures/" and, when asked, returns its download address ("" otherwise). */
+export async function uploadFile(bytes: Uint8Array | Blob, wantUrl: boolean): Promise<string> {
+  const [storage, { ref, uploadBytes, getDownloadURL }] = await Promise.all([firebaseStorage(), import("firebase/storage")]);
+  const fileRef = ref(storage, `pictures/${nowMicros()}.jpg`);
+  await uploadBytes(fileRef, bytes, { contentType: "image/jpeg" });
+  return wantUrl ? getDownloadURL(fileRef) : "";
+}
+
+// The server's function also raises the recipient's unread counter: no app may write
+// another user's row, so nothing more is done here after the call.
+async function callSharingFunction(name: "sendSharing" | "sendStopSharing", recipientToken: string, senderName: string): Promise<boolean> {
+  try {
+    const [functions, { httpsCallable }] = await Promise.all([firebaseFunctions(), import("firebase/functions")]);
+    const call = httpsCallable<{ token: string; userName: string }, unknown>(functions, name);
+    const result = await call({ token: recipientToken, userName: senderName });
+    const status = Boolean(result.data);
+    debugLog("status " + status);
+    return status;
+  } catch (err) {
+    debugLog(err instanceof Error ? err.message : String(err));
+    return false;
+  }
+}
+
+export function sendSharingPush(_recipientId: string, recipientToken: string, senderName: string): Promise<boolean> {
+  return callSharingFunction("sendSharing", recipientToken, senderName);
+}
+
+export function sendStopSharingPush(_recipientId: string, recipientToken: string, senderName: string): Promise<boolean> {
+  return callSharingFunction("sendStopSharing", recipientToken, senderName);
+}

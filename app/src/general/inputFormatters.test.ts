@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { BrojInputFormatter, CijeliBrojInputFormatter, numberInputFilter, type FormattedInput } from "./inputFormatters";
+
+type Formatter = (previous: string, next: string) => FormattedInput;
+
+// A field with the caret at the end: each key is appended ("⌫" deletes the last character),
+// then the field shows what the formatter returns.
+function typeKeys(formatter: Formatter, start: string, keys: string[]): string[] {
+  const shown: string[] = [];
+  let text = start;
+  for (const key of keys) {
+    const next = key === "⌫" ? text.slice(0, -1) : text + key;
+    const result = formatter(text, next);
+    expect(result.caret).toBe(result.text.length);
+    text = result.text;
+    shown.push(text);
+  }
+  return shown;
+}
+
+describe("BrojInputFormatter", () => {
+  it.each([
+    ["digits fill from the right", "", [..."12345"], ["0,01", "0,12", "1,23", "12,34", "123,45"]],
+    ["thousands are grouped", "", [..."1234567"], ["0,01", "0,12", "1,23", "12,34", "123,45", "1.234,56", "12.345,67"]],
+    ["a minus flips the sign, a second flips it back", "12,34", ["-", "-"], ["-12,34", "12,34"]],
+    ["a minus into an empty field starts a negative amount", "", ["-", "5"], ["-0,00", "-0,05"]],
+    ["backspace drops the last digit", "123,45", ["⌫", "⌫"], ["12,34", "1,23"]],
+    ["backspace keeps the sign", "-12,34", ["⌫"], ["-1,23"]],
+    ["letters are ignored", "", ["a", "1"], ["0,00", "0,01"]],
+  ])("%s", (_name, start, keys, expected) => {
+    expect(typeKeys(BrojInputFormatter, start, keys)).toEqual(expected);
+  });
+
+  it.each([
+    ["all digits deleted", "12,34", "", "0,00"],
+    ["the minus removed", "-12,34", "12,34", "12,34"],
+    ["a long run stays exact", "", "12345678901234567890", "123.456.789.012.345.678,90"],
+    ["leading zeros", "0,00", "0,001", "0,01"],
+  ])("%s", (_name, previous, next, expected) => {
+    expect(BrojInputFormatter(previous, next).text).toBe(expected);
+  });
+});
+
+describe("CijeliBrojInputFormatter", () => {
+  it.each([
+    ["a minus into an empty field shows -0, then the digit", "", ["-", "5"], ["-0", "-5"]],
+    ["no grouping", "", [..."12345"], ["1", "12", "123", "1234", "12345"]],
+    ["a second minus flips back", "-5", ["-"], ["5"]],
+    ["leading zeros vanish", "", ["0", "0", "7"], ["0", "0", "7"]],
+    ["deleting the last digit shows 0", "5", ["⌫"], ["0"]],
+  ])("%s", (_name, start, keys, expected) => {
+    expect(typeKeys(CijeliBrojInputFormatter, start, keys)).toEqual(expected);
+  });
+});
+
+it("numberInputFilter keeps digits and minus signs only", () => {
+  expect(numberInputFilter("1.2a-3, 4")).toBe("12-34");
+});

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("./store", () => ({ loggedUserStoreSet: vi.fn(async () => undefined), tokenStoreSet: vi.fn(async () => undefined) }));
+
+import { UserLogin } from "../modeli/userLogin";
+import type { PushClient, PushMessage } from "../platform/pushClient";
+import { countToken, deviceToken, loggedUser } from "./state";
+import { loggedUserStoreSet, tokenStoreSet } from "./store";
+import { handleForegroundMessage, initializeNotifications, manageFcmToken, refreshCounter, resetNotifications, setPushClient } from "./notifications";
+
+// A push client the test controls: a fixed token, and hooks to fire refreshes and messages.
+function fakePush(token: string) {
+  const refresh = new Set<(t: string) => void>();
+  const messages = new Set<(m: PushMessage) => void>();
+  const client = {
+    getToken: vi.fn(async () => token),
+    rotate: vi.fn(async () => undefined),
+    onTokenRefresh: (l: (t: string) => void) => (refresh.add(l), () => refresh.delete(l)),
+    onMessage: (l: (m: PushMessage) => void) => (messages.add(l), () => messages.delete(l)),
+  };
+  setPushClient(client as unknown as PushClient);
+  return { client, fireRefresh: (t: string) => refresh.forEach((l) => l(t)), fireMessage: (m: PushMessage) => messages.forEach((l) => l(m)) };
+}
+
+const ana = UserLogin.fromJson({ id: "uid-1", name: "Ana", notification: 1 });
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+let shown: { title: string; options: NotificationOptions }[];
+let swTarget: EventTarget;
+let permission: NotificationPermission;
+let requested: number;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  loggedUser.value = ana;
+  countToken.value = 1;
+  deviceToken.value = null;
+  shown = [];
+  requested = 0;
+  permission = "default";
+  vi.stubGlobal(
+    "Notification",
+    class {
+      static get permission() {
+        return permission;
+      }
+      static async requestPermission() {
+        requested++;
+        permission = "granted";
+        return permission;
+      }
+    },
+  );
+  swTarget = Object.assign(new EventTarget(), {
+    getRegistration: async () => ({ showNotification: async (title: string, options: NotificationOptions) => void shown.push({ title, options }) }),
+  });
+  Object.defineProperty(navigator, "serviceWorker", { value: swTarget, configurable: true });
+  vi.spyOn(UserLogin, "urediToken").mockResolvedValue(true);
+  vi.spyOn(UserLogin, "jedanToken").mockResolvedValue(UserLogin.fromJson({ id: "uid-1", token: "t", notification: 5 }));
+});
+
+afterEach(() => {
+  resetNotifications();
+  setPushClient(undefined);
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("manageFcmToken", () => {
+  it("signed out: asks for no token and stores nothing", async () => {
+    const { client } = fakePush("tok");
+    loggedUser.value = UserLogin.empty;
+    await manageFcmToken();
+    expect(client.getToken).not.toHaveBeenCalled();
+    expect(UserLogin.urediToken).not.toHaveBeenCalled();
+    expect(tokenStoreSet).not.toHaveBeenCalled();
+  });
+
+  it("signed in: stores the token on the user's row and in the box, then asks for permission", async () => {
+    fakePush("tok");
+    await manageFcmToken();
+    expect(UserLogin.urediToken).toHaveBeenCalledWith("uid-1", "tok");
+    expect(tokenStoreSet).toHaveBeenCalledWith("tok");
+    expect(deviceToken.value).toBe("tok");
+    expect(requested).toBe(1);
+  });
+
+  it("no token: nothing is stored", async () => {
+    fakePush("");
+    await manageFcmToken();
+    expect(UserLogin.urediToken).not.toHaveBeenCalled();
+    expect(tokenStoreSet).not.toHaveBeenCalled();
+  });
+
+  it("a refreshed token goes to the user signed in at that moment, through one listener", async () => {
+    const { fireRefresh } = fakePush("tok");
+    await manageFcmToken();
+    await manageFcmToken();
+    vi.mocked(UserLogin.urediToken).mockClear();
+    loggedUser.value = UserLogin.fromJson({ id: "uid-2" });
+    fireRefresh("new");
+    expect(UserLogin.urediToken).toHaveBeenCalledTimes(1);
+    expect(UserLogin.urediToken).toHaveBeenCalledWith("uid-2", "new");
+    expect(deviceToken.value).toBe("new");
+    expect(tokenStoreSet).toHaveBeenLastCalledWith("new");
+  });
+});
+
+describe("incoming messages", () => {
+  it("a foreground message refreshes the counter, stores the user and shows the notification", async () => {
+    permission = "granted";
+    const { fireMessage } = fakePush("tok");
+    await initializeNotifications();
+    fireMessage({ notification: { title: "Shared", body: "Ana shared her collection" }, data: { kind: "share" } });
+    await settle();
+    expect(countToken.value).toBe(5);
+    expect(loggedUser.value.notification).toBe(5);
+    expect(loggedUser.value.name).toBe("Ana");
+    expect(loggedUserStoreSet).toHaveBeenCalledWith(loggedUser.value);
+    expect(shown).toHaveLength(1);
+    expect(shown[0].title).toBe("Shared");
+    expect(shown[0].options).toMatchObject({ body: "Ana shared her collection", data: { channel: "messages", payload: '{"kind":"share"}' } });
+    expect(shown[0].options.tag).toMatch(/^messages:/);
+  });
+
+  it("a message without a notification part still refreshes the counter but shows nothing", async () => {
+    permission = "granted";
+    fakePush("tok");
+    await handleForegroundMessage({ data: { kind: "share" } });
+    await settle();
+    expect(countToken.value).toBe(5);
+    expect(shown).toEqual([]);
+  });
+
+  it("two different messages get two notifications, not one replacing the other", async () => {
+    permission = "granted";
+    fakePush("tok");
+    await handleForegroundMessage({ notification: { title: "A", body: "1" } });
+    await handleForegroundMessage({ notification: { title: "B", body: "2" } });
+    expect(new Set(shown.map((s) => s.options.tag)).size).toBe(2);
+  });
+
+  it("a notification tap reported by the service worker refreshes the counter", async () => {
+    fakePush("tok");
+    await initializeNotifications();
+    swTarget.dispatchEvent(new MessageEvent("message", { data: { type: "notification-tap", tag: "messages:x" } }));
+    await settle();
+    expect(countToken.value).toBe(5);
+  });
+
+  it("an answer that arrives after the user signed out is dropped", async () => {
+    let answer!: (u: UserLogin) => void;
+    vi.mocked(UserLogin.jedanToken).mockReturnValue(new Promise((r) => (answer = r)));
+    const pending = refreshCounter();
+    loggedUser.value = UserLogin.empty;
+    countToken.value = 0;
+    answer(UserLogin.fromJson({ id: "uid-1", notification: 9 }));
+    await pending;
+    expect(countToken.value).toBe(0);
+    expect(loggedUser.value.id).toBe("");
+  });
+});

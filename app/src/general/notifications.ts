@@ -1,0 +1,127 @@
+// Push upkeep and notifications: the device token on the signed-in user's row, the
+// notification permission, foreground messages and notification taps.
+import type { PushClient, PushMessage } from "../platform/pushClient";
+import { UserLogin } from "../modeli/userLogin";
+import { countToken, deviceToken, loggedUser } from "./state";
+import { loggedUserStoreSet, tokenStoreSet } from "./store";
+import { fetchDataNotifications } from "./functions";
+import { debugLog } from "./debugLog";
+
+/** Android's channel ids survive as the first part of each notification's tag. */
+export const channels = {
+  messages: { id: "messages", name: "Messages", description: "This channel is used for messages." },
+  reminders: { id: "reminders", name: "Reminders", description: "This channel is used for reminders." },
+} as const;
+
+const launcherIcon = "/icons/icon-192.png";
+
+let client: PushClient | undefined;
+let refreshListening = false;
+let notificationsReady = false;
+const cleanups: (() => void)[] = [];
+
+export function setPushClient(next: PushClient | undefined): void {
+  client = next;
+  refreshListening = false;
+}
+
+/** Keeps this device's push token on the signed-in user's row. */
+export async function manageFcmToken(): Promise<void> {
+  const push = client;
+  if (!push) return;
+  if (loggedUser.value.id === "") {
+    // Whoever read the old token while someone was signed in must not reach a signed-out device.
+    await push.rotate().catch(() => undefined);
+    return;
+  }
+  if (!refreshListening) {
+    refreshListening = true;
+    cleanups.push(
+      push.onTokenRefresh((token) => {
+        deviceToken.value = token;
+        tokenStoreSet(token);
+        const id = loggedUser.value.id;
+        if (id !== "") void UserLogin.urediToken(id, token);
+      }),
+    );
+  }
+  const token = await push.getToken();
+  if (token === "") return;
+  deviceToken.value = token;
+  await UserLogin.urediToken(loggedUser.value.id, token);
+  tokenStoreSet(token);
+  await fetchDataNotifications();
+}
+
+/** Re-reads the unread counter from the backend and keeps the stored user in step. */
+export async function refreshCounter(): Promise<void> {
+  const id = loggedUser.value.id;
+  if (id === "") return;
+  try {
+    const fresh = await UserLogin.jedanToken(id);
+    // The user may have signed out or switched while the answer was on its way.
+    if (loggedUser.value.id !== id) return;
+    countToken.value = fresh.notification;
+    const updated = loggedUser.value.copyWith({ notification: fresh.notification });
+    loggedUser.value = updated;
+    loggedUserStoreSet(updated);
+  } catch (err) {
+    debugLog("counter refresh failed", err instanceof Error ? err.message : String(err));
+  }
+}
+
+// A short stable hash, so every message gets its own notification the way Android ids do.
+function hash(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(36);
+}
+
+export async function showNotification(message: PushMessage): Promise<void> {
+  const n = message.notification;
+  if (!n || (!n.title && !n.body)) return;
+  if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+  const tag = `${channels.messages.id}:${hash(JSON.stringify(n))}`;
+  const options: NotificationOptions = {
+    body: n.body ?? "",
+    tag,
+    icon: launcherIcon,
+    badge: launcherIcon,
+    data: { channel: channels.messages.id, payload: JSON.stringify(message.data ?? {}) },
+  };
+  const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+  if (registration) await registration.showNotification(n.title ?? "", options);
+  else new Notification(n.title ?? "", options);
+}
+
+export async function handleForegroundMessage(message: PushMessage): Promise<void> {
+  void refreshCounter();
+  await showNotification(message).catch((err: unknown) => debugLog("notification failed", String(err)));
+}
+
+function isTap(data: unknown): boolean {
+  return typeof data === "object" && data !== null && (data as { type?: unknown }).type === "notification-tap";
+}
+
+/** Permission, the tap handler from the service worker and the foreground message listener. Runs once. */
+export async function initializeNotifications(): Promise<void> {
+  if (notificationsReady) return;
+  notificationsReady = true;
+  const sw = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
+  if (sw) {
+    const onTap = (e: MessageEvent) => {
+      if (isTap(e.data)) void refreshCounter();
+    };
+    sw.addEventListener("message", onTap);
+    cleanups.push(() => sw.removeEventListener("message", onTap));
+  }
+  if (client) cleanups.push(client.onMessage((m) => void handleForegroundMessage(m)));
+  await fetchDataNotifications().catch(() => undefined);
+}
+
+/** For tests and a retried start-up: drops every listener this module installed. */
+export function resetNotifications(): void {
+  for (const c of cleanups.splice(0)) c();
+  notificationsReady = false;
+  refreshListening = false;
+}

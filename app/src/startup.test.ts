@@ -1,0 +1,221 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { createStartup, StartupError, type Account, type Lookups, type StartupDeps } from "./startup";
+import { UserLogin } from "./modeli/userLogin";
+import { Pages } from "./modeli/pages";
+import { Currency } from "./modeli/currency";
+import { ConnectionError, DataSourceError } from "./general/hasura";
+import * as state from "./general/state";
+import type { RuntimeConfig } from "./platform/firebase";
+
+const config = { graphqlEndpoint: "http://x/v1/graphql" } as RuntimeConfig;
+const lookups: Lookups = {
+  currency: [Currency.fromJson({ id: 1, title: "EUR" })],
+  manufacturers: [],
+  brand: [],
+  modelColors: [],
+  condition: [],
+  status: [],
+  scale: [],
+};
+const pages = [Pages.fromJson({ id: 1, title: "Welcome", content: "", slug: "welcome", subtitle: "" })];
+const backendUser = UserLogin.fromJson({ id: "uid-1", name: "Ana", email: "ana@example.com", notification: 3 });
+
+const authError = (code: string) => Object.assign(new Error(code), { code });
+
+interface World {
+  account: Account | null;
+  stored: UserLogin;
+  storeBroken?: boolean;
+  reloadError?: unknown;
+  backend: Map<string, UserLogin>;
+  fetchUserError?: unknown;
+  updateEmailResult: boolean;
+  loadPagesError?: unknown;
+  lookupsError?: unknown;
+}
+
+// Fakes of every collaborator, recording the calls in order.
+function fakes(world: World) {
+  const calls: string[] = [];
+  const stored: UserLogin[] = [];
+  const note = (name: string) => calls.push(name);
+  const deps: StartupDeps = {
+    loadConfig: async () => (note("loadConfig"), config),
+    initFirebase: async () => {
+      note("initFirebase");
+      return {
+        current: () => world.account,
+        reload: async () => {
+          note("reload");
+          if (world.reloadError) throw world.reloadError;
+        },
+        signOut: async () => {
+          note("signOut");
+          world.account = null;
+        },
+        idToken: async () => (world.account ? "token" : null),
+      };
+    },
+    configureConnection: () => note("configureConnection"),
+    openStore: async () => {
+      note("openStore");
+      if (world.storeBroken) throw new Error("IndexedDB is not available");
+    },
+    emptyUser: () => UserLogin.empty,
+    storedUser: async () => {
+      note("storedUser");
+      if (world.storeBroken) throw new Error("IndexedDB is not available");
+      return world.stored;
+    },
+    storeUser: (u) => {
+      note("storeUser");
+      stored.push(u);
+    },
+    fetchUser: async (uid) => {
+      note(`fetchUser ${uid}`);
+      if (world.fetchUserError) throw world.fetchUserError;
+      return world.backend.get(uid) ?? UserLogin.empty;
+    },
+    updateEmail: async (id, email) => (note(`updateEmail ${id} ${email}`), world.updateEmailResult),
+    storedPages: async () => (note("storedPages"), []),
+    loadPages: async () => {
+      note("loadPages");
+      if (world.loadPagesError) throw world.loadPagesError;
+      return pages;
+    },
+    storePages: () => note("storePages"),
+    loadLookups: async () => {
+      note("loadLookups");
+      if (world.lookupsError) throw world.lookupsError;
+      return lookups;
+    },
+    openTokenBox: async () => {
+      note("openTokenBox");
+    },
+    installCrashReporters: () => note("installCrashReporters"),
+    log: (...parts) => note(`log ${parts.join(" ")}`),
+  };
+  return { deps, calls, stored };
+}
+
+const world = (over: Partial<World> = {}): World => ({
+  account: { uid: "uid-1", email: "ana@example.com" },
+  stored: UserLogin.fromJson({ id: "uid-1", name: "Stored" }),
+  backend: new Map([["uid-1", backendUser]]),
+  updateEmailResult: true,
+  ...over,
+});
+
+const tail = ["storedPages", "loadPages", "storePages", "loadLookups", "openTokenBox", "installCrashReporters"];
+
+beforeEach(() => {
+  state.loggedUser.value = UserLogin.empty;
+  state.authUser.value = null;
+  state.countToken.value = 0;
+  state.pagesList.value = [];
+  state.currencies.value = [];
+});
+
+describe("start-up sequence", () => {
+  it("first start signed out: no user request, pages and lookups still load", async () => {
+    const { deps, calls } = fakes(world({ account: null, stored: UserLogin.empty }));
+    await createStartup(deps)();
+    expect(calls).toEqual(["loadConfig", "initFirebase", "configureConnection", "openStore", "storedUser", ...tail]);
+    expect(state.loggedUser.value.id).toBe("");
+    expect(state.pagesList.value).toEqual(pages);
+    expect(state.currencies.value).toEqual(lookups.currency);
+  });
+
+  it("signed in: reloads the account, re-reads the user, stores it and takes its counter", async () => {
+    const { deps, calls, stored } = fakes(world());
+    await createStartup(deps)();
+    expect(calls).toEqual(["loadConfig", "initFirebase", "configureConnection", "openStore", "reload", "storedUser", "fetchUser uid-1", "storeUser", ...tail]);
+    expect(state.loggedUser.value).toBe(backendUser);
+    expect(stored).toEqual([backendUser]);
+    expect(state.countToken.value).toBe(3);
+    expect(state.authUser.value).toMatchObject({ uid: "uid-1" });
+  });
+
+  it("an account the backend does not know opens signed out and leaves the box alone", async () => {
+    const { deps, calls } = fakes(world({ backend: new Map() }));
+    await createStartup(deps)();
+    expect(state.loggedUser.value.id).toBe("");
+    expect(calls).not.toContain("storeUser");
+    expect(calls).not.toContain("signOut");
+    expect(calls.slice(-tail.length)).toEqual(tail);
+  });
+
+  it.each([
+    [true, "New@Example.com"],
+    [false, "ana@example.com"],
+  ])("an address changed at the account service is written back (write succeeds: %s)", async (ok, expected) => {
+    const { deps, calls, stored } = fakes(world({ account: { uid: "uid-1", email: "New@Example.com" }, updateEmailResult: ok }));
+    await createStartup(deps)();
+    expect(calls).toContain("updateEmail uid-1 New@Example.com");
+    expect(state.loggedUser.value.email).toBe(expected);
+    expect(stored.at(-1)?.email).toBe(expected);
+  });
+
+  it("a device store that cannot be opened does not stop the start", async () => {
+    const { deps, calls } = fakes(world({ storeBroken: true }));
+    await createStartup(deps)();
+    expect(state.loggedUser.value).toBe(backendUser);
+    expect(calls.at(-1)).toBe("installCrashReporters");
+  });
+
+  it("a session the account service dropped while loading leaves the empty user in the box", async () => {
+    const { deps, stored } = fakes(world({ account: null }));
+    await createStartup(deps)();
+    expect(state.loggedUser.value.id).toBe("");
+    expect(stored.map((u) => u.id)).toEqual([""]);
+  });
+
+  it("an unchanged address is not written", async () => {
+    const { deps, calls } = fakes(world());
+    await createStartup(deps)();
+    expect(calls.some((c) => c.startsWith("updateEmail"))).toBe(false);
+  });
+
+  it.each([
+    ["the reload of a disabled account", { reloadError: authError("auth/user-disabled") }, "auth/user-disabled"],
+    ["a revoked session met while fetching the ID token", { fetchUserError: new DataSourceError("token", authError("auth/user-token-expired")) }, "auth/user-token-expired"],
+  ])("%s signs out, stores the empty user and goes on", async (_name, over, code) => {
+    const { deps, calls, stored } = fakes(world(over));
+    await createStartup(deps)();
+    expect(calls).toContain(`log e ${code}`);
+    expect(calls).toContain("signOut");
+    expect(state.loggedUser.value.id).toBe("");
+    expect(stored.at(-1)?.id).toBe("");
+    expect(calls.slice(-tail.length)).toEqual(tail);
+  });
+});
+
+describe("start-up failures", () => {
+  it.each([
+    ["the user read fails", { fetchUserError: new ConnectionError(500, "") }, "account", /status 500/],
+    ["the account service is unreachable", { reloadError: authError("auth/network-request-failed") }, "account", /account service could not be reached/],
+    ["the pages cannot be loaded", { loadPagesError: new DataSourceError("Failed to fetch") }, "pages", /could not be reached/],
+    ["the lookups are refused", { lookupsError: new ConnectionError(503, "") }, "lookups", /status 503/],
+  ])("stops with a plain reason when %s, and keeps the session", async (_name, over, step, reason) => {
+    const { deps, calls } = fakes(world(over));
+    const err = await createStartup(deps)().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StartupError);
+    expect((err as StartupError).step).toBe(step);
+    expect((err as StartupError).reason).toMatch(reason);
+    expect(calls).not.toContain("signOut");
+    expect(calls).not.toContain("installCrashReporters");
+  });
+
+  it("a retry after a failure completes, without loading the pages twice", async () => {
+    const w = world({ lookupsError: new DataSourceError("Failed to fetch") });
+    const { deps, calls } = fakes(w);
+    const run = createStartup(deps);
+    await expect(run()).rejects.toBeInstanceOf(StartupError);
+    w.lookupsError = undefined;
+    await run();
+    expect(calls.filter((c) => c === "loadPages")).toHaveLength(1);
+    expect(calls.filter((c) => c === "loadLookups")).toHaveLength(2);
+    expect(calls.at(-1)).toBe("installCrashReporters");
+    expect(state.loggedUser.value).toBe(backendUser);
+  });
+});
