@@ -1,0 +1,231 @@
+import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import fs from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { beforeEach } from "vitest";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const repoRoot = path.resolve(appRoot, "..");
+/** The app built with the e2e hooks (npm run e2e -w app builds it). */
+export const appDist = process.env.E2E_APP_DIR ?? path.join(appRoot, "e2e", ".app-dist");
+export const screenshotDir = path.join(appRoot, "e2e", "screenshots");
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** Everything the server printed, for error messages. */
+  output(): string;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** A real server process with its own data folder, serving the built app. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  if (!existsSync(path.join(appDist, "index.html"))) {
+    throw new Error(`No built app in ${appDist}: run "npm run e2e -w app", which builds it first`);
+  }
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-e2e-"));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  let log = "";
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(repoRoot, "server", "src", "index.ts")], {
+    cwd: path.join(repoRoot, "server"),
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: appDist, LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout!.on("data", (b) => (log += b));
+  child.stderr!.on("data", (b) => (log += b));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    await fs.rm(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await close();
+      throw new Error(`server exited with ${child.exitCode}:\n${log}`);
+    }
+    try {
+      const res = await fetch(`${url}/healthz`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await close();
+      throw new Error(`server did not answer /healthz within 90 s:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { url, dataDir, output: () => log, close };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: put it on PATH or set CHROMIUM_PATH");
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Opens a path of the server's origin and waits until the app has drawn something. */
+  open(pathname: string): Promise<void>;
+  /** The navigator's current location, as the address bar shows it. */
+  location(): Promise<string>;
+  /** The page on top of the stack (hidden pages below it stay in the document). */
+  topPage(): ReturnType<Page["locator"]>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  landscape?: boolean;
+  /** The service worker caches the app shell; most tests want the network. */
+  serviceWorkers?: "allow" | "block";
+}
+
+/** Chromium with a phone's screen: 390 x 844 (or turned), touch, 2x pixels. */
+export async function launchPhone(server: RunningServer, opts: PhoneOptions = {}): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-dev-shm-usage"] });
+  const viewport = opts.landscape ? { width: 844, height: 390 } : { width: 390, height: 844 };
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    serviceWorkers: opts.serviceWorkers ?? "block",
+  });
+  const page = await context.newPage();
+  const phone: Phone = {
+    browser,
+    context,
+    page,
+    async open(pathname) {
+      await page.goto(pathname);
+      await page.locator(".nav-entry").first().waitFor({ state: "attached", timeout: 30_000 });
+    },
+    async location() {
+      return page.evaluate(() => location.pathname + location.search);
+    },
+    topPage() {
+      return page.locator(".nav-entry.nav-page:not([style*='visibility: hidden'])").last();
+    },
+    async screenshot(name) {
+      await fs.mkdir(screenshotDir, { recursive: true });
+      const file = path.join(screenshotDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await context.close().catch(() => {});
+      await browser.close().catch(() => {});
+    },
+  };
+  return phone;
+}
+
+/** Keeps a screenshot of every failed test of the file, named after the test. */
+export function screenshotOnFailure(phone: () => Phone | undefined): void {
+  beforeEach((ctx) => {
+    ctx.onTestFailed(async () => {
+      const p = phone();
+      if (!p) return;
+      const name = "failed-" + ctx.task.name.replace(/[^a-z0-9]+/gi, "-").toLowerCase();
+      await p.screenshot(name).catch(() => {});
+    });
+  });
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+  name: string;
+  idToken: string;
+}
+
+async function config(server: RunningServer): Promise<{ firebase: { apiKey: string }; graphqlEndpoint: string }> {
+  const res = await fetch(`${server.url}/config.json`);
+  if (!res.ok) throw new Error(`/config.json answered ${res.status}`);
+  return res.json();
+}
+
+let userCounter = 0;
+
+/**
+ * Registers an account through the account service's REST protocol (what the Firebase SDK
+ * sends) and creates its user row through the GraphQL engine with the account's own token.
+ */
+export async function registerUser(server: RunningServer, fields: Partial<Pick<TestUser, "email" | "password" | "name">> = {}): Promise<TestUser> {
+  const cfg = await config(server);
+  const n = ++userCounter;
+  const email = (fields.email ?? `collector${n}.${Date.now()}@example.com`).toLowerCase();
+  const password = fields.password ?? "Garage-pass-42";
+  const name = fields.name ?? `Collector ${n}`;
+  const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${encodeURIComponent(cfg.firebase.apiKey)}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { localId?: string; idToken?: string; error?: { message: string } };
+  if (!res.ok || !body.localId || !body.idToken) throw new Error(`sign-up failed: ${body.error?.message ?? res.status}`);
+  const endpoint = new URL(cfg.graphqlEndpoint, server.url).toString();
+  const gql = await fetch(endpoint, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${body.idToken}` },
+    body: JSON.stringify({
+      query: `mutation { insert_user_one(object: {id: ${JSON.stringify(body.localId)}, name: ${JSON.stringify(name)}, email: ${JSON.stringify(email)}}) { id } }`,
+    }),
+  });
+  const answer = (await gql.json()) as { errors?: { message: string }[] };
+  if (!gql.ok || answer.errors) throw new Error(`creating the user row failed: ${JSON.stringify(answer.errors ?? gql.status)}`);
+  return { uid: body.localId, email, password, name, idToken: body.idToken };
+}
+
+/**
+ * Signs the user in inside the page: the account service through the app's own Firebase SDK,
+ * then the signed-in user record, through the hook that only the e2e build contains.
+ */
+export async function signInInPage(phone: Phone, user: TestUser): Promise<void> {
+  await phone.page.waitForFunction(() => "__garavelE2E" in window, null, { timeout: 30_000 });
+  await phone.page.evaluate(
+    async (u) => {
+      const hook = (window as unknown as { __garavelE2E: { signIn(email: string, password: string): Promise<void> } }).__garavelE2E;
+      await hook.signIn(u.email, u.password);
+    },
+    { email: user.email, password: user.password },
+  );
+}

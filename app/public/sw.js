@@ -1,0 +1,91 @@
+// Keeps the app shell for starts without a network. Service calls always go to the network:
+// answers of the engine, the account and file services, the push channel and the runtime
+// configuration must never come from a cache.
+const SHELL_CACHE = "garavel-shell-v1";
+const SHELL = ["/", "/index.html", "/manifest.webmanifest", "/icons/icon-192.png", "/icons/icon-512.png", "/assets/img_logo2.png", "/assets/blank.png", "/assets/blank_big.png"];
+
+const NEVER_CACHED = [/^\/v1\//, /^\/v0\//, /^\/identitytoolkit\.googleapis\.com\//, /^\/securetoken\.googleapis\.com\//, /^\/emulator\//, /^\/__\//, /^\/push(\/|$)/, /^\/crash-reports/, /^\/config\.json$/, /^\/healthz$/, /^\/[^/]+\/[^/]+\/(sendSharing|sendStopSharing)$/];
+
+// The fixed files plus the scripts and styles the current index.html loads.
+async function precacheShell() {
+  const cache = await caches.open(SHELL_CACHE);
+  await cache.addAll(SHELL);
+  const html = await (await cache.match("/index.html")).text();
+  const built = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+  await cache.addAll(built);
+}
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(precacheShell().then(() => self.skipWaiting()));
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("garavel-") && k !== SHELL_CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+function isShellFile(url) {
+  // Built files carry a hash in their name, so a cached copy is never stale.
+  return url.pathname.startsWith("/assets/") || url.pathname.startsWith("/icons/") || url.pathname === "/manifest.webmanifest";
+}
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (NEVER_CACHED.some((re) => re.test(url.pathname))) return;
+
+  if (request.mode === "navigate") {
+    // Network first, so a new version shows at once; the cached page when offline.
+    event.respondWith(
+      fetch(request)
+        .then((response) => {
+          if (response.ok) {
+            const copy = response.clone();
+            void caches.open(SHELL_CACHE).then((cache) => cache.put("/index.html", copy));
+          }
+          return response;
+        })
+        .catch(() => caches.match("/index.html").then((cached) => cached ?? Response.error())),
+    );
+    return;
+  }
+
+  if (isShellFile(url)) {
+    event.respondWith(
+      caches.match(request).then(
+        (cached) =>
+          cached ??
+          fetch(request).then((response) => {
+            if (response.ok) {
+              const copy = response.clone();
+              void caches.open(SHELL_CACHE).then((cache) => cache.put(request, copy));
+            }
+            return response;
+          }),
+      ),
+    );
+  }
+});
+
+// A tap on a notification brings the app forward and tells it which one was tapped.
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const tag = event.notification.tag;
+  event.waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then(async (clients) => {
+      let client = clients.find((c) => new URL(c.url).origin === self.location.origin);
+      if (client) {
+        await client.focus();
+      } else {
+        client = await self.clients.openWindow("/");
+      }
+      client?.postMessage({ type: "notification-tap", tag });
+    }),
+  );
+});

@@ -1,0 +1,49 @@
+import { signInWithEmailAndPassword } from "firebase/auth";
+import { firebaseAuth } from "./firebase";
+import { appNavigator, type EntryKind } from "./navigator";
+import { authUser, loggedUser } from "../general/state";
+import { UserLogin } from "../modeli/userLogin";
+import { loggedUserStoreSet } from "../general/store";
+import { openWebViewLink } from "../screens/webViewLink";
+
+// Only builds made for the browser tests (VITE_E2E_HOOKS=1) load this file.
+export interface E2EHooks {
+  signIn(email: string, password: string): Promise<void>;
+  navigator: typeof appNavigator;
+  /** An overlay with one line of text, for tests of the stack itself. */
+  showText(kind: EntryKind, text: string, dismissible?: boolean): void;
+  openWebViewLink(address: string): void;
+}
+
+declare global {
+  interface Window {
+    __garavelE2E?: E2EHooks;
+  }
+}
+
+export function installE2EHooks(): void {
+  window.__garavelE2E = {
+    // Signs in the way the sign-in screens do: the account first, then the user row.
+    async signIn(email, password) {
+      const cred = await signInWithEmailAndPassword(firebaseAuth(), email.toLowerCase(), password);
+      authUser.set(cred.user);
+      const user = await UserLogin.jedan(cred.user.uid);
+      if (user.id === "") throw new Error(`no user row for ${cred.user.uid}`);
+      loggedUser.set(user);
+      await loggedUserStoreSet(user);
+    },
+    navigator: appNavigator,
+    openWebViewLink: (address) => void openWebViewLink(address),
+    showText(kind, text, dismissible) {
+      void appNavigator.show(
+        kind,
+        () => (
+          <div className="e2e-overlay" style={{ background: "#2d2e30", color: "#fff", padding: 24, borderRadius: 12 }}>
+            {text}
+          </div>
+        ),
+        dismissible === undefined ? undefined : { dismissible },
+      );
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// @vitest-environment node
+import { readFileSync } from "node:fs";
+import { runInNewContext } from "node:vm";
+import { describe, expect, it, vi } from "vitest";
+
+// The worker is plain script in public/; run it against a small fake of the worker scope.
+const source = readFileSync(new URL("../../public/sw.js", import.meta.url), "utf8");
+
+function loadWorker(windows: { url: string }[]) {
+  const listeners = new Map<string, (e: unknown) => void>();
+  const clients = windows.map((w) => ({ ...w, focus: vi.fn(async () => undefined), postMessage: vi.fn() }));
+  const opened = { url: "", focus: vi.fn(), postMessage: vi.fn() };
+  const self = {
+    location: { origin: "https://garavel.test" },
+    addEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, fn),
+    clients: {
+      matchAll: async () => clients,
+      openWindow: vi.fn(async (url: string) => Object.assign(opened, { url })),
+    },
+  };
+  runInNewContext(source, { self, caches: {}, URL, Response, fetch });
+  return { listeners, clients, opened, self };
+}
+
+async function tap(worker: ReturnType<typeof loadWorker>, tag: string) {
+  let done: Promise<unknown> = Promise.resolve();
+  const notification = { tag, close: vi.fn() };
+  worker.listeners.get("notificationclick")!({ notification, waitUntil: (p: Promise<unknown>) => (done = p) });
+  await done;
+  return notification;
+}
+
+describe("notification tap in the service worker", () => {
+  it("focuses the open app and tells it which notification was tapped", async () => {
+    const worker = loadWorker([{ url: "https://elsewhere.test/" }, { url: "https://garavel.test/collection" }]);
+    const notification = await tap(worker, "share-7");
+    expect(notification.close).toHaveBeenCalled();
+    const [other, app] = worker.clients;
+    expect(app.focus).toHaveBeenCalled();
+    expect(app.postMessage).toHaveBeenCalledWith({ type: "notification-tap", tag: "share-7" });
+    expect(other.postMessage).not.toHaveBeenCalled();
+    expect(worker.self.clients.openWindow).not.toHaveBeenCalled();
+  });
+
+  it("opens the app when no window of it is open", async () => {
+    const worker = loadWorker([]);
+    await tap(worker, "t1");
+    expect(worker.self.clients.openWindow).toHaveBeenCalledWith("/");
+    expect(worker.opened.postMessage).toHaveBeenCalledWith({ type: "notification-tap", tag: "t1" });
+  });
+});

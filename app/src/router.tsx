@@ -1,0 +1,192 @@
+import { lazy, useEffect, type ComponentType, type ReactNode } from "react";
+import { StackView, startNavigator, stopNavigator, routePath, queryOf, HOME, type Entry, type RouteRules } from "./platform/navigator";
+import { loggedUser, authUser, pagesList, isSignedIn } from "./general/state";
+import { notBuilt } from "./screens/screenNotBuilt";
+import { ErrorScreen } from "./screens/errorScreen";
+import { ContentPage, type ContentPageRecord } from "./screens/contentPage";
+import { TypeOfScreen } from "./modeli/typeOfScreen";
+
+export { Izbornik } from "./platform/izbornik";
+export { RouteObserver } from "./platform/routeObserver";
+export {
+  homepageObserver,
+  listItemObserver,
+  salesHistoryObserver,
+  salesUserObserver,
+  shareListObserver,
+  shareUserListObserver,
+  singleItemObserver,
+  topListUserObserver,
+  topListObserver,
+} from "./platform/routeObserver";
+
+/** A screen loaded on first use, so the first load carries only the screens it shows. */
+export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
+  return lazy(async () => {
+    const screen = (await load())[name];
+    if (typeof screen !== "function") throw new Error(`the screen module exports no ${name}`);
+    return { default: screen as ComponentType<P> };
+  });
+}
+
+// Screens still to be built. When a screen lands its line becomes, for example,
+//   const HomePage = lazyScreen(() => import("./screens/homePage"), "HomePage");
+// and the route table below stays as it is.
+const HomePage = notBuilt("Home", { menu: true });
+const SalesHistoryPage = notBuilt("Sales history");
+const SalesHistoryEmailPage = notBuilt("Sales history");
+const SalesUserPage = notBuilt("Sales history");
+const ImagePage = notBuilt("Photos");
+const AboutMePage = notBuilt("About me");
+const DeleteAccountPage = notBuilt("Delete account");
+const PasswordChange = notBuilt("Change password");
+const EmailAddressChange = notBuilt("Change e-mail address");
+const NameChangePage = notBuilt("Change name");
+const MyProfilePage = notBuilt("My profile");
+const LoginEmailPage = notBuilt("Sign in");
+const LoginLozinkaPage = notBuilt("Sign in");
+const LoginForgotPasswordPage = notBuilt("Forgot password");
+const RegisterEmailPage = notBuilt("Register");
+const RegisterUsernamePage = notBuilt("Register");
+const RegisterNewPasswordPage = notBuilt("Register");
+const TopListPage = notBuilt("Top list");
+const TopListUserPage = notBuilt("Top list");
+const ShareList = notBuilt("Shared");
+const ShareUserListPage = notBuilt("Shared");
+const WelcomePage = notBuilt("Welcome");
+const VerificationPage = notBuilt("Verification");
+const ListItem = notBuilt("Models", { menu: true });
+const SingleItem = notBuilt("Model");
+
+/** What a route needs as its extra value before its screen can be drawn. */
+type Needs = "nothing" | "text" | "record";
+
+export interface Route {
+  path: string;
+  needs: Needs;
+  /** Overrides the check of `needs`, for a route that can find its value elsewhere. */
+  accepts?: (extra: unknown, query: URLSearchParams) => boolean;
+  screen: (extra: unknown, query: URLSearchParams) => ReactNode;
+}
+
+const text = (x: unknown) => x as string;
+const rec = <T,>(x: unknown) => x as T;
+type UserRecord = { id: string; name: string };
+
+function findPage(extra: unknown, query: URLSearchParams): ContentPageRecord | undefined {
+  if (isRecord(extra)) return extra as ContentPageRecord;
+  const slug = query.get("slug");
+  return slug === null ? undefined : pagesList.value.find((p) => p.slug === slug);
+}
+
+/** The route table; every route lies directly over the home page "/". */
+export const routes: readonly Route[] = [
+  { path: "", needs: "nothing", screen: () => <HomePage /> },
+  { path: "sales-history", needs: "nothing", screen: () => <SalesHistoryPage /> },
+  { path: "sales-history/email", needs: "record", screen: (x, q) => <SalesHistoryEmailPage email={q.get("email") ?? ""} sales={x} /> },
+  { path: "image", needs: "record", screen: (x) => <ImagePage props={x} /> },
+  { path: "my-profile/about-me", needs: "nothing", screen: () => <AboutMePage /> },
+  { path: "my-profile/delete", needs: "nothing", screen: () => <DeleteAccountPage /> },
+  { path: "my-profile/password", needs: "nothing", screen: () => <PasswordChange /> },
+  { path: "my-profile/email", needs: "nothing", screen: () => <EmailAddressChange /> },
+  { path: "my-profile/name", needs: "nothing", screen: () => <NameChangePage /> },
+  { path: "my-profile", needs: "nothing", screen: () => <MyProfilePage /> },
+  { path: "sales-history/user", needs: "record", screen: (x) => <SalesUserPage user={x} /> },
+  { path: "login/email", needs: "nothing", screen: () => <LoginEmailPage /> },
+  { path: "login/password", needs: "text", screen: (x) => <LoginLozinkaPage email={text(x)} /> },
+  { path: "login/forgot-password", needs: "nothing", screen: () => <LoginForgotPasswordPage /> },
+  { path: "register/email", needs: "text", screen: (x) => <RegisterEmailPage name={text(x)} /> },
+  { path: "register/username", needs: "nothing", screen: () => <RegisterUsernamePage /> },
+  { path: "top-list", needs: "nothing", screen: () => <TopListPage /> },
+  { path: "share/by-me", needs: "nothing", screen: () => <ShareList sharedWithMe={false} /> },
+  { path: "share/to-me", needs: "nothing", screen: () => <ShareList sharedWithMe={true} /> },
+  { path: "share/to-me/user", needs: "record", screen: (x) => <ShareUserListPage sharedWithMe={true} user={x} /> },
+  { path: "share/by-me/user", needs: "record", screen: (x) => <ShareUserListPage sharedWithMe={false} user={x} /> },
+  { path: "register/new-password", needs: "record", screen: (x) => <RegisterNewPasswordPage user={x} /> },
+  { path: "welcome", needs: "nothing", screen: () => <WelcomePage /> },
+  { path: "verification", needs: "nothing", screen: () => <VerificationPage /> },
+  { path: "home", needs: "nothing", screen: () => <HomePage /> },
+  { path: "for-sale", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.sale} detailRoute="item/sale" /> },
+  { path: "for-sale/user", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.sale} detailRoute="item/sale/user" /> },
+  { path: "collection", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.collection} detailRoute="item/collection" /> },
+  {
+    path: "user/collection",
+    needs: "record",
+    screen: (x) => <ListItem userId={rec<UserRecord>(x).id} kind={TypeOfScreen.collection} detailRoute="item/collection/user" ownerName={rec<UserRecord>(x).name} />,
+  },
+  { path: "collection/user", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.collection} detailRoute="item/collection/user" /> },
+  { path: "wishlist", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.wishList} detailRoute="item/wishlist" /> },
+  { path: "wishlist/user", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.wishList} detailRoute="item/wishlist/user" /> },
+  { path: "item/collection", needs: "record", screen: (x) => <SingleItem item={x} kind={TypeOfScreen.collection} /> },
+  { path: "item/collection/user", needs: "record", screen: (x) => <SingleItem item={x} kind={TypeOfScreen.collection} /> },
+  { path: "item/wishlist", needs: "record", screen: (x) => <SingleItem item={x} kind={TypeOfScreen.wishList} /> },
+  { path: "item/wishlist/user", needs: "record", screen: (x) => <SingleItem item={x} kind={TypeOfScreen.wishList} /> },
+  { path: "item/sale", needs: "record", screen: (x) => <SingleItem item={x} kind={TypeOfScreen.sale} /> },
+  { path: "item/sale/user", needs: "record", screen: (x) => <SingleItem item={x} kind={TypeOfScreen.sale} /> },
+  { path: "top-list/user", needs: "record", screen: (x) => <TopListUserPage user={x} /> },
+  {
+    path: "page",
+    needs: "record",
+    // A typed or bookmarked address still finds the page by its slug among the loaded pages.
+    accepts: (x, q) => findPage(x, q) !== undefined,
+    screen: (x, q) => <ContentPage page={findPage(x, q)!} />,
+  },
+];
+
+const byPath = new Map(routes.map((r) => [r.path, r]));
+
+/** Routes that open while nobody is signed in, besides the sign-in e-mail step itself. */
+const openSignedOut = new Set(["login/password", "login/forgot-password", "register/username", "register/email", "register/new-password"]);
+const SIGN_IN = "/login/email";
+
+function isRecord(x: unknown): boolean {
+  return typeof x === "object" && x !== null;
+}
+
+function hasWhatItNeeds(route: Route, extra: unknown, query: URLSearchParams): boolean {
+  if (route.accepts) return route.accepts(extra, query);
+  if (route.needs === "text") return typeof extra === "string";
+  if (route.needs === "record") return isRecord(extra);
+  return true;
+}
+
+export function matchRoute(location: string): Route | undefined {
+  return byPath.get(routePath(location));
+}
+
+/** The guard, then the check that the route got the value it needs. */
+export const routeRules: RouteRules = {
+  resolve(location, extra) {
+    const path = routePath(location);
+    if (!isSignedIn() && path !== "login/email" && !openSignedOut.has(path)) return SIGN_IN;
+    const route = byPath.get(path);
+    if (route && !hasWhatItNeeds(route, extra, queryOf(location))) {
+      // Opened from an address without its value: the home page instead of a broken screen.
+      return isSignedIn() ? HOME : SIGN_IN;
+    }
+    return location;
+  },
+  initial() {
+    if (loggedUser.value.id === "") return SIGN_IN;
+    const account = authUser.value;
+    if (!account) return "/verification";
+    return account.emailVerified ? HOME : "/verification";
+  },
+};
+
+function renderRoute(entry: Entry): ReactNode {
+  const location = entry.location ?? HOME;
+  const route = matchRoute(location);
+  if (!route) return <ErrorScreen />;
+  return route.screen(entry.extra, queryOf(location));
+}
+
+/** The application's pages: the stack, started from the address the app was opened at. */
+export function RouterView() {
+  useEffect(() => {
+    startNavigator(routeRules);
+    if (import.meta.env.VITE_E2E_HOOKS === "1") void import("./platform/e2eHooks").then((m) => m.installE2EHooks());
+    return () => stopNavigator();
+  }, []);
+  return <StackView renderRoute={renderRoute} />;
+}
