@@ -44,6 +44,11 @@ export class Router {
     return this.add("POST", pattern, handler);
   }
 
+  /** True when some route answers this path (with any method). */
+  matches(path: string): boolean {
+    return this.routes.some((r) => r.match(path) !== undefined);
+  }
+
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // The Firebase SDK and a dev server on another origin call with bearer tokens, never cookies.
     res.setHeader("access-control-allow-origin", "*");

@@ -1,0 +1,281 @@
+import type { Db } from "../db/index.ts";
+import type { IdTokenClaims, TokenKeys } from "./keys.ts";
+import { AccountStore, EmailTakenError, newUid, type Account } from "./accountStore.ts";
+import { ActionCodes, type RequestType } from "./actionCodes.ts";
+import { AuthError, weakPassword } from "./errors.ts";
+import { Mailer } from "./mailer.ts";
+import { burnPasswordCheck, checkPassword, hashPassword } from "./passwords.ts";
+import { Sessions, nowSeconds, revokeNow, type Session } from "./sessions.ts";
+import { Throttle } from "./throttle.ts";
+
+export interface AccountsOptions {
+  db: Db;
+  tokens: TokenKeys;
+  mailer: Mailer;
+  idTokenSeconds: number;
+  recentLoginSeconds: number;
+  apiKey: string;
+}
+
+export interface ProfileChanges {
+  displayName?: string | null;
+  password?: string;
+  email?: string;
+}
+
+const modes: Record<RequestType, string> = { VERIFY_EMAIL: "verifyEmail", PASSWORD_RESET: "resetPassword", VERIFY_AND_CHANGE_EMAIL: "verifyAndChangeEmail" };
+
+// Addresses are kept in lower case, so "A@x.hr" and "a@x.hr" are one account.
+export function normalizeEmail(value: unknown): string {
+  if (typeof value !== "string" || value.trim() === "") throw new AuthError("MISSING_EMAIL");
+  const email = value.trim().toLowerCase();
+  if (email.length > 254 || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/.test(email)) throw new AuthError("INVALID_EMAIL");
+  return email;
+}
+
+function checkNewPassword(value: unknown): string {
+  if (typeof value !== "string" || value === "") throw new AuthError("MISSING_PASSWORD");
+  if ([...value].length < 6) throw weakPassword();
+  if (value.length > 4096) throw new AuthError("PASSWORD_DOES_NOT_MEET_REQUIREMENTS", "Password must be at most 4096 characters");
+  return value;
+}
+
+function checkDisplayName(value: unknown): string | null {
+  if (value === null || value === undefined || value === "") return null;
+  if (typeof value !== "string" || value.length > 1024) throw new AuthError("INVALID_DISPLAY_NAME");
+  return value;
+}
+
+/**
+ * E-mail and password accounts: registration, sign-in, sessions, profile changes and the
+ * one-time e-mail links. Knows nothing of HTTP; every refusal is an AuthError.
+ */
+export class Accounts {
+  private store: AccountStore;
+  private sessions: Sessions;
+  private codes: ActionCodes;
+  /** Failed sign-ins per address: five in 15 minutes hold the address back for 15 minutes. */
+  private signIns = new Throttle(5, 15 * 60_000, 15 * 60_000);
+  /** Mails per recipient, so nobody can flood an inbox through the reset form. */
+  private mails = new Throttle(10, 3600_000, 3600_000);
+
+  constructor(private o: AccountsOptions) {
+    this.store = new AccountStore(o.db);
+    this.sessions = new Sessions(o.db, o.tokens, o.idTokenSeconds);
+    this.codes = new ActionCodes(o.db);
+  }
+
+  async signUp(input: { email: unknown; password: unknown; displayName?: unknown }): Promise<{ account: Account; session: Session }> {
+    const email = normalizeEmail(input.email);
+    const password = checkNewPassword(input.password);
+    const displayName = checkDisplayName(input.displayName);
+    const now = Date.now();
+    const account: Account = {
+      uid: newUid(),
+      email,
+      emailVerified: false,
+      displayName,
+      passwordHash: await hashPassword(password),
+      disabled: false,
+      createdAt: now,
+      lastLoginAt: now,
+      passwordUpdatedAt: now,
+      validSince: nowSeconds(),
+    };
+    try {
+      await this.store.insert(account);
+    } catch (err) {
+      if (err instanceof EmailTakenError) throw new AuthError("EMAIL_EXISTS");
+      throw err;
+    }
+    return { account, session: await this.sessions.start(account) };
+  }
+
+  async signIn(input: { email: unknown; password: unknown }): Promise<{ account: Account; session: Session }> {
+    const email = normalizeEmail(input.email);
+    if (typeof input.password !== "string" || input.password === "") throw new AuthError("MISSING_PASSWORD");
+    if (this.signIns.isLocked(email)) throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER", "Too many failed sign-in attempts. Try again later.");
+    const account = await this.store.byEmail(email);
+    let ok = false;
+    if (account) ok = await checkPassword(input.password, account.passwordHash);
+    else await burnPasswordCheck(input.password);
+    if (!account || !ok) {
+      this.signIns.record(email);
+      throw new AuthError("INVALID_LOGIN_CREDENTIALS");
+    }
+    if (account.disabled) throw new AuthError("USER_DISABLED");
+    this.signIns.clear(email);
+    account.lastLoginAt = Date.now();
+    await this.store.update(account.uid, { lastLoginAt: account.lastLoginAt });
+    return { account, session: await this.sessions.start(account) };
+  }
+
+  /** Checks an ID token all the way: signature, expiry, the account, and revocation. */
+  async verifyIdToken(idToken: unknown): Promise<IdTokenClaims> {
+    return (await this.authenticate(idToken)).claims;
+  }
+
+  async lookup(idToken: unknown): Promise<Account> {
+    return (await this.authenticate(idToken)).account;
+  }
+
+  async update(idToken: unknown, changes: ProfileChanges): Promise<{ account: Account; session?: Session }> {
+    const { account, claims } = await this.authenticate(idToken);
+    const sensitive = changes.password !== undefined || changes.email !== undefined;
+    if (sensitive) this.requireRecentLogin(claims);
+    const next: Partial<Account> = {};
+    if (changes.displayName !== undefined) next.displayName = checkDisplayName(changes.displayName);
+    if (changes.password !== undefined) {
+      next.passwordHash = await hashPassword(checkNewPassword(changes.password));
+      next.passwordUpdatedAt = Date.now();
+    }
+    if (changes.email !== undefined) {
+      const email = normalizeEmail(changes.email);
+      if (email !== account.email) {
+        next.email = email;
+        next.emailVerified = false;
+      }
+    }
+    const revoke = next.passwordHash !== undefined || next.email !== undefined;
+    if (revoke) next.validSince = revokeNow();
+    await this.o.db.transaction(async (tx) => {
+      await this.write(account.uid, next, new AccountStore(tx));
+      if (revoke) await new Sessions(tx, this.o.tokens, this.o.idTokenSeconds).revokeAll(account.uid);
+    });
+    const updated = { ...account, ...next };
+    if (!revoke) return { account: updated };
+    // The session that made the change goes on with fresh tokens, as Firebase does.
+    return { account: updated, session: await this.sessions.start(updated, claims.auth_time) };
+  }
+
+  async delete(idToken: unknown): Promise<void> {
+    const { account, claims } = await this.authenticate(idToken);
+    this.requireRecentLogin(claims);
+    await this.store.delete(account.uid);
+  }
+
+  async refresh(refreshToken: unknown): Promise<{ account: Account; session: Session }> {
+    if (typeof refreshToken !== "string" || refreshToken === "") throw new AuthError("MISSING_REFRESH_TOKEN");
+    const found = await this.sessions.find(refreshToken);
+    if (!found) throw new AuthError("INVALID_REFRESH_TOKEN");
+    if (found.revoked) throw new AuthError("TOKEN_EXPIRED");
+    const account = await this.store.byUid(found.uid);
+    if (!account) throw new AuthError("USER_NOT_FOUND");
+    if (account.disabled) throw new AuthError("USER_DISABLED");
+    const idToken = await this.sessions.idToken(account, found.authTime);
+    return { account, session: { idToken, refreshToken, expiresIn: this.o.idTokenSeconds } };
+  }
+
+  // E-mail links.
+
+  async sendVerifyEmail(idToken: unknown, linkBase: string): Promise<string> {
+    const { account } = await this.authenticate(idToken);
+    await this.mail(account, "VERIFY_EMAIL", account.email, null, linkBase);
+    return account.email;
+  }
+
+  /** Answers alike for known and unknown addresses, so the form cannot be used to find accounts. */
+  async sendPasswordReset(emailInput: unknown, linkBase: string): Promise<string> {
+    const email = normalizeEmail(emailInput);
+    this.countMail(email);
+    const account = await this.store.byEmail(email);
+    if (account && !account.disabled) await this.mail(account, "PASSWORD_RESET", email, null, linkBase);
+    return email;
+  }
+
+  async sendChangeEmail(idToken: unknown, newEmailInput: unknown, linkBase: string): Promise<string> {
+    const { account, claims } = await this.authenticate(idToken);
+    const newEmail = normalizeEmail(newEmailInput);
+    this.requireRecentLogin(claims);
+    const owner = await this.store.byEmail(newEmail);
+    if (owner && owner.uid !== account.uid) throw new AuthError("EMAIL_EXISTS");
+    await this.mail(account, "VERIFY_AND_CHANGE_EMAIL", newEmail, newEmail, linkBase);
+    return account.email;
+  }
+
+  /** What a code is for, without using it up. */
+  async checkCode(code: unknown): Promise<{ email: string; newEmail: string | null; requestType: RequestType }> {
+    const c = await this.codes.read(code);
+    await this.codeAccount(c);
+    return { email: c.email, newEmail: c.newEmail, requestType: c.requestType };
+  }
+
+  /** Verifies an address or changes it, as the code says. */
+  async applyCode(code: unknown): Promise<{ account: Account; requestType: RequestType }> {
+    return this.o.db.transaction(async (tx) => {
+      const c = await this.codes.read(code, tx);
+      if (c.requestType === "PASSWORD_RESET") throw new AuthError("INVALID_OOB_CODE");
+      const account = await this.codeAccount(c, new AccountStore(tx));
+      await this.codes.consume(code, tx);
+      const store = new AccountStore(tx);
+      if (c.requestType === "VERIFY_EMAIL") {
+        await store.update(account.uid, { emailVerified: true });
+        return { account: { ...account, emailVerified: true }, requestType: c.requestType };
+      }
+      const changes = { email: c.newEmail!, emailVerified: true, validSince: revokeNow() };
+      await this.write(account.uid, changes, store);
+      await new Sessions(tx, this.o.tokens, this.o.idTokenSeconds).revokeAll(account.uid);
+      return { account: { ...account, ...changes }, requestType: c.requestType };
+    });
+  }
+
+  async resetPassword(code: unknown, newPassword: unknown): Promise<{ email: string }> {
+    // A dead code is refused before the costly hash, so guessing codes costs the server nothing.
+    if ((await this.codes.read(code)).requestType !== "PASSWORD_RESET") throw new AuthError("INVALID_OOB_CODE");
+    const passwordHash = await hashPassword(checkNewPassword(newPassword));
+    return this.o.db.transaction(async (tx) => {
+      const c = await this.codes.read(code, tx);
+      if (c.requestType !== "PASSWORD_RESET") throw new AuthError("INVALID_OOB_CODE");
+      const account = await this.codeAccount(c, new AccountStore(tx));
+      await this.codes.consume(code, tx);
+      await new AccountStore(tx).update(account.uid, { passwordHash, passwordUpdatedAt: Date.now(), validSince: revokeNow() });
+      await new Sessions(tx, this.o.tokens, this.o.idTokenSeconds).revokeAll(account.uid);
+      this.signIns.clear(account.email);
+      return { email: account.email };
+    });
+  }
+
+  // Helpers.
+
+  private async authenticate(idToken: unknown): Promise<{ account: Account; claims: IdTokenClaims }> {
+    const claims = await this.sessions.verifySignature(idToken);
+    const account = await this.store.byUid(claims.sub);
+    if (!account) throw new AuthError("USER_NOT_FOUND");
+    if (account.disabled) throw new AuthError("USER_DISABLED");
+    if ((claims.iat ?? 0) < account.validSince) throw new AuthError("TOKEN_EXPIRED");
+    return { account, claims };
+  }
+
+  private requireRecentLogin(claims: IdTokenClaims): void {
+    if (nowSeconds() - claims.auth_time > this.o.recentLoginSeconds) throw new AuthError("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
+  }
+
+  /** The account a code belongs to, while the code still matches it. */
+  private async codeAccount(c: { uid: string; email: string }, store = this.store): Promise<Account> {
+    const account = await store.byUid(c.uid);
+    if (!account || account.email !== c.email) throw new AuthError("INVALID_OOB_CODE");
+    if (account.disabled) throw new AuthError("USER_DISABLED");
+    return account;
+  }
+
+  private async write(uid: string, changes: Partial<Account>, store = this.store): Promise<void> {
+    try {
+      await store.update(uid, changes);
+    } catch (err) {
+      if (err instanceof EmailTakenError) throw new AuthError("EMAIL_EXISTS");
+      throw err;
+    }
+  }
+
+  private countMail(to: string): void {
+    if (this.mails.isLocked(to)) throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER", "Too many emails were sent to this address. Try again later.");
+    this.mails.record(to);
+  }
+
+  private async mail(account: Account, requestType: RequestType, to: string, newEmail: string | null, linkBase: string): Promise<void> {
+    if (requestType !== "PASSWORD_RESET") this.countMail(to);
+    const oobCode = await this.codes.create({ uid: account.uid, requestType, email: account.email, newEmail });
+    const query = new URLSearchParams({ mode: modes[requestType], oobCode, apiKey: this.o.apiKey, lang: "en" });
+    await this.o.mailer.send({ email: to, oobCode, oobLink: `${linkBase}/__/auth/action?${query}`, requestType });
+  }
+}
