@@ -11,7 +11,6 @@ import { debugLog } from "./general/debugLog";
 import { loggedUser } from "./general/state";
 import { setPushClient } from "./general/notifications";
 import {
-  initStore,
   loggedUserStoreSet,
   openBox,
   prijavljeniKorisnikStore,
@@ -56,17 +55,8 @@ const deps: StartupDeps = {
   log: debugLog,
 };
 
-async function savedPushToken(): Promise<string | null> {
-  try {
-    const value: unknown = await (await initStore()).get("token", "token");
-    return typeof value === "string" && value !== "" ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 function startPush(config: RuntimeConfig): void {
-  setPushClient(new PushClient({ baseUrl: config.push, savedToken: savedPushToken }));
+  setPushClient(new PushClient({ baseUrl: config.push }));
   if (import.meta.env.PROD && "serviceWorker" in navigator) {
     navigator.serviceWorker.register("/sw.js").catch((err: unknown) => debugLog("service worker", String(err)));
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PushClient, type PushMessage } from "./pushClient";
+import { deviceStorageKey, PushClient, type DeviceStorage, type PushMessage } from "./pushClient";
 
 // A stand-in for EventSource that the test drives: open, refuse, drop, deliver.
 class FakeSource extends EventTarget {
@@ -10,8 +10,11 @@ class FakeSource extends EventTarget {
     super();
     FakeSource.all.push(this);
   }
-  get token(): string {
-    return new URL(this.url).searchParams.get("token") ?? "";
+  get params(): URLSearchParams {
+    return new URL(this.url).searchParams;
+  }
+  get key(): string {
+    return this.params.get("key") ?? "";
   }
   ready() {
     this.readyState = 1;
@@ -29,31 +32,56 @@ class FakeSource extends EventTarget {
   }
 }
 
+class MemoryStorage implements DeviceStorage {
+  readonly items = new Map<string, string>();
+  getItem(k: string) {
+    return this.items.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.items.set(k, v);
+  }
+  removeItem(k: string) {
+    this.items.delete(k);
+  }
+  get device(): unknown {
+    const raw = this.items.get(deviceStorageKey);
+    return raw === undefined ? undefined : JSON.parse(raw);
+  }
+}
+
 interface Server {
-  known: Set<string>;
+  /** Listening key -> the device's current address. */
+  devices: Map<string, string>;
   registerStatus?: number;
+  registerBody?: unknown;
+  refreshStatus?: number;
   issued: number;
   posts: { path: string; body: unknown }[];
 }
 
-// Streams answer on the next tick the way the server would: known tokens open, others are refused.
-function setup(server: Partial<Server> = {}, savedToken: string | null = null) {
+const saved = (token: string, key: string) => JSON.stringify({ token, key });
+
+// Streams answer on the next tick the way the server would: known keys open, anything else is refused.
+// A null storage stands for a browser without one.
+function setup(server: Partial<Server> = {}, storage: DeviceStorage | null = new MemoryStorage()) {
   FakeSource.all = [];
-  const s: Server = { known: new Set(), issued: 0, posts: [], ...server };
+  const s: Server = { devices: new Map(), issued: 0, posts: [], ...server };
   const fetchImpl = (async (url: string, init: RequestInit) => {
     const path = url.replace("https://h/push", "");
     const body = JSON.parse(String(init.body));
     s.posts.push({ path, body });
     if (path === "/register") {
       if (s.registerStatus) return new Response("{}", { status: s.registerStatus });
-      const token = `tok-${++s.issued}/+`;
-      s.known.add(token);
-      return Response.json({ token });
+      if (s.registerBody) return Response.json(s.registerBody);
+      const n = ++s.issued;
+      s.devices.set(`key-${n}/+`, `tok-${n}/+`);
+      return Response.json({ token: `tok-${n}/+`, key: `key-${n}/+` });
     }
     if (path === "/refresh") {
-      if (!s.known.delete(body.token)) return new Response("{}", { status: 404 });
+      if (s.refreshStatus) return new Response("{}", { status: s.refreshStatus });
+      if (!s.devices.has(body.key)) return new Response("{}", { status: 404 });
       const token = `tok-${++s.issued}/+`;
-      s.known.add(token);
+      s.devices.set(body.key, token);
       return Response.json({ token });
     }
     return new Response("{}", { status: 404 });
@@ -61,38 +89,75 @@ function setup(server: Partial<Server> = {}, savedToken: string | null = null) {
   class AutoSource extends FakeSource {
     constructor(url: string) {
       super(url);
-      setTimeout(() => (s.known.has(this.token) ? this.ready() : this.fail(true)));
+      setTimeout(() => (s.devices.has(this.key) ? this.ready() : this.fail(true)));
     }
   }
-  const client = new PushClient({ baseUrl: "https://h/push", savedToken: async () => savedToken, fetchImpl, EventSourceImpl: AutoSource as never });
+  const client = new PushClient({ baseUrl: "https://h/push", storage: storage ?? undefined, fetchImpl, EventSourceImpl: AutoSource as never });
   return { client, server: s };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe("PushClient", () => {
-  it("registers a device without a saved token and opens its stream with the token encoded", async () => {
-    const { client, server } = setup();
+  it("registers a device when none is saved, keeps it, and listens with the key, not the address", async () => {
+    const storage = new MemoryStorage();
+    const { client, server } = setup({}, storage);
     expect(await client.getToken()).toBe("tok-1/+");
     expect(server.posts.map((p) => p.path)).toEqual(["/register"]);
-    expect(FakeSource.all.at(-1)?.url).toBe("https://h/push/stream?token=tok-1%2F%2B");
+    expect(FakeSource.all.at(-1)?.url).toBe("https://h/push/stream?key=key-1%2F%2B");
+    expect(FakeSource.all.at(-1)?.url).not.toContain("tok-1");
+    expect(storage.device).toEqual({ token: "tok-1/+", key: "key-1/+" });
   });
 
-  it("keeps a saved token the channel still knows", async () => {
-    const { client, server } = setup({ known: new Set(["saved"]) }, "saved");
-    expect(await client.getToken()).toBe("saved");
+  it("reuses a saved device the channel still knows", async () => {
+    const storage = new MemoryStorage();
+    storage.setItem(deviceStorageKey, saved("addr", "secret"));
+    const { client, server } = setup({ devices: new Map([["secret", "addr"]]) }, storage);
+    expect(await client.getToken()).toBe("addr");
     expect(server.posts).toEqual([]);
+    expect(FakeSource.all.map((f) => f.key)).toEqual(["secret"]);
   });
 
-  it("replaces a saved token the channel refuses", async () => {
-    const { client } = setup({}, "stale");
+  it.each([
+    ["a key the channel refuses", saved("addr", "stale"), ["stale", "key-1/+"]],
+    ["a corrupt entry", "{not json", ["key-1/+"]],
+    ["an entry without a key", JSON.stringify({ token: "addr" }), ["key-1/+"]],
+    ["an entry that is not an object", JSON.stringify("addr"), ["key-1/+"]],
+  ])("registers a new device in place of %s", async (_case, entry, keys) => {
+    const storage = new MemoryStorage();
+    storage.setItem(deviceStorageKey, entry);
+    const { client } = setup({}, storage);
     expect(await client.getToken()).toBe("tok-1/+");
-    expect(FakeSource.all.map((f) => f.token)).toEqual(["stale", "tok-1/+"]);
+    expect(FakeSource.all.map((f) => f.key)).toEqual(keys);
+    expect(storage.device).toEqual({ token: "tok-1/+", key: "key-1/+" });
   });
 
-  it("gives no token when the channel cannot register the device", async () => {
-    const { client } = setup({ registerStatus: 500 });
+  it("still works for this page when storage is missing or refuses access", async () => {
+    const broken: DeviceStorage = {
+      getItem: () => {
+        throw new DOMException("blocked", "SecurityError");
+      },
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+      removeItem: () => undefined,
+    };
+    for (const storage of [null, broken]) {
+      const { client } = setup({}, storage);
+      expect(await client.getToken()).toBe("tok-1/+");
+      expect(FakeSource.all.at(-1)?.key).toBe("key-1/+");
+    }
+  });
+
+  it.each([
+    ["refuses to register", { registerStatus: 500 }],
+    ["answers without a key", { registerBody: { token: "addr" } }],
+  ])("gives no address and opens no stream when the channel %s", async (_case, server) => {
+    const storage = new MemoryStorage();
+    const { client } = setup(server, storage);
     expect(await client.getToken()).toBe("");
+    expect(FakeSource.all).toEqual([]);
+    expect(storage.device).toBeUndefined();
   });
 
   it("asks once however many callers wait", async () => {
@@ -102,13 +167,16 @@ describe("PushClient", () => {
     expect(server.posts).toHaveLength(1);
   });
 
-  it("keeps the token while the server is unreachable, so the stream can retry", async () => {
+  it("keeps the saved device while the server is unreachable, so the stream can retry", async () => {
     FakeSource.all = [];
-    const client = new PushClient({ baseUrl: "https://h/push", savedToken: async () => "saved", EventSourceImpl: FakeSource as never, fetchImpl: (() => Promise.reject(new TypeError("offline"))) as never });
+    const storage = new MemoryStorage();
+    storage.setItem(deviceStorageKey, saved("addr", "secret"));
+    const client = new PushClient({ baseUrl: "https://h/push", storage, EventSourceImpl: FakeSource as never, fetchImpl: (() => Promise.reject(new TypeError("offline"))) as never });
     const token = client.getToken();
     await flush();
     FakeSource.all[0].fail(false);
-    expect(await token).toBe("saved");
+    expect(await token).toBe("addr");
+    expect(storage.device).toEqual({ token: "addr", key: "secret" });
   });
 
   it("hands messages to listeners and skips what is not JSON", async () => {
@@ -122,27 +190,71 @@ describe("PushClient", () => {
     expect(got).toEqual([{ notification: { title: "T", body: "B" }, data: { k: "v" } }]);
   });
 
-  it("takes a new token and announces it when the channel drops the old one", async () => {
-    const { client, server } = setup();
+  it("registers again and announces the new address when the channel drops the key", async () => {
+    const storage = new MemoryStorage();
+    const { client, server } = setup({}, storage);
     await client.getToken();
     const refreshed: string[] = [];
     client.onTokenRefresh((t) => refreshed.push(t));
-    server.known.clear();
+    server.devices.clear();
     FakeSource.all.at(-1)!.fail(true);
     await flush();
     await flush();
     expect(refreshed).toEqual(["tok-2/+"]);
     expect(await client.getToken()).toBe("tok-2/+");
+    expect(FakeSource.all.at(-1)?.key).toBe("key-2/+");
+    expect(storage.device).toEqual({ token: "tok-2/+", key: "key-2/+" });
   });
 
-  it("rotate swaps the token through /push/refresh and announces the new one", async () => {
-    const { client, server } = setup();
+  it("rotate asks for a new address with the key, keeps the stream and announces the address", async () => {
+    const storage = new MemoryStorage();
+    const { client, server } = setup({}, storage);
     await client.getToken();
+    const streams = FakeSource.all.length;
     const refreshed: string[] = [];
     client.onTokenRefresh((t) => refreshed.push(t));
     await client.rotate();
-    expect(server.posts.at(-1)).toEqual({ path: "/refresh", body: { token: "tok-1/+" } });
+    expect(server.posts.at(-1)).toEqual({ path: "/refresh", body: { key: "key-1/+" } });
     expect(refreshed).toEqual(["tok-2/+"]);
-    expect(server.known.has("tok-1/+")).toBe(false);
+    expect(await client.getToken()).toBe("tok-2/+");
+    expect(storage.device).toEqual({ token: "tok-2/+", key: "key-1/+" });
+    expect(FakeSource.all).toHaveLength(streams);
+    expect(FakeSource.all.at(-1)?.readyState).toBe(1);
+  });
+
+  it("rotate registers a new device when the channel no longer knows the key", async () => {
+    const storage = new MemoryStorage();
+    const { client, server } = setup({}, storage);
+    await client.getToken();
+    const refreshed: string[] = [];
+    client.onTokenRefresh((t) => refreshed.push(t));
+    server.devices.clear();
+    await client.rotate();
+    expect(refreshed).toEqual(["tok-2/+"]);
+    expect(await client.getToken()).toBe("tok-2/+");
+    expect(storage.device).toEqual({ token: "tok-2/+", key: "key-2/+" });
+  });
+
+  it("rotate moves a saved device to a new address without listening, and does nothing without one", async () => {
+    const storage = new MemoryStorage();
+    storage.setItem(deviceStorageKey, saved("addr", "secret"));
+    const { client, server } = setup({ devices: new Map([["secret", "addr"]]) }, storage);
+    await client.rotate();
+    expect(server.devices.get("secret")).toBe("tok-1/+");
+    expect(storage.device).toEqual({ token: "tok-1/+", key: "secret" });
+    expect(FakeSource.all).toEqual([]);
+
+    const empty = setup();
+    await empty.client.rotate();
+    expect(empty.server.posts).toEqual([]);
+  });
+
+  it("rotate reports a failed refresh instead of keeping the old address quietly", async () => {
+    const { client, server } = setup();
+    await client.getToken();
+    server.refreshStatus = 503;
+    await expect(client.rotate()).rejects.toThrow(/503/);
+    expect(await client.getToken()).toBe("tok-1/+");
+    expect(server.devices.get("key-1/+")).toBe("tok-1/+");
   });
 });

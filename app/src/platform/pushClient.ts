@@ -1,46 +1,73 @@
-// Client of our push channel: a device token from POST /push/register, messages as
-// server-sent events from GET /push/stream. A saved token is reused so that messages
-// held for this device while the app was closed arrive at the next start.
+// Client of our push channel. POST /push/register gives a device an address (its token, which
+// the app shares so that others can send to it) and a listening key that only this device
+// knows; GET /push/stream?key=... carries its messages as server-sent events. Both are kept in
+// localStorage, so messages held for this device while the app was closed arrive at the next start.
 
 export interface PushMessage {
   notification?: { title?: string; body?: string };
   data?: Record<string, string>;
 }
 
+/** What the channel gave this device: the public address and the secret it listens with. */
+export interface PushDevice {
+  token: string;
+  key: string;
+}
+
+export type DeviceStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
+
+export const deviceStorageKey = "garavel-push-device";
+
 type EventSourceCtor = new (url: string) => EventSource;
 
 export interface PushClientOptions {
   /** The channel's base address, e.g. https://host/push. */
   baseUrl: string;
-  /** The token this device used last, if any. */
-  savedToken?: () => Promise<string | null | undefined>;
+  /** Where the device is kept between starts; localStorage when left out. */
+  storage?: DeviceStorage;
   fetchImpl?: typeof fetch;
   EventSourceImpl?: EventSourceCtor;
 }
 
 type Listener<T> = (value: T) => void;
+type StreamState = "open" | "unknown" | "retrying";
+
+function defaultStorage(): DeviceStorage | undefined {
+  try {
+    return typeof localStorage === "undefined" ? undefined : localStorage;
+  } catch {
+    // Some browsers refuse access to storage outright (blocked site data).
+    return undefined;
+  }
+}
+
+function asDevice(value: unknown): PushDevice | undefined {
+  if (!value || typeof value !== "object") return undefined;
+  const { token, key } = value as Record<string, unknown>;
+  return typeof token === "string" && token !== "" && typeof key === "string" && key !== "" ? { token, key } : undefined;
+}
 
 export class PushClient {
-  private token = "";
+  /** The device whose stream is open, or retrying while the channel is unreachable. */
+  private device: PushDevice | undefined;
   private source: EventSource | undefined;
   private pending: Promise<string> | undefined;
   private readonly tokenListeners = new Set<Listener<string>>();
   private readonly messageListeners = new Set<Listener<PushMessage>>();
   private readonly fetchImpl: typeof fetch;
   private readonly EventSourceImpl: EventSourceCtor | undefined;
+  private readonly storage: DeviceStorage | undefined;
 
   constructor(private readonly opts: PushClientOptions) {
     this.fetchImpl = opts.fetchImpl ?? ((...args) => fetch(...args));
     this.EventSourceImpl = opts.EventSourceImpl ?? (typeof EventSource === "undefined" ? undefined : EventSource);
+    this.storage = "storage" in opts ? opts.storage : defaultStorage();
   }
 
-  /** The device token, "" when the channel cannot be reached. */
+  /** The device's address, "" when the channel cannot be reached. */
   getToken(): Promise<string> {
-    if (this.token) return Promise.resolve(this.token);
-    this.pending ??= this.obtain().finally(() => {
-      this.pending = undefined;
-    });
-    return this.pending;
+    if (this.device) return Promise.resolve(this.device.token);
+    return this.once(() => this.obtain());
   }
 
   onTokenRefresh(listener: Listener<string>): () => void {
@@ -53,12 +80,24 @@ export class PushClient {
     return () => this.messageListeners.delete(listener);
   }
 
-  /** Swaps the token for a new one; whoever knew the old one can no longer reach this device. */
+  /** Swaps the address for a new one; whoever knew the old one can no longer reach this device. */
   async rotate(): Promise<void> {
-    if (!this.token) return;
-    const res = await this.post("/refresh", { token: this.token });
-    const token = res.ok ? await this.readToken(res) : "";
-    if (token) await this.adopt(token);
+    if (this.pending) await this.pending;
+    const device = this.device ?? this.loadDevice();
+    if (!device) return;
+    const res = await this.post("/refresh", { key: device.key });
+    if (res.status === 404) {
+      // The channel no longer knows the key, so the old address reaches nothing: start afresh.
+      this.forgetDevice();
+      if (this.device === device) await this.replaceLostDevice();
+      return;
+    }
+    const token = res.ok ? await this.readDevice(res).then((d) => d.token) : undefined;
+    if (!token) throw new Error(`push address refresh failed (${res.status})`);
+    const next = { token, key: device.key };
+    this.saveDevice(next);
+    if (this.device === device) this.device = next;
+    this.announce(token);
   }
 
   close(): void {
@@ -66,42 +105,55 @@ export class PushClient {
     this.source = undefined;
   }
 
+  // One registration at a time, however many callers wait.
+  private once(work: () => Promise<string>): Promise<string> {
+    this.pending ??= work().finally(() => {
+      this.pending = undefined;
+    });
+    return this.pending;
+  }
+
   private async obtain(): Promise<string> {
     try {
-      const saved = (await this.opts.savedToken?.()) ?? "";
-      if (saved && (await this.listen(saved)) !== "unknown") return saved;
-      const res = await this.post("/register");
-      if (!res.ok) return "";
-      const token = await this.readToken(res);
-      if (token && (await this.listen(token)) === "unknown") return "";
-      return token;
+      const saved = this.loadDevice();
+      if (saved) {
+        if ((await this.listen(saved)) !== "unknown") return saved.token;
+        this.forgetDevice();
+      }
+      const fresh = await this.register();
+      if (!fresh || (await this.listen(fresh)) === "unknown") return "";
+      return fresh.token;
     } catch {
       return "";
     }
   }
 
-  private async adopt(token: string): Promise<void> {
-    if ((await this.listen(token)) === "unknown") return;
-    for (const l of [...this.tokenListeners]) l(token);
+  private async register(): Promise<PushDevice | undefined> {
+    const res = await this.post("/register");
+    if (!res.ok) return undefined;
+    const body = await this.readDevice(res);
+    const device = asDevice(body);
+    if (device) this.saveDevice(device);
+    return device;
   }
 
-  // Opens the stream. Settles "open" once the server accepted the token, "unknown" when it
+  // Opens the stream. Settles "open" once the server accepted the key, "unknown" when it
   // refused it, and "retrying" when the server is unreachable (the stream keeps retrying).
-  private listen(token: string): Promise<"open" | "unknown" | "retrying"> {
+  private listen(device: PushDevice): Promise<StreamState> {
     this.close();
     const Impl = this.EventSourceImpl;
     if (!Impl) {
-      this.token = token;
+      this.device = device;
       return Promise.resolve("retrying");
     }
-    const source = new Impl(`${this.opts.baseUrl}/stream?token=${encodeURIComponent(token)}`);
+    const source = new Impl(`${this.opts.baseUrl}/stream?key=${encodeURIComponent(device.key)}`);
     this.source = source;
     return new Promise((resolve) => {
       let settled = false;
-      const settle = (state: "open" | "unknown" | "retrying") => {
+      const settle = (state: StreamState) => {
         if (settled) return;
         settled = true;
-        if (state !== "unknown") this.token = token;
+        if (state !== "unknown") this.device = device;
         resolve(state);
       };
       source.addEventListener("ready", () => settle("open"));
@@ -110,18 +162,26 @@ export class PushClient {
         // 2 is CLOSED: the server answered with an error status, so it will not retry.
         if (source.readyState !== 2) return settle("retrying");
         if (!settled) return settle("unknown");
-        // The server dropped a token it once accepted (refreshed elsewhere): take a new one.
-        if (this.source === source) void this.replaceLostToken();
+        // The channel dropped a key it once accepted: this device needs a new registration.
+        if (this.source === source) void this.replaceLostDevice();
       });
     });
   }
 
-  private async replaceLostToken(): Promise<void> {
+  private replaceLostDevice(): Promise<string> {
     this.close();
-    this.token = "";
-    const res = await this.post("/register").catch(() => undefined);
-    const token = res?.ok ? await this.readToken(res) : "";
-    if (token) await this.adopt(token);
+    this.device = undefined;
+    this.forgetDevice();
+    return this.once(async () => {
+      const fresh = await this.register().catch(() => undefined);
+      if (!fresh || (await this.listen(fresh)) === "unknown") return "";
+      this.announce(fresh.token);
+      return fresh.token;
+    });
+  }
+
+  private announce(token: string): void {
+    for (const l of [...this.tokenListeners]) l(token);
   }
 
   private dispatch(raw: unknown): void {
@@ -135,6 +195,32 @@ export class PushClient {
     for (const l of [...this.messageListeners]) l(message);
   }
 
+  private loadDevice(): PushDevice | undefined {
+    try {
+      const raw = this.storage?.getItem(deviceStorageKey);
+      return raw ? asDevice(JSON.parse(raw)) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  // Storage can be full or blocked; the device then lasts as long as this page.
+  private saveDevice(device: PushDevice): void {
+    try {
+      this.storage?.setItem(deviceStorageKey, JSON.stringify(device));
+    } catch {
+      /* kept in memory only */
+    }
+  }
+
+  private forgetDevice(): void {
+    try {
+      this.storage?.removeItem(deviceStorageKey);
+    } catch {
+      /* nothing to forget */
+    }
+  }
+
   private post(path: string, body?: unknown): Promise<Response> {
     return this.fetchImpl(this.opts.baseUrl + path, {
       method: "POST",
@@ -143,8 +229,11 @@ export class PushClient {
     });
   }
 
-  private async readToken(res: Response): Promise<string> {
-    const body = (await res.json().catch(() => null)) as { token?: unknown } | null;
-    return typeof body?.token === "string" ? body.token : "";
+  private async readDevice(res: Response): Promise<Partial<PushDevice>> {
+    const body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+    return {
+      token: typeof body?.token === "string" ? body.token : undefined,
+      key: typeof body?.key === "string" ? body.key : undefined,
+    };
   }
 }

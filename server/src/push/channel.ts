@@ -15,7 +15,7 @@ export interface PushStream {
 
 export class PushError extends Error {
   constructor(
-    readonly code: "unknown-token",
+    readonly code: "unknown-key",
     message: string,
   ) {
     super(message);
@@ -40,13 +40,21 @@ interface Device {
   nextId: number;
 }
 
-// Tokens are capabilities: only their hashes are stored, so a copy of the database opens no stream.
-const hashToken = (token: string) => createHash("sha256").update(token, "utf8").digest("hex");
-const newToken = () => randomBytes(32).toString("base64url");
+/** What a device gets: the address others send to, and the key only it listens with. */
+export interface DeviceCredentials {
+  token: string;
+  key: string;
+}
+
+// Only hashes are stored, so a copy of the database neither opens a stream nor sends a push.
+const hash = (secret: string) => createHash("sha256").update(secret, "utf8").digest("hex");
+const newSecret = () => randomBytes(32).toString("base64url");
+const plausible = (secret: unknown): secret is string => typeof secret === "string" && secret !== "" && secret.length <= 200;
 
 /**
- * Device tokens and delivery. Devices are kept in the database so tokens survive restarts;
- * open streams and held messages live in memory.
+ * Devices and delivery. The token is an address: it is shown to other users so they can send
+ * a push, so it never opens a stream; the key does. Devices are kept in the database so both
+ * survive restarts; open streams and held messages live in memory.
  */
 export class PushChannel {
   private devices = new Map<string, Device>();
@@ -66,36 +74,40 @@ export class PushChannel {
         token_hash text NOT NULL UNIQUE,
         created_at timestamptz NOT NULL DEFAULT now(),
         refreshed_at timestamptz NOT NULL DEFAULT now()
-      );`);
+      );
+      -- Devices registered before keys existed have none: they cannot listen and register again.
+      ALTER TABLE services.push_device ADD COLUMN IF NOT EXISTS key_hash text UNIQUE;`);
   }
 
-  async register(): Promise<string> {
-    const token = newToken();
-    await this.db.query("INSERT INTO services.push_device (id, token_hash) VALUES ($1, $2)", [randomUUID(), hashToken(token)]);
-    return token;
+  async register(): Promise<DeviceCredentials> {
+    const credentials = { token: newSecret(), key: newSecret() };
+    await this.db.query("INSERT INTO services.push_device (id, token_hash, key_hash) VALUES ($1, $2, $3)", [
+      randomUUID(),
+      hash(credentials.token),
+      hash(credentials.key),
+    ]);
+    return credentials;
   }
 
-  /** A new token for the same device; the old one stops working and its streams close. */
-  async refresh(oldToken: string): Promise<string> {
-    const token = newToken();
+  /**
+   * A new address for the device that holds the key. The old address stops at once; the
+   * device's open streams and held messages stay, since it is still the same device.
+   */
+  async refresh(key: string): Promise<string> {
+    if (!plausible(key)) throw new PushError("unknown-key", "unknown device key");
+    const token = newSecret();
     const r = await this.db.query<{ id: string }>(
-      "UPDATE services.push_device SET token_hash = $1, refreshed_at = now() WHERE token_hash = $2 RETURNING id",
-      [hashToken(token), hashToken(oldToken)],
+      "UPDATE services.push_device SET token_hash = $1, refreshed_at = now() WHERE key_hash = $2 RETURNING id",
+      [hash(token), hash(key)],
     );
-    const id = r.rows[0]?.id;
-    if (!id) throw new PushError("unknown-token", "unknown device token");
-    const device = this.devices.get(id);
-    if (device) {
-      for (const s of device.streams) s.close();
-      device.streams.clear();
-    }
+    if (!r.rows[0]) throw new PushError("unknown-key", "unknown device key");
     return token;
   }
 
   /** Attaches an open stream, first handing it what was held for the device. Returns the detach function. */
-  async connect(token: string, stream: PushStream): Promise<() => void> {
-    const id = await this.deviceId(token);
-    if (!id) throw new PushError("unknown-token", "unknown device token");
+  async connect(key: string, stream: PushStream): Promise<() => void> {
+    const id = await this.deviceByKey(key);
+    if (!id) throw new PushError("unknown-key", "unknown device key");
     const device = this.device(id);
     this.dropExpired(device);
     const held = device.held;
@@ -115,7 +127,7 @@ export class PushChannel {
 
   /** True when the message reached an open stream; otherwise it is held for a while (false). */
   async deliver(token: string, message: PushMessage): Promise<boolean> {
-    const id = await this.deviceId(token);
+    const id = await this.deviceByToken(token);
     if (!id) return false;
     const device = this.device(id);
     const msgId = device.nextId++;
@@ -141,9 +153,15 @@ export class PushChannel {
     this.devices.clear();
   }
 
-  private async deviceId(token: string): Promise<string | undefined> {
-    if (typeof token !== "string" || token === "" || token.length > 200) return undefined;
-    const r = await this.db.query<{ id: string }>("SELECT id FROM services.push_device WHERE token_hash = $1", [hashToken(token)]);
+  private async deviceByToken(token: string): Promise<string | undefined> {
+    if (!plausible(token)) return undefined;
+    const r = await this.db.query<{ id: string }>("SELECT id FROM services.push_device WHERE token_hash = $1", [hash(token)]);
+    return r.rows[0]?.id;
+  }
+
+  private async deviceByKey(key: string): Promise<string | undefined> {
+    if (!plausible(key)) return undefined;
+    const r = await this.db.query<{ id: string }>("SELECT id FROM services.push_device WHERE key_hash = $1", [hash(key)]);
     return r.rows[0]?.id;
   }
 

@@ -30,17 +30,19 @@ function sseStream(res: ServerResponse): PushStream {
 
 export function mountPushRoutes(router: Router, channel: PushChannel, opts: PushRouteOptions): void {
   router.post("/push/register", async (_req, res) => {
-    sendJson(res, 200, { token: await channel.register() });
+    const { token, key } = await channel.register();
+    sendJson(res, 200, { token, key });
   });
 
   router.post("/push/refresh", async (req: IncomingMessage, res) => {
-    const body = (await readJson(req, 4096)) as { token?: unknown } | null;
-    if (typeof body?.token !== "string" || body.token === "") throw new HttpError(400, "invalid-argument", "token is required");
-    sendJson(res, 200, { token: await channel.refresh(body.token).catch(shown) });
+    const body = (await readJson(req, 4096)) as { key?: unknown } | null;
+    if (typeof body?.key !== "string" || body.key === "") throw new HttpError(400, "invalid-argument", "key is required");
+    sendJson(res, 200, { token: await channel.refresh(body.key).catch(shown) });
   });
 
+  // EventSource sends no headers, so the key rides in the query; the router logs paths only.
   router.get("/push/stream", async (_req, res, _params, url) => {
-    const token = url.searchParams.get("token") ?? "";
+    const key = url.searchParams.get("key") ?? "";
     const stream = sseStream(res);
     // Headers go out before held messages are written, so attach only after they are sent.
     const pending: [number, Parameters<PushStream["send"]>[1]][] = [];
@@ -55,7 +57,7 @@ export function mountPushRoutes(router: Router, channel: PushChannel, opts: Push
       },
       close: () => stream.close(),
     };
-    const detach = await channel.connect(token, buffering).catch(shown);
+    const detach = await channel.connect(key, buffering).catch(shown);
     if (gone(res)) return detach();
     res.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",

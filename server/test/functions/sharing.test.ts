@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { httpsCallable } from "firebase/functions";
 import { startTestServer, type TestServer } from "../helpers/server.ts";
 import { signedInClient, type SignedInClient } from "../storage/client.ts";
-import { openStream, register } from "../push/sse.ts";
+import { openStream, refresh, register, streamUrl, type Device } from "../push/sse.ts";
 
 let server: TestServer;
 let sender: SignedInClient;
+let recipient: Device;
 let recipientToken: string;
 
 async function counter(token: string): Promise<number> {
@@ -16,15 +17,14 @@ async function counter(token: string): Promise<number> {
 beforeAll(async () => {
   server = await startTestServer();
   sender = await signedInClient(server);
-  recipientToken = await register(server.url);
+  recipient = await register(server.url);
+  recipientToken = recipient.token;
   await server.db.query('INSERT INTO "user" (id, name, token, notification) VALUES ($1, $2, $3, 0)', ["recipient-uid", "Ivo", recipientToken]);
 });
 afterAll(async () => {
   await sender?.close();
   await server?.close();
 });
-
-const streamUrl = (token: string) => `${server.url}/push/stream?token=${encodeURIComponent(token)}`;
 
 describe.each([
   ["sendSharing", { title: "New share", body: "Ana shared something with you" }, "sharing"],
@@ -33,7 +33,7 @@ describe.each([
   const call = () => httpsCallable(sender.functions, name)({ token: recipientToken, userName: "Ana" });
 
   it("reaches a connected device, answers true and raises the counter", async () => {
-    const stream = await openStream(streamUrl(recipientToken));
+    const stream = await openStream(streamUrl(server.url, recipient.key));
     try {
       await stream.nextOf("ready");
       const before = await counter(recipientToken);
@@ -49,7 +49,7 @@ describe.each([
     const before = await counter(recipientToken);
     expect((await call()).data).toBe(false);
     expect(await counter(recipientToken)).toBe(before + 1);
-    const stream = await openStream(streamUrl(recipientToken));
+    const stream = await openStream(streamUrl(server.url, recipient.key));
     try {
       await stream.nextOf("ready");
       expect(await stream.nextOf("message")).toMatchObject({ data: { notification, data: { type } } });
@@ -57,6 +57,29 @@ describe.each([
       stream.close();
     }
   });
+});
+
+it("after a refresh delivers to the new address on the stream that was already open, and not to the old one", async () => {
+  const device = await register(server.url);
+  const send = (token: string) => httpsCallable(sender.functions, "sendSharing")({ token, userName: "Ana" });
+  const stream = await openStream(streamUrl(server.url, device.key));
+  try {
+    await stream.nextOf("ready");
+    const { body } = await refresh(server.url, { key: device.key });
+    expect((await send(device.token)).data).toBe(false);
+    expect((await send(body.token!)).data).toBe(true);
+    expect(await stream.nextOf("message")).toMatchObject({ data: { data: { type: "sharing" } } });
+  } finally {
+    stream.close();
+  }
+  // Nothing sent to the old address was held for the device either.
+  const later = await openStream(streamUrl(server.url, device.key));
+  try {
+    expect((await later.nextOf("ready"))?.event).toBe("ready");
+    expect((await later.next(1500).catch(() => undefined))?.event).not.toBe("message");
+  } finally {
+    later.close();
+  }
 });
 
 it("answers false for a token no device holds", async () => {
@@ -95,8 +118,9 @@ describe("failed calls raise nothing", () => {
   });
 });
 
-it("prints no push or ID token to the log", async () => {
+it("prints no push address, listening key or ID token to the log", async () => {
   const logs = server.logs.join("\n");
   expect(logs).not.toContain(recipientToken);
+  expect(logs).not.toContain(recipient.key);
   expect(logs).not.toContain(await sender.idToken());
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../helpers/server.ts";
 import { PushChannel, type PushMessage, type PushStream } from "../../src/push/channel.ts";
-import { openStream, register } from "./sse.ts";
+import { openStream, refresh, register, streamUrl, type Device } from "./sse.ts";
 
 let server: TestServer;
 
@@ -10,23 +10,18 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-const streamUrl = (token: string) => `${server.url}/push/stream?token=${encodeURIComponent(token)}`;
 const msg = (n: number): PushMessage => ({ notification: { title: `t${n}`, body: `b${n}` }, data: { type: "sharing" } });
-
-async function refresh(token: string) {
-  const res = await fetch(`${server.url}/push/refresh`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token }) });
-  return { status: res.status, body: (await res.json()) as { token?: string; error?: { code: string } } };
-}
+const secret = /^[A-Za-z0-9_-]{43}$/;
 
 describe("over HTTP", () => {
-  it("gives each device its own long random token", async () => {
+  it("gives each device its own long random address and a separate listening key", async () => {
     const [a, b] = [await register(server.url), await register(server.url)];
-    expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(a).not.toBe(b);
+    for (const v of [a.token, a.key, b.token, b.key]) expect(v).toMatch(secret);
+    expect(new Set([a.token, a.key, b.token, b.key]).size).toBe(4);
   });
 
   it("keeps an open stream alive with pings", async () => {
-    const stream = await openStream(streamUrl(await register(server.url)));
+    const stream = await openStream(streamUrl(server.url, (await register(server.url)).key));
     try {
       expect(stream.status).toBe(200);
       expect((await stream.next())?.event).toBe("ready");
@@ -36,30 +31,55 @@ describe("over HTTP", () => {
     }
   });
 
-  it("refuses a stream for a token it never gave", async () => {
-    const stream = await openStream(streamUrl("made-up"));
-    expect(stream.status).toBe(404);
-    stream.close();
+  // The address is public (other users read it to send a push), so it must never open a stream.
+  it.each([
+    ["a key it never gave", () => streamUrl(server.url, "made-up")],
+    ["the address in place of the key", (d: Device) => streamUrl(server.url, d.token)],
+    ["the address as ?token=", (d: Device) => `${server.url}/push/stream?token=${encodeURIComponent(d.token)}`],
+    ["no key", () => `${server.url}/push/stream`],
+  ])("refuses a stream for %s", async (_case, url) => {
+    const stream = await openStream(url(await register(server.url)));
+    try {
+      expect(stream.status).toBe(404);
+    } finally {
+      stream.close();
+    }
   });
 
-  it("refresh: the old token stops working and its stream closes", async () => {
-    const old = await register(server.url);
-    const stream = await openStream(streamUrl(old));
-    await stream.nextOf("ready");
-    const res = await refresh(old);
-    expect(res.status).toBe(200);
-    expect(res.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(await stream.nextOf("message")).toBeUndefined();
-    expect((await openStream(streamUrl(old))).status).toBe(404);
-    expect((await refresh(old)).body.error?.code).toBe("unknown-token");
-    const fresh = await openStream(streamUrl(res.body.token!));
-    expect(fresh.status).toBe(200);
-    fresh.close();
+  it("refresh gives a new address and leaves the device's stream open", async () => {
+    const device = await register(server.url);
+    const stream = await openStream(streamUrl(server.url, device.key));
+    try {
+      await stream.nextOf("ready");
+      const res = await refresh(server.url, { key: device.key });
+      expect(res.status).toBe(200);
+      expect(res.body.token).toMatch(secret);
+      expect(res.body.token).not.toBe(device.token);
+      expect((await stream.nextOf("ping", 3000))?.event).toBe("ping");
+      // The key is unchanged: the device can still open streams and refresh again.
+      const again = await openStream(streamUrl(server.url, device.key));
+      expect(again.status).toBe(200);
+      again.close();
+      expect((await refresh(server.url, { key: device.key })).status).toBe(200);
+    } finally {
+      stream.close();
+    }
   });
 
-  it("refuses a refresh without a token", async () => {
-    const res = await fetch(`${server.url}/push/refresh`, { method: "POST", body: "{}" });
-    expect(res.status).toBe(400);
+  it.each([
+    ["no key", {}, 400, "invalid-argument"],
+    ["a key that is not text", { key: 5 }, 400, "invalid-argument"],
+    ["an unknown key", { key: "made-up" }, 404, "unknown-key"],
+  ])("refuses a refresh with %s", async (_case, body, status, code) => {
+    const res = await refresh(server.url, body);
+    expect(res.status).toBe(status);
+    expect(res.body.error?.code).toBe(code);
+  });
+
+  it("does not let the address stand in for the key in a refresh", async () => {
+    const device = await register(server.url);
+    expect((await refresh(server.url, { key: device.token })).status).toBe(404);
+    expect((await refresh(server.url, { token: device.token })).status).toBe(400);
   });
 });
 
@@ -83,67 +103,86 @@ describe("delivery", () => {
   }
 
   it("holds messages for an offline device and hands them over on reconnect, in order and once", async () => {
-    const token = await channel.register();
+    const { token, key } = await channel.register();
     expect(await channel.deliver(token, msg(1))).toBe(false);
     expect(await channel.deliver(token, msg(2))).toBe(false);
     const first = collector();
-    const detach = await channel.connect(token, first.stream);
+    const detach = await channel.connect(key, first.stream);
     expect(first.got.map(([, t]) => t)).toEqual(["t1", "t2"]);
     expect(first.got[0][0]).toBeLessThan(first.got[1][0]);
     expect(await channel.deliver(token, msg(3))).toBe(true);
     detach();
     const second = collector();
-    await channel.connect(token, second.stream);
+    await channel.connect(key, second.stream);
     expect(second.got).toEqual([]);
     expect(first.got.map(([, t]) => t)).toEqual(["t1", "t2", "t3"]);
   });
 
   it("does not count a message written to a dead connection as delivered", async () => {
-    const token = await channel.register();
+    const { token, key } = await channel.register();
     const dead: PushStream = { send: () => false, close: () => undefined };
-    await channel.connect(token, dead);
+    await channel.connect(key, dead);
     expect(await channel.deliver(token, msg(1))).toBe(false);
     const c = collector();
-    await channel.connect(token, c.stream);
+    await channel.connect(key, c.stream);
     expect(c.got.map(([, t]) => t)).toEqual(["t1"]);
   });
 
   it("drops held messages after the hold time, and the oldest beyond the count", async () => {
-    const token = await channel.register();
+    const { token, key } = await channel.register();
     now = 1_000_000;
     await channel.deliver(token, msg(1));
     now += 61_000;
     for (const n of [2, 3, 4, 5]) await channel.deliver(token, msg(n));
     const c = collector();
-    await channel.connect(token, c.stream);
+    await channel.connect(key, c.stream);
     expect(c.got.map(([, t]) => t)).toEqual(["t3", "t4", "t5"]);
   });
 
-  it("keeps held messages across a token refresh", async () => {
-    const token = await channel.register();
+  it("keeps held messages across a refresh, and the old address then neither delivers nor holds", async () => {
+    const { token, key } = await channel.register();
     await channel.deliver(token, msg(1));
-    const next = await channel.refresh(token);
+    const next = await channel.refresh(key);
     expect(await channel.deliver(token, msg(2))).toBe(false);
     const c = collector();
-    await channel.connect(next, c.stream);
+    await channel.connect(key, c.stream);
     expect(c.got.map(([, t]) => t)).toEqual(["t1"]);
+    expect(await channel.deliver(next, msg(3))).toBe(true);
+    expect(c.got.map(([, t]) => t)).toEqual(["t1", "t3"]);
   });
 
-  it("answers false and holds nothing for an unknown token", async () => {
+  it("moves delivery to the new address while the stream stays attached", async () => {
+    const { token, key } = await channel.register();
+    const c = collector();
+    await channel.connect(key, c.stream);
+    const next = await channel.refresh(key);
+    expect(await channel.deliver(token, msg(1))).toBe(false);
+    expect(await channel.deliver(next, msg(2))).toBe(true);
+    expect(c.got.map(([, t]) => t)).toEqual(["t2"]);
+  });
+
+  it("answers false and holds nothing for an unknown address, and refuses an unknown key", async () => {
     expect(await channel.deliver("unknown", msg(1))).toBe(false);
     await expect(channel.connect("unknown", collector().stream)).rejects.toThrow(/unknown/);
+    await expect(channel.refresh("unknown")).rejects.toThrow(/unknown/);
   });
 
-  it("stores only hashes of tokens", async () => {
-    const token = await channel.register();
-    const r = await server.db.query<{ token_hash: string }>("SELECT token_hash FROM services.push_device");
+  it("stores only hashes of addresses and keys", async () => {
+    const { token, key } = await channel.register();
+    const r = await server.db.query<Record<string, unknown>>("SELECT * FROM services.push_device");
     expect(r.rows.length).toBeGreaterThan(0);
-    expect(r.rows.some((row) => row.token_hash === token)).toBe(false);
+    const stored = JSON.stringify(r.rows);
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(key);
   });
 });
 
-it("prints no token to the log", async () => {
-  const token = await register(server.url);
-  await refresh(token);
-  expect(server.logs.join("\n")).not.toContain(token);
+it("prints no address or key to the log", async () => {
+  const device = await register(server.url);
+  const stream = await openStream(streamUrl(server.url, device.key));
+  await stream.nextOf("ready");
+  stream.close();
+  const { body } = await refresh(server.url, { key: device.key });
+  const logs = server.logs.join("\n");
+  for (const secret of [device.token, device.key, body.token!]) expect(logs).not.toContain(secret);
 });

@@ -71,7 +71,21 @@ export async function openStream(url: string): Promise<SseReader> {
   };
 }
 
-export async function register(serverUrl: string): Promise<string> {
+export interface Device {
+  /** The address others send to. */
+  token: string;
+  /** The secret the device listens with. */
+  key: string;
+}
+
+export async function register(serverUrl: string): Promise<Device> {
   const res = await fetch(`${serverUrl}/push/register`, { method: "POST" });
-  return ((await res.json()) as { token: string }).token;
+  return (await res.json()) as Device;
+}
+
+export const streamUrl = (serverUrl: string, key: string) => `${serverUrl}/push/stream?key=${encodeURIComponent(key)}`;
+
+export async function refresh(serverUrl: string, body: unknown) {
+  const res = await fetch(`${serverUrl}/push/refresh`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as { token?: string; error?: { code: string } } };
 }
