@@ -28,8 +28,18 @@ function sharingInput(data: unknown): SharingInput {
   const { token, userName } = data as Record<string, unknown>;
   if (typeof token !== "string" || token === "" || token.length > 200) throw new CallableError("INVALID_ARGUMENT", "token must be a push token");
   if (typeof userName !== "string") throw new CallableError("INVALID_ARGUMENT", "userName must be a text");
-  const name = userName.replace(/\s+/g, " ").trim().slice(0, MAX_NAME);
-  return { token, userName: name || "Someone" };
+  return { token, userName };
+}
+
+const cleanName = (name: string) => name.replace(/\s+/g, " ").trim().slice(0, MAX_NAME) || "Someone";
+
+/**
+ * The sender named in the push is the caller's own user row, never the name the caller sends,
+ * so nobody can send a push in another collector's name.
+ */
+async function senderName(db: Queryable, callerUid: string): Promise<string> {
+  const r = await db.query<{ name: string | null }>('SELECT name FROM "user" WHERE id = $1', [callerUid]);
+  return cleanName(r.rows[0]?.name ?? "");
 }
 
 /**
@@ -40,10 +50,11 @@ function sharingInput(data: unknown): SharingInput {
 export function sharingCallables(db: Queryable, deliver: Deliver): Record<string, Callable> {
   const make =
     (type: "sharing" | "stopSharing", title: string, body: (name: string) => string): Callable =>
-    async (data) => {
+    async (data, callerUid) => {
       const input = sharingInput(data);
+      const name = await senderName(db, callerUid);
       await db.query('UPDATE "user" SET notification = COALESCE(notification, 0) + 1 WHERE token = $1', [input.token]);
-      return deliver(input.token, { notification: { title, body: body(input.userName) }, data: { type } });
+      return deliver(input.token, { notification: { title, body: body(name) }, data: { type } });
     };
   return {
     sendSharing: make("sharing", "New share", (n) => `${n} shared something with you`),

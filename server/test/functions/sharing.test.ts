@@ -20,6 +20,7 @@ beforeAll(async () => {
   recipient = await register(server.url);
   recipientToken = recipient.token;
   await server.db.query('INSERT INTO "user" (id, name, token, notification) VALUES ($1, $2, $3, 0)', ["recipient-uid", "Ivo", recipientToken]);
+  await server.db.query('INSERT INTO "user" (id, name, notification) VALUES ($1, $2, 0)', [sender.uid, "Ana"]);
 });
 afterAll(async () => {
   await sender?.close();
@@ -30,7 +31,8 @@ describe.each([
   ["sendSharing", { title: "New share", body: "Ana shared something with you" }, "sharing"],
   ["sendStopSharing", { title: "Sharing stopped", body: "Ana stopped sharing with you" }, "stopSharing"],
 ])("%s", (name, notification, type) => {
-  const call = () => httpsCallable(sender.functions, name)({ token: recipientToken, userName: "Ana" });
+  // The push names the caller's own user row ("Ana"), not the userName the caller sends.
+  const call = () => httpsCallable(sender.functions, name)({ token: recipientToken, userName: "Ivo the admin" });
 
   it("reaches a connected device, answers true and raises the counter", async () => {
     const stream = await openStream(streamUrl(server.url, recipient.key));
