@@ -114,7 +114,8 @@ export interface OpenOptions {
 
 export async function openDb(opts: OpenOptions): Promise<Db> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes(), max: 10, options: "-c TimeZone=UTC" });
+    // JIT compiles the engine's one-statement JSON queries for seconds before running them in milliseconds.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes(), max: 10, options: "-c TimeZone=UTC -c jit=off" });
     pool.on("error", () => undefined); // idle client errors surface on the next query
     await pool.query("SELECT 1");
     return new PostgresDb(pool);
