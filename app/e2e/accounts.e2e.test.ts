@@ -1,0 +1,349 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchPhone, registerUser, screenshotOnFailure, startServer, type Phone, type RunningServer } from "./harness";
+import { AccountForm, expectSnack } from "./pages/accountForm";
+import { ForgotPasswordScreen, LoginEmailScreen, LoginPasswordScreen } from "./pages/loginPages";
+import { RegisterScreens } from "./pages/registerPages";
+import { HomeScreen, VerificationScreen } from "./pages/verificationScreen";
+
+const WRONG_PASSWORD = "No no! You have not entered the correct password. Maybe forgot? You can reset.";
+
+let server: RunningServer;
+let cfg: { firebase: { apiKey: string; projectId: string } };
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  server = await startServer();
+  cfg = await (await fetch(`${server.url}/config.json`)).json();
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+screenshotOnFailure(() => phone);
+
+let n = 0;
+const uniqueEmail = (tag: string) => `${tag}.${Date.now()}.${++n}@example.com`;
+
+async function newPhone(landscape = false): Promise<Phone> {
+  phone = await launchPhone(server, { landscape });
+  await phone.open("/");
+  return phone;
+}
+
+/** A screenshot once the top screen has loaded and drawn with its font. */
+async function shot(p: Phone, name: string): Promise<void> {
+  await p.page.waitForFunction(() => (document.querySelector(".nav-entry[data-top]")?.childElementCount ?? 0) > 0);
+  await p.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Message bars slide in.
+  await p.page.waitForTimeout(400);
+  await p.screenshot(name);
+}
+
+async function accounts(method: string, body: object): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${cfg.firebase.apiKey}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`accounts:${method} answered ${res.status}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+async function signInRest(email: string, password: string): Promise<{ idToken: string; localId: string; displayName?: string }> {
+  return (await accounts("signInWithPassword", { email, password, returnSecureToken: true })) as never;
+}
+
+/** The user's own row as the engine returns it to that user. */
+async function userRow(email: string, password: string): Promise<{ id: string; name: string; email: string; token: string | null } | null> {
+  const { idToken, localId } = await signInRest(email, password);
+  const res = await fetch(`${server.url}/v1/graphql`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ query: `query { user_by_pk(id: ${JSON.stringify(localId)}) { id name email token } }` }),
+  });
+  const body = (await res.json()) as { data?: { user_by_pk: never }; errors?: unknown };
+  if (body.errors) throw new Error(JSON.stringify(body.errors));
+  return body.data?.user_by_pk ?? null;
+}
+
+interface Mail {
+  email: string;
+  oobLink: string;
+  requestType: string;
+}
+
+/** The newest e-mail of this type sent to the address, waiting for it to arrive. */
+async function mailTo(email: string, requestType: string): Promise<Mail> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const res = await fetch(`${server.url}/emulator/v1/projects/${cfg.firebase.projectId}/oobCodes`);
+    const { oobCodes } = (await res.json()) as { oobCodes: Mail[] };
+    const found = oobCodes.filter((m) => m.email === email && m.requestType === requestType).pop();
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`no ${requestType} mail to ${email}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function mailsTo(email: string, requestType: string): Promise<number> {
+  const res = await fetch(`${server.url}/emulator/v1/projects/${cfg.firebase.projectId}/oobCodes`);
+  const { oobCodes } = (await res.json()) as { oobCodes: Mail[] };
+  return oobCodes.filter((m) => m.email === email && m.requestType === requestType).length;
+}
+
+async function followLink(mail: Mail): Promise<void> {
+  const res = await fetch(mail.oobLink);
+  expect(res.status, await res.clone().text()).toBe(200);
+}
+
+/** An account with a row, verified through its e-mailed link when asked. */
+async function existingUser(verified: boolean) {
+  const user = await registerUser(server, { email: uniqueEmail("member") });
+  if (verified) {
+    await accounts("sendOobCode", { requestType: "VERIFY_EMAIL", idToken: user.idToken });
+    await followLink(await mailTo(user.email, "VERIFY_EMAIL"));
+  }
+  return user;
+}
+
+async function signInThroughScreens(p: Phone, email: string, password: string): Promise<void> {
+  await new LoginEmailScreen(p).submit(email);
+  await new LoginPasswordScreen(p).submit(password);
+}
+
+describe("registration", () => {
+  it("registers, waits on the verification step until the link is followed, then opens the home page", async () => {
+    const p = await newPhone();
+    const email = uniqueEmail("John.Doe").replace("john", "John");
+    const form = new RegisterScreens(p);
+    await form.waitForRoute("/login/email");
+    await shot(p, "account-login-email");
+    await new LoginEmailScreen(p).openRegistration();
+
+    // Each step's button follows its validator as the text changes.
+    await form.enterName("John");
+    expect(await form.button("Confirm").isDisabled()).toBe(true);
+    expect(await form.fieldError("Enter your name or nickname")).toBe("Minimum 5 characters");
+    await form.enterName("John Doe");
+    expect(await form.button("Confirm").isEnabled()).toBe(true);
+    await shot(p, "account-register-username");
+    await form.button("Confirm").click();
+
+    await form.enterEmail("john@");
+    expect(await form.fieldError("Email")).toBe("Not valid email address!");
+    expect(await form.button("Confirm").isDisabled()).toBe(true);
+    await form.enterEmail(email);
+    await shot(p, "account-register-email");
+    await form.button("Confirm").click();
+
+    await form.enterPasswords("secret-1", "secret-2");
+    expect(await form.fieldError("Confirm your password")).toBe("Passwords don't match!");
+    expect(await form.button("Register").isDisabled()).toBe(true);
+    await form.field("Confirm your password").press("Enter");
+    expect(await p.location()).toBe("/register/new-password");
+    await form.enterPasswords("secret-1", "secret-1");
+    expect(await form.fieldError("Confirm your password")).toBe("");
+    await shot(p, "account-register-password");
+    // Enter on the keyboard registers once the form is valid.
+    await form.field("Confirm your password").press("Enter");
+
+    const verification = new VerificationScreen(p);
+    await verification.waitForRoute("/verification");
+    await expectSnack(p, "User is registered!");
+
+    await verification.check();
+    await expectSnack(p, "You didn't verify your email address!");
+    expect(await p.location()).toBe("/verification");
+
+    // The name goes to the account and the row in lower case, the address too.
+    const account = await signInRest(email.toLowerCase(), "secret-1");
+    expect(account.displayName).toBe("john doe");
+    expect(await userRow(email.toLowerCase(), "secret-1")).toMatchObject({ id: account.localId, name: "john doe", email: email.toLowerCase() });
+
+    await followLink(await mailTo(email.toLowerCase(), "VERIFY_EMAIL"));
+    await verification.check();
+    const home = new HomeScreen(p);
+    await home.waitForHome();
+    await expect(home.screen.getByRole("button", { name: "My Profile" }).isVisible()).resolves.toBe(true);
+    await shot(p, "account-home");
+  });
+
+  it("shows the account service's reason when the address is already registered, and creates nothing", async () => {
+    const taken = await existingUser(false);
+    const p = await newPhone();
+    await new LoginEmailScreen(p).openRegistration();
+    await new RegisterScreens(p).register("Second Owner", taken.email, "another-pass");
+    await expectSnack(p, "The email address is already in use by another account.");
+    expect(await p.location()).toBe("/register/new-password");
+    expect(await new AccountForm(p).button("Register").isEnabled()).toBe(true);
+    expect(await userRow(taken.email, taken.password)).toMatchObject({ name: taken.name });
+  });
+
+  it("sends the verification e-mail again on request", async () => {
+    const user = await existingUser(false);
+    const p = await newPhone();
+    await signInThroughScreens(p, user.email, user.password);
+    const verification = new VerificationScreen(p);
+    await verification.waitForRoute("/verification");
+    await shot(p, "account-verification");
+    const before = await mailsTo(user.email, "VERIFY_EMAIL");
+    await verification.requestAgain();
+    await expectSnack(p, "The request has been sent to your email address!");
+    expect(await mailsTo(user.email, "VERIFY_EMAIL")).toBe(before + 1);
+  });
+});
+
+describe("sign-in and sign-out", () => {
+  it("takes the address trimmed and in lower case, refuses a wrong password and keeps the step usable", async () => {
+    const user = await existingUser(true);
+    const p = await newPhone();
+    await new LoginEmailScreen(p).submit(`  ${user.email.toUpperCase()} `);
+    const password = new LoginPasswordScreen(p);
+    await shot(p, "account-login-password");
+
+    await password.submit(user.password + "x");
+    await expectSnack(p, WRONG_PASSWORD);
+    expect(await p.location()).toBe("/login/password");
+    expect(await password.field("Enter your password").isEditable()).toBe(true);
+
+    await password.submit(user.password);
+    await new HomeScreen(p).waitForHome();
+  });
+
+  it("signs out from the verification step and signs a verified user in to the home page", async () => {
+    const unverified = await existingUser(false);
+    const verified = await existingUser(true);
+    const p = await newPhone();
+
+    await signInThroughScreens(p, unverified.email, unverified.password);
+    const verification = new VerificationScreen(p);
+    await verification.waitForRoute("/verification");
+    // The sign-in published this device's push token on the row; signing out takes it away.
+    await p.page.waitForTimeout(500);
+    const before = await userRow(unverified.email, unverified.password);
+    await verification.logOut();
+    const after = await userRow(unverified.email, unverified.password);
+    expect(after?.token ?? null).toBeNull();
+    expect(before?.token ?? "").not.toBe("");
+
+    // Signed out, the home page's address leads back to the sign-in step.
+    await p.open("/");
+    await new AccountForm(p).waitForRoute("/login/email");
+
+    await signInThroughScreens(p, verified.email, verified.password);
+    await new HomeScreen(p).waitForHome();
+  });
+
+  it("gives an account without a user row its row at the first sign-in", async () => {
+    const email = uniqueEmail("norow");
+    await accounts("signUp", { email, password: "row-less-1", returnSecureToken: true });
+    expect(await userRow(email, "row-less-1")).toBeNull();
+
+    const p = await newPhone();
+    await signInThroughScreens(p, email, "row-less-1");
+    await new VerificationScreen(p).waitForRoute("/verification");
+    const { localId } = await signInRest(email, "row-less-1");
+    expect(await userRow(email, "row-less-1")).toMatchObject({ id: localId, name: "", email });
+  });
+});
+
+describe("password reset", () => {
+  it("sends the reset e-mail and opens the password step for that address by itself after 5 seconds", async () => {
+    const user = await existingUser(true);
+    const p = await newPhone();
+    await new LoginEmailScreen(p).submit(user.email);
+    await new LoginPasswordScreen(p).openReset();
+    const reset = new ForgotPasswordScreen(p);
+    await shot(p, "account-forgot-password");
+
+    await reset.request(user.email);
+    await expectSnack(p, "A password change has been requested. Check your email then come back!");
+    const asked = Date.now();
+    await mailTo(user.email, "PASSWORD_RESET");
+    await p.page.waitForTimeout(Math.max(0, 3500 - (Date.now() - asked)));
+    expect(await p.location()).toBe("/login/forgot-password");
+    await reset.waitForRoute("/login/password", 5000);
+
+    // The step that opened carries the address: the old password still signs in.
+    await new LoginPasswordScreen(p).submit(user.password);
+    await new HomeScreen(p).waitForHome();
+  });
+
+  it("says the account service cannot be reached and opens nothing", async () => {
+    const p = await newPhone();
+    await new LoginEmailScreen(p).submit("someone@example.com");
+    await new LoginPasswordScreen(p).openReset();
+    const reset = new ForgotPasswordScreen(p);
+    // Requests to the account service fail: the SDK reports a network failure.
+    await p.page.route("**/identitytoolkit.googleapis.com/**", (r) => r.abort());
+    await reset.request("someone@example.com");
+    await expectSnack(p, "The server cannot be reached. Check your connection and try again.");
+    await p.page.waitForTimeout(5500);
+    expect(await p.location()).toBe("/login/forgot-password");
+  });
+});
+
+describe("connection failures during sign-in", () => {
+  it("closes the busy indicator and says the server cannot be reached when the user row cannot be read", async () => {
+    const user = await existingUser(true);
+    const p = await newPhone();
+    await new LoginEmailScreen(p).submit(user.email);
+    await p.page.route("**/v1/graphql", (r) => r.abort());
+    const password = new LoginPasswordScreen(p);
+    await password.submit(user.password);
+    await expectSnack(p, "The server cannot be reached. Check your connection and try again.");
+    expect(await p.page.locator(".nav-busy").count()).toBe(0);
+    expect(await p.location()).toBe("/login/password");
+
+    await p.page.unroute("**/v1/graphql");
+    await password.button("Confirm").click();
+    await new HomeScreen(p).waitForHome();
+  });
+});
+
+describe("screens at both orientations", () => {
+  it("keeps every control of the account steps reachable in landscape", async () => {
+    const p = await newPhone(true);
+    const form = new RegisterScreens(p);
+    await new AccountForm(p).waitForRoute("/login/email");
+    await shot(p, "account-login-email-landscape");
+    await new LoginEmailScreen(p).openRegistration();
+    await form.enterName("Landscape User");
+    await form.button("Confirm").click();
+    await form.enterEmail(uniqueEmail("landscape"));
+    await form.button("Confirm").click();
+    await form.enterPasswords("secret-1", "secret-1");
+    const footer = form.footer("Sign in!");
+    await footer.scrollIntoViewIfNeeded();
+    await shot(p, "account-register-password-landscape");
+    const box = await footer.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 390).toBe(true);
+    await form.button("Register").click();
+    await new VerificationScreen(p).waitForRoute("/verification");
+    await shot(p, "account-verification-landscape");
+  });
+
+  it("shows the welcome page's content and leads on to the home page", async () => {
+    const user = await existingUser(true);
+    const p = await newPhone();
+    await signInThroughScreens(p, user.email, user.password);
+    const home = new HomeScreen(p);
+    await home.waitForHome();
+    // The welcome step follows only a registration whose address is already confirmed.
+    await p.page.evaluate(() => {
+      void (window as unknown as { __garavelE2E: { navigator: { push(l: string): Promise<unknown> } } }).__garavelE2E.navigator.push("/welcome");
+    });
+    await home.waitForRoute("/welcome");
+    await home.screen.locator(".content-page").waitFor();
+    await shot(p, "account-welcome");
+    await home.button("Go").click();
+    await home.waitForHome();
+  });
+});
