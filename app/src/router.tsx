@@ -32,29 +32,29 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
 // Screens still to be built. When a screen lands its line becomes, for example,
 //   const HomePage = lazyScreen(() => import("./screens/homePage"), "HomePage");
 // and the route table below stays as it is.
-const HomePage = notBuilt("Home", { menu: true });
+const HomePage = lazyScreen(() => import("./screens/homePage"), "HomePage");
 const SalesHistoryPage = notBuilt("Sales history");
 const SalesHistoryEmailPage = notBuilt("Sales history");
 const SalesUserPage = notBuilt("Sales history");
 const ImagePage = notBuilt("Photos");
-const AboutMePage = notBuilt("About me");
-const DeleteAccountPage = notBuilt("Delete account");
-const PasswordChange = notBuilt("Change password");
-const EmailAddressChange = notBuilt("Change e-mail address");
-const NameChangePage = notBuilt("Change name");
-const MyProfilePage = notBuilt("My profile");
-const LoginEmailPage = notBuilt("Sign in");
-const LoginLozinkaPage = notBuilt("Sign in");
-const LoginForgotPasswordPage = notBuilt("Forgot password");
-const RegisterEmailPage = notBuilt("Register");
-const RegisterUsernamePage = notBuilt("Register");
-const RegisterNewPasswordPage = notBuilt("Register");
+const AboutMePage = lazyScreen(() => import("./screens/aboutMePage"), "AboutMePage");
+const DeleteAccountPage = lazyScreen(() => import("./screens/deleteAccountPage"), "DeleteAccountPage");
+const PasswordChange = lazyScreen(() => import("./screens/passwordChange"), "PasswordChange");
+const EmailAddressChange = lazyScreen(() => import("./screens/emailAddressChange"), "EmailAddressChange");
+const NameChangePage = lazyScreen(() => import("./screens/nameChangePage"), "NameChangePage");
+const MyProfilePage = lazyScreen(() => import("./screens/myProfilePage"), "MyProfilePage");
+const LoginEmailPage = lazyScreen(() => import("./screens/loginEmailPage"), "LoginEmailPage");
+const LoginLozinkaPage = lazyScreen<{ email: string }>(() => import("./screens/loginLozinkaPage"), "LoginLozinkaPage");
+const LoginForgotPasswordPage = lazyScreen(() => import("./screens/loginForgotPasswordPage"), "LoginForgotPasswordPage");
+const RegisterEmailPage = lazyScreen<{ name: string }>(() => import("./screens/registerEmailPage"), "RegisterEmailPage");
+const RegisterUsernamePage = lazyScreen(() => import("./screens/registerUsernamePage"), "RegisterUsernamePage");
+const RegisterNewPasswordPage = lazyScreen<{ user: unknown }>(() => import("./screens/registerNewPasswordPage"), "RegisterNewPasswordPage");
 const TopListPage = notBuilt("Top list");
 const TopListUserPage = notBuilt("Top list");
 const ShareList = notBuilt("Shared");
 const ShareUserListPage = notBuilt("Shared");
-const WelcomePage = notBuilt("Welcome");
-const VerificationPage = notBuilt("Verification");
+const WelcomePage = lazyScreen(() => import("./screens/welcomePage"), "WelcomePage");
+const VerificationPage = lazyScreen(() => import("./screens/verificationPage"), "VerificationPage");
 const ListItem = notBuilt("Models", { menu: true });
 const SingleItem = notBuilt("Model");
 

@@ -1,0 +1,84 @@
+// The avatar upload of the profile screen: pick, upload to the user's one avatar object, then
+// keep its download address on the user row and in the stored user.
+import { firebaseStorage } from "../platform/firebase";
+import { avatarLimits, pickImage, type ImageSource } from "../platform/imagePicker";
+import { UserLogin } from "../modeli/userLogin";
+import { loggedUser } from "./state";
+import { loggedUserStoreSet } from "./store";
+import { snack } from "./snack";
+
+export interface AvatarUploadHooks {
+  /** False once the screen that started the upload is gone. */
+  alive: () => boolean;
+  /** Share of the bytes sent so far, 0 to 1; null when the upload has ended. */
+  onProgress?: (fraction: number | null) => void;
+  /** Stands in for the browser's picker in unit tests. */
+  pick?: (source: ImageSource) => Promise<Uint8Array | null>;
+}
+
+/** One object per user, so a new avatar replaces the old one. */
+export function avatarPath(userId: string): string {
+  return `uploads/${userId}-avatar.jpg`;
+}
+
+// Errors of the browser itself (DOMException) carry a message meant for the user; the picker's
+// and the storage service's own failures are reported as a plain "Error".
+function platformMessage(err: unknown): string | undefined {
+  return typeof DOMException !== "undefined" && err instanceof DOMException && err.message !== "" ? err.message : undefined;
+}
+
+async function uploadBytesWithProgress(path: string, bytes: Uint8Array, onProgress?: (fraction: number) => void): Promise<string> {
+  const [storage, { ref, uploadBytesResumable, getDownloadURL }] = await Promise.all([firebaseStorage(), import("firebase/storage")]);
+  const fileRef = ref(storage, path);
+  const task = uploadBytesResumable(fileRef, bytes, { contentType: "image/jpeg" });
+  task.on("state_changed", (s) => onProgress?.(s.totalBytes > 0 ? s.bytesTransferred / s.totalBytes : 0));
+  await task;
+  return getDownloadURL(fileRef);
+}
+
+/** Runs the whole upload for the chosen source; every outcome ends in a message bar. */
+export async function avatarUpload(source: ImageSource, hooks: AvatarUploadHooks): Promise<void> {
+  const pick = hooks.pick ?? ((s: ImageSource) => pickImage(s, avatarLimits));
+  let bytes: Uint8Array | null;
+  try {
+    bytes = await pick(source);
+  } catch {
+    if (hooks.alive()) void snack.showError("Error");
+    return;
+  }
+  if (!bytes || !hooks.alive()) return;
+
+  void snack.showUploading("Avatar is uploading...");
+  const userId = loggedUser.value.id;
+  let address: string;
+  try {
+    hooks.onProgress?.(0);
+    address = await uploadBytesWithProgress(avatarPath(userId), bytes, hooks.onProgress);
+  } catch (err) {
+    hooks.onProgress?.(null);
+    if (!hooks.alive()) return;
+    snack.clear();
+    void snack.showError(platformMessage(err) ?? "Error");
+    return;
+  }
+  hooks.onProgress?.(null);
+  if (!hooks.alive()) return;
+  if (address === "") {
+    snack.clear();
+    void snack.showError("Error");
+    return;
+  }
+
+  const ok = await UserLogin.urediAvatar(userId, address);
+  if (!hooks.alive()) return;
+  // The upload is over: its bar gives way to the outcome at once.
+  snack.clear();
+  if (!ok) {
+    void snack.showError("Error");
+    return;
+  }
+  const user = loggedUser.value.copyWith({ avatar: address });
+  loggedUser.set(user);
+  await loggedUserStoreSet(user);
+  if (hooks.alive()) void snack.showSuccess("Avatar uploaded!");
+}
