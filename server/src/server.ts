@@ -8,6 +8,13 @@ import { Router } from "./http/router.ts";
 import { sendJson } from "./http/body.ts";
 import { createStaticHandler } from "./static.ts";
 import { loadTokenKeys, type TokenKeys } from "./auth/keys.ts";
+import { createPushService } from "./push/index.ts";
+import { createStorageService } from "./storage/index.ts";
+import { createFunctionsService } from "./functions/index.ts";
+import { createCrashService } from "./crash/index.ts";
+import { createConfigService } from "./config.ts";
+import { createAuthService } from "./auth/index.ts";
+import { createEngine } from "./engine/index.ts";
 
 /** What every service gets: settings, the database, the logger and the ID-token keys. */
 export interface ServiceContext {
@@ -57,6 +64,15 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
     router.get("/healthz", (_req, res) => sendJson(res, 200, { status: "ok" }));
 
     // Services, in the order their routes are matched. Each line: services.push(await createX(ctx));
+    const auth = await createAuthService(ctx);
+    services.push(auth);
+    const push = await createPushService(ctx);
+    services.push(push);
+    services.push(await createStorageService(ctx, auth.verifyIdToken));
+    services.push(await createFunctionsService(ctx, auth.verifyIdToken, push.deliver));
+    services.push(await createCrashService(ctx));
+    services.push(await createConfigService(ctx));
+    services.push(await createEngine(ctx));
     void ctx;
 
     for (const s of services) s.mount(router);
@@ -65,7 +81,9 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
     const server = http.createServer(async (req, res) => {
       const url = new URL(req.url ?? "/", "http://localhost");
       try {
-        if (await serveApp(req, res, url)) return;
+        // Service paths never fall back to the app's index.html, whatever the Accept header says;
+        // "/__/" is Firebase's reserved prefix (e-mail action links), never a screen of the app.
+        if (!url.pathname.startsWith("/__/") && !router.matches(url.pathname) && (await serveApp(req, res, url))) return;
       } catch (err) {
         log.error("static file failed", { error: String(err) });
       }

@@ -1,0 +1,112 @@
+import { randomUUID } from "node:crypto";
+import type { Service, ServiceContext } from "../server.ts";
+import { errorBody, fromDatabase, GqlError } from "./errors.ts";
+import { plan, rootIndex, type Plan, type RootIndex, type Session } from "./execute.ts";
+import { introspect } from "./introspect.ts";
+import { loadMetadata } from "./metadata.ts";
+import { buildModel } from "./model.ts";
+import { mountRoutes } from "./routes.ts";
+import { createSessionResolver } from "./session.ts";
+import { buildSchema } from "./schema.ts";
+import type { GraphQLSchema } from "graphql";
+
+export type { Session } from "./execute.ts";
+
+export interface Engine extends Service {
+  execute(body: { query: string; variables?: Record<string, unknown> | null; operationName?: string | null }, session: Session): Promise<string>;
+  compile(query: string, session: Session, variables?: Record<string, unknown> | null): { sql: string; params: unknown[] }[];
+}
+
+const CACHE_SIZE = 500;
+
+/** A small LRU of compiled plans: Map keeps insertion order, so the first key is the oldest. */
+class PlanCache {
+  private map = new Map<string, Plan>();
+  get(key: string): Plan | undefined {
+    const p = this.map.get(key);
+    if (p) {
+      this.map.delete(key);
+      this.map.set(key, p);
+    }
+    return p;
+  }
+  set(key: string, p: Plan): void {
+    this.map.set(key, p);
+    if (this.map.size > CACHE_SIZE) this.map.delete(this.map.keys().next().value!);
+  }
+}
+
+export async function createEngine(ctx: ServiceContext, opts: { metadata?: unknown } = {}): Promise<Engine> {
+  const { settings, db, log } = ctx;
+  const metas = await loadMetadata({ metadata: opts.metadata, file: settings.metadataFile, dir: settings.metadataDir });
+  const infos = await introspect(db, metas);
+  const index: RootIndex = rootIndex(buildModel(metas, infos));
+  const stringify = settings.stringifyNumeric;
+  const cache = new PlanCache();
+  const schemas = new Map<string, GraphQLSchema>();
+  const schemaFor = (role: string) => {
+    let s = schemas.get(role);
+    if (!s) schemas.set(role, (s = buildSchema([...index.tables.values()], role)));
+    return s;
+  };
+  const sessions = await createSessionResolver({
+    adminSecret: settings.adminSecret,
+    jwtSecret: settings.jwtSecret,
+    unauthorizedRole: settings.unauthorizedRole,
+    tokens: ctx.tokens,
+  });
+
+  function planFor(query: string, session: Session, variables: Record<string, unknown> | null | undefined, operationName?: string | null): Plan {
+    const key = JSON.stringify([session.role, session.vars, query, variables ?? null, operationName ?? null]);
+    let p = cache.get(key);
+    if (!p) {
+      p = plan(index, schemaFor, query, session, variables, operationName, stringify);
+      cache.set(key, p);
+    }
+    return p;
+  }
+
+  async function run(p: Plan): Promise<string> {
+    if (p.kind === "static") return p.json;
+    if (p.kind === "query") {
+      const res = await db.query<{ j: string }>(p.sql, p.params);
+      return `{"data":${res.rows[0]!.j}}`;
+    }
+    // All mutation fields of a document succeed or fail together.
+    return db.transaction(async (tx) => {
+      const parts: string[] = [];
+      for (const f of p.fields) {
+        const json = f.typename ? JSON.stringify(f.typename) : await f.plan!.run(tx);
+        parts.push(`${JSON.stringify(f.key)}:${json}`);
+      }
+      return `{"data":{${parts.join(",")}}}`;
+    });
+  }
+
+  const engine: Engine = {
+    async execute(body, session) {
+      try {
+        return await run(planFor(body.query, session, body.variables, body.operationName));
+      } catch (err) {
+        const shown = fromDatabase(err);
+        if (shown) return errorBody(shown);
+        const id = randomUUID();
+        log.error("graphql request failed", { id, error: err instanceof Error ? err.message : String(err) });
+        return errorBody(new GqlError("unexpected", `database query error (${id})`));
+      }
+    },
+    compile(query, session, variables) {
+      const p = planFor(query, session, variables);
+      if (p.kind === "static") return [];
+      if (p.kind === "query") return p.fields();
+      return p.fields.map((f) => {
+        if (!f.plan?.statement) throw new Error("this mutation runs as several statements");
+        return f.plan.statement;
+      });
+    },
+    mount(router) {
+      mountRoutes(router, engine, sessions, settings.bodyLimitBytes);
+    },
+  };
+  return engine;
+}

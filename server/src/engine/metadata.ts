@@ -1,0 +1,176 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import YAML from "yaml";
+
+// Hasura metadata (version 3), reduced to what the engine serves.
+
+export interface TableRef {
+  schema: string;
+  name: string;
+}
+
+export interface RelMeta {
+  name: string;
+  kind: "object" | "array";
+  /** Column of this table holding the key (object relation through our own foreign key). */
+  fkColumns?: string[];
+  /** Remote table and its columns pointing at us (foreign key on the remote side). */
+  remote?: { table: TableRef; columns: string[] };
+  /** Explicit mapping: our column -> remote column. */
+  manual?: { table: TableRef; mapping: Record<string, string> };
+}
+
+export type BoolExp = Record<string, unknown>;
+
+export interface SelectPerm {
+  columns: string[] | "*";
+  filter: BoolExp;
+  limit?: number;
+  allowAggregations: boolean;
+}
+export interface InsertPerm {
+  check: BoolExp;
+  columns: string[] | "*";
+  set: Record<string, unknown>;
+}
+export interface UpdatePerm {
+  columns: string[] | "*";
+  filter: BoolExp;
+  check?: BoolExp;
+  set: Record<string, unknown>;
+}
+export interface DeletePerm {
+  filter: BoolExp;
+}
+
+export interface TableMeta extends TableRef {
+  customName?: string;
+  customColumnNames: Record<string, string>;
+  relationships: RelMeta[];
+  select: Map<string, SelectPerm>;
+  insert: Map<string, InsertPerm>;
+  update: Map<string, UpdatePerm>;
+  delete: Map<string, DeletePerm>;
+}
+
+type Raw = Record<string, any>;
+
+function tableRef(t: unknown): TableRef {
+  if (typeof t === "string") return { schema: "public", name: t };
+  const r = t as Raw;
+  return { schema: r.schema ?? "public", name: String(r.name) };
+}
+
+function asColumns(v: unknown): string[] {
+  return Array.isArray(v) ? v.map(String) : [String(v)];
+}
+
+function relationship(r: Raw, kind: "object" | "array"): RelMeta {
+  const using = r.using ?? {};
+  const rel: RelMeta = { name: String(r.name), kind };
+  const fk = using.foreign_key_constraint_on;
+  if (fk !== undefined) {
+    if (typeof fk === "string" || Array.isArray(fk)) rel.fkColumns = asColumns(fk);
+    else rel.remote = { table: tableRef(fk.table), columns: asColumns(fk.columns ?? fk.column) };
+  } else if (using.manual_configuration) {
+    const m = using.manual_configuration;
+    rel.manual = { table: tableRef(m.remote_table), mapping: { ...m.column_mapping } };
+  } else {
+    throw new Error(`relationship "${rel.name}" has no supported definition`);
+  }
+  return rel;
+}
+
+function perms<T>(list: unknown, make: (p: Raw) => T): Map<string, T> {
+  const out = new Map<string, T>();
+  for (const p of (list as Raw[] | undefined) ?? []) out.set(String(p.role), make(p.permission ?? {}));
+  return out;
+}
+
+function columnsOf(v: unknown): string[] | "*" {
+  return v === "*" ? "*" : Array.isArray(v) ? v.map(String) : [];
+}
+
+export function normaliseTable(t: Raw): TableMeta {
+  const ref = tableRef(t.table);
+  const config = t.configuration ?? {};
+  const customColumnNames: Record<string, string> = { ...(config.custom_column_names ?? {}) };
+  for (const [col, c] of Object.entries((config.column_config ?? {}) as Raw)) if (c?.custom_name) customColumnNames[col] = c.custom_name;
+  return {
+    ...ref,
+    customName: config.custom_name,
+    customColumnNames,
+    relationships: [
+      ...((t.object_relationships as Raw[] | undefined) ?? []).map((r) => relationship(r, "object")),
+      ...((t.array_relationships as Raw[] | undefined) ?? []).map((r) => relationship(r, "array")),
+    ],
+    select: perms(t.select_permissions, (p) => ({
+      columns: columnsOf(p.columns),
+      filter: p.filter ?? {},
+      limit: typeof p.limit === "number" ? p.limit : undefined,
+      allowAggregations: p.allow_aggregations === true,
+    })),
+    insert: perms(t.insert_permissions, (p) => ({ check: p.check ?? {}, columns: p.columns === undefined ? "*" : columnsOf(p.columns), set: p.set ?? {} })),
+    update: perms(t.update_permissions, (p) => ({ columns: columnsOf(p.columns), filter: p.filter ?? {}, check: p.check ?? undefined, set: p.set ?? {} })),
+    delete: perms(t.delete_permissions, (p) => ({ filter: p.filter ?? {} })),
+  };
+}
+
+/** Table entries from an exported metadata object, a sources list or a bare table list. */
+export function tablesFromMetadata(md: unknown): TableMeta[] {
+  if (Array.isArray(md)) return md.map((t) => normaliseTable(t as Raw));
+  const m = (md ?? {}) as Raw;
+  const src = m.metadata ?? m;
+  if (Array.isArray(src.sources)) {
+    const def = (src.sources as Raw[]).find((s) => s.name === "default") ?? src.sources[0];
+    return ((def?.tables as Raw[] | undefined) ?? []).map(normaliseTable);
+  }
+  if (Array.isArray(src.tables)) return (src.tables as Raw[]).map(normaliseTable);
+  throw new Error("metadata has no tables");
+}
+
+/**
+ * Reads YAML with Hasura's includes, relative to the including file: both the
+ * `!include file` tag and the quoted "!include file" string its exporter writes.
+ */
+async function readYaml(file: string): Promise<unknown> {
+  const text = await fs.readFile(file, "utf8");
+  const includeTag = { tag: "!include", resolve: (value: string) => "!include " + value };
+  const doc = YAML.parse(text, { customTags: [includeTag as never] });
+  return resolveIncludes(doc, path.dirname(file));
+}
+
+async function resolveIncludes(v: unknown, dir: string): Promise<unknown> {
+  if (typeof v === "string" && v.startsWith("!include ")) return readYaml(path.resolve(dir, v.slice(9).trim()));
+  if (Array.isArray(v)) return Promise.all(v.map((x) => resolveIncludes(x, dir)));
+  if (v && typeof v === "object") {
+    const out: Raw = {};
+    for (const [k, x] of Object.entries(v as Raw)) out[k] = await resolveIncludes(x, dir);
+    return out;
+  }
+  return v;
+}
+
+export async function loadMetadata(opts: { metadata?: unknown; file?: string; dir?: string }): Promise<TableMeta[]> {
+  if (opts.metadata !== undefined) return tablesFromMetadata(opts.metadata);
+  if (opts.file) return tablesFromMetadata(JSON.parse(await fs.readFile(opts.file, "utf8")));
+  if (!opts.dir) throw new Error("no metadata given");
+  let dbs: Raw[] | null;
+  try {
+    dbs = (await readYaml(path.join(opts.dir, "databases", "databases.yaml"))) as Raw[] | null;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw err;
+  }
+  const def = (dbs ?? []).find((d) => d.name === "default") ?? (dbs ?? [])[0];
+  if (!def) return [];
+  let tables = def.tables;
+  if (tables === undefined) {
+    try {
+      tables = await readYaml(path.join(opts.dir, "databases", String(def.name), "tables", "tables.yaml"));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    }
+  }
+  return ((tables as Raw[] | null) ?? []).map(normaliseTable);
+}

@@ -1,0 +1,40 @@
+import type { Router } from "../http/router.ts";
+import { readJson, sendRawJson } from "../http/body.ts";
+import { HttpError } from "../http/errors.ts";
+import { GqlError, errorBody } from "./errors.ts";
+import type { SessionResolver } from "./session.ts";
+import type { Engine } from "./index.ts";
+
+// The older /v1alpha1 endpoint answers the same, but errors with HTTP 400, as Hasura does.
+export function mountRoutes(router: Router, engine: Engine, sessions: SessionResolver, bodyLimit: number): void {
+  for (const [route, errorStatus] of [["/v1/graphql", 200], ["/v1alpha1/graphql", 400]] as const) mountOne(router, route, errorStatus, engine, sessions, bodyLimit);
+}
+
+function mountOne(router: Router, route: string, errorStatus: number, engine: Engine, sessions: SessionResolver, bodyLimit: number): void {
+  const sendError = (res: Parameters<typeof sendRawJson>[0], err: GqlError) => sendRawJson(res, errorStatus, errorBody(err));
+  router.post(route, async (req, res) => {
+    let body: unknown;
+    try {
+      body = await readJson(req, bodyLimit);
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 413) return sendRawJson(res, 413, errorBody(new GqlError("payload-too-large", `request body is larger than ${bodyLimit} bytes`, "$")));
+      return sendError(res, new GqlError("invalid-json", "Error in $: request body is not valid JSON", "$"));
+    }
+    const b = body as Record<string, unknown> | null;
+    if (!b || typeof b !== "object" || Array.isArray(b) || typeof b.query !== "string") {
+      return sendError(res, new GqlError("parse-failed", `the key 'query' was not present`, "$"));
+    }
+    if (b.variables !== undefined && b.variables !== null && (typeof b.variables !== "object" || Array.isArray(b.variables))) {
+      return sendError(res, new GqlError("parse-failed", "variables must be an object", "$.variables"));
+    }
+    let session;
+    try {
+      session = await sessions.resolve(req.headers);
+    } catch (err) {
+      if (err instanceof GqlError) return sendError(res, err);
+      throw err;
+    }
+    const answer = await engine.execute({ query: b.query, variables: b.variables as Record<string, unknown> | null, operationName: typeof b.operationName === "string" ? b.operationName : null }, session);
+    sendRawJson(res, errorStatus !== 200 && answer.startsWith('{"errors"') ? errorStatus : 200, answer);
+  });
+}

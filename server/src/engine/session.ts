@@ -1,0 +1,140 @@
+import type { IncomingHttpHeaders } from "node:http";
+import { timingSafeEqual, createHash } from "node:crypto";
+import fs from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { createLocalJWKSet, createRemoteJWKSet, importSPKI, importX509, jwtVerify, type JWTPayload } from "jose";
+import type { TokenKeys } from "../auth/keys.ts";
+import { GqlError } from "./errors.ts";
+import { ADMIN } from "./model.ts";
+import type { Session } from "./execute.ts";
+
+interface JwtConfig {
+  type?: string;
+  key?: string;
+  jwk_url?: string;
+  audience?: string | string[];
+  issuer?: string;
+  claims_namespace?: string;
+  claims_map?: Record<string, unknown>;
+}
+
+type Verify = (token: string) => Promise<JWTPayload>;
+
+function sameSecret(a: string, b: string): boolean {
+  // Hashing first gives equal lengths, so the comparison takes the same time for any input.
+  const x = createHash("sha256").update(a).digest();
+  const y = createHash("sha256").update(b).digest();
+  return timingSafeEqual(x, y);
+}
+
+function atPath(obj: unknown, path: string): unknown {
+  // The JSON paths Hasura's claims_map uses: $.a.b, $.a["b-c"]
+  const parts = [...path.replace(/^\$\.?/, "").matchAll(/([^.[\]"']+)|\[["']([^"']+)["']\]/g)].map((m) => m[1] ?? m[2]!);
+  let cur: unknown = obj;
+  for (const p of parts) cur = cur && typeof cur === "object" ? (cur as Record<string, unknown>)[p] : undefined;
+  return cur;
+}
+
+function hasuraClaims(payload: JWTPayload, cfg: JwtConfig | undefined): Record<string, unknown> {
+  if (cfg?.claims_map) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(cfg.claims_map)) {
+      if (v && typeof v === "object" && "path" in v) {
+        const got = atPath(payload, String((v as { path: string }).path));
+        out[k.toLowerCase()] = got === undefined ? (v as { default?: unknown }).default : got;
+      } else out[k.toLowerCase()] = v;
+    }
+    return out;
+  }
+  const ns = (payload[cfg?.claims_namespace ?? "https://hasura.io/jwt/claims"] ?? {}) as Record<string, unknown>;
+  return Object.fromEntries(Object.entries(ns).map(([k, v]) => [k.toLowerCase(), v]));
+}
+
+export interface SessionResolver {
+  resolve(headers: IncomingHttpHeaders): Promise<Session>;
+}
+
+/**
+ * Verified tokens, kept until they expire: an RS256 check costs more than the rest of a
+ * small request, and the app sends the same token for an hour.
+ */
+function verifiedCache(verify: Verify, size = 1000): Verify {
+  const seen = new Map<string, JWTPayload>();
+  return async (token) => {
+    const hit = seen.get(token);
+    if (hit && typeof hit.exp === "number" && hit.exp * 1000 > Date.now()) return hit;
+    if (hit) seen.delete(token);
+    const payload = await verify(token);
+    if (typeof payload.exp === "number") {
+      seen.set(token, payload);
+      if (seen.size > size) seen.delete(seen.keys().next().value!);
+    }
+    return payload;
+  };
+}
+
+export async function createSessionResolver(opts: { adminSecret?: string; jwtSecret?: string; unauthorizedRole: string; tokens: TokenKeys }): Promise<SessionResolver> {
+  let cfg: JwtConfig | undefined;
+  let verify: Verify;
+  if (opts.jwtSecret) {
+    try {
+      cfg = JSON.parse(opts.jwtSecret) as JwtConfig;
+    } catch {
+      throw new Error("HASURA_GRAPHQL_JWT_SECRET is not valid JSON");
+    }
+    const alg = cfg.type ?? "RS256";
+    const options = { audience: cfg.audience, issuer: cfg.issuer, algorithms: [alg] };
+    if (cfg.jwk_url) {
+      // A file: address reads a key set kept on disk (read once, at start).
+      const url = new URL(cfg.jwk_url);
+      const set = url.protocol === "file:" ? createLocalJWKSet(JSON.parse(await fs.readFile(fileURLToPath(url), "utf8"))) : createRemoteJWKSet(url);
+      verify = async (t) => (await jwtVerify(t, set, options)).payload;
+    } else if (cfg.key) {
+      if (alg.startsWith("HS")) throw new Error("HASURA_GRAPHQL_JWT_SECRET: only RS256-style public keys are accepted");
+      const key = cfg.key.includes("CERTIFICATE") ? await importX509(cfg.key, alg) : await importSPKI(cfg.key, alg);
+      verify = async (t) => (await jwtVerify(t, key, options)).payload;
+    } else {
+      throw new Error("HASURA_GRAPHQL_JWT_SECRET needs jwk_url or key");
+    }
+  } else {
+    verify = (t) => opts.tokens.verify(t);
+  }
+
+  verify = verifiedCache(verify);
+
+  return {
+    async resolve(headers) {
+      const secret = headers["x-hasura-admin-secret"];
+      if (typeof secret === "string") {
+        if (!opts.adminSecret || !sameSecret(secret, opts.adminSecret)) throw new GqlError("access-denied", "invalid x-hasura-admin-secret/x-hasura-access-key", "$");
+        const vars: Record<string, string> = {};
+        for (const [k, v] of Object.entries(headers)) if (k.startsWith("x-hasura-") && k !== "x-hasura-admin-secret" && typeof v === "string") vars[k] = v;
+        return { role: vars["x-hasura-role"] ?? ADMIN, vars };
+      }
+      const auth = headers.authorization;
+      if (!auth) return { role: opts.unauthorizedRole, vars: { "x-hasura-role": opts.unauthorizedRole } };
+      const m = /^Bearer\s+(\S+)$/i.exec(auth);
+      if (!m) throw new GqlError("invalid-headers", "Malformed Authorization header", "$");
+      let payload: JWTPayload;
+      try {
+        payload = await verify(m[1]!);
+      } catch (err) {
+        const expired = (err as { code?: string }).code === "ERR_JWT_EXPIRED";
+        throw new GqlError("invalid-jwt", expired ? "Could not verify JWT: JWTExpired" : "Could not verify JWT: JWSError", "$");
+      }
+      if (!opts.jwtSecret) {
+        return { role: "user", vars: { "x-hasura-role": "user", "x-hasura-user-id": String(payload.sub) } };
+      }
+      const claims = hasuraClaims(payload, cfg);
+      const allowedRoles = (claims["x-hasura-allowed-roles"] as string[] | undefined) ?? [];
+      const wanted = typeof headers["x-hasura-role"] === "string" ? headers["x-hasura-role"] : String(claims["x-hasura-default-role"] ?? "");
+      if (!wanted || !allowedRoles.includes(wanted)) throw new GqlError("access-denied", `Your requested role is not in allowed roles`, "$");
+      const vars: Record<string, string> = { "x-hasura-role": wanted };
+      for (const [k, v] of Object.entries(claims)) {
+        if (!k.startsWith("x-hasura-") || k === "x-hasura-allowed-roles" || k === "x-hasura-default-role") continue;
+        vars[k] = Array.isArray(v) ? `{${v.map(String).join(",")}}` : String(v);
+      }
+      return { role: wanted, vars };
+    },
+  };
+}

@@ -1,0 +1,230 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { generateKeyPair, exportJWK, exportSPKI, SignJWT } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadMetadata } from "../../src/engine/metadata.ts";
+import { scratchDb, startEngine, type EngineServer, type ScratchDb } from "./engineServer.ts";
+
+const SCHEMA = `
+CREATE TABLE owner (id text PRIMARY KEY, name text NOT NULL);
+CREATE TABLE item (id serial PRIMARY KEY, owner_id text NOT NULL REFERENCES owner(id), title text NOT NULL UNIQUE, price numeric, qty int);
+INSERT INTO owner VALUES ('u1', 'One'), ('u2', 'Two');
+INSERT INTO item (owner_id, title, price, qty) VALUES ('u1', 'Alpha', 10.50, 1), ('u2', 'Beta', 3, 2);
+`;
+
+const own = { owner_id: { _eq: "X-Hasura-User-Id" } };
+const METADATA = [
+  { table: { schema: "public", name: "owner" }, array_relationships: [{ name: "items", using: { foreign_key_constraint_on: { table: "item", column: "owner_id" } } }], select_permissions: [{ role: "anonymous", permission: { columns: ["id", "name"], filter: {} } }, { role: "user", permission: { columns: ["id", "name"], filter: {} } }] },
+  {
+    table: { schema: "public", name: "item" },
+    object_relationships: [{ name: "owner", using: { foreign_key_constraint_on: "owner_id" } }],
+    select_permissions: [{ role: "user", permission: { columns: ["id", "owner_id", "title", "price", "qty"], filter: own } }],
+    insert_permissions: [{ role: "user", permission: { check: own, columns: ["title", "price", "qty"], set: { owner_id: "X-Hasura-User-Id" } } }],
+    update_permissions: [{ role: "user", permission: { columns: ["title", "qty"], filter: own, check: { qty: { _gte: 0 } } } }],
+    delete_permissions: [{ role: "user", permission: { filter: own } }],
+  },
+];
+
+const SECRET = "engine-test-secret";
+
+describe("engine over HTTP", () => {
+  let s: ScratchDb;
+  let e: EngineServer;
+  let userToken: string;
+  beforeAll(async () => {
+    s = await scratchDb();
+    await s.db.exec(SCHEMA);
+    e = await startEngine(s, METADATA, { adminSecret: SECRET, bodyLimitBytes: 2048, stringifyNumeric: false });
+    userToken = await e.tokens.sign({ sub: "u1", user_id: "u1", auth_time: Math.floor(Date.now() / 1000), firebase: { sign_in_provider: "password" } }, 600);
+  });
+  afterAll(async () => {
+    await e?.close();
+    await s?.close();
+  });
+  const asUser = () => ({ authorization: `Bearer ${userToken}` });
+  const admin = { "x-hasura-admin-secret": SECRET };
+
+  it("refuses bad bodies with clear errors and keeps serving", async () => {
+    const cases: [string, string | object, number, string][] = [
+      ["malformed JSON", "{not json", 200, "invalid-json"],
+      ["no query", { variables: null }, 200, "parse-failed"],
+      ["query not a string", { query: 5 }, 200, "parse-failed"],
+      ["oversized body", { query: "query { owner { id } }", pad: "x".repeat(4096) }, 413, "payload-too-large"],
+      ["unparsable document", { query: "query { owner { id }" }, 200, "validation-failed"],
+    ];
+    for (const [name, body, status, code] of cases) {
+      const r = await e.post(body);
+      expect([r.status, r.json?.errors?.[0]?.extensions?.code], name).toEqual([status, code]);
+    }
+    expect((await e.post({ query: "{ owner(order_by: {id: asc}) { id } }" })).json).toEqual({ data: { owner: [{ id: "u1" }, { id: "u2" }] } });
+  });
+
+  it("decides the role from the request", async () => {
+    const q = { query: "{ item { title } }" };
+    // No token: anonymous, which has no item table at all.
+    expect((await e.post(q)).json.errors[0].extensions.code).toBe("validation-failed");
+    // A token: the user sees only their rows.
+    expect((await e.post(q, asUser())).json).toEqual({ data: { item: [{ title: "Alpha" }] } });
+    // A bad or tampered token is refused, never treated as anonymous.
+    const tampered = userToken.slice(0, -4) + (userToken.endsWith("AAAA") ? "BBBB" : "AAAA");
+    for (const auth of ["Bearer nonsense", `Bearer ${tampered}`]) expect((await e.post(q, { authorization: auth })).json.errors[0].extensions.code).toBe("invalid-jwt");
+    // Admin only with the right secret; with it, x-hasura-role acts as that role.
+    expect((await e.post(q, { "x-hasura-admin-secret": "wrong" })).json.errors[0].extensions.code).toBe("access-denied");
+    expect((await e.post({ query: "{ item(order_by: {id: asc}) { title } }" }, admin)).json.data.item).toHaveLength(2);
+    expect((await e.post(q, { ...admin, "x-hasura-role": "user", "x-hasura-user-id": "u2" })).json).toEqual({ data: { item: [{ title: "Beta" }] } });
+    // The body's own "headers" member grants nothing.
+    expect((await e.post({ ...q, headers: admin })).json.errors[0].extensions.code).toBe("validation-failed");
+  });
+
+  it("runs the fields of a mutation in one transaction", async () => {
+    const r = await e.post(
+      { query: 'mutation { a: insert_item(objects: {title: "Gamma", qty: 1}) { affected_rows } b: insert_item(objects: {title: "Alpha"}) { affected_rows } }' },
+      asUser(),
+    );
+    expect(r.json.errors[0].extensions.code).toBe("constraint-violation");
+    expect(r.json.errors[0].message).toMatch(/^Uniqueness violation\. .*"item_title_key"/);
+    expect(r.json.data).toBeUndefined();
+    expect((await s.db.query("SELECT title FROM item WHERE title = 'Gamma'")).rows).toEqual([]);
+  });
+
+  it("applies presets and checks of the role", async () => {
+    const ins = await e.post({ query: 'mutation { insert_item_one(object: {title: "Mine", qty: 2, price: 1.50}) { owner_id title price } }' }, asUser());
+    expect(ins.json).toEqual({ data: { insert_item_one: { owner_id: "u1", title: "Mine", price: 1.5 } } });
+    // Another user's row: the filter hides it, nothing changes.
+    const other = await e.post({ query: 'mutation { update_item(where: {title: {_eq: "Beta"}}, _set: {qty: 9}) { affected_rows } }' }, asUser());
+    expect(other.json).toEqual({ data: { update_item: { affected_rows: 0 } } });
+    // A failed check rolls back the update.
+    const bad = await e.post({ query: 'mutation { update_item(where: {title: {_eq: "Mine"}}, _inc: {qty: -5}) { affected_rows } }' }, asUser());
+    expect(bad.json.errors[0].extensions.code).toBe("permission-error");
+    expect((await s.db.query<{ qty: number }>("SELECT qty FROM item WHERE title = 'Mine'")).rows[0]!.qty).toBe(2);
+    // A column outside the insert permission is unknown to the role.
+    const col = await e.post({ query: 'mutation { insert_item(objects: {title: "X", owner_id: "u2"}) { affected_rows } }' }, asUser());
+    expect(col.json.errors[0]).toMatchObject({ extensions: { code: "validation-failed" }, message: "field 'owner_id' not found in type: 'item_insert_input'" });
+  });
+
+  it("validates documents against the role's schema", async () => {
+    const cases: [string, RegExp][] = [
+      ["{ owner { id { x } } }", /must not have a selection/],
+      ["{ item { owner(where: {}) { name } } }", /Unknown argument "where"/],
+      ["query ($v: Int) { owner(where: {id: {_eq: $v}}) { id } }", /Variable "\$v" of type "Int" used in position expecting type "String"/],
+      ["{ owner { ...F } }", /Unknown fragment "F"|fragment "F" is not defined/],
+      ["query A { owner { id } } query A { owner { id } }", /only one operation named "A"|exactly one operation/],
+    ];
+    for (const [query, message] of cases) {
+      const r = await e.post({ query }, asUser());
+      expect(r.json.errors?.[0]?.extensions?.code, query).toBe("validation-failed");
+      expect(r.json.errors[0].message, query).toMatch(message);
+      expect(r.json.data, query).toBeUndefined();
+    }
+  });
+
+  it("shows each role only what its permissions allow", async () => {
+    const query = "{ q: __schema { queryType { fields { name } } mutationType { fields { name } } } }";
+    const names = (r: { json: any }) => ({
+      query: r.json.data.q.queryType.fields.map((f: { name: string }) => f.name).sort(),
+      mutation: (r.json.data.q.mutationType?.fields ?? []).map((f: { name: string }) => f.name).sort(),
+    });
+    expect(names(await e.post({ query }))).toEqual({ query: ["owner", "owner_by_pk"], mutation: [] });
+    expect(names(await e.post({ query }, asUser()))).toEqual({
+      query: ["item", "item_by_pk", "owner", "owner_by_pk"],
+      mutation: ["delete_item", "delete_item_by_pk", "insert_item", "insert_item_one", "update_item", "update_item_by_pk"],
+    });
+    const input = await e.post({ query: '{ __type(name: "item_insert_input") { inputFields { name } } }' }, asUser());
+    expect(input.json.data.__type.inputFields.map((f: { name: string }) => f.name).sort()).toEqual(["price", "qty", "title"]); // no "owner": the role may not insert owners
+  });
+
+  it("never shows SQL or internals in error answers", async () => {
+    const docs = [
+      '{ item(where: {qty: {_eq: "not a number"}}) { id } }',
+      '{ item(where: {price: {_eq: "abc"}}) { id } }',
+      "mutation { delete_owner(where: {}) { affected_rows } }",
+    ];
+    for (const query of docs) {
+      const r = await e.post({ query }, admin);
+      expect(r.json.errors, query).toHaveLength(1);
+      expect(r.text, query).not.toMatch(/\bselect\b|insert into|delete from|\$\d|json_build_object|\.ts:\d/i);
+    }
+  });
+
+  it("answers numbers, aggregates and variables like Hasura", async () => {
+    const r = await e.post(
+      { query: "query Q($min: Int!) { item_aggregate(where: {qty: {_gte: $min}}) { aggregate { count sum { price } } } item(where: {qty: {_gte: $min}}, order_by: {id: asc}, limit: 1) { price owner { name } } }", variables: { min: 1 } },
+      admin,
+    );
+    expect(r.json).toEqual({ data: { item_aggregate: { aggregate: { count: 3, sum: { price: 15 } } }, item: [{ price: 10.5, owner: { name: "One" } }] } });
+  });
+
+  it("compiles each root field to one statement that gives the same answer", async () => {
+    const query = '{ a: item(order_by: {id: asc}) { title owner { name } } b: owner_by_pk(id: "u2") { items { title } } }';
+    const session = { role: "user", vars: { "x-hasura-role": "user", "x-hasura-user-id": "u1" } };
+    const statements = e.engine.compile(query, session);
+    expect(statements).toHaveLength(2);
+    const direct = [];
+    for (const st of statements) direct.push(JSON.parse((await s.db.query<{ j: string }>(st.sql, st.params)).rows[0]!.j));
+    const answer = JSON.parse(await e.engine.execute({ query }, session));
+    expect(direct).toEqual([answer.data.a, answer.data.b]);
+    expect(answer.data.b).toEqual({ items: [] });
+  });
+});
+
+describe("metadata directory", () => {
+  it("reads tables through !include, both as a tag and as Hasura's quoted form", async () => {
+    const dir = await fs.mkdtemp(path.join((await import("node:os")).tmpdir(), "garavel-md-"));
+    try {
+      await fs.mkdir(path.join(dir, "databases", "default", "tables"), { recursive: true });
+      await fs.writeFile(path.join(dir, "version.yaml"), "version: 3\n");
+      await fs.writeFile(path.join(dir, "databases", "databases.yaml"), '- name: default\n  kind: postgres\n  tables: "!include default/tables/tables.yaml"\n');
+      await fs.writeFile(path.join(dir, "databases", "default", "tables", "tables.yaml"), '- "!include public_a.yaml"\n- !include public_b.yaml\n');
+      await fs.writeFile(path.join(dir, "databases", "default", "tables", "public_a.yaml"), "table:\n  name: a\n  schema: public\nselect_permissions:\n- role: user\n  permission:\n    columns: '*'\n    filter: {}\n    limit: 5\n");
+      await fs.writeFile(path.join(dir, "databases", "default", "tables", "public_b.yaml"), "table:\n  name: b\n  schema: other\nobject_relationships:\n- name: a\n  using:\n    foreign_key_constraint_on: a_id\n");
+      const tables = await loadMetadata({ dir });
+      expect(tables.map((t) => [t.schema, t.name])).toEqual([["public", "a"], ["other", "b"]]);
+      expect(tables[0]!.select.get("user")).toMatchObject({ columns: "*", limit: 5 });
+      expect(tables[1]!.relationships).toEqual([{ name: "a", kind: "object", fkColumns: ["a_id"] }]);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("JWT settings in Hasura's form", () => {
+  let s: ScratchDb;
+  let e: EngineServer;
+  let sign: (claims: Record<string, unknown>, exp?: string | number) => Promise<string>;
+  beforeAll(async () => {
+    s = await scratchDb();
+    await s.db.exec(SCHEMA);
+    const { publicKey, privateKey } = await generateKeyPair("RS256");
+    const jwtSecret = JSON.stringify({ type: "RS256", key: await exportSPKI(publicKey), issuer: "https://issuer.test", audience: "garavel", claims_map: { "x-hasura-allowed-roles": ["user"], "x-hasura-default-role": "user", "x-hasura-user-id": { path: "$.sub" } } });
+    e = await startEngine(s, METADATA, { jwtSecret });
+    sign = (claims, exp = "5m") => new SignJWT(claims).setProtectedHeader({ alg: "RS256" }).setIssuer("https://issuer.test").setAudience("garavel").setIssuedAt().setExpirationTime(exp).sign(privateKey);
+  });
+  afterAll(async () => {
+    await e?.close();
+    await s?.close();
+  });
+
+  it("maps claims to the session and refuses expired tokens", async () => {
+    const q = { query: "{ item { title } }" };
+    expect((await e.post(q, { authorization: `Bearer ${await sign({ sub: "u2" })}` })).json).toEqual({ data: { item: [{ title: "Beta" }] } });
+    const expired = await sign({ sub: "u2" }, Math.floor(Date.now() / 1000) - 60);
+    expect((await e.post(q, { authorization: `Bearer ${expired}` })).json.errors[0].extensions.code).toBe("invalid-jwt");
+  });
+
+  it("reads the keys from a key set file and refuses tokens of other keys", async () => {
+    const mine = await generateKeyPair("RS256");
+    const other = await generateKeyPair("RS256");
+    const file = path.join(s.dataDir, "jwks.json");
+    await fs.writeFile(file, JSON.stringify({ keys: [{ ...(await exportJWK(mine.publicKey)), kid: "k1", alg: "RS256" }] }));
+    const jwtSecret = JSON.stringify({ type: "RS256", jwk_url: `file://${file}`, claims_namespace: "https://hasura.io/jwt/claims" });
+    const f = await startEngine(s, METADATA, { jwtSecret });
+    try {
+      const claims = { sub: "u1", "https://hasura.io/jwt/claims": { "x-hasura-allowed-roles": ["user"], "x-hasura-default-role": "user", "x-hasura-user-id": "u1" } };
+      const signed = (key: typeof mine.privateKey) => new SignJWT(claims).setProtectedHeader({ alg: "RS256", kid: "k1" }).setExpirationTime("5m").sign(key);
+      expect((await f.post({ query: "{ item { title } }" }, { authorization: `Bearer ${await signed(mine.privateKey)}` })).json).toEqual({ data: { item: [{ title: "Alpha" }] } });
+      expect((await f.post({ query: "{ item { title } }" }, { authorization: `Bearer ${await signed(other.privateKey)}` })).json.errors[0].extensions.code).toBe("invalid-jwt");
+    } finally {
+      await f.close();
+    }
+  });
+});
