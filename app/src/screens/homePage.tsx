@@ -8,6 +8,7 @@ import { loggedUserStoreSet } from "../general/store";
 import { UrlPush } from "../general/url";
 import { homepageObserver } from "../platform/routeObserver";
 import { appNavigator } from "../platform/navigator";
+import { Izbornik } from "../platform/izbornik";
 import { UserLogin } from "../modeli/userLogin";
 
 export interface DohvatiUseraDeps {
@@ -63,6 +64,10 @@ export function HomePage() {
         </h1>
         {PrikazIkone.link(<CircularAvatar address={user.avatar} />, () => void UrlPush.myProfile(), "My Profile")}
       </header>
+      <div style={{ flex: 1 }} />
+      <div style={{ position: "sticky", bottom: 0, paddingBottom: 10 }}>
+        <Izbornik />
+      </div>
     </div>
   );
 }
