@@ -133,6 +133,27 @@ export const PHOTO_SELECTION = "gallery(order_by: {id: asc}){id,url,}";
 export const VEHICLE_BRAND_SELECTION = "vehicle_brand{id,title,}";
 
 /** One model car of a user, in the collection, the wishlist or the list for sale. */
+/** Every piece of a model but its sale data: what the list, user and grant reads share. */
+function detailPieces(root: string, userId: boolean): CollectionSelection {
+  return {
+    root,
+    currency: Currency.queryBuilder(true),
+    manufacturer: Manufacturers.queryBuilder("manufacturer"),
+    userId,
+    vehicleBrand: VEHICLE_BRAND_SELECTION,
+    scale: Scale.queryBuilder(),
+    castingYear: true,
+    modelYear: true,
+    color: ModelColors.queryBuilder("color"),
+    status: Status.queryBuilder(),
+    condition: Condition.queryBuilder(),
+    quantity: true,
+    purchasePrice: true,
+    description: true,
+    gallery: PHOTO_SELECTION,
+  };
+}
+
 export class Collection {
   static readonly typeId = 4;
   static readonly storeFields: readonly StoreField[] = [
@@ -362,23 +383,7 @@ export class Collection {
 
   /** The full model selection without sale data, as the user and grant reads use it. */
   static detailSelection(root: string, userId = false): string {
-    return Collection.queryBuilder({
-      root,
-      currency: Currency.queryBuilder(true),
-      manufacturer: Manufacturers.queryBuilder("manufacturer"),
-      userId,
-      vehicleBrand: VEHICLE_BRAND_SELECTION,
-      scale: Scale.queryBuilder(),
-      castingYear: true,
-      modelYear: true,
-      color: ModelColors.queryBuilder("color"),
-      status: Status.queryBuilder(),
-      condition: Condition.queryBuilder(),
-      quantity: true,
-      purchasePrice: true,
-      description: true,
-      gallery: PHOTO_SELECTION,
-    });
+    return Collection.queryBuilder(detailPieces(root, userId));
   }
 
   static listDocument(a: CollectionListArgs): string {
@@ -402,21 +407,7 @@ export class Collection {
     const root = searchOrderLimit(getSearch(vehicleName, and, or), a.orderBy, getLimit(a.pageNo ?? 0, a.limit));
     return q(
       Collection.queryBuilder({
-        root,
-        currency: Currency.queryBuilder(true),
-        manufacturer: Manufacturers.queryBuilder("manufacturer"),
-        userId: true,
-        vehicleBrand: VEHICLE_BRAND_SELECTION,
-        scale: Scale.queryBuilder(),
-        castingYear: true,
-        modelYear: true,
-        color: ModelColors.queryBuilder("color"),
-        status: Status.queryBuilder(),
-        condition: Condition.queryBuilder(),
-        quantity: true,
-        purchasePrice: true,
-        description: true,
-        gallery: PHOTO_SELECTION,
+        ...detailPieces(root, true),
         isSale: true,
         sales: Sales.queryBuilder({ price: true, currency: Currency.queryBuilder(true) }),
       }),
