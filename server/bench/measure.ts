@@ -12,11 +12,16 @@ export async function timed<T>(fn: () => Promise<T>): Promise<[number, T]> {
   return [performance.now() - t, v];
 }
 
+/** A side of a comparison: runs once and says how long it took, measured where it ran. */
+export type Side = () => Promise<number>;
+
+export const timedHere = (fn: () => Promise<unknown>): Side => async () => (await timed(fn))[0];
+
 /**
  * Runs the two sides alternately (after a warm-up), so both see the same caches and load.
  * Stops early, after at least three runs, once the time budget is spent.
  */
-export async function interleaved(a: () => Promise<unknown>, b: () => Promise<unknown>, runs: number, budgetMs: number, warmup = 3) {
+export async function interleaved(a: Side, b: Side, runs: number, budgetMs: number, warmup = 3) {
   const start = performance.now();
   for (let i = 0; i < warmup; i++) {
     await a();
@@ -27,11 +32,11 @@ export async function interleaved(a: () => Promise<unknown>, b: () => Promise<un
   for (let i = 0; i < runs && (i < 3 || performance.now() - start < budgetMs); i++) {
     // alternate which side goes first, so neither always runs on a freshly warmed cache
     if (i % 2) {
-      ta.push((await timed(a))[0]);
-      tb.push((await timed(b))[0]);
+      ta.push(await a());
+      tb.push(await b());
     } else {
-      tb.push((await timed(b))[0]);
-      ta.push((await timed(a))[0]);
+      tb.push(await b());
+      ta.push(await a());
     }
   }
   return { a: median(ta), b: median(tb), runs: ta.length };

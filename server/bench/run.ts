@@ -1,19 +1,21 @@
 // Engine against the same SQL sent straight to the database, on a large data set.
 // Usage: npm run bench -w server   (embedded PGlite; DATABASE_URL=... for an empty PostgreSQL database)
+import { fork, type ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import { loadSettings } from "../src/settings.ts";
 import { createLogger } from "../src/log.ts";
-import { openDb } from "../src/db/index.ts";
+import { openDb, statementName } from "../src/db/index.ts";
 import { migrate, seed } from "../src/db/migrate.ts";
 import { startServer } from "../src/server.ts";
 import { createEngine } from "../src/engine/index.ts";
 import { loadTokenKeys } from "../src/auth/keys.ts";
 import { docs } from "../test/engine/appDocumentsKit.ts";
 import { HEAVY_USER, MODELS, USERS, populate, populated } from "./populate.ts";
-import { interleaved, load, timed } from "./measure.ts";
+import { interleaved, timedHere } from "./measure.ts";
+import type { Call, FromClient, Request } from "./client.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
@@ -22,12 +24,54 @@ const BUDGET_MS = 30_000; // per document, so a slow database still finishes in 
 
 const say = (line: string) => process.stdout.write(line + "\n");
 
+/** The HTTP client runs in a child process; each call waits for that process's answer. */
+function startClient() {
+  const child: ChildProcess = fork(new URL("./client.ts", import.meta.url), { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const waiting = new Map<number, { resolve: (m: FromClient) => void; reject: (e: Error) => void }>();
+  let next = 0;
+  child.on("message", (m: FromClient) => {
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if ("error" in m) w?.reject(new Error(m.error));
+    else w?.resolve(m);
+  });
+  child.on("exit", (code) => {
+    for (const w of waiting.values()) w.reject(new Error(`the bench client exited (${code})`));
+    waiting.clear();
+  });
+  const call = (m: Call) =>
+    new Promise<FromClient>((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      child.send({ ...m, id });
+    });
+  return {
+    time: async (request: Request) => {
+      const r = await call({ op: "time", request });
+      if (!("ms" in r)) throw new Error("the bench client answered a timing without its time");
+      return r.ms;
+    },
+    answer: async (request: Request) => {
+      const r = await call({ op: "answer", request });
+      if (!("text" in r)) throw new Error("the bench client answered without the answer's text");
+      return r.text;
+    },
+    load: async (request: Request, workers: number, seconds: number) => {
+      const r = await call({ op: "load", request, workers, seconds });
+      if (!("perSecond" in r)) throw new Error("the bench client answered a load run without its figures");
+      return r;
+    },
+    close: () => child.connected && child.disconnect(),
+  };
+}
+
 async function main() {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-bench-"));
   const settings = loadSettings(process.env, { port: 0, host: "127.0.0.1", dataDir, logLevel: "warn" });
   const log = createLogger("warn");
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir, memory: true });
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  const client = startClient();
   try {
     say(`database: ${db.kind}${settings.databaseUrl ? " (DATABASE_URL)" : " (embedded, in memory)"}`);
     await migrate(db, settings.migrationsDir);
@@ -56,31 +100,34 @@ async function main() {
     ];
 
     const rows: string[][] = [];
-    let listRequest: (() => Promise<unknown>) | undefined;
+    let listRequest: Request | undefined;
     for (const c of cases) {
       say(`measuring ${c.name} ...`);
-      const body = JSON.stringify({ query: c.text.replace(/^\s+/, ""), variables: null, headers: null });
-      const headers = { "Content-type": "application/json", Accept: "application/json", Authorization: `Bearer ${tokenOf.get(c.as)}` };
-      const viaEngine = async () => {
-        const res = await fetch(endpoint, { method: "POST", headers, body });
-        const answer = (await res.json()) as { data?: Record<string, unknown>; errors?: unknown };
-        if (res.status !== 200 || answer.errors) throw new Error(`${c.name}: ${JSON.stringify(answer).slice(0, 500)}`);
-        return answer.data!;
+      const request: Request = {
+        endpoint,
+        body: JSON.stringify({ query: c.text.replace(/^\s+/, ""), variables: null, headers: null }),
+        headers: { "Content-type": "application/json", Accept: "application/json", Authorization: `Bearer ${tokenOf.get(c.as)}` },
       };
+      const viaEngine = () => client.time(request);
       const statements = engine.compile(c.text, { role: "user", vars: { "x-hasura-role": "user", "x-hasura-user-id": c.as } }, null);
+      // Prepared as the engine prepares its repeated documents, so the ratio shows only what the engine adds.
+      const named = statements.map((s) => ({ ...s, name: statementName(s.sql) }));
       const direct = async () => {
         const out: unknown[] = [];
-        for (const s of statements) out.push(JSON.parse((await db.query<{ j: string }>(s.sql, s.params)).rows[0]!.j));
+        for (const s of named) out.push(JSON.parse((await db.queryPrepared<{ j: string }>(s.name, s.sql, s.params)).rows[0]!.j));
         return out;
       };
 
-      const [, fromEngine] = await timed(viaEngine);
-      const same = isDeepStrictEqual(Object.values(fromEngine), await direct());
-      if (!same) throw new Error(`${c.name}: the engine's answer differs from its own SQL's`);
-      const size = JSON.stringify(fromEngine).length;
-      const t = await interleaved(viaEngine, direct, c.runs, BUDGET_MS);
+      const fromEngine = async () => (JSON.parse(await client.answer(request)) as { data: Record<string, unknown> }).data;
+      const check = async (when: string) => {
+        if (!isDeepStrictEqual(Object.values(await fromEngine()), await direct())) throw new Error(`${c.name}: ${when}, the engine's answer differs from its own SQL's`);
+      };
+      await check("on first use");
+      const size = JSON.stringify(await fromEngine()).length;
+      const t = await interleaved(viaEngine, timedHere(direct), c.runs, BUDGET_MS);
+      await check("once repeated (prepared on PostgreSQL)");
       rows.push([c.name, t.a.toFixed(2), t.b.toFixed(2), `${t.a / t.b >= 1 ? "+" : ""}${((t.a / t.b - 1) * 100).toFixed(0)} %`, `${(size / 1024).toFixed(1)} KiB`, String(t.runs)]);
-      if (!listRequest) listRequest = viaEngine;
+      listRequest ??= request;
     }
 
     const header = ["document", "engine, HTTP (ms)", "same SQL, driver (ms)", "engine adds", "answer", "runs"];
@@ -88,13 +135,17 @@ async function main() {
     const line = (r: string[]) => r.map((v, i) => (i === 0 ? v.padEnd(widths[i]!) : v.padStart(widths[i]!))).join("  ");
     say("");
     say(`medians of interleaved runs after a warm-up; target: the engine adds at most 30 %`);
+    say(`engine: timed in a separate client process, POST over keep-alive loopback HTTP (node:http) to the answer parsed from its text`);
+    const how = db.kind === "postgres" ? "as named prepared statements, as the engine runs repeated documents" : "as plain queries, as the engine does on the embedded database";
+    say(`driver: timed in the server's process, the SQL engine.compile gives (one statement per root field) ${how}, through the same database handle, its text column then parsed`);
     say(line(header));
     for (const r of rows) say(line(r));
 
-    const l = await load(async () => void (await listRequest!()), LOAD_WORKERS, LOAD_SECONDS);
+    const l = await client.load(listRequest!, LOAD_WORKERS, LOAD_SECONDS);
     say("");
-    say(`Collection.list under load: ${LOAD_WORKERS} concurrent clients on loopback, ${l.requests} requests in ${l.seconds.toFixed(1)} s = ${l.perSecond.toFixed(0)} requests/s`);
+    say(`Collection.list under load: ${LOAD_WORKERS} concurrent requests from the client process on loopback, ${l.requests} requests in ${l.seconds.toFixed(1)} s = ${l.perSecond.toFixed(0)} requests/s`);
   } finally {
+    client.close();
     await server?.close();
     await db.close();
     await fs.rm(dataDir, { recursive: true, force: true });

@@ -79,15 +79,20 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
 
     const serveApp = createStaticHandler(settings.appDir);
     const server = http.createServer(async (req, res) => {
-      const url = new URL(req.url ?? "/", "http://localhost");
+      let url: URL | undefined;
+      try {
+        url = new URL(req.url ?? "/", "http://localhost");
+      } catch {
+        // the router answers a malformed address with 400
+      }
       try {
         // Service paths never fall back to the app's index.html, whatever the Accept header says;
         // "/__/" is Firebase's reserved prefix (e-mail action links), never a screen of the app.
-        if (!url.pathname.startsWith("/__/") && !router.matches(url.pathname) && (await serveApp(req, res, url))) return;
+        if (url && !url.pathname.startsWith("/__/") && !router.matches(url.pathname) && (await serveApp(req, res, url))) return;
       } catch (err) {
         log.error("static file failed", { error: String(err) });
       }
-      await router.handle(req, res);
+      await router.handle(req, res, url);
     });
     server.keepAliveTimeout = 65_000;
     await new Promise<void>((resolve, reject) => {

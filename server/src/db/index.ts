@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { PGlite } from "@electric-sql/pglite";
@@ -17,8 +18,19 @@ export interface Queryable {
 
 export interface Db extends Queryable {
   readonly kind: "pglite" | "postgres";
+  /**
+   * Runs a statement the caller repeats often as a named prepared statement, so PostgreSQL
+   * parses and plans it once per connection; `name` must come from statementName(sql).
+   * The embedded database runs it as an ordinary query.
+   */
+  queryPrepared<R = Record<string, unknown>>(name: string, sql: string, params: unknown[]): Promise<QueryResult<R>>;
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** A prepared statement's name, the same for the same text on every connection. */
+export function statementName(sql: string): string {
+  return "q" + createHash("sha256").update(sql).digest("hex").slice(0, 40);
 }
 
 // Values come back as PostgreSQL text, so numeric and bigint keep every digit;
@@ -32,6 +44,10 @@ class PgliteDb implements Db {
   async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
     const r = await this.pg.query<R>(sql, params, { parsers: textParsers });
     return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
+  }
+
+  queryPrepared<R>(_name: string, sql: string, params: unknown[]): Promise<QueryResult<R>> {
+    return this.query<R>(sql, params);
   }
 
   async exec(sql: string): Promise<void> {
@@ -68,6 +84,11 @@ class PostgresDb implements Db {
 
   async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
     const r = await this.pool.query(sql, params);
+    return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
+  }
+
+  async queryPrepared<R>(name: string, sql: string, params: unknown[]): Promise<QueryResult<R>> {
+    const r = await this.pool.query({ name, text: sql, values: params });
     return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
   }
 

@@ -9,6 +9,7 @@ import { mountRoutes } from "./routes.ts";
 import { createSessionResolver } from "./session.ts";
 import { buildSchema } from "./schema.ts";
 import type { GraphQLSchema } from "graphql";
+import { statementName } from "../db/index.ts";
 
 export type { Session } from "./execute.ts";
 
@@ -18,6 +19,9 @@ export interface Engine extends Service {
 }
 
 const CACHE_SIZE = 500;
+// Each connection keeps its prepared statements until it closes, so only this many distinct
+// texts are ever prepared; documents beyond them run as ordinary queries.
+const PREPARED_LIMIT = 100;
 
 /** A small LRU of compiled plans: Map keeps insertion order, so the first key is the oldest. */
 class PlanCache {
@@ -56,20 +60,37 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
     tokens: ctx.tokens,
   });
 
-  function planFor(query: string, session: Session, variables: Record<string, unknown> | null | undefined, operationName?: string | null): Plan {
-    const key = JSON.stringify([session.role, session.vars, query, variables ?? null, operationName ?? null]);
-    let p = cache.get(key);
-    if (!p) {
-      p = plan(index, schemaFor, query, session, variables, operationName, stringify);
-      cache.set(key, p);
+  // Names of the statements prepared so far, and which cached plan runs as which.
+  const prepared = new Set<string>();
+  const nameOf = new WeakMap<Plan, string | null>();
+  function preparedName(p: Plan & { kind: "query" }): string | null {
+    let name = nameOf.get(p);
+    if (name === undefined) {
+      name = statementName(p.sql);
+      if (!prepared.has(name)) {
+        if (prepared.size >= PREPARED_LIMIT) name = null;
+        else prepared.add(name);
+      }
+      nameOf.set(p, name);
     }
-    return p;
+    return name;
   }
 
-  async function run(p: Plan): Promise<string> {
+  function planFor(query: string, session: Session, variables: Record<string, unknown> | null | undefined, operationName?: string | null): { plan: Plan; repeated: boolean } {
+    const key = JSON.stringify([session.role, session.vars, query, variables ?? null, operationName ?? null]);
+    let p = cache.get(key);
+    if (p) return { plan: p, repeated: true };
+    p = plan(index, schemaFor, query, session, variables, operationName, stringify);
+    cache.set(key, p);
+    return { plan: p, repeated: false };
+  }
+
+  async function run({ plan: p, repeated }: { plan: Plan; repeated: boolean }): Promise<string> {
     if (p.kind === "static") return p.json;
     if (p.kind === "query") {
-      const res = await db.query<{ j: string }>(p.sql, p.params);
+      // A document asked for once is not worth a prepared statement; one asked again likely is.
+      const name = repeated ? preparedName(p) : null;
+      const res = name ? await db.queryPrepared<{ j: string }>(name, p.sql, p.params) : await db.query<{ j: string }>(p.sql, p.params);
       return `{"data":${res.rows[0]!.j}}`;
     }
     // All mutation fields of a document succeed or fail together.
@@ -96,7 +117,7 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
       }
     },
     compile(query, session, variables) {
-      const p = planFor(query, session, variables);
+      const p = planFor(query, session, variables).plan;
       if (p.kind === "static") return [];
       if (p.kind === "query") return p.fields();
       return p.fields.map((f) => {

@@ -2,20 +2,32 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError } from "./errors.ts";
 
 /** Reads the whole body, refusing it as soon as it passes the limit. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers["content-length"]);
-  if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, "payload-too-large", "request body too large");
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      req.destroy();
-      throw new HttpError(413, "payload-too-large", "request body too large");
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new HttpError(413, "payload-too-large", "request body too large"));
+  // Plain events rather than an async iterator: this runs on every request, and the
+  // iterator's promise per chunk shows up in profiles of small GraphQL requests.
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = (err?: Error) => {
+      req.off("data", onData).off("end", onEnd).off("error", done).off("close", onClose);
+      if (err) reject(err);
+      else resolve(Buffer.concat(chunks, size));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        done(new HttpError(413, "payload-too-large", "request body too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => done();
+    const onClose = () => done(new Error("request closed before its body was read"));
+    req.on("data", onData).on("end", onEnd).on("error", done).on("close", onClose);
+  });
 }
 
 export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {

@@ -49,12 +49,13 @@ export class Router {
     return this.routes.some((r) => r.match(path) !== undefined);
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** `parsed` is the request's address when the caller has already parsed it. */
+  async handle(req: IncomingMessage, res: ServerResponse, parsed?: URL): Promise<void> {
     // The Firebase SDK and a dev server on another origin call with bearer tokens, never cookies.
     res.setHeader("access-control-allow-origin", "*");
     let url: URL;
     try {
-      url = new URL(req.url ?? "/", "http://localhost");
+      url = parsed ?? new URL(req.url ?? "/", "http://localhost");
     } catch {
       return sendJson(res, 400, { error: { code: "bad-request", message: "malformed address" } });
     }

@@ -154,6 +154,24 @@ describe("engine over HTTP", () => {
     expect(r.json).toEqual({ data: { item_aggregate: { aggregate: { count: 3, sum: { price: 15 } } }, item: [{ price: 10.5, owner: { name: "One" } }] } });
   });
 
+  it("answers repeated documents from current rows, with each request's own values and user", async () => {
+    // On PostgreSQL repeats run as prepared statements: one text shared by different values and users.
+    const byTitle = (title: string) => ({ query: `{ item(where: {title: {_eq: "${title}"}}) { title qty } }` });
+    const as = (uid: string) => ({ ...admin, "x-hasura-role": "user", "x-hasura-user-id": uid });
+    for (let i = 0; i < 3; i++) {
+      expect((await e.post(byTitle("Alpha"), admin)).json).toEqual({ data: { item: [{ title: "Alpha", qty: 1 }] } });
+      expect((await e.post(byTitle("Beta"), admin)).json).toEqual({ data: { item: [{ title: "Beta", qty: 2 }] } });
+      expect((await e.post({ query: "{ item { title } }" }, as("u2"))).json).toEqual({ data: { item: [{ title: "Beta" }] } });
+      expect((await e.post({ query: "{ item { title } }" }, as("nobody"))).json).toEqual({ data: { item: [] } });
+    }
+    await s.db.query("UPDATE item SET qty = 7 WHERE title = 'Beta'");
+    try {
+      expect((await e.post(byTitle("Beta"), admin)).json).toEqual({ data: { item: [{ title: "Beta", qty: 7 }] } });
+    } finally {
+      await s.db.query("UPDATE item SET qty = 2 WHERE title = 'Beta'");
+    }
+  });
+
   it("compiles each root field to one statement that gives the same answer", async () => {
     const query = '{ a: item(order_by: {id: asc}) { title owner { name } } b: owner_by_pk(id: "u2") { items { title } } }';
     const session = { role: "user", vars: { "x-hasura-role": "user", "x-hasura-user-id": "u1" } };
