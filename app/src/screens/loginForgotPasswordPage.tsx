@@ -1,14 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { sendPasswordResetEmail } from "firebase/auth";
 import { Login, LoginBackButton, useFormKey, useMounted } from "../controls/login";
-import { PoljeZaUnos } from "../controls/poljeZaUnos";
 import { ThemeIcon } from "../controls/themeIcon";
-import { validation } from "../general/validation";
 import { snack } from "../general/snack";
 import { authErrorMessage } from "../general/signOut";
 import { firebaseAuth } from "../platform/firebase";
 import { appNavigator } from "../platform/navigator";
-import { SAMPLE_EMAIL } from "./loginEmailPage";
+import { emailField } from "../controls/emailField";
 
 export const RESET_REQUESTED = "A password change has been requested. Check your email then come back!";
 /** How long after the request the password step opens by itself. */
@@ -53,19 +51,7 @@ export function LoginForgotPasswordPage() {
       subtitle="Forgot password? "
       icon={ThemeIcon.lozinka()}
       backButton={<LoginBackButton />}
-      fields={[
-        <PoljeZaUnos
-          key="email"
-          label="Email"
-          hint={SAMPLE_EMAIL}
-          keyboard="email"
-          autoComplete="email"
-          name="email"
-          value={email}
-          onChange={setEmail}
-          validator={validation.validateEmail}
-        />,
-      ]}
+      fields={[emailField(email, setEmail)]}
       onConfirm={() => void confirm()}
       confirmLabel="Confirm"
       footerText="Already have an account? "
