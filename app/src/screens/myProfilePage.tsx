@@ -1,7 +1,7 @@
+import { BackgroundDefault } from "../controls/backgroundDefault";
 import { useState } from "react";
 import { CircularAvatar } from "../controls/circularAvatar";
 import { DijalogUpload } from "../controls/dijalogUpload";
-import { Heading } from "../controls/heading";
 import { ProgresBar } from "../controls/progresBar";
 import { useMounted } from "../controls/login";
 import { avatarUpload } from "../general/avatarUpload";
@@ -47,13 +47,7 @@ export function MyProfilePage() {
   };
 
   return (
-    <div className="profile-page my-profile-page">
-      <header className="top-bar profile-bar">
-        <ProfileBackButton />
-        <div className="profile-bar-title">{Heading.pageTitle("My Profile")}</div>
-        <div />
-      </header>
-      <main className="profile-body">
+    <BackgroundDefault title="My Profile" backButton={<ProfileBackButton />} bodyClassName="profile-body">
         <div className="profile-avatar-row">
           <CircularAvatar address={user.avatar} large alt="Profile photo" />
           <button
@@ -75,7 +69,6 @@ export function MyProfilePage() {
             <MenuTile key={m.label} entry={m} />
           ))}
         </nav>
-      </main>
-    </div>
+    </BackgroundDefault>
   );
 }
