@@ -1,8 +1,8 @@
 import { useState } from "react";
+import { currentPasswordField } from "../controls/accountFields";
 import { EmailAuthProvider, deleteUser, reauthenticateWithCredential, type User } from "firebase/auth";
 import { HeadingLink, Paragraph } from "../controls/headingLink";
 import { Login, useFormKey, useMounted } from "../controls/login";
-import { PoljeZaUnos } from "../controls/poljeZaUnos";
 import { CircleNotificationsIcon } from "../general/icons";
 import { deleteString } from "../general/deletes";
 import { dialogCircularProgress, navigatorPop } from "../general/globalUi";
@@ -11,7 +11,6 @@ import { snack } from "../general/snack";
 import { authUser, countToken, loggedUser } from "../general/state";
 import { loggedUserStoreSet } from "../general/store";
 import { Boje } from "../general/theme";
-import { validation } from "../general/validation";
 import { UserLogin } from "../modeli/userLogin";
 import { firebaseAuth } from "../platform/firebase";
 import { appNavigator } from "../platform/navigator";
@@ -101,17 +100,7 @@ export function DeleteAccountPage() {
         <Paragraph key="ask">
           {HeadingLink.title("Enter your password to confirm account ")} {HeadingLink.bold("deletion.")}
         </Paragraph>,
-        <PoljeZaUnos
-          key="password"
-          value={password}
-          onChange={setPassword}
-          label="Enter your password"
-          hint="***********"
-          hidden
-          validator={validation.minCharacter6}
-          autoComplete="current-password"
-          name="password"
-        />,
+        currentPasswordField(password, setPassword),
       ]}
       onConfirm={() => void deleteAccountSequence(password, alive)}
       confirmLabel="Confirm"

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { currentPasswordField } from "../controls/accountFields";
 import { EmailAuthProvider, reauthenticateWithCredential, verifyBeforeUpdateEmail, type User } from "firebase/auth";
 import { DialogInput } from "../controls/dialogInput";
 import { Login, useFormKey, useMounted } from "../controls/login";
@@ -18,17 +19,7 @@ function PasswordDialog({ close }: { close: (password?: string) => void }) {
   const [password, setPassword] = useState("");
   return (
     <DialogInput title="Password" onConfirm={() => close(password)}>
-      <PoljeZaUnos
-        value={password}
-        onChange={setPassword}
-        label="Enter your password"
-        hint="***********"
-        hidden
-        validator={validation.minCharacter6}
-        autoFocus
-        autoComplete="current-password"
-        name="password"
-      />
+      {currentPasswordField(password, setPassword, { autoFocus: true })}
     </DialogInput>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Login, useFormKey } from "../controls/login";
-import { emailField } from "../controls/emailField";
+import { emailField } from "../controls/accountFields";
 import { ThemeIcon } from "../controls/themeIcon";
 import { validation } from "../general/validation";
 import { appNavigator } from "../platform/navigator";

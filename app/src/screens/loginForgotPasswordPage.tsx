@@ -6,7 +6,7 @@ import { snack } from "../general/snack";
 import { authErrorMessage } from "../general/signOut";
 import { firebaseAuth } from "../platform/firebase";
 import { appNavigator } from "../platform/navigator";
-import { emailField } from "../controls/emailField";
+import { emailField } from "../controls/accountFields";
 
 export const RESET_REQUESTED = "A password change has been requested. Check your email then come back!";
 /** How long after the request the password step opens by itself. */

@@ -1,9 +1,8 @@
 import { useState } from "react";
+import { currentPasswordField } from "../controls/accountFields";
 import { signInWithEmailAndPassword, type User } from "firebase/auth";
 import { Login, LoginBackButton, useFormKey, useMounted } from "../controls/login";
-import { PoljeZaUnos } from "../controls/poljeZaUnos";
 import { ThemeIcon } from "../controls/themeIcon";
-import { validation } from "../general/validation";
 import { authUser, countToken, loggedUser } from "../general/state";
 import { loggedUserStoreSet } from "../general/store";
 import { manageFcmToken } from "../general/notifications";
@@ -134,17 +133,7 @@ export function LoginLozinkaPage({ email }: { email: string }) {
       backButton={<LoginBackButton />}
       accountName={email}
       fields={[
-        <PoljeZaUnos
-          key="password"
-          label="Enter your password"
-          hint="***********"
-          hidden
-          autoComplete="current-password"
-          name="password"
-          value={password}
-          onChange={setPassword}
-          validator={validation.minCharacter6}
-        />,
+        currentPasswordField(password, setPassword),
       ]}
       // The password is sent exactly as typed.
       onConfirm={() => void signInSequence(email, password, alive)}

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Login, useFormKey } from "../controls/login";
 import { appNavigator } from "../platform/navigator";
 import { UserLogin } from "../modeli/userLogin";
-import { emailField } from "../controls/emailField";
+import { emailField } from "../controls/accountFields";
 
 /** Registration, second step: the e-mail address. Nothing is sent anywhere yet. */
 export function RegisterEmailPage({ name }: { name: string }) {

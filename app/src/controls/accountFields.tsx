@@ -19,3 +19,21 @@ export function emailField(value: string, onChange: (text: string) => void, vali
     />
   );
 }
+
+/** The account's current password, as sign-in and the re-authentications ask for it. */
+export function currentPasswordField(value: string, onChange: (text: string) => void, opts: { autoFocus?: boolean } = {}) {
+  return (
+    <PoljeZaUnos
+      key="password"
+      label="Enter your password"
+      hint="***********"
+      hidden
+      autoFocus={opts.autoFocus}
+      autoComplete="current-password"
+      name="password"
+      value={value}
+      onChange={onChange}
+      validator={validation.minCharacter6}
+    />
+  );
+}
