@@ -25,11 +25,14 @@ class FakeHistory implements HistoryPort {
     this.entries[this.index] = { state, url };
   }
   go(delta: number) {
+    traversals++;
     setTimeout(() => {
       const i = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-      if (i === this.index) return;
-      this.index = i;
-      for (const l of [...this.listeners]) l(this.entries[i].state);
+      if (i !== this.index) {
+        this.index = i;
+        for (const l of [...this.listeners]) l(this.entries[i].state);
+      }
+      traversals--;
     }, 0);
   }
   onPop(listener: (state: unknown) => void) {
@@ -42,7 +45,15 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+/** Traversals asked for and not yet done, across every fake history. */
+let traversals = 0;
+
+// Waits until the browser has finished every traversal, including those the navigator starts in
+// answer to one; a fixed delay is not enough on a loaded machine.
+async function settle() {
+  do await new Promise((r) => setTimeout(r, 0));
+  while (traversals > 0);
+}
 
 function signedRules(signedIn: { value: boolean }): RouteRules {
   const open = new Set(["login/email", "register/username"]);
