@@ -226,12 +226,10 @@ describe("sign-in and sign-out", () => {
     const verification = new VerificationScreen(p);
     await verification.waitForRoute("/verification");
     // The sign-in published this device's push token on the row; signing out takes it away.
-    await p.page.waitForTimeout(500);
-    const before = await userRow(unverified.email, unverified.password);
+    await expect.poll(async () => (await userRow(unverified.email, unverified.password))?.token ?? "", { timeout: 10_000 }).not.toBe("");
     await verification.logOut();
     const after = await userRow(unverified.email, unverified.password);
     expect(after?.token ?? null).toBeNull();
-    expect(before?.token ?? "").not.toBe("");
 
     // Signed out, the home page's address leads back to the sign-in step.
     await p.open("/");
