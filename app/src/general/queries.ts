@@ -206,9 +206,12 @@ export async function countQuery(body: string): Promise<number> {
   return typeof count === "number" && Number.isInteger(count) ? count : -1;
 }
 
-/** Sends an update document: true once the engine accepted it, false on any failure. */
-export async function sendUpdate(text: string): Promise<boolean> {
-  debugLog(text);
+/**
+ * Sends an update document: true once the engine accepted it, false on any failure.
+ * `logged` is what the debug log gets, for documents that carry a push token.
+ */
+export async function sendUpdate(text: string, logged = text): Promise<boolean> {
+  debugLog(logged);
   try {
     await mutation(text);
     return true;

@@ -472,6 +472,16 @@ describe("documents sent by the operations", () => {
     expect(fake.sent[0].body).toEqual({ query: text, variables: null, headers: null });
   });
 
+  it("urediToken sends the push token but never writes it to the debug log", async () => {
+    const log = vi.spyOn(console, "debug").mockImplementation(() => {});
+    fake.answer({ body: { data: { update_user: { affected_rows: 1 } } } });
+    expect(await UserLogin.urediToken("u1", "push-token-123")).toBe(true);
+    expect(fake.last()).toContain('token: "push-token-123",');
+    const logged = log.mock.calls.map((c) => c.join(" ")).join("\n");
+    expect(logged).toContain("mutation { update_user(");
+    expect(logged).not.toContain("push-token-123");
+  });
+
   it("escapes the signed-in user's id and every typed text", async () => {
     loggedUser.value = new UserLogin({ id: 'a"b\\c' });
     fake.answer({ body: { data: { collections: [] } } });

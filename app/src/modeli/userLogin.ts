@@ -14,8 +14,10 @@ import {
   qPrikaz,
   qString,
   stringQuery,
+  sendUpdate,
   urediQueryInc,
   urediQueryString,
+  urediQueryStringText,
   type Maybe,
 } from "../general/queries";
 import { loggedUser } from "../general/state";
@@ -336,9 +338,10 @@ export class UserLogin {
     return urediQueryString(id, qString("name", name));
   }
 
-  /** Stores the device's push token; none clears it. */
+  /** Stores the device's push token; none clears it. The log gets the document without it. */
   static urediToken(id: string, token: Maybe<string>): Promise<boolean> {
-    return urediQueryString(id, token == null ? "token: null," : qString("token", token));
+    if (token == null) return urediQueryString(id, "token: null,");
+    return sendUpdate(urediQueryStringText(id, qString("token", token)), urediQueryStringText(id, 'token: "<hidden>",'));
   }
 
   static urediNotifikacije(id: string): Promise<boolean> {
