@@ -94,13 +94,33 @@ describe("avatarUpload", () => {
     expect(loggedUserStoreSet).not.toHaveBeenCalled();
   });
 
-  it("stops quietly when the screen is gone during the upload", async () => {
+  // Uploading replaced the object, so the old address is dead: the new one must still be kept.
+  it("keeps the new address but shows nothing when the screen is gone during the upload", async () => {
     let alive = true;
-    const pick = async () => bytes;
-    const run = avatarUpload("gallery", { alive: () => alive, pick, onProgress: (p) => p === 0 && (alive = false) });
-    await run;
-    expect(UserLogin.urediAvatar).not.toHaveBeenCalled();
-    expect(loggedUser.value.avatar).toBe("https://old/avatar");
+    await avatarUpload("gallery", { alive: () => alive, pick: picked, onProgress: (p) => p === 0 && (alive = false) });
+    const address = "https://files.example/uploads/uid-1-avatar.jpg?token=t";
+    expect(UserLogin.urediAvatar).toHaveBeenCalledWith("uid-1", address);
+    expect(loggedUser.value.avatar).toBe(address);
+    expect(loggedUserStoreSet).toHaveBeenLastCalledWith(loggedUser.value);
     expect(bars).toEqual(["uploading:Avatar is uploading..."]);
+  });
+
+  it("leaves a user who signed in meanwhile alone", async () => {
+    const other = new UserLogin({ id: "uid-2", name: "Bo", avatar: "https://bo/avatar" });
+    let alive = true;
+    const leave = () => {
+      alive = false;
+      loggedUser.set(other);
+    };
+    await avatarUpload("gallery", { alive: () => alive, pick: picked, onProgress: (p) => p === 0 && leave() });
+    expect(UserLogin.urediAvatar).toHaveBeenCalledWith("uid-1", "https://files.example/uploads/uid-1-avatar.jpg?token=t");
+    expect(loggedUser.value).toBe(other);
+    expect(loggedUserStoreSet).not.toHaveBeenCalled();
+  });
+
+  it("stops before uploading when the screen is gone once the picture is chosen", async () => {
+    await avatarUpload("gallery", { alive: () => false, pick: picked });
+    expect(storage.uploads).toEqual([]);
+    expect(bars).toEqual([]);
   });
 });

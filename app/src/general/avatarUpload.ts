@@ -62,23 +62,24 @@ export async function avatarUpload(source: ImageSource, hooks: AvatarUploadHooks
     return;
   }
   hooks.onProgress?.(null);
-  if (!hooks.alive()) return;
   if (address === "") {
+    if (!hooks.alive()) return;
     snack.clear();
     void snack.showError("Error");
     return;
   }
 
+  // The object has been replaced and the address on the row no longer works, so the new one is
+  // written even when the screen has gone meanwhile; only the message bars need the screen.
   const ok = await UserLogin.urediAvatar(userId, address);
+  if (ok && loggedUser.value.id === userId) {
+    const user = loggedUser.value.copyWith({ avatar: address });
+    loggedUser.set(user);
+    await loggedUserStoreSet(user);
+  }
   if (!hooks.alive()) return;
   // The upload is over: its bar gives way to the outcome at once.
   snack.clear();
-  if (!ok) {
-    void snack.showError("Error");
-    return;
-  }
-  const user = loggedUser.value.copyWith({ avatar: address });
-  loggedUser.set(user);
-  await loggedUserStoreSet(user);
-  if (hooks.alive()) void snack.showSuccess("Avatar uploaded!");
+  if (ok) void snack.showSuccess("Avatar uploaded!");
+  else void snack.showError("Error");
 }
