@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator } from "playwright-core";
 import { launchPhone, screenshotOnFailure, startServer, type Phone, type RunningServer } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { HomeScreen } from "./pages/verificationScreen";
@@ -101,6 +102,7 @@ describe("profile screen", () => {
     await profile.tile("Log out").click();
     const dialog = phone!.page.locator(".dialog-yes-no");
     await dialog.getByText("Are you sure?").waitFor();
+    expect(await boldChoices(dialog)).toEqual(["Yes"]);
     await phone!.screenshot("profile-log-out-dialog");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
@@ -158,6 +160,29 @@ describe("avatar", () => {
     await expect.poll(() => homeAvatar.getAttribute("src"), settled).toBe(second!.avatar);
     await expect.poll(() => homeAvatar.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), settled).toBe(true);
     await phone!.screenshot("profile-home-avatar");
+  });
+
+  it("keeps the new picture when the profile is left while it uploads", async () => {
+    const { user, profile } = await signedIn();
+    // The upload waits until the user has gone back to the home page.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await phone!.page.route("**/v0/b/**", async (route) => {
+      if (route.request().method() === "POST") await held;
+      await route.continue();
+    });
+    await profile.uploadAvatar("From gallery", { name: "car.png", mimeType: "image/png", buffer: solidPng(400, 400, [200, 40, 40]) });
+    await expectSnack(phone!, "Avatar is uploading...");
+    await profile.button("Back").click();
+    const home = new HomeScreen(phone!);
+    await home.waitForHome();
+    release();
+
+    await expect.poll(async () => (await services.userRow(user.uid))!.avatar, settled).toContain(encodeURIComponent(`uploads/${user.uid}-avatar.jpg`));
+    const row = await services.userRow(user.uid);
+    await expect.poll(async () => (await storedUser(phone!)).avatar, settled).toBe(row!.avatar);
+    const homeAvatar = phone!.topPage().getByRole("button", { name: "My Profile" }).locator("img");
+    await expect.poll(() => homeAvatar.getAttribute("src"), settled).toBe(row!.avatar);
   });
 
   it("a file that is no picture gives the error bar and keeps the avatar", async () => {
@@ -317,12 +342,20 @@ describe("e-mail address change", () => {
   });
 });
 
+/** The labels of a question dialog's choices drawn in bold. */
+async function boldChoices(dialog: Locator): Promise<string[]> {
+  return dialog.getByRole("button").evaluateAll((buttons) =>
+    buttons.filter((b) => Number(getComputedStyle(b).fontWeight) >= 700).map((b) => b.textContent?.trim() ?? ""),
+  );
+}
+
 describe("account deletion", () => {
   it("refuses a wrong password, then deletes the row and the account and ends on the sign-in step", async () => {
     const { user, profile, form } = await signedIn();
     await profile.tile("Delete account").click();
     const dialog = phone!.page.locator(".dialog-yes-no");
     await dialog.getByText("Are you sure? All data will be lost!").waitFor();
+    expect(await boldChoices(dialog)).toEqual(["Cancel"]);
     await phone!.screenshot("profile-delete-dialog");
     await dialog.getByRole("button", { name: "Yes" }).click();
     await form.waitForRoute("/my-profile/delete");

@@ -30,7 +30,7 @@ function confirmDeletion(): void {
     title: "Delete account",
     titleWeight: 700,
     text: "Are you sure?" + " " + "All data will be lost!",
-    emphasiseYes: true,
+    // A destructive question: the safe choice is the bold one.
     // Closes this dialog, then opens the password step.
     onYes: () => void UrlPush.deleteAccount(),
   });
