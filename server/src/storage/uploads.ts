@@ -69,6 +69,10 @@ export class UploadSessions {
 
   /** All the bytes, once; the session is gone afterwards. */
   async take(s: UploadSession): Promise<Buffer> {
+    // Marked before the first await, so a second finalize racing this one is refused rather
+    // than storing the object again under a new token that voids the first answer's.
+    if (s.final) throw new StorageError(400, "The upload is already finished.");
+    if (this.busy.has(s.id)) throw new StorageError(409, "Another chunk of this upload is being written.");
     if (s.size !== undefined && s.received !== s.size) throw new StorageError(400, `Received ${s.received} of ${s.size} bytes.`);
     s.final = true;
     try {

@@ -124,6 +124,23 @@ describe("resumable sessions by REST", () => {
     expect((await send(url, token, "query", 0)).status).toBe(404);
   });
 
+  it("finishes a session once when two finalize calls race, and the answered download token works", async () => {
+    const bytes = jpeg(2000, 6);
+    const token = await ana.idToken();
+    const name = `uploads/${ana.uid}-twice.jpg`;
+    const url = await start(name, token, bytes.length);
+    await send(url, token, "upload", 0, bytes);
+    const answers = await Promise.all([send(url, token, "finalize", bytes.length), send(url, token, "finalize", bytes.length)]);
+    const finished = answers.filter((r) => r.status === 200);
+    expect(finished).toHaveLength(1);
+    const other = answers.find((r) => r !== finished[0])!;
+    expect([400, 404]).toContain(other.status);
+    const { downloadTokens } = (await finished[0].json()) as { downloadTokens: string };
+    const download = await fetch(`${bucketUrl}/${encodeURIComponent(name)}?alt=media&token=${downloadTokens}`);
+    expect(download.status).toBe(200);
+    expect(Buffer.from(await download.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
   it("refuses a start for a path the caller may not write", async () => {
     const res = await fetch(`${bucketUrl}?name=${encodeURIComponent(`uploads/${ivo.uid}-x.jpg`)}`, {
       method: "POST",
