@@ -25,7 +25,8 @@ function text(value: unknown, field: string, cap: number, required: boolean): st
     return null;
   }
   if (typeof value !== "string") throw new CrashReportError(`${field} must be a text`);
-  return value.slice(0, cap);
+  // NUL cannot be stored in a text column; it is marked rather than the report refused.
+  return value.slice(0, cap).replaceAll("\u0000", "\ufffd");
 }
 
 function time(value: unknown): string {

@@ -60,6 +60,13 @@ describe("crash reports", () => {
     expect((stored.stack as string).length).toBeLessThan(40_000);
   });
 
+  it("keeps a report whose texts hold NUL characters, which the database cannot store as they are", async () => {
+    const res = await post({ kind: "uncaught", message: "bad\u0000byte", stack: "at x\u0000", userId: "uid\u00002" });
+    expect(res.status).toBe(201);
+    const stored = (await list(`Bearer ${OPERATOR}`)).body.reports[0];
+    expect(stored).toMatchObject({ kind: "uncaught", message: "bad\ufffdbyte", stack: "at x\ufffd", userId: "uid\ufffd2" });
+  });
+
   it("prints no operator token to the log", () => {
     expect(server.logs.join("\n")).not.toContain(OPERATOR);
   });

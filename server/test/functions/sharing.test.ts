@@ -103,10 +103,11 @@ describe("failed calls raise nothing", () => {
     ["no data", "sendSharing", {}, "signed-in", 400, "INVALID_ARGUMENT"],
     ["data without a token", "sendStopSharing", { data: { userName: "Ana" } }, "signed-in", 400, "INVALID_ARGUMENT"],
     ["a userName that is not text", "sendSharing", { data: { token: "T", userName: 5 } }, "signed-in", 400, "INVALID_ARGUMENT"],
+    ["a token with a NUL character", "sendSharing", { data: { token: "T\u0000", userName: "Ana" } }, "signed-in", 400, "INVALID_ARGUMENT"],
     ["an unknown function", "sendEverything", { data: { token: "T", userName: "Ana" } }, "signed-in", 404, "NOT_FOUND"],
   ])("%s", async (_case, name, body, auth, status, code) => {
     const data = (body as { data?: { token?: string } }).data;
-    if (data?.token === "T") data.token = recipientToken;
+    if (data?.token?.startsWith("T")) data.token = recipientToken + data.token.slice(1);
     const before = await counter(recipientToken);
     const authorization = auth === "signed-in" ? `Bearer ${await sender.idToken()}` : auth;
     const res = await rest(name, body, authorization);
