@@ -29,7 +29,7 @@ const modes: Record<RequestType, string> = { VERIFY_EMAIL: "verifyEmail", PASSWO
 export function normalizeEmail(value: unknown): string {
   if (typeof value !== "string" || value.trim() === "") throw new AuthError("MISSING_EMAIL");
   const email = value.trim().toLowerCase();
-  if (email.length > 254 || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/.test(email)) throw new AuthError("INVALID_EMAIL");
+  if (email.length > 254 || !/^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(\.[^\s@.\p{Cc}]+)*$/u.test(email)) throw new AuthError("INVALID_EMAIL");
   return email;
 }
 
@@ -42,7 +42,8 @@ function checkNewPassword(value: unknown): string {
 
 function checkDisplayName(value: unknown): string | null {
   if (value === null || value === undefined || value === "") return null;
-  if (typeof value !== "string" || value.length > 1024) throw new AuthError("INVALID_DISPLAY_NAME");
+  // NUL cannot be stored in a text column.
+  if (typeof value !== "string" || value.length > 1024 || value.includes("\u0000")) throw new AuthError("INVALID_DISPLAY_NAME");
   return value;
 }
 
@@ -95,14 +96,13 @@ export class Accounts {
     const email = normalizeEmail(input.email);
     if (typeof input.password !== "string" || input.password === "") throw new AuthError("MISSING_PASSWORD");
     if (this.signIns.isLocked(email)) throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER", "Too many failed sign-in attempts. Try again later.");
+    // Counted before the slow check and forgiven on success, so guesses sent all at once count too.
+    this.signIns.record(email);
     const account = await this.store.byEmail(email);
     let ok = false;
     if (account) ok = await checkPassword(input.password, account.passwordHash);
     else await burnPasswordCheck(input.password);
-    if (!account || !ok) {
-      this.signIns.record(email);
-      throw new AuthError("INVALID_LOGIN_CREDENTIALS");
-    }
+    if (!account || !ok) throw new AuthError("INVALID_LOGIN_CREDENTIALS");
     if (account.disabled) throw new AuthError("USER_DISABLED");
     this.signIns.clear(email);
     account.lastLoginAt = Date.now();
@@ -151,16 +151,19 @@ export class Accounts {
   async delete(idToken: unknown): Promise<void> {
     const { account, claims } = await this.authenticate(idToken);
     this.requireRecentLogin(claims);
-    await this.store.delete(account.uid);
+    await this.o.db.transaction(async (tx) => {
+      await new AccountStore(tx).delete(account.uid);
+      await new Sessions(tx, this.o.tokens, this.o.idTokenSeconds).revokeAll(account.uid);
+    });
   }
 
   async refresh(refreshToken: unknown): Promise<{ account: Account; session: Session }> {
     if (typeof refreshToken !== "string" || refreshToken === "") throw new AuthError("MISSING_REFRESH_TOKEN");
     const found = await this.sessions.find(refreshToken);
     if (!found) throw new AuthError("INVALID_REFRESH_TOKEN");
-    if (found.revoked) throw new AuthError("TOKEN_EXPIRED");
     const account = await this.store.byUid(found.uid);
     if (!account) throw new AuthError("USER_NOT_FOUND");
+    if (found.revoked) throw new AuthError("TOKEN_EXPIRED");
     if (account.disabled) throw new AuthError("USER_DISABLED");
     const idToken = await this.sessions.idToken(account, found.authTime);
     return { account, session: { idToken, refreshToken, expiresIn: this.o.idTokenSeconds } };

@@ -36,13 +36,22 @@ async function readFields(req: IncomingMessage, limit: number): Promise<Body> {
   return value as Body;
 }
 
-/** Outbox readers: by default only this machine, since the links open accounts. */
+/**
+ * Outbox readers: by default only this machine, since the links open accounts. A page of
+ * another site open in a browser here also calls from this machine: its Origin header gives it
+ * away, and a loopback Host keeps out one that rebinds its own name to this machine.
+ */
 function outboxAllowed(req: IncomingMessage, access: string): boolean {
   if (access === "open") return true;
   if (access !== "local") return false;
   const addr = req.socket.remoteAddress ?? "";
   const loopback = addr === "::1" || addr.startsWith("127.") || addr.startsWith("::ffff:127.");
-  return loopback && req.headers["x-forwarded-for"] === undefined;
+  const host = req.headers.host ?? "";
+  const hostName = host.replace(/:\d+$/, "").toLowerCase();
+  const loopbackHost = hostName === "localhost" || hostName === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostName);
+  const origin = req.headers.origin;
+  const sameOrigin = origin === undefined || origin === `http://${host}` || origin === `https://${host}`;
+  return loopback && loopbackHost && sameOrigin && req.headers["x-forwarded-for"] === undefined;
 }
 
 export function mountAuthRoutes(router: Router, d: RouteDeps): void {
@@ -151,6 +160,8 @@ export function mountAuthRoutes(router: Router, d: RouteDeps): void {
 
   const outbox = `/emulator/v1/projects/${settings.projectId}/oobCodes`;
   const guard = (req: IncomingMessage, res: ServerResponse) => {
+    // No other site's script may read the links, whatever the other routes allow.
+    if (settings.authOutbox !== "open") res.removeHeader("access-control-allow-origin");
     if (outboxAllowed(req, settings.authOutbox)) return true;
     sendJson(res, 403, { error: { code: 403, message: "The outbox cannot be read from here (see the setting AUTH_OUTBOX)." } });
     return false;

@@ -18,11 +18,14 @@ CREATE TABLE IF NOT EXISTS auth.accounts (
 );
 CREATE TABLE IF NOT EXISTS auth.refresh_tokens (
   token_hash text PRIMARY KEY,
-  uid text NOT NULL REFERENCES auth.accounts (uid) ON DELETE CASCADE,
+  uid text NOT NULL,
   auth_time bigint NOT NULL,
   issued_at bigint NOT NULL,
   revoked_at bigint
 );
+-- Tokens outlive a deleted account (marked revoked), so its other devices hear USER_NOT_FOUND
+-- and the SDK signs them out, rather than an unknown token that leaves them stuck.
+ALTER TABLE auth.refresh_tokens DROP CONSTRAINT IF EXISTS refresh_tokens_uid_fkey;
 CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON auth.refresh_tokens (uid);
 CREATE TABLE IF NOT EXISTS auth.action_codes (
   code_hash text PRIMARY KEY,

@@ -74,7 +74,8 @@ export class Sessions {
    */
   async revokeAll(uid: string, now = Date.now()): Promise<void> {
     await this.db.query("UPDATE auth.refresh_tokens SET revoked_at = $2 WHERE uid = $1 AND revoked_at IS NULL", [uid, now]);
-    await this.db.query("DELETE FROM auth.refresh_tokens WHERE uid = $1 AND revoked_at < $2", [uid, now - 30 * 24 * 3600_000]);
+    // Old ones go for every account, so those of deleted accounts do not stay for ever.
+    await this.db.query("DELETE FROM auth.refresh_tokens WHERE revoked_at < $1", [now - 30 * 24 * 3600_000]);
   }
 
   /** Checks signature, issuer, audience and expiry only; the account checks come after. */

@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   applyActionCode,
@@ -85,6 +87,18 @@ describe("accounts through the SDK", () => {
     expect(await code(attempt())).toBe(expected);
   });
 
+  // NUL cannot be stored in a text column; it must be refused as bad input, not fail as a server fault.
+  it.each([
+    ["a sign-up address", "signUp", { email: "nul\u0000@example.hr", password: "secret-9" }, "INVALID_EMAIL"],
+    ["a sign-in address", "signInWithPassword", { email: "nul\u0000@example.hr", password: "secret-9" }, "INVALID_EMAIL"],
+    ["a reset address", "sendOobCode", { requestType: "PASSWORD_RESET", email: "nul\u0000@example.hr" }, "INVALID_EMAIL"],
+    ["a display name", "signUp", { email: "nul@example.hr", password: "secret-9", displayName: "Ana\u0000" }, "INVALID_DISPLAY_NAME"],
+  ])("refuses a NUL character in %s", async (_case, method, body, message) => {
+    const r = await api(server, method, body);
+    expect(r.status).toBe(400);
+    expect(r.body.error.message).toBe(message);
+  });
+
   it("words a weak password as the app shows it", async () => {
     const err = await createUserWithEmailAndPassword(client.auth, "weak@example.hr", "12345").catch((e: Error) => e);
     expect((err as Error).message).toContain("Password should be at least 6 characters");
@@ -142,6 +156,40 @@ describe("accounts through the SDK", () => {
     expect(await code(confirmPasswordReset(client.auth, reset, "secret-3"))).toBe("auth/invalid-action-code");
     expect(await code(applyActionCode(client.auth, reset))).toBe("auth/invalid-action-code");
     await signInWithEmailAndPassword(client.auth, "sdk@example.hr", "secret-2");
+    await signOut(client.auth);
+  });
+
+  // The mode of a link is only text in its address; the code alone decides what may happen.
+  it.each([
+    ["a reset code in a verification link", "PASSWORD_RESET", "verifyEmail"],
+    ["a verification code in a reset link", "VERIFY_EMAIL", "resetPassword"],
+    ["a verification code in an address-change link", "VERIFY_EMAIL", "verifyAndChangeEmail"],
+  ])("refuses %s and leaves the code for its own use", async (_case, requestType, mode) => {
+    const email = `link-${mode.toLowerCase()}@example.hr`;
+    const { user } = await createUserWithEmailAndPassword(client.auth, email, "secret-1");
+    if (requestType === "VERIFY_EMAIL") await sendEmailVerification(user);
+    else await sendPasswordResetEmail(client.auth, email);
+    const { oobCode } = await lastMail(server, email, requestType);
+    const page = await fetch(`${server.url}/__/auth/action?mode=${mode}&oobCode=${oobCode}`);
+    expect(page.status).toBe(400);
+    expect(await page.text()).toContain("not valid");
+    expect((await api(server, "resetPassword", { oobCode })).body).toMatchObject({ email, requestType });
+    await reload(user);
+    expect(user.emailVerified).toBe(false);
+    await signOut(client.auth);
+  });
+
+  it("refuses an expired link at the page and through the SDK", async () => {
+    await createUserWithEmailAndPassword(client.auth, "late@example.hr", "secret-1");
+    await signOut(client.auth);
+    await sendPasswordResetEmail(client.auth, "late@example.hr");
+    const { oobCode, oobLink } = await lastMail(server, "late@example.hr", "PASSWORD_RESET");
+    await server.db.query("UPDATE auth.action_codes SET expires_at = $1 WHERE code_hash = $2", [Date.now() - 1, createHash("sha256").update(oobCode).digest("base64url")]);
+    const page = await fetch(oobLink);
+    expect(page.status).toBe(400);
+    expect(await page.text()).toContain("expired");
+    expect(await code(confirmPasswordReset(client.auth, oobCode, "secret-2"))).toBe("auth/expired-action-code");
+    expect(await code(signInWithEmailAndPassword(client.auth, "late@example.hr", "secret-1"))).toBe("resolved");
     await signOut(client.auth);
   });
 
@@ -214,11 +262,18 @@ describe("accounts through the SDK", () => {
     const { user } = await createUserWithEmailAndPassword(client.auth, "petra@example.hr", remember("delete-me"));
     const idToken = remember(await user.getIdToken());
     const refreshToken = remember(user.refreshToken);
+    const tablet = sdkClient(server);
+    await signInWithEmailAndPassword(tablet.auth, "petra@example.hr", "delete-me");
+    remember(tablet.auth.currentUser!.refreshToken);
     await deleteUser(user);
     expect(client.auth.currentUser).toBeNull();
     expect(await code(signInWithEmailAndPassword(client.auth, "petra@example.hr", "delete-me"))).toBe("auth/invalid-credential");
     expect((await api(server, "lookup", { idToken })).body.error.message).toBe("USER_NOT_FOUND");
-    expect((await refresh(server, refreshToken)).body.error.message).toBe("INVALID_REFRESH_TOKEN");
+    expect((await refresh(server, refreshToken)).body.error.message).toBe("USER_NOT_FOUND");
+    // another device still signed in is signed out at its next refresh, as with Firebase
+    expect(await code(tablet.auth.currentUser!.getIdToken(true))).toBe("auth/user-token-expired");
+    expect(tablet.auth.currentUser).toBeNull();
+    await tablet.close();
     // the address is free again
     await createUserWithEmailAndPassword(client.auth, "petra@example.hr", "delete-me");
     await signOut(client.auth);
@@ -240,6 +295,14 @@ describe("accounts through the SDK", () => {
     await signOut(client.auth);
   });
 
+  it("counts wrong passwords sent all at once as well, so parallel guesses get no more than five tries", async () => {
+    await api(server, "signUp", { email: "mara@example.hr", password: remember("right-pass") });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => api(server, "signInWithPassword", { email: "mara@example.hr", password: "wrong-pass" })));
+    const names = answers.map((a) => a.body.error.message.split(" : ")[0]);
+    expect(names.filter((n) => n === "INVALID_LOGIN_CREDENTIALS")).toHaveLength(5);
+    expect(names.filter((n) => n === "TOO_MANY_ATTEMPTS_TRY_LATER")).toHaveLength(15);
+  });
+
   it("serves the public keys where Google does, and they verify its tokens", async () => {
     const { user } = await signInWithEmailAndPassword(client.auth, "ivo@example.hr", "new-pass-1");
     const idToken = remember(await user.getIdToken());
@@ -256,6 +319,15 @@ describe("accounts through the SDK", () => {
     const path = `${server.url}/emulator/v1/projects/${server.settings.projectId}/oobCodes`;
     expect((await outbox(server)).length).toBeGreaterThan(0);
     expect((await fetch(path, { headers: { "x-forwarded-for": "203.0.113.9" } })).status).toBe(403);
+    // A page of another site open in a browser on this machine must not read the links either.
+    expect((await fetch(path, { headers: { origin: "https://evil.example" } })).status).toBe(403);
+    expect((await fetch(path, { method: "DELETE", headers: { origin: "https://evil.example" } })).status).toBe(403);
+    expect((await fetch(path)).headers.get("access-control-allow-origin")).toBeNull();
+    // nor one whose own name was made to point at this machine (fetch will not send another Host)
+    const withHost = (host: string) =>
+      new Promise<number>((resolve, reject) => http.get(path, { headers: { host } }, (res) => (res.resume(), resolve(res.statusCode!))).on("error", reject));
+    expect(await withHost("evil.example:8080")).toBe(403);
+    expect(await withHost(new URL(server.url).host)).toBe(200);
     expect((await fetch(path, { method: "DELETE" })).status).toBe(200);
     expect(await outbox(server)).toEqual([]);
   });
