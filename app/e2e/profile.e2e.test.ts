@@ -287,8 +287,8 @@ describe("e-mail address change", () => {
 
     const newEmail = uniqueEmail("moved");
     await field.fill(newEmail.replace("moved", "Moved"));
-    // Past the server's one-second limit for a recent sign-in.
-    await new Promise((r) => setTimeout(r, 1500));
+    // Past the server's one-second limit for a recent sign-in (kept in whole seconds).
+    await new Promise((r) => setTimeout(r, 2100));
     await form.button("Next").click();
     const dialog = phone!.page.locator(".dialog-input");
     await dialog.getByText("Password", { exact: true }).waitFor();
@@ -298,7 +298,7 @@ describe("e-mail address change", () => {
     await expectSnack(phone!, WRONG_PASSWORD);
     expect(await field.inputValue()).toBe(newEmail.replace("moved", "Moved"));
 
-    await new Promise((r) => setTimeout(r, 1500));
+    await new Promise((r) => setTimeout(r, 2100));
     await form.button("Next").click();
     await dialog.getByLabel("Enter your password").fill(user.password);
     await dialog.getByRole("button", { name: "Confirm" }).click();
@@ -331,7 +331,7 @@ describe("e-mail address change", () => {
     const { user, profile, form } = await signedIn();
     await profile.openTile("Email address change", "/my-profile/email");
     await form.field("New email").fill(other.email);
-    await new Promise((r) => setTimeout(r, 1500));
+    await new Promise((r) => setTimeout(r, 2100));
     await form.button("Next").click();
     const dialog = phone!.page.locator(".dialog-input");
     await dialog.getByLabel("Enter your password").fill(user.password);

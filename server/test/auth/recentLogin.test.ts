@@ -14,15 +14,18 @@ import {
 import { startTestServer, type TestServer } from "../helpers/server.ts";
 import { api, lastMail, refresh, sdkClient, type SdkClient } from "./sdk.ts";
 
-// A sign-in counts as recent for one second here, so each test can outwait it.
-const waitPastRecent = () => new Promise((r) => setTimeout(r, 2100));
+// A sign-in counts as recent for two seconds here: long enough for the steps a test takes right
+// after signing in on a loaded machine, short enough to outwait. Sign-in times are whole
+// seconds, so outwaiting takes one second more.
+const RECENT_SECONDS = 2;
+const waitPastRecent = () => new Promise((r) => setTimeout(r, (RECENT_SECONDS + 1) * 1000 + 100));
 const code = (p: Promise<unknown>) => p.then(() => "resolved", (e: { code?: string }) => e.code);
 
 describe("changes that need a recent sign-in", () => {
   let server: TestServer;
   let client: SdkClient;
   beforeAll(async () => {
-    server = await startTestServer({ authRecentLoginSeconds: 1 });
+    server = await startTestServer({ authRecentLoginSeconds: RECENT_SECONDS });
     client = sdkClient(server);
   });
   afterAll(async () => {
