@@ -222,7 +222,13 @@ export function mountStorageRoutes(router: Router, store: FileStore, uploads: Up
         stream.destroy();
         return void res.end();
       }
-      await pipeline(stream, res);
+      try {
+        await pipeline(stream, res);
+      } catch (err) {
+        // A client that stops reading (a closed page, a cancelled image) is not a server fault.
+        if ((err as { code?: string }).code === "ERR_STREAM_PREMATURE_CLOSE") return;
+        throw err;
+      }
     }),
   );
 

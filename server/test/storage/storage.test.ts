@@ -264,6 +264,21 @@ describe("downloads", () => {
     expect(Buffer.from(await own.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it("takes a download the client stops reading as no fault of its own", async () => {
+    const name = `uploads/${ana.uid}-big.jpg`;
+    await uploadBytes(ref(ana.storage, name), jpeg(8 * 1024 * 1024, 3), { contentType: "image/jpeg" });
+    const before = server.logs.length;
+    const aborter = new AbortController();
+    const res = await fetch(`${bucketUrl}/${encodeURIComponent(name)}?alt=media`, { headers: { authorization: `Firebase ${await ana.idToken()}` }, signal: aborter.signal });
+    expect(res.status).toBe(200);
+    await res.body!.getReader().read();
+    aborter.abort();
+    // The server notices the closed connection shortly after.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(server.logs.slice(before).filter((l) => /error/i.test(l))).toEqual([]);
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+
   it("answers a missing object with the SDK's not-found", async () => {
     expect((await rejection(getDownloadURL(ref(ana.storage, "pictures/none.jpg")))).code).toBe("storage/object-not-found");
   });
