@@ -18,6 +18,28 @@ export interface DocCtx {
   stacks?: WeakMap<SelectionSetNode, string[]>;
 }
 
+/** Selections one document may make the compiler walk (a fragment spread twice per level doubles it). */
+export const WALK_LIMIT = 100_000;
+
+/** How many selections a set holds once its fragments are spread; memoised, so measuring is cheap. */
+export function spreadSize(set: SelectionSetNode | undefined, fragments: Map<string, FragmentDefinitionNode>, memo = new Map<string, number>()): number {
+  let n = 0;
+  for (const sel of set?.selections ?? []) {
+    if (sel.kind === Kind.FIELD) n += 1 + spreadSize(sel.selectionSet, fragments, memo);
+    else if (sel.kind === Kind.INLINE_FRAGMENT) n += spreadSize(sel.selectionSet, fragments, memo);
+    else {
+      const name = sel.name.value;
+      // A cycle counts as nothing here; collecting the fields refuses it.
+      if (!memo.has(name)) {
+        memo.set(name, 0);
+        memo.set(name, spreadSize(fragments.get(name)?.selectionSet, fragments, memo));
+      }
+      n += memo.get(name)!;
+    }
+  }
+  return n;
+}
+
 export interface Selected {
   key: string;
   name: string;

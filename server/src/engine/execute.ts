@@ -1,6 +1,6 @@
 import { Kind, execute as executeSchema, parse, validate, type ExecutionResult, type GraphQLSchema, type DocumentNode, type FragmentDefinitionNode, type OperationDefinitionNode } from "graphql";
 import { GqlError } from "./errors.ts";
-import { argValues, collectFields, type DocCtx } from "./document.ts";
+import { argValues, collectFields, spreadSize, WALK_LIMIT, type DocCtx } from "./document.ts";
 import { deletePerm, insertPerm, selectPerm, updatePerm, type Table } from "./model.ts";
 import { Params, jsonObject, literal } from "./sql.ts";
 import { aggregateJson, byPkJson, listJson, type Ctx } from "./select.ts";
@@ -138,6 +138,7 @@ function compileDocument(index: RootIndex, doc: DocumentNode, session: Session, 
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const d of doc.definitions) if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
   const op = pickOperation(doc, operationName);
+  if (spreadSize(op.selectionSet, fragments) > WALK_LIMIT) throw new GqlError("validation-failed", `the document selects more than ${WALK_LIMIT} fields once its fragments are spread`, "$");
   const docCtx: DocCtx = { fragments, variables: {} };
   docCtx.variables = variableValues(op, variables, docCtx);
   const newCtx = (): Ctx => ({ params: new Params(), role: session.role, vars: session.vars, tables: index.tables, doc: docCtx, stringify });

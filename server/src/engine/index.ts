@@ -111,6 +111,8 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
       } catch (err) {
         const shown = fromDatabase(err);
         if (shown) return errorBody(shown);
+        // Walking a document or its variables nested thousands deep runs out of stack.
+        if (err instanceof RangeError && /call stack/i.test(err.message)) return errorBody(new GqlError("validation-failed", "the document or its variables are nested too deeply", "$"));
         const id = randomUUID();
         log.error("graphql request failed", { id, error: err instanceof Error ? err.message : String(err) });
         return errorBody(new GqlError("unexpected", `database query error (${id})`));

@@ -6,7 +6,7 @@ import { Params, quoteIdent } from "./sql.ts";
 import { rowJson, type Ctx } from "./select.ts";
 import { sqlValue } from "./values.ts";
 import { compileBoolExp } from "./where.ts";
-import { INSERT_CHECK_FAILED, presets, responseJson, type MutationPlan } from "./mutationCommon.ts";
+import { INSERT_CHECK_FAILED, UPDATE_CHECK_FAILED, presets, responseJson, type MutationPlan } from "./mutationCommon.ts";
 
 type Tx = Parameters<MutationPlan["run"]>[0];
 type Obj = Record<string, unknown>;
@@ -108,13 +108,16 @@ async function insertFlat(tx: Tx, t: Table, objects: Obj[], onConflict: unknown,
     return out;
   }
   const conflict = onConflictSql(t, onConflict, ctx, `${path.replace(/\.objects$|\.object$|\.data$/, "")}.on_conflict`, a);
-  const check = compileBoolExp(t, a, perm.check, ctx, true, path);
-  const sql = `INSERT INTO ${t.sql} AS ${a} ${head}${conflict} RETURNING row_to_json(${a})::text AS r, (${check}) AS ok`;
+  const insertCheck = compileBoolExp(t, a, perm.check, ctx, true, path);
+  // A row the conflict clause updated answers to the update permission's check instead.
+  const check = conflict.updateCheck === undefined ? insertCheck : `CASE WHEN ${a}.xmax = 0 THEN ${insertCheck} ELSE ${conflict.updateCheck} END`;
+  const fresh = conflict.updateCheck === undefined ? "" : `, (${a}.xmax = 0) AS fresh`;
+  const sql = `INSERT INTO ${t.sql} AS ${a} ${head}${conflict.sql} RETURNING row_to_json(${a})::text AS r, (${check}) AS ok${fresh}`;
   const guarded = ctx.role !== ADMIN && Object.keys(perm.check).length > 0;
-  let res: { rows: { r: string; ok: boolean }[] };
+  let res: { rows: { r: string; ok: boolean; fresh?: boolean }[] };
   if (guarded) await tx.query("SAVEPOINT _garavel_insert");
   try {
-    res = await tx.query<{ r: string; ok: boolean }>(sql, ctx.params.values);
+    res = await tx.query<{ r: string; ok: boolean; fresh?: boolean }>(sql, ctx.params.values);
   } catch (err) {
     if (!guarded || !/^23/.test(String((err as { code?: unknown }).code))) throw err;
     // A row the role may not insert is refused as such, before any constraint can tell
@@ -124,7 +127,8 @@ async function insertFlat(tx: Tx, t: Table, objects: Obj[], onConflict: unknown,
     throw err;
   }
   if (guarded) await tx.query("RELEASE SAVEPOINT _garavel_insert");
-  if (res.rows.some((r) => r.ok !== true)) throw new GqlError("permission-error", INSERT_CHECK_FAILED, path);
+  const refused = res.rows.find((r) => r.ok !== true);
+  if (refused) throw new GqlError("permission-error", refused.fresh === false ? UPDATE_CHECK_FAILED : INSERT_CHECK_FAILED, path);
   count.n += res.rows.length;
   if (res.rows.length === rows.length) return res.rows.map((r) => r.r);
   // Rows skipped by "do nothing" leave gaps; a single row maps directly.
@@ -140,25 +144,29 @@ async function passesCheck(tx: Tx, t: Table, rows: Map<Column, unknown>[], ctx0:
   return res.rows[0]?.ok === true;
 }
 
-function onConflictSql(t: Table, v: unknown, ctx: Ctx, path: string, alias: string): string {
-  if (v === null || v === undefined) return "";
+function onConflictSql(t: Table, v: unknown, ctx: Ctx, path: string, alias: string): { sql: string; updateCheck?: string } {
+  if (v === null || v === undefined) return { sql: "" };
   const spec = v as Obj;
   const c = t.info.uniques.find((u) => u.name === spec.constraint);
   if (!c) throw new GqlError("validation-failed", `expected one of the values [${t.info.uniques.map((u) => `'${u.name}'`).join(", ")}] for type '${t.gqlName}_constraint', but found '${String(spec.constraint)}'`, `${path}.constraint`);
   const target = `(${c.columns.map(quoteIdent).join(", ")})`;
   const update = (Array.isArray(spec.update_columns) ? spec.update_columns : spec.update_columns ? [spec.update_columns] : []).map(String);
-  if (update.length === 0) return ` ON CONFLICT ${target} DO NOTHING`;
+  if (update.length === 0) return { sql: ` ON CONFLICT ${target} DO NOTHING` };
   const up = updatePerm(t, ctx.role);
   if (!up) throw new GqlError("permission-error", `update permission is required for "on_conflict" on "${t.gqlName}"`, path);
   const allowed = allowedColumns(t, up.columns);
-  const sets = update.map((f, i) => {
+  const sets = new Map<string, string>();
+  update.forEach((f, i) => {
     const col = allowed.find((x) => x.field === f);
     if (!col) throw new GqlError("validation-failed", `expected one of the values [${allowed.map((x) => `'${x.field}'`).join(", ")}] for type '${t.gqlName}_update_column', but found '${f}'`, `${path}.update_columns[${i}]`);
-    return `${quoteIdent(col.name)} = EXCLUDED.${quoteIdent(col.name)}`;
+    sets.set(col.name, `EXCLUDED.${quoteIdent(col.name)}`);
   });
+  // The update permission's presets hold for rows an upsert changes, as for any update.
+  for (const [col, value] of presets(t, up.set, ctx, path)) sets.set(col.name, ctx.params.add(sqlValue(col, value, path), col.sqlType));
   const conds = [compileBoolExp(t, alias, up.filter, ctx, true, path)];
   if (spec.where !== undefined && spec.where !== null) conds.push(compileBoolExp(t, alias, spec.where, ctx, false, `${path}.where`));
-  return ` ON CONFLICT ${target} DO UPDATE SET ${sets.join(", ")} WHERE ${conds.join(" AND ")}`;
+  const updateCheck = up.check ? compileBoolExp(t, alias, up.check, ctx, true, path) : "true";
+  return { sql: ` ON CONFLICT ${target} DO UPDATE SET ${[...sets].map(([c, e]) => `${quoteIdent(c)} = ${e}`).join(", ")} WHERE ${conds.join(" AND ")}`, updateCheck };
 }
 
 /** Refuses unknown columns and relations before anything runs, in Hasura's words. */

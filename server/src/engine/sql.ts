@@ -1,6 +1,18 @@
 // SQL text is built from trusted pieces and bound parameters only; every
 // identifier passes through quoteIdent, every outside value through Params.add.
 
+import { GqlError } from "./errors.ts";
+
+/**
+ * Subqueries (relations, aggregates, conditions through relations) one statement may hold.
+ * PostgreSQL plans them in far worse than linear time, and the embedded database runs on the
+ * server's own thread, so one document with thousands of them would stall every request.
+ */
+export const SUBQUERY_LIMIT = 500;
+
+/** Bound values one statement may carry: the wire protocol counts them in 16 bits. */
+const PARAM_LIMIT = 65535;
+
 export function quoteIdent(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
@@ -16,11 +28,13 @@ export class Params {
 
   /** A placeholder for a value, cast to a trusted type name from the catalog. */
   add(value: unknown, type?: string): string {
+    if (this.values.length >= PARAM_LIMIT) throw new GqlError("validation-failed", `the document needs more than ${PARAM_LIMIT} values in one statement; split it into smaller documents`, "$");
     this.values.push(value);
     return type ? `$${this.values.length}::${type}` : `$${this.values.length}`;
   }
 
   alias(prefix = "_t"): string {
+    if (this.aliasSeq >= SUBQUERY_LIMIT) throw new GqlError("validation-failed", `the document needs more than ${SUBQUERY_LIMIT} subqueries in one statement; split it into smaller documents`, "$");
     return `${prefix}${this.aliasSeq++}`;
   }
 }

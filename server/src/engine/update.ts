@@ -18,6 +18,15 @@ const OPERATORS: Record<string, (col: string, value: string) => string> = {
   _delete_at_path: (c, v) => `${c} #- ${v}`,
 };
 
+const INC_TYPES = new Set(["int2", "int4", "int8", "numeric", "float4", "float8"]);
+
+/** Whether an operator applies to a column's type, as the role's input types offer it. */
+function applies(op: string, typeName: string): boolean {
+  if (op === "_set") return true;
+  if (op === "_inc") return INC_TYPES.has(typeName);
+  return typeName === "jsonb";
+}
+
 function operandType(op: string, sqlType: string): string {
   if (op === "_delete_key") return "text";
   if (op === "_delete_elem") return "int";
@@ -36,7 +45,7 @@ export function updatePlan(t: Table, field: FieldNode, ctx: Ctx, path: string, b
     const v = args[op];
     if (v === undefined || v === null) continue;
     for (const [f, x] of Object.entries(v as Record<string, unknown>)) {
-      const col = allowed.find((c) => c.field === f);
+      const col = allowed.find((c) => c.field === f && applies(op, c.typeName));
       if (!col) throw new GqlError("validation-failed", `field '${f}' not found in type: '${t.gqlName}${op === "_set" ? "_set_input" : op === "_inc" ? "_inc_input" : `${op}_input`}'`, `${path}.args.${op}.${f}`);
       seen.set(col.name, [...(seen.get(col.name) ?? []), op]);
       const value = op.startsWith("_delete") ? (op === "_delete_at_path" && Array.isArray(x) ? `{${x.map((s) => `"${String(s).replace(/["\\]/g, "\\$&")}"`).join(",")}}` : String(x)) : sqlValue(col, x, `${path}.args.${op}.${f}`);

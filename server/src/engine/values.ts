@@ -38,6 +38,11 @@ export function sqlValue(col: Column, v: unknown, path: string): string | null {
     }
     return String(v);
   }
+  if (col.typeName === "bool") {
+    // Variables skip the schema's coercion, so a truth value is checked here.
+    if (typeof v === "boolean" || v === "true" || v === "false") return String(v);
+    throw new GqlError("parse-failed", `expected a boolean for type '${col.gqlType}', but found ${typeof v}`, path);
+  }
   if (col.typeName === "json" || col.typeName === "jsonb") return JSON.stringify(v);
   if (col.typeName.startsWith("_")) return Array.isArray(v) ? arrayLiteral(v) : String(v);
   if (typeof v === "object") return JSON.stringify(v);

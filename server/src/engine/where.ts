@@ -98,7 +98,9 @@ function boolExp(t: Table, alias: string, exp: unknown, ctx: ExpCtx, mode: Mode)
       else parts.push("(" + items.join(key === "_and" ? " AND " : " OR ") + ")");
     } else if (key === "_not") {
       parts.push(`NOT (${boolExp(t, alias, value, ctx, sub)})`);
-    } else if (key === "_exists") {
+    } else if (key === "_exists" && mode.perm) {
+      // Only permissions may look at other tables' rows or name columns freely; a client's
+      // where-expression (which variables bring in unchecked) has neither.
       parts.push(existsExp(value as Record<string, unknown>, ctx, sub));
     } else if (visibleColumn(t, key, ctx, mode)) {
       parts.push(columnExp(t, visibleColumn(t, key, ctx, mode)!, `${alias}.${quoteIdent(visibleColumn(t, key, ctx, mode)!.name)}`, value, ctx, sub, alias));
@@ -221,7 +223,7 @@ function comparison(t: Table, col: Column, expr: string, value: unknown, ctx: Ex
         const keys = (Array.isArray(v) ? v : [v]).map((k) => ctx.params.add(mode.perm && isSessionVar(k) ? sessionValue(k, ctx, path) : String(k), "text"));
         parts.push(`${expr} ${op === "_has_keys_any" ? "?|" : "?&"} ARRAY[${keys.join(", ")}]::text[]`);
       }
-    } else if (op in COL_CMP) {
+    } else if (op in COL_CMP && mode.perm) {
       const [table, other, name] = Array.isArray(v) && v[0] === "$" ? [mode.root.table, mode.root.alias, String(v[1])] : [t, alias, String(v)];
       const c = table.byField.get(name) ?? table.byName.get(name);
       if (!c) throw new GqlError("validation-failed", `column "${name}" does not exist`, path);

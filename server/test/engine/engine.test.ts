@@ -7,7 +7,7 @@ import { scratchDb, startEngine, type EngineServer, type ScratchDb } from "./eng
 
 const SCHEMA = `
 CREATE TABLE owner (id text PRIMARY KEY, name text NOT NULL);
-CREATE TABLE item (id serial PRIMARY KEY, owner_id text NOT NULL REFERENCES owner(id), title text NOT NULL UNIQUE, price numeric, qty int);
+CREATE TABLE item (id serial PRIMARY KEY, owner_id text NOT NULL REFERENCES owner(id), title text NOT NULL UNIQUE, price numeric, qty int, code text NOT NULL DEFAULT '', hidden boolean NOT NULL DEFAULT false);
 INSERT INTO owner VALUES ('u1', 'One'), ('u2', 'Two');
 INSERT INTO item (owner_id, title, price, qty) VALUES ('u1', 'Alpha', 10.50, 1), ('u2', 'Beta', 3, 2);
 `;
@@ -20,7 +20,7 @@ const METADATA = [
     object_relationships: [{ name: "owner", using: { foreign_key_constraint_on: "owner_id" } }],
     select_permissions: [{ role: "user", permission: { columns: ["id", "owner_id", "title", "price", "qty"], filter: own } }],
     insert_permissions: [{ role: "user", permission: { check: own, columns: ["title", "price", "qty"], set: { owner_id: "X-Hasura-User-Id" } } }],
-    update_permissions: [{ role: "user", permission: { columns: ["title", "qty"], filter: own, check: { qty: { _gte: 0 } } } }],
+    update_permissions: [{ role: "user", permission: { columns: ["title", "qty"], filter: own, check: { qty: { _gte: 0 } }, set: { code: "X-Hasura-User-Id" } } }],
     delete_permissions: [{ role: "user", permission: { filter: own } }],
   },
 ];
@@ -100,6 +100,30 @@ describe("engine over HTTP", () => {
     // A column outside the insert permission is unknown to the role.
     const col = await e.post({ query: 'mutation { insert_item(objects: {title: "X", owner_id: "u2"}) { affected_rows } }' }, asUser());
     expect(col.json.errors[0]).toMatchObject({ extensions: { code: "validation-failed" }, message: "field 'owner_id' not found in type: 'item_insert_input'" });
+    // An upsert that changes a row answers to the update check, not the insert check.
+    const upsert = await e.post({ query: 'mutation { insert_item(objects: {title: "Mine", qty: -5}, on_conflict: {constraint: item_title_key, update_columns: [qty]}) { affected_rows } }' }, asUser());
+    expect(upsert.json.errors?.[0]).toMatchObject({ extensions: { code: "permission-error" }, message: "Check constraint violation. update check constraint failed" });
+    expect((await s.db.query<{ qty: number }>("SELECT qty FROM item WHERE title = 'Mine'")).rows[0]!.qty).toBe(2);
+    const fine = await e.post({ query: 'mutation { insert_item(objects: {title: "Mine", qty: 4}, on_conflict: {constraint: item_title_key, update_columns: [qty]}) { returning { qty } } }' }, asUser());
+    expect(fine.json).toEqual({ data: { insert_item: { returning: [{ qty: 4 }] } } });
+    // ...and takes the update permission's presets.
+    expect((await s.db.query("SELECT code FROM item WHERE title = 'Mine'")).rows).toEqual([{ code: "u1" }]);
+  });
+
+  it("takes nothing from variables that the document text could not say", async () => {
+    // Variables are not checked against the schema, so the compiler is the only guard.
+    const where = "query ($w: item_bool_exp) { item(where: $w) { title } }";
+    const cases: [string, object, Record<string, string>, string, string][] = [
+      ["a row outside the filter through _exists", { query: "query ($w: owner_bool_exp) { owner(where: $w) { id } }", variables: { w: { _exists: { _table: "item", _where: { title: { _eq: "Beta" } } } } } }, asUser(), "validation-failed", "field '_exists' not found in type: 'owner_bool_exp'"],
+      ["a hidden column through a column comparison", { query: where, variables: { w: { title: { _ceq: "code" } } } }, asUser(), "validation-failed", "field '_ceq' not found in type: 'String_comparison_exp'"],
+      ["a hidden column by name", { query: where, variables: { w: { code: { _eq: "" } } } }, asUser(), "validation-failed", "field 'code' not found in type: 'item_bool_exp'"],
+      ["text for a truth value", { query: "query ($b: Boolean) { item(where: {hidden: {_eq: $b}}) { title } }", variables: { b: "maybe" } }, admin, "parse-failed", "expected a boolean for type 'Boolean', but found string"],
+    ];
+    for (const [name, body, headers, code, message] of cases) {
+      const r = await e.post(body, headers);
+      expect(r.json.errors?.[0], name).toMatchObject({ extensions: { code }, message });
+      expect(r.json.data, name).toBeUndefined();
+    }
   });
 
   it("validates documents against the role's schema", async () => {
@@ -108,6 +132,7 @@ describe("engine over HTTP", () => {
       ["{ item { owner(where: {}) { name } } }", /Unknown argument "where"/],
       ["query ($v: Int) { owner(where: {id: {_eq: $v}}) { id } }", /Variable "\$v" of type "Int" used in position expecting type "String"/],
       ["{ owner { ...F } }", /Unknown fragment "F"|fragment "F" is not defined/],
+      ['mutation { update_item(where: {}, _inc: {title: "x"}) { affected_rows } }', /field 'title' not found in type: 'item_inc_input'/],
       ["query A { owner { id } } query A { owner { id } }", /only one operation named "A"|exactly one operation/],
     ];
     for (const [query, message] of cases) {
@@ -182,6 +207,37 @@ describe("engine over HTTP", () => {
     const answer = JSON.parse(await e.engine.execute({ query }, session));
     expect(direct).toEqual([answer.data.a, answer.data.b]);
     expect(answer.data.b).toEqual({ items: [] });
+  });
+});
+
+describe("documents too large to run", () => {
+  let s: ScratchDb;
+  let e: EngineServer;
+  beforeAll(async () => {
+    s = await scratchDb();
+    await s.db.exec(SCHEMA);
+    e = await startEngine(s, METADATA, { adminSecret: SECRET });
+  });
+  afterAll(async () => {
+    await e?.close();
+    await s?.close();
+  });
+
+  it("refuses them with a clear error and keeps serving", async () => {
+    const levels = (n: number, body: (i: number) => string) => Array.from({ length: n }, (_, i) => `fragment G${i + 1} on owner { ${body(i)} }`).join(" ");
+    const deepNot = '{"_not": '.repeat(10000) + "{}" + "}".repeat(10000);
+    const cases: [string, string, RegExp][] = [
+      ["fragments spread twice per level", JSON.stringify({ query: `{ owner { ...G22 } } fragment G0 on owner { id } ${levels(22, (i) => `...G${i} ...G${i}`)}` }), /more than 100000 fields/],
+      ["relations doubling per level", JSON.stringify({ query: `{ owner { ...G8 } } fragment G0 on owner { id } ${levels(8, (i) => `a: items { owner { ...G${i} } } b: items { owner { ...G${i} } }`)}` }), /more than 500 subqueries/],
+      ["more values than a statement carries", JSON.stringify({ query: "query ($v: [String!]) { owner(where: {id: {_in: $v}}) { id } }", variables: { v: Array.from({ length: 70000 }, (_, i) => `u${i}`) } }), /more than 65535 values/],
+      ["a condition nested ten thousand deep", `{"query": "query ($w: owner_bool_exp) { owner(where: $w) { id } }", "variables": {"w": ${deepNot}}}`, /nested too deeply/],
+    ];
+    for (const [name, body, message] of cases) {
+      const r = await e.post(body, { "x-hasura-admin-secret": SECRET });
+      expect(r.json.errors?.[0]?.extensions?.code, name).toBe("validation-failed");
+      expect(r.json.errors[0].message, name).toMatch(message);
+    }
+    expect((await e.post({ query: "{ owner(order_by: {id: asc}) { id } }" })).json).toEqual({ data: { owner: [{ id: "u1" }, { id: "u2" }] } });
   });
 });
 
