@@ -7,6 +7,9 @@ const INT_BOUNDS: Record<string, [number, number]> = {
   int4: [-2147483648, 2147483647],
 };
 
+const DECIMAL_TYPES = new Set(["numeric", "float4", "float8"]);
+const DECIMAL_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i;
+
 /** A number the way Hasura's messages print it, e.g. 2.147483648e9. */
 function scientific(n: number): string {
   if (n === 0) return "0.0";
@@ -42,6 +45,12 @@ export function sqlValue(col: Column, v: unknown, path: string): string | null {
     // Variables skip the schema's coercion, so a truth value is checked here.
     if (typeof v === "boolean" || v === "true" || v === "false") return String(v);
     throw new GqlError("parse-failed", `expected a boolean for type '${col.gqlType}', but found ${typeof v}`, path);
+  }
+  if (DECIMAL_TYPES.has(col.typeName)) {
+    // The database would take "NaN" or "Infinity" and then write them unquoted into every JSON
+    // answer that reads the row (or an average over it), breaking those answers for all readers.
+    if (typeof v === "number" || (typeof v === "string" && DECIMAL_TEXT.test(v))) return String(v);
+    throw new GqlError("parse-failed", `expected a finite number for type '${col.gqlType}', but found ${typeof v === "string" ? JSON.stringify(v) : typeof v}`, path);
   }
   if (col.typeName === "json" || col.typeName === "jsonb") return JSON.stringify(v);
   if (col.typeName.startsWith("_")) return Array.isArray(v) ? arrayLiteral(v) : String(v);

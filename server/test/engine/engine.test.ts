@@ -117,6 +117,7 @@ describe("engine over HTTP", () => {
       ["a row outside the filter through _exists", { query: "query ($w: owner_bool_exp) { owner(where: $w) { id } }", variables: { w: { _exists: { _table: "item", _where: { title: { _eq: "Beta" } } } } } }, asUser(), "validation-failed", "field '_exists' not found in type: 'owner_bool_exp'"],
       ["a hidden column through a column comparison", { query: where, variables: { w: { title: { _ceq: "code" } } } }, asUser(), "validation-failed", "field '_ceq' not found in type: 'String_comparison_exp'"],
       ["a hidden column by name", { query: where, variables: { w: { code: { _eq: "" } } } }, asUser(), "validation-failed", "field 'code' not found in type: 'item_bool_exp'"],
+      ["a number that JSON cannot write", { query: "mutation ($p: numeric) { insert_item(objects: {title: \"N\", price: $p}) { affected_rows } }", variables: { p: "NaN" } }, asUser(), "parse-failed", `expected a finite number for type 'numeric', but found "NaN"`],
       ["text for a truth value", { query: "query ($b: Boolean) { item(where: {hidden: {_eq: $b}}) { title } }", variables: { b: "maybe" } }, admin, "parse-failed", "expected a boolean for type 'Boolean', but found string"],
     ];
     for (const [name, body, headers, code, message] of cases) {
