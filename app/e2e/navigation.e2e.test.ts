@@ -101,6 +101,20 @@ describe("signed in", () => {
     expect(await phone.page.locator(".nav-entry").count()).toBe(1);
   });
 
+  it("quick back and forward steps leave the address and the screen in step", async () => {
+    await nav((h) => ["/my-profile", "/top-list", "/sales-history", "/share/by-me"].forEach((l) => void h.navigator.push(l)));
+    await expect.poll(() => topLocation()).toBe("/share/by-me");
+    await phone.page.evaluate(() => [1, 2, 3].forEach(() => history.back()));
+    await expect.poll(() => topLocation()).toBe("/my-profile");
+    // Forward cannot bring back popped screens; the address must follow the screen back.
+    await phone.page.evaluate(() => [1, 2].forEach(() => history.forward()));
+    await expect.poll(() => phone.location()).toBe("/my-profile");
+    expect(await topLocation()).toBe("/my-profile");
+    await phone.page.goBack();
+    await expect.poll(() => topLocation()).toBe("/");
+    expect(await phone.location()).toBe("/");
+  });
+
   it("an unmatched location shows the error screen, whose button opens the home page over it", async () => {
     await nav((h) => h.navigator.push("/no-such-place"));
     const error = phone.topPage();
@@ -183,5 +197,11 @@ describe("signed in", () => {
     await expect.poll(() => topLocation()).toBe("/my-profile");
     await phone.page.goBack();
     await expect.poll(() => topLocation()).toBe("/");
+
+    // A typed address with a doubled leading slash must not be written back as another host.
+    await phone.page.goto(`${server.url}//no-such-place`);
+    await expect.poll(() => topLocation()).toBe("/no-such-place");
+    await expect.poll(() => phone.topPage().innerText()).toContain("Error");
+    expect(await phone.location()).toBe("/no-such-place");
   });
 });

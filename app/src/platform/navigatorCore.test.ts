@@ -16,17 +16,36 @@ class FakeHistory implements HistoryPort {
   state() {
     return this.entries[this.index].state;
   }
+  // Like the browser, refuses an address that would leave the page's origin.
+  private sameOrigin(url: string) {
+    const origin = "http://app.test";
+    if (new URL(url, origin + "/start").origin !== origin) throw new DOMException(`${url} is on another origin`, "SecurityError");
+  }
   push(state: unknown, url: string) {
+    this.sameOrigin(url);
     this.entries.splice(this.index + 1);
     this.entries.push({ state, url });
     this.index++;
   }
   replace(state: unknown, url: string) {
+    this.sameOrigin(url);
     this.entries[this.index] = { state, url };
   }
   go(delta: number) {
+    // Chromium drops a page's own traversal asked for while the user's steps are still queued.
+    if (this.userSteps > 0) return;
+    this.step(delta);
+  }
+  /** A step the user takes with the browser's back or forward. */
+  userGo(delta: number) {
+    this.userSteps++;
+    this.step(delta, () => this.userSteps--);
+  }
+  private userSteps = 0;
+  private step(delta: number, done = () => {}) {
     traversals++;
     setTimeout(() => {
+      done();
       const i = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
       if (i !== this.index) {
         this.index = i;
@@ -108,10 +127,15 @@ describe("navigator stack", () => {
       { url: "/my-profile", signedIn: true, stack: ["/", "/my-profile"] },
       // A reload loses the extra value a route needs.
       { url: "/collection?id=4", signedIn: true, stack: ["/"] },
+      // A typed path starting with "//" would name another host if written back to history.
+      { url: "//evil.example/my-profile", signedIn: true, stack: ["/", "/evil.example/my-profile"] },
+      { url: "/\\evil.example", signedIn: true, stack: ["/", "/evil.example"] },
+      { url: "//", signedIn: true, stack: ["/"] },
     ];
     for (const c of cases) {
-      const { locations } = setup(c.url, c.signedIn);
+      const { locations, inStep } = setup(c.url, c.signedIn);
       expect(locations(), `${c.url} signed ${c.signedIn ? "in" : "out"}`).toEqual(c.stack);
+      inStep();
     }
   });
 
@@ -232,6 +256,19 @@ describe("navigator and browser history", () => {
     nav.replace("/e");
     await settle();
     expect(locations()).toEqual(["/", "/c", "/e"]);
+    inStep();
+  });
+
+  it("gets back in step when quick forward steps run past entries it has popped", async () => {
+    const { nav, history, locations, inStep } = setup();
+    for (const l of ["/my-profile", "/top-list", "/sales-history", "/share/by-me"]) void nav.push(l);
+    for (let i = 0; i < 3; i++) history.userGo(-1);
+    await settle();
+    expect(locations()).toEqual(["/", "/my-profile"]);
+    history.userGo(1);
+    history.userGo(1);
+    await settle();
+    expect(locations()).toEqual(["/", "/my-profile"]);
     inStep();
   });
 

@@ -41,9 +41,9 @@ interface HistoryMark {
 export const HOME = "/";
 
 export function normalizeLocation(location: string): string {
-  const trimmed = location.trim();
-  if (trimmed === "" || trimmed === "/") return HOME;
-  return trimmed.startsWith("/") ? trimmed : "/" + trimmed;
+  // One leading slash only: history reads "//host/..." (or "/\\host") as another origin and refuses it.
+  const trimmed = location.trim().replace(/^[/\\]+/, "");
+  return trimmed === "" ? HOME : "/" + trimmed;
 }
 
 /** "/item/sale?id=3" -> "item/sale"; "/" -> "". */
@@ -325,7 +325,15 @@ export class NavigatorCore {
     if (this.traversal) {
       const to = mark ? mark.depth : this.traversal.to;
       this.traversal = null;
-      this.historyKeys.length = Math.min(to + 1, this.historyKeys.length);
+      const known = this.historyKeys.length - 1;
+      if (to > known) {
+        // The user's forward steps overtook ours, which the browser may then drop: we stand on
+        // an entry already popped, so step back again.
+        this.traversal = { to: known };
+        this.history!.go(known - to);
+        return;
+      }
+      this.historyKeys.length = to + 1;
       this.syncHistory();
       return;
     }
