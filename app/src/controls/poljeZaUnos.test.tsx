@@ -30,6 +30,9 @@ describe("money text conversions", () => {
     [-0.001, "0,00"],
     [Number.NaN, "0,00"],
     [Number.POSITIVE_INFINITY, "0,00"],
+    // Past 1e21 the number's own text turns exponential; a long typed amount must still read as digits.
+    [1e21, "1.000.000.000.000.000.000.000,00"],
+    [-2.5e22, "-25.000.000.000.000.000.000.000,00"],
   ])("doubleToString(%j) is %j", (value, expected) => {
     expect(doubleToString(value)).toBe(expected);
   });
