@@ -132,21 +132,27 @@ describe("controls in a phone browser", () => {
     await expect.poll(() => input.inputValue()).toBe("Bburago");
     expect(await page.getByTestId("manufacturer").textContent()).toBe("5");
 
-    // An on-screen keyboard shrinks the viewport: the field and its pane stay in the part still visible.
-    await input.fill("");
-    await page.keyboard.type("m");
-    await page.getByRole("option").first().waitFor();
-    try {
-      await page.setViewportSize({ width: 390, height: 420 });
-      await expect
-        .poll(async () => {
-          const field = (await input.boundingBox())!;
-          const pane = (await page.getByRole("listbox").boundingBox())!;
-          return field.y >= 0 && pane.y >= field.y + field.height && pane.y + pane.height <= 420;
-        })
-        .toBe(true);
-    } finally {
-      await page.setViewportSize({ width: 390, height: 844 });
+    // An on-screen keyboard shrinks the viewport: the field (below the page's sticky top bar) and
+    // its pane stay in the part still visible.
+    const topBar = (await page.locator(".nav-entry[data-top] .top-bar").boundingBox())!;
+    for (const height of [420, 300]) {
+      await input.fill("");
+      await page.keyboard.type("m");
+      await page.getByRole("option").first().waitFor();
+      try {
+        await page.setViewportSize({ width: 390, height });
+        await expect
+          .poll(async () => {
+            const field = (await input.boundingBox())!;
+            const pane = (await page.getByRole("listbox").boundingBox())!;
+            return field.y >= topBar.y + topBar.height && pane.y >= field.y + field.height && pane.y + pane.height <= height;
+          }, { message: `viewport 390 x ${height}` })
+          .toBe(true);
+      } finally {
+        await page.setViewportSize({ width: 390, height: 844 });
+      }
+      await page.getByText("Form fields").tap();
+      await input.tap();
     }
     await page.getByText("Form fields").tap();
   });
