@@ -45,7 +45,8 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(
       fetch(request)
         .then((response) => {
-          if (response.ok) {
+          // Only a page becomes the offline start page, not an image or file opened in the window.
+          if (response.ok && (response.headers.get("content-type") ?? "").startsWith("text/html")) {
             const copy = response.clone();
             void caches.open(SHELL_CACHE).then((cache) => cache.put("/index.html", copy));
           }

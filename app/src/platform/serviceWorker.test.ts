@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from "vitest";
 // The worker is plain script in public/; run it against a small fake of the worker scope.
 const source = readFileSync(new URL("../../public/sw.js", import.meta.url), "utf8");
 
-function loadWorker(windows: { url: string }[]) {
+function loadWorker(windows: { url: string }[], net: { fetch?: typeof fetch; caches?: object } = {}) {
   const listeners = new Map<string, (e: unknown) => void>();
   const clients = windows.map((w) => ({ ...w, focus: vi.fn(async () => undefined), postMessage: vi.fn() }));
   const opened = { url: "", focus: vi.fn(), postMessage: vi.fn() };
@@ -18,7 +18,7 @@ function loadWorker(windows: { url: string }[]) {
       openWindow: vi.fn(async (url: string) => Object.assign(opened, { url })),
     },
   };
-  runInNewContext(source, { self, caches: {}, URL, Response, fetch });
+  runInNewContext(source, { self, caches: net.caches ?? {}, URL, Response, fetch: net.fetch ?? fetch });
   return { listeners, clients, opened, self };
 }
 
@@ -47,5 +47,25 @@ describe("notification tap in the service worker", () => {
     await tap(worker, "t1");
     expect(worker.self.clients.openWindow).toHaveBeenCalledWith("/");
     expect(worker.opened.postMessage).toHaveBeenCalledWith({ type: "notification-tap", tag: "t1" });
+  });
+});
+
+describe("the offline start page", () => {
+  it("is kept from page loads only, never from a file opened in the window", async () => {
+    const stored: string[] = [];
+    const caches = { open: async () => ({ put: async (_key: string, r: Response) => void stored.push(await r.text()) }) };
+    const answers: Record<string, Response> = {
+      "https://garavel.test/my-profile": new Response("<!doctype html>app", { headers: { "content-type": "text/html; charset=utf-8" } }),
+      "https://garavel.test/assets/blank.png": new Response("PNG", { headers: { "content-type": "image/png" } }),
+    };
+    const fetchFake = (async (r: { url: string }) => answers[r.url]!.clone()) as unknown as typeof fetch;
+    const worker = loadWorker([], { fetch: fetchFake, caches });
+    for (const url of Object.keys(answers)) {
+      let answered: Promise<Response> | undefined;
+      worker.listeners.get("fetch")!({ request: { method: "GET", mode: "navigate", url }, respondWith: (p: Promise<Response>) => (answered = p) });
+      expect((await answered!).status, url).toBe(200);
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stored).toEqual(["<!doctype html>app"]);
   });
 });
