@@ -24,8 +24,8 @@ class FakeSource extends EventTarget {
     this.readyState = closed ? 2 : 0;
     this.dispatchEvent(new Event("error"));
   }
-  deliver(data: string) {
-    this.dispatchEvent(new MessageEvent("message", { data }));
+  deliver(data: string, lastEventId = "") {
+    this.dispatchEvent(new MessageEvent("message", { data, lastEventId }));
   }
   close() {
     this.readyState = 2;
@@ -182,12 +182,51 @@ describe("PushClient", () => {
   it("hands messages to listeners and skips what is not JSON", async () => {
     const { client } = setup();
     await client.getToken();
-    const got: PushMessage[] = [];
-    client.onMessage((m) => got.push(m));
+    const got: [PushMessage, string][] = [];
+    client.onMessage((m, id) => got.push([m, id]));
     const source = FakeSource.all.at(-1)!;
-    source.deliver("not json");
-    source.deliver(JSON.stringify({ notification: { title: "T", body: "B" }, data: { k: "v" } }));
-    expect(got).toEqual([{ notification: { title: "T", body: "B" }, data: { k: "v" } }]);
+    source.deliver("not json", "1");
+    source.deliver(JSON.stringify({ notification: { title: "T", body: "B" }, data: { k: "v" } }), "2");
+    expect(got).toEqual([[{ notification: { title: "T", body: "B" }, data: { k: "v" } }, "2"]]);
+  });
+
+  it("keeps messages that arrive before anyone listens and hands them to the first listener, once", async () => {
+    const { client } = setup();
+    await client.getToken();
+    const source = FakeSource.all.at(-1)!;
+    // Messages held for the device arrive as soon as its stream opens, before the app listens.
+    source.deliver(JSON.stringify({ notification: { title: "held 1" } }), "1");
+    source.deliver(JSON.stringify({ notification: { title: "held 2" } }), "2");
+    const first: [string | undefined, string][] = [];
+    const second: [string | undefined, string][] = [];
+    client.onMessage((m, id) => first.push([m.notification?.title, id]));
+    client.onMessage((m, id) => second.push([m.notification?.title, id]));
+    source.deliver(JSON.stringify({ notification: { title: "live" } }), "3");
+    expect(first).toEqual([
+      ["held 1", "1"],
+      ["held 2", "2"],
+      ["live", "3"],
+    ]);
+    expect(second).toEqual([["live", "3"]]);
+  });
+
+  // Browsers close the stream with an error as a page unloads (a reload, a navigation) and run
+  // none of its later tasks, so a device forgotten at once would be lost with its held messages.
+  it.each([
+    ["an open stream", true],
+    ["a stream still opening", false],
+  ])("keeps the saved device when %s is closed as the page unloads", async (_case, wasOpen) => {
+    const storage = new MemoryStorage();
+    storage.setItem(deviceStorageKey, saved("addr", "secret"));
+    const { client, server } = setup({ devices: new Map([["secret", "addr"]]) }, storage);
+    const token = client.getToken();
+    if (wasOpen) await token;
+    FakeSource.all.at(-1)!.fail(true);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(storage.device).toEqual({ token: "addr", key: "secret" });
+    expect(server.posts).toEqual([]);
+    // The page is gone: nothing of this client may run into the next test.
+    client.close();
   });
 
   it("registers again and announces the new address when the channel drops the key", async () => {
@@ -196,10 +235,10 @@ describe("PushClient", () => {
     await client.getToken();
     const refreshed: string[] = [];
     client.onTokenRefresh((t) => refreshed.push(t));
+    const announced = new Promise<void>((resolve) => client.onTokenRefresh(() => resolve()));
     server.devices.clear();
     FakeSource.all.at(-1)!.fail(true);
-    await flush();
-    await flush();
+    await announced;
     expect(refreshed).toEqual(["tok-2/+"]);
     expect(await client.getToken()).toBe("tok-2/+");
     expect(FakeSource.all.at(-1)?.key).toBe("key-2/+");

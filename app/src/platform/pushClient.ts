@@ -18,6 +18,10 @@ export type DeviceStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
 export const deviceStorageKey = "garavel-push-device";
 
+// Messages held for the device arrive the moment its stream opens, which can be before the app
+// has set up its notifications; up to this many wait for the first listener.
+const maxWaiting = 50;
+
 type EventSourceCtor = new (url: string) => EventSource;
 
 export interface PushClientOptions {
@@ -30,6 +34,8 @@ export interface PushClientOptions {
 }
 
 type Listener<T> = (value: T) => void;
+/** The message and the channel's id for it, the same on every stream of one device. */
+type MessageListener = (message: PushMessage, id: string) => void;
 type StreamState = "open" | "unknown" | "retrying";
 
 function defaultStorage(): DeviceStorage | undefined {
@@ -53,7 +59,8 @@ export class PushClient {
   private source: EventSource | undefined;
   private pending: Promise<string> | undefined;
   private readonly tokenListeners = new Set<Listener<string>>();
-  private readonly messageListeners = new Set<Listener<PushMessage>>();
+  private readonly messageListeners = new Set<MessageListener>();
+  private waiting: [PushMessage, string][] = [];
   private readonly fetchImpl: typeof fetch;
   private readonly EventSourceImpl: EventSourceCtor | undefined;
   private readonly storage: DeviceStorage | undefined;
@@ -75,8 +82,9 @@ export class PushClient {
     return () => this.tokenListeners.delete(listener);
   }
 
-  onMessage(listener: Listener<PushMessage>): () => void {
+  onMessage(listener: MessageListener): () => void {
     this.messageListeners.add(listener);
+    for (const [message, id] of this.waiting.splice(0)) listener(message, id);
     return () => this.messageListeners.delete(listener);
   }
 
@@ -157,13 +165,17 @@ export class PushClient {
         resolve(state);
       };
       source.addEventListener("ready", () => settle("open"));
-      source.addEventListener("message", (e) => this.dispatch((e as MessageEvent).data));
+      source.addEventListener("message", (e) => this.dispatch((e as MessageEvent).data, (e as MessageEvent).lastEventId));
       source.addEventListener("error", () => {
         // 2 is CLOSED: the server answered with an error status, so it will not retry.
         if (source.readyState !== 2) return settle("retrying");
-        if (!settled) return settle("unknown");
-        // The channel dropped a key it once accepted: this device needs a new registration.
-        if (this.source === source) void this.replaceLostDevice();
+        // A page that unloads closes its streams the same way but runs no later task, so the
+        // device is given up only in one: a reload keeps it and the messages held for it.
+        setTimeout(() => {
+          if (!settled) return settle("unknown");
+          // The channel dropped a key it once accepted: this device needs a new registration.
+          if (this.source === source) void this.replaceLostDevice();
+        }, 0);
       });
     });
   }
@@ -184,7 +196,7 @@ export class PushClient {
     for (const l of [...this.tokenListeners]) l(token);
   }
 
-  private dispatch(raw: unknown): void {
+  private dispatch(raw: unknown, id: string): void {
     let message: PushMessage;
     try {
       message = JSON.parse(String(raw)) as PushMessage;
@@ -192,7 +204,11 @@ export class PushClient {
       return;
     }
     if (!message || typeof message !== "object") return;
-    for (const l of [...this.messageListeners]) l(message);
+    if (this.messageListeners.size === 0) {
+      if (this.waiting.push([message, id]) > maxWaiting) this.waiting.shift();
+      return;
+    }
+    for (const l of [...this.messageListeners]) l(message, id);
   }
 
   private loadDevice(): PushDevice | undefined {
