@@ -132,12 +132,16 @@ describe("incoming messages", () => {
     expect(shown).toEqual([]);
   });
 
-  it("two different messages get two notifications, not one replacing the other", async () => {
+  const share = { notification: { title: "New share", body: "Bob shared something with you" } };
+  it.each([
+    ["two different messages", [{ notification: { title: "A", body: "1" } }, { notification: { title: "B", body: "2" } }], ["", ""], 2],
+    ["two shares by the same sender", [share, share], ["7", "8"], 2],
+    ["one message through two streams of the device", [share, share], ["7", "7"], 1],
+  ] as const)("%s: one notification each, none replacing another", async (_name, messages, ids, distinct) => {
     permission = "granted";
     fakePush("tok");
-    await handleForegroundMessage({ notification: { title: "A", body: "1" } });
-    await handleForegroundMessage({ notification: { title: "B", body: "2" } });
-    expect(new Set(shown.map((s) => s.options.tag)).size).toBe(2);
+    for (const [i, m] of messages.entries()) await handleForegroundMessage(m, ids[i]);
+    expect(new Set(shown.map((s) => s.options.tag)).size).toBe(distinct);
   });
 
   it("a notification tap reported by the service worker refreshes the counter", async () => {

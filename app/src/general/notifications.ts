@@ -70,18 +70,20 @@ export async function refreshCounter(): Promise<void> {
   }
 }
 
-// A short stable hash, so every message gets its own notification the way Android ids do.
+// A short stable hash of the message and its channel id, so every message gets its own
+// notification the way Android ids do (shares by one sender read the same), while the same
+// message reaching two tabs of this device still shows once.
 function hash(text: string): string {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
   return (h >>> 0).toString(36);
 }
 
-export async function showNotification(message: PushMessage): Promise<void> {
+export async function showNotification(message: PushMessage, id = ""): Promise<void> {
   const n = message.notification;
   if (!n || (!n.title && !n.body)) return;
   if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
-  const tag = `${channels.messages.id}:${hash(JSON.stringify(n))}`;
+  const tag = `${channels.messages.id}:${hash(id + JSON.stringify(n))}`;
   const options: NotificationOptions = {
     body: n.body ?? "",
     tag,
@@ -94,9 +96,9 @@ export async function showNotification(message: PushMessage): Promise<void> {
   else new Notification(n.title ?? "", options);
 }
 
-export async function handleForegroundMessage(message: PushMessage): Promise<void> {
+export async function handleForegroundMessage(message: PushMessage, id = ""): Promise<void> {
   void refreshCounter();
-  await showNotification(message).catch((err: unknown) => debugLog("notification failed", String(err)));
+  await showNotification(message, id).catch((err: unknown) => debugLog("notification failed", String(err)));
 }
 
 function isTap(data: unknown): boolean {
@@ -115,7 +117,7 @@ export async function initializeNotifications(): Promise<void> {
     sw.addEventListener("message", onTap);
     cleanups.push(() => sw.removeEventListener("message", onTap));
   }
-  if (client) cleanups.push(client.onMessage((m) => void handleForegroundMessage(m)));
+  if (client) cleanups.push(client.onMessage((m, id) => void handleForegroundMessage(m, id)));
   await fetchDataNotifications().catch(() => undefined);
 }
 

@@ -168,7 +168,9 @@ export class PushChannel {
   private device(id: string): Device {
     let d = this.devices.get(id);
     if (!d) {
-      d = { streams: new Set(), held: [], nextId: 1 };
+      // Ids start from the clock: a device forgotten while idle, or a restart, must not reuse
+      // the ids of messages the app may still show (it tells notifications apart by them).
+      d = { streams: new Set(), held: [], nextId: this.now() * 1000 };
       this.devices.set(id, d);
     }
     return d;

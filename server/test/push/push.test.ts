@@ -118,6 +118,26 @@ describe("delivery", () => {
     expect(first.got.map(([, t]) => t)).toEqual(["t1", "t2", "t3"]);
   });
 
+  it("never repeats a device's event ids, also after it went idle or the server restarted", async () => {
+    const restarted = new PushChannel(server.db, { holdSeconds: 60, maxHeld: 3, now: () => now });
+    const { token, key } = await channel.register();
+    const ids: number[] = [];
+    try {
+      for (const ch of [channel, channel, restarted]) {
+        const c = collector();
+        const detach = await ch.connect(key, c.stream);
+        expect(await ch.deliver(token, msg(1))).toBe(true);
+        detach();
+        ids.push(c.got[0][0]);
+        now += 1;
+      }
+    } finally {
+      restarted.close();
+    }
+    expect(ids[1]).toBeGreaterThan(ids[0]);
+    expect(ids[2]).toBeGreaterThan(ids[1]);
+  });
+
   it("does not count a message written to a dead connection as delivered", async () => {
     const { token, key } = await channel.register();
     const dead: PushStream = { send: () => false, close: () => undefined };
