@@ -82,10 +82,12 @@ self.addEventListener("notificationclick", (event) => {
     self.clients.matchAll({ type: "window", includeUncontrolled: true }).then(async (clients) => {
       let client = clients.find((c) => new URL(c.url).origin === self.location.origin);
       if (client) {
-        await client.focus();
-      } else {
-        client = await self.clients.openWindow("/");
+        // The tap is told first: a browser may refuse to focus, and the counter still needs it.
+        client.postMessage({ type: "notification-tap", tag });
+        await client.focus().catch(() => undefined);
+        return;
       }
+      client = await self.clients.openWindow("/");
       client?.postMessage({ type: "notification-tap", tag });
     }),
   );

@@ -42,6 +42,13 @@ describe("notification tap in the service worker", () => {
     expect(worker.self.clients.openWindow).not.toHaveBeenCalled();
   });
 
+  it("tells the open app of the tap even when the browser refuses to focus it", async () => {
+    const worker = loadWorker([{ url: "https://garavel.test/" }]);
+    worker.clients[0]!.focus.mockRejectedValueOnce(new Error("not allowed to focus"));
+    await tap(worker, "share-8");
+    expect(worker.clients[0]!.postMessage).toHaveBeenCalledWith({ type: "notification-tap", tag: "share-8" });
+  });
+
   it("opens the app when no window of it is open", async () => {
     const worker = loadWorker([]);
     await tap(worker, "t1");
