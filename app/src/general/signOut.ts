@@ -2,14 +2,10 @@
 // of the account service's errors that every account screen shows.
 import { signOut as authSignOut } from "firebase/auth";
 import { firebaseAuth } from "../platform/firebase";
-import { appNavigator } from "../platform/navigator";
 import { UserLogin } from "../modeli/userLogin";
 import { countToken, loggedUser } from "./state";
-import { loggedUserStoreSet } from "./store";
-import { manageFcmToken } from "./notifications";
-import { dialogCircularProgress, navigatorPop } from "./globalUi";
-import { snack } from "./snack";
 import { debugLog } from "./debugLog";
+import { defaultAccountFlowDeps, type AccountFlowDeps } from "./accountFlow";
 
 /** An error of the account service: the SDK's errors carry a code "auth/...". */
 export function isAuthError(err: unknown): err is Error & { code: string } {
@@ -49,27 +45,16 @@ export function authErrorMessage(err: unknown): string {
   return "Error";
 }
 
-export interface SignOutDeps {
+export interface SignOutDeps extends AccountFlowDeps {
   signOut(): Promise<void>;
   clearToken(id: string): Promise<boolean>;
-  storeUser(user: UserLogin): Promise<void> | void;
-  manageFcmToken(): Promise<void>;
-  busy(): void;
-  closeBusy(): void;
-  showError(message: string): void;
-  go(location: string): void;
 }
 
 export function defaultSignOutDeps(): SignOutDeps {
   return {
+    ...defaultAccountFlowDeps(),
     signOut: () => authSignOut(firebaseAuth()),
     clearToken: (id) => UserLogin.urediToken(id, null),
-    storeUser: loggedUserStoreSet,
-    manageFcmToken,
-    busy: dialogCircularProgress,
-    closeBusy: navigatorPop,
-    showError: (m) => void snack.showError(m),
-    go: (l) => appNavigator.go(l),
   };
 }
 

@@ -4,48 +4,33 @@ import { signInWithEmailAndPassword, type User } from "firebase/auth";
 import { Login, LoginBackButton, useFormKey, useMounted } from "../controls/login";
 import { ThemeIcon } from "../controls/themeIcon";
 import { authUser, countToken, loggedUser } from "../general/state";
-import { loggedUserStoreSet } from "../general/store";
-import { manageFcmToken } from "../general/notifications";
-import { dialogCircularProgress, navigatorPop } from "../general/globalUi";
-import { snack } from "../general/snack";
 import { debugLog } from "../general/debugLog";
 import { isAuthError } from "../general/signOut";
+import { defaultAccountFlowDeps, type AccountFlowDeps } from "../general/accountFlow";
 import { HasuraError } from "../general/hasura";
 import { firebaseAuth } from "../platform/firebase";
-import { appNavigator } from "../platform/navigator";
 import { UserLogin } from "../modeli/userLogin";
 
 export const WRONG_PASSWORD = "No no! You have not entered the correct password. Maybe forgot? You can reset.";
 export const LOGIN_FAILED = "Error while login!";
 export const SERVER_UNREACHABLE = "The server cannot be reached. Check your connection and try again.";
 
-export interface SignInDeps {
+export interface SignInDeps extends AccountFlowDeps {
   signIn(email: string, password: string): Promise<User | null>;
   currentAccount(): User | null;
   jedan(uid: string): Promise<UserLogin>;
   kreiraj(id: string, name: string, email: string): Promise<string>;
   urediEmail(id: string, email: string): Promise<boolean>;
-  storeUser(user: UserLogin): Promise<void> | void;
-  manageFcmToken(): Promise<void>;
-  busy(): void;
-  closeBusy(): void;
-  showError(message: string): void;
-  go(location: string): void;
 }
 
 export function defaultSignInDeps(): SignInDeps {
   return {
+    ...defaultAccountFlowDeps(),
     signIn: async (email, password) => (await signInWithEmailAndPassword(firebaseAuth(), email, password)).user,
     currentAccount: () => firebaseAuth().currentUser,
     jedan: UserLogin.jedan,
     kreiraj: UserLogin.kreiraj,
     urediEmail: UserLogin.urediEmail,
-    storeUser: loggedUserStoreSet,
-    manageFcmToken,
-    busy: dialogCircularProgress,
-    closeBusy: navigatorPop,
-    showError: (m) => void snack.showError(m),
-    go: (l) => appNavigator.go(l),
   };
 }
 

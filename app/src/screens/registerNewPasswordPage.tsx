@@ -4,50 +4,36 @@ import { Login, useFormKey, useMounted } from "../controls/login";
 import { PoljeZaUnos } from "../controls/poljeZaUnos";
 import { validation } from "../general/validation";
 import { authUser, countToken, loggedUser } from "../general/state";
-import { loggedUserStoreSet } from "../general/store";
-import { manageFcmToken } from "../general/notifications";
-import { dialogCircularProgress, navigatorPop } from "../general/globalUi";
 import { snack } from "../general/snack";
 import { UrlPush } from "../general/url";
 import { authErrorMessage } from "../general/signOut";
+import { defaultAccountFlowDeps, type AccountFlowDeps } from "../general/accountFlow";
 import { firebaseAuth } from "../platform/firebase";
-import { appNavigator } from "../platform/navigator";
 import { UserLogin } from "../modeli/userLogin";
 
 export const USER_REGISTERED = "User is registered!";
 export const SESSION_EXPIRED = "Session expired! Login again!";
 export const PASSWORDS_DIFFER = "Passwords don't match!";
 
-export interface RegisterDeps {
+export interface RegisterDeps extends AccountFlowDeps {
   createAccount(email: string, password: string): Promise<User | null>;
   setDisplayName(account: User, name: string): Promise<void>;
   currentAccount(): User | null;
   sendVerification(account: User): Promise<void>;
   kreiraj(id: string, name: string, email: string): Promise<string>;
-  storeUser(user: UserLogin): Promise<void> | void;
-  manageFcmToken(): Promise<void>;
-  busy(): void;
-  closeBusy(): void;
-  showError(message: string): void;
   showSuccess(message: string): void;
-  go(location: string): void;
   welcome(): void;
 }
 
 export function defaultRegisterDeps(): RegisterDeps {
   return {
+    ...defaultAccountFlowDeps(),
     createAccount: async (email, password) => (await createUserWithEmailAndPassword(firebaseAuth(), email, password)).user,
     setDisplayName: (account, name) => updateProfile(account, { displayName: name }),
     currentAccount: () => firebaseAuth().currentUser,
     sendVerification: (account) => sendEmailVerification(account),
     kreiraj: UserLogin.kreiraj,
-    storeUser: loggedUserStoreSet,
-    manageFcmToken,
-    busy: dialogCircularProgress,
-    closeBusy: navigatorPop,
-    showError: (m) => void snack.showError(m),
     showSuccess: (m) => void snack.showSuccess(m),
-    go: (l) => appNavigator.go(l),
     welcome: () => void UrlPush.welcome(),
   };
 }
