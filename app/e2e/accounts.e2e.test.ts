@@ -4,16 +4,17 @@ import { AccountForm, expectSnack } from "./pages/accountForm";
 import { ForgotPasswordScreen, LoginEmailScreen, LoginPasswordScreen } from "./pages/loginPages";
 import { RegisterScreens } from "./pages/registerPages";
 import { HomeScreen, VerificationScreen } from "./pages/verificationScreen";
+import { Services } from "./pages/profilePages";
 
 const WRONG_PASSWORD = "No no! You have not entered the correct password. Maybe forgot? You can reset.";
 
 let server: RunningServer;
-let cfg: { firebase: { apiKey: string; projectId: string } };
+let services: Services;
 let phone: Phone | undefined;
 
 beforeAll(async () => {
   server = await startServer();
-  cfg = await (await fetch(`${server.url}/config.json`)).json();
+  services = new Services(server);
 });
 
 afterEach(async () => {
@@ -45,24 +46,9 @@ async function shot(p: Phone, name: string): Promise<void> {
   await p.screenshot(name);
 }
 
-async function accounts(method: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${cfg.firebase.apiKey}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`accounts:${method} answered ${res.status}: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function signInRest(email: string, password: string): Promise<{ idToken: string; localId: string; displayName?: string }> {
-  return (await accounts("signInWithPassword", { email, password, returnSecureToken: true })) as never;
-}
-
 /** The user's own row as the engine returns it to that user. */
 async function userRow(email: string, password: string): Promise<{ id: string; name: string; email: string; token: string | null } | null> {
-  const { idToken, localId } = await signInRest(email, password);
+  const { idToken, localId } = await services.signIn(email, password);
   const res = await fetch(`${server.url}/v1/graphql`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${idToken}` },
@@ -73,44 +59,14 @@ async function userRow(email: string, password: string): Promise<{ id: string; n
   return body.data?.user_by_pk ?? null;
 }
 
-interface Mail {
-  email: string;
-  oobLink: string;
-  requestType: string;
-}
-
-/** The newest e-mail of this type sent to the address, waiting for it to arrive. */
-async function mailTo(email: string, requestType: string): Promise<Mail> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const res = await fetch(`${server.url}/emulator/v1/projects/${cfg.firebase.projectId}/oobCodes`);
-    const { oobCodes } = (await res.json()) as { oobCodes: Mail[] };
-    const found = oobCodes.filter((m) => m.email === email && m.requestType === requestType).pop();
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no ${requestType} mail to ${email}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 async function mailsTo(email: string, requestType: string): Promise<number> {
-  const res = await fetch(`${server.url}/emulator/v1/projects/${cfg.firebase.projectId}/oobCodes`);
-  const { oobCodes } = (await res.json()) as { oobCodes: Mail[] };
-  return oobCodes.filter((m) => m.email === email && m.requestType === requestType).length;
-}
-
-async function followLink(mail: Mail): Promise<void> {
-  const res = await fetch(mail.oobLink);
-  expect(res.status, await res.clone().text()).toBe(200);
+  return (await services.mails()).filter((m) => m.email === email && m.requestType === requestType).length;
 }
 
 /** An account with a row, verified through its e-mailed link when asked. */
-async function existingUser(verified: boolean) {
-  const user = await registerUser(server, { email: uniqueEmail("member") });
-  if (verified) {
-    await accounts("sendOobCode", { requestType: "VERIFY_EMAIL", idToken: user.idToken });
-    await followLink(await mailTo(user.email, "VERIFY_EMAIL"));
-  }
-  return user;
+function existingUser(verified: boolean) {
+  const email = uniqueEmail("member");
+  return verified ? services.verifiedUser({ email }) : registerUser(server, { email });
 }
 
 async function signInThroughScreens(p: Phone, email: string, password: string): Promise<void> {
@@ -163,11 +119,11 @@ describe("registration", () => {
     expect(await p.location()).toBe("/verification");
 
     // The name goes to the account and the row in lower case, the address too.
-    const account = await signInRest(email.toLowerCase(), "secret-1");
+    const account = await services.signIn(email.toLowerCase(), "secret-1");
     expect(account.displayName).toBe("john doe");
     expect(await userRow(email.toLowerCase(), "secret-1")).toMatchObject({ id: account.localId, name: "john doe", email: email.toLowerCase() });
 
-    await followLink(await mailTo(email.toLowerCase(), "VERIFY_EMAIL"));
+    await services.followLink(await services.mailTo(email.toLowerCase(), "VERIFY_EMAIL"));
     await verification.check();
     const home = new HomeScreen(p);
     await home.waitForHome();
@@ -241,13 +197,13 @@ describe("sign-in and sign-out", () => {
 
   it("gives an account without a user row its row at the first sign-in", async () => {
     const email = uniqueEmail("norow");
-    await accounts("signUp", { email, password: "row-less-1", returnSecureToken: true });
+    expect((await services.accounts("signUp", { email, password: "row-less-1", returnSecureToken: true })).status).toBe(200);
     expect(await userRow(email, "row-less-1")).toBeNull();
 
     const p = await newPhone();
     await signInThroughScreens(p, email, "row-less-1");
     await new VerificationScreen(p).waitForRoute("/verification");
-    const { localId } = await signInRest(email, "row-less-1");
+    const { localId } = await services.signIn(email, "row-less-1");
     expect(await userRow(email, "row-less-1")).toMatchObject({ id: localId, name: "", email });
   });
 });
@@ -264,7 +220,7 @@ describe("password reset", () => {
     await reset.request(user.email);
     await expectSnack(p, "A password change has been requested. Check your email then come back!");
     const asked = Date.now();
-    await mailTo(user.email, "PASSWORD_RESET");
+    await services.mailTo(user.email, "PASSWORD_RESET");
     await p.page.waitForTimeout(Math.max(0, 3500 - (Date.now() - asked)));
     expect(await p.location()).toBe("/login/forgot-password");
     await reset.waitForRoute("/login/password", 5000);

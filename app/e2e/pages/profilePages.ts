@@ -14,9 +14,10 @@ export interface Mail {
 export class Services {
   private cfg?: { firebase: { apiKey: string; projectId: string }; privacyPolicyUrl: string; termsUrl: string };
 
+  /** The operators' secret is needed only to read a user row after its account is gone. */
   constructor(
     readonly server: RunningServer,
-    private readonly adminSecret: string,
+    private readonly adminSecret = "",
   ) {}
 
   async config() {
@@ -35,11 +36,16 @@ export class Services {
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   }
 
-  /** The account as the service keeps it (display name, address). */
-  async account(email: string, password: string): Promise<{ email: string; displayName?: string }> {
+  /** A sign-in by REST, as the SDK would make it. */
+  async signIn(email: string, password: string): Promise<{ idToken: string; localId: string; displayName?: string }> {
     const signIn = await this.accounts("signInWithPassword", { email, password, returnSecureToken: true });
     if (signIn.status !== 200) throw new Error(`sign-in refused: ${JSON.stringify(signIn.body)}`);
-    const lookup = await this.accounts("lookup", { idToken: signIn.body.idToken });
+    return signIn.body as never;
+  }
+
+  /** The account as the service keeps it (display name, address). */
+  async account(email: string, password: string): Promise<{ email: string; displayName?: string }> {
+    const lookup = await this.accounts("lookup", { idToken: (await this.signIn(email, password)).idToken });
     return (lookup.body.users as { email: string; displayName?: string }[])[0];
   }
 
