@@ -13,15 +13,8 @@ export interface IdTokenClaims extends JWTPayload {
   firebase: { sign_in_provider: string; identities?: Record<string, unknown> };
 }
 
-export interface IdTokenInput {
-  sub: string;
-  user_id: string;
-  email?: string;
-  email_verified?: boolean;
-  auth_time: number;
-  firebase: { sign_in_provider: string; identities?: Record<string, unknown> };
-  name?: string;
-}
+/** What a caller gives for a new ID token: the claims above, without those signing adds. */
+export type IdTokenInput = Pick<IdTokenClaims, "sub" | "user_id" | "email" | "email_verified" | "auth_time" | "firebase"> & { name?: string };
 
 export interface TokenKeys {
   /** Signs an ID token for the given claims; iss, aud, iat and exp are set here. */
