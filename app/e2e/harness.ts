@@ -1,86 +1,25 @@
-import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import fs from "node:fs/promises";
-import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeEach } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { spawnServer, type ServerProcess } from "../test/helpers/server";
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const repoRoot = path.resolve(appRoot, "..");
 /** The app built with the e2e hooks (npm run e2e -w app builds it). */
 export const appDist = process.env.E2E_APP_DIR ?? path.join(appRoot, "e2e", ".app-dist");
 export const screenshotDir = path.join(appRoot, "e2e", "screenshots");
 
-export interface RunningServer {
-  url: string;
-  dataDir: string;
-  /** Everything the server printed, for error messages. */
-  output(): string;
-  close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+export type RunningServer = ServerProcess;
 
 /** A real server process with its own data folder, serving the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(path.join(appDist, "index.html"))) {
     throw new Error(`No built app in ${appDist}: run "npm run e2e -w app", which builds it first`);
   }
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-e2e-"));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  let log = "";
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(repoRoot, "server", "src", "index.ts")], {
-    cwd: path.join(repoRoot, "server"),
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: appDist, LOG_LEVEL: "warn", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout!.on("data", (b) => (log += b));
-  child.stderr!.on("data", (b) => (log += b));
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-
-  const close = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill("SIGTERM");
-      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
-      await exited;
-      clearTimeout(timer);
-    }
-    await fs.rm(dataDir, { recursive: true, force: true });
-  };
-
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      await close();
-      throw new Error(`server exited with ${child.exitCode}:\n${log}`);
-    }
-    try {
-      const res = await fetch(`${url}/healthz`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await close();
-      throw new Error(`server did not answer /healthz within 90 s:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { url, dataDir, output: () => log, close };
+  return spawnServer({ env: { APP_DIR: appDist, ...env }, timeoutMs: 90_000, dataDirPrefix: "garavel-e2e-" });
 }
 
 function chromiumPath(): string {
