@@ -4,7 +4,7 @@ import path from "node:path";
 import fs from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { randomBytes } from "node:crypto";
-import pg from "pg";
+import { adminQuery, withDatabase } from "../helpers/server.ts";
 import { openDb, type Db } from "../../src/db/index.ts";
 import { loadSettings, type Settings } from "../../src/settings.ts";
 import { createLogger } from "../../src/log.ts";
@@ -21,16 +21,6 @@ export interface ScratchDb {
   close(): Promise<void>;
 }
 
-async function admin(url: string, sql: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(sql);
-  } finally {
-    await c.end();
-  }
-}
-
 export async function scratchDb(): Promise<ScratchDb> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-engine-"));
   const url = process.env.DATABASE_URL;
@@ -39,16 +29,14 @@ export async function scratchDb(): Promise<ScratchDb> {
     return { db, dataDir, close: async () => { await db.close(); await fs.rm(dataDir, { recursive: true, force: true }); } };
   }
   const name = `garavel_e_${process.pid}_${randomBytes(4).toString("hex")}`;
-  await admin(url, `CREATE DATABASE ${name}`);
-  const u = new URL(url);
-  u.pathname = "/" + name;
-  const db = await openDb({ databaseUrl: u.toString(), dataDir });
+  await adminQuery(url, `CREATE DATABASE ${name}`);
+  const db = await openDb({ databaseUrl: withDatabase(url, name), dataDir });
   return {
     db,
     dataDir,
     async close() {
       await db.close();
-      await admin(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await adminQuery(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };

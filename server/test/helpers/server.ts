@@ -42,13 +42,15 @@ async function makeTemplate(s: Settings): Promise<Blob | string> {
   }
 }
 
-function withDatabase(url: string, name: string): string {
+/** The same PostgreSQL server's address, for another database on it. */
+export function withDatabase(url: string, name: string): string {
   const u = new URL(url);
   u.pathname = "/" + name;
   return u.toString();
 }
 
-async function adminQuery(url: string, sql: string): Promise<void> {
+/** One statement on its own connection, for what a pool cannot run (CREATE and DROP DATABASE). */
+export async function adminQuery(url: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
