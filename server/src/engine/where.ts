@@ -83,11 +83,16 @@ export function compileBoolExp(t: Table, alias: string, exp: unknown, ctx: ExpCt
   return boolExp(t, alias, exp, ctx, { perm, path, root: { table: t, alias } });
 }
 
+/** An input object's members; variables can bring any JSON, which gets Hasura's refusal. */
+function members(value: unknown, typeName: string, path: string): [string, unknown][] {
+  if (Array.isArray(value) || value === null || typeof value !== "object") throw new GqlError("validation-failed", `expected an object for type '${typeName}', but found ${Array.isArray(value) ? "a list" : typeof value}`, path);
+  return Object.entries(value);
+}
+
 function boolExp(t: Table, alias: string, exp: unknown, ctx: ExpCtx, mode: Mode): string {
   if (exp === null || exp === undefined) return "true";
-  if (typeof exp !== "object" || Array.isArray(exp)) throw new GqlError("validation-failed", `expected an object for type '${boolExpType(t)}', but found ${Array.isArray(exp) ? "a list" : typeof exp}`, mode.path);
   const parts: string[] = [];
-  for (const [rawKey, value] of Object.entries(exp as Record<string, unknown>)) {
+  for (const [rawKey, value] of members(exp, boolExpType(t), mode.path)) {
     const key = mode.perm ? opName(rawKey) : rawKey;
     const path = `${mode.path}.${rawKey}`;
     const sub = { ...mode, path };
@@ -184,9 +189,8 @@ function columnExp(t: Table, col: Column, expr: string, value: unknown, ctx: Exp
 function comparison(t: Table, col: Column, expr: string, value: unknown, ctx: ExpCtx, mode: Mode, alias: string): string {
   const typeName = `${col.gqlType}_comparison_exp`;
   if (value === null || value === undefined) return "true";
-  if (typeof value !== "object" || Array.isArray(value)) throw new GqlError("validation-failed", `expected an object for type '${typeName}', but found ${Array.isArray(value) ? "a list" : typeof value}`, mode.path);
   const parts: string[] = [];
-  for (const [rawKey, v] of Object.entries(value as Record<string, unknown>)) {
+  for (const [rawKey, v] of members(value, typeName, mode.path)) {
     const op = mode.perm ? opName(rawKey) : rawKey;
     const path = `${mode.path}.${rawKey}`;
     const bind = (x: unknown, type = col.sqlType) => (mode.perm && isSessionVar(x) ? ctx.params.add(sessionValue(x, ctx, path), type) : ctx.params.add(sqlValue(col, x, path), type));
