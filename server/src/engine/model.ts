@@ -46,6 +46,10 @@ export function gqlScalar(typeName: string): string {
   return SCALARS[typeName] ?? typeName;
 }
 
+/** Column types that hold fractions, and all that hold numbers (what `_inc` applies to). */
+export const DECIMAL_TYPES = new Set(["numeric", "float4", "float8"]);
+export const NUMBER_TYPES = new Set(["int2", "int4", "int8", ...DECIMAL_TYPES]);
+
 /** Types answered as strings under the stringify-numeric setting. */
 export const NUMERIC_TYPES = new Set(["int8", "numeric", "float8"]);
 

@@ -1,7 +1,7 @@
 import type { FieldNode } from "graphql";
 import { GqlError } from "./errors.ts";
 import { argValues } from "./document.ts";
-import { allowedColumns, updatePerm, type Table } from "./model.ts";
+import { NUMBER_TYPES, allowedColumns, updatePerm, type Table } from "./model.ts";
 import { quoteIdent } from "./sql.ts";
 import { rowJson, type Ctx } from "./select.ts";
 import { sqlValue } from "./values.ts";
@@ -18,12 +18,10 @@ const OPERATORS: Record<string, (col: string, value: string) => string> = {
   _delete_at_path: (c, v) => `${c} #- ${v}`,
 };
 
-const INC_TYPES = new Set(["int2", "int4", "int8", "numeric", "float4", "float8"]);
-
 /** Whether an operator applies to a column's type, as the role's input types offer it. */
 function applies(op: string, typeName: string): boolean {
   if (op === "_set") return true;
-  if (op === "_inc") return INC_TYPES.has(typeName);
+  if (op === "_inc") return NUMBER_TYPES.has(typeName);
   return typeName === "jsonb";
 }
 

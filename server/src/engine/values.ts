@@ -1,5 +1,5 @@
 import { GqlError } from "./errors.ts";
-import type { Column } from "./model.ts";
+import { DECIMAL_TYPES, type Column } from "./model.ts";
 import { RawNumber } from "./document.ts";
 
 const INT_BOUNDS: Record<string, [number, number]> = {
@@ -7,7 +7,6 @@ const INT_BOUNDS: Record<string, [number, number]> = {
   int4: [-2147483648, 2147483647],
 };
 
-const DECIMAL_TYPES = new Set(["numeric", "float4", "float8"]);
 const DECIMAL_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i;
 
 /** A number the way Hasura's messages print it, e.g. 2.147483648e9. */
