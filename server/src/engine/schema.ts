@@ -17,7 +17,7 @@ import {
   type GraphQLInputType,
   type GraphQLOutputType,
 } from "graphql";
-import { allowedColumns, deletePerm, insertPerm, selectPerm, updatePerm, type Column, type Table } from "./model.ts";
+import { NUMBER_TYPES, allowedColumns, deletePerm, insertPerm, selectPerm, updatePerm, type Column, type Table } from "./model.ts";
 
 // The GraphQL schema one role sees, named the way Hasura names things. Documents are
 // validated against it; the compiler reads the metadata itself.
@@ -286,10 +286,10 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     const up = updatePerm(t, role);
     if (up) {
       const c = cols(allowedColumns(t, up.columns));
-      const input = (suffix: string) => (c.length ? { type: new GraphQLInputObjectType({ name: `${n}_${suffix}_input`, fields: Object.fromEntries(c.map((x) => [x.field, { type: colType(x) }])) }) } : undefined);
+      const input = (suffix: string, of: typeof c) => (of.length ? { type: new GraphQLInputObjectType({ name: `${n}_${suffix}_input`, fields: Object.fromEntries(of.map((x) => [x.field, { type: colType(x) }])) }) } : undefined);
       const args: GraphQLFieldConfigArgumentMap = {};
-      const set = input("set");
-      const inc = input("inc");
+      const set = input("set", c);
+      const inc = input("inc", c.filter((x) => NUMBER_TYPES.has(x.typeName)));
       if (set) args._set = set;
       if (inc) args._inc = inc;
       for (const op of ["_append", "_prepend", "_delete_key", "_delete_elem", "_delete_at_path"]) args[op] = { type: scalar("jsonb") };

@@ -157,6 +157,9 @@ describe("engine over HTTP", () => {
     });
     const input = await e.post({ query: '{ __type(name: "item_insert_input") { inputFields { name } } }' }, asUser());
     expect(input.json.data.__type.inputFields.map((f: { name: string }) => f.name).sort()).toEqual(["price", "qty", "title"]); // no "owner": the role may not insert owners
+    // Of the columns the role may update (title, qty), only numbers can be raised.
+    const inc = await e.post({ query: '{ __type(name: "item_inc_input") { inputFields { name } } }' }, asUser());
+    expect(inc.json.data.__type.inputFields.map((f: { name: string }) => f.name)).toEqual(["qty"]);
   });
 
   it("never shows SQL or internals in error answers", async () => {
