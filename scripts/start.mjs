@@ -18,7 +18,11 @@ function newest(dir) {
 }
 
 const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
-const sourcesAt = Math.max(newest(path.join(root, "app", "src")), newest(path.join(root, "app", "public")), fs.statSync(path.join(root, "app", "index.html")).mtimeMs);
+const sourcesAt = Math.max(
+  newest(path.join(root, "app", "src")),
+  newest(path.join(root, "app", "public")),
+  fs.statSync(path.join(root, "app", "index.html")).mtimeMs,
+);
 if (builtAt < sourcesAt) {
   console.log("Building the app...");
   const r = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });

@@ -39,7 +39,9 @@ try {
   console.log("\nfirst load (gzip -9)");
   for (const [ref, raw, gz] of rows.sort((a, b) => b[2] - a[2])) console.log(`${kb(gz)}  (${kb(raw).trim()} raw)  ${ref}`);
   const ratio = total / BUDGET;
-  console.log(`${kb(total)}  total of ${rows.length} files; budget ${kb(BUDGET).trim()}; ratio ${ratio.toFixed(3)} (${ratio <= 1 ? "within budget" : "OVER BUDGET"})`);
+  console.log(
+    `${kb(total)}  total of ${rows.length} files; budget ${kb(BUDGET).trim()}; ratio ${ratio.toFixed(3)} (${ratio <= 1 ? "within budget" : "OVER BUDGET"})`,
+  );
   process.exitCode = ratio <= 1 ? 0 : 1;
 } finally {
   await fs.rm(outDir, { recursive: true, force: true });

@@ -142,11 +142,14 @@ describe("controls in a phone browser", () => {
       try {
         await page.setViewportSize({ width: 390, height });
         await expect
-          .poll(async () => {
-            const field = (await input.boundingBox())!;
-            const pane = (await page.getByRole("listbox").boundingBox())!;
-            return field.y >= topBar.y + topBar.height && pane.y >= field.y + field.height && pane.y + pane.height <= height;
-          }, { message: `viewport 390 x ${height}` })
+          .poll(
+            async () => {
+              const field = (await input.boundingBox())!;
+              const pane = (await page.getByRole("listbox").boundingBox())!;
+              return field.y >= topBar.y + topBar.height && pane.y >= field.y + field.height && pane.y + pane.height <= height;
+            },
+            { message: `viewport 390 x ${height}` },
+          )
           .toBe(true);
       } finally {
         await page.setViewportSize({ width: 390, height: 844 });

@@ -148,7 +148,10 @@ describe("signed in", () => {
 
   it("back closes a dialog but not the busy indicator; a scrim tap closes only a dismissible one", async () => {
     await nav((h) => h.showText("dialog", "first dialog"));
-    await phone.page.locator(".nav-scrim").last().tap({ position: { x: 10, y: 10 } });
+    await phone.page
+      .locator(".nav-scrim")
+      .last()
+      .tap({ position: { x: 10, y: 10 } });
     await expect.poll(() => phone.page.locator(".e2e-overlay").count()).toBe(0);
 
     await nav((h) => h.showText("dialog", "second dialog"));
@@ -156,7 +159,10 @@ describe("signed in", () => {
     await expect.poll(() => phone.page.locator(".e2e-overlay").count()).toBe(0);
 
     await nav((h) => h.showText("busy", "working"));
-    await phone.page.locator(".nav-scrim").last().tap({ position: { x: 10, y: 10 } });
+    await phone.page
+      .locator(".nav-scrim")
+      .last()
+      .tap({ position: { x: 10, y: 10 } });
     await phone.page.goBack();
     await phone.page.waitForTimeout(300);
     expect(await phone.page.locator(".e2e-overlay").innerText()).toBe("working");

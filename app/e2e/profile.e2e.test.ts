@@ -77,7 +77,10 @@ describe("profile screen", () => {
       "Delete account",
     ]);
     expect(await profile.screen.locator(".circular-avatar").getAttribute("data-state")).toBe("failed");
-    const danger = await profile.tile("Delete account").locator(".profile-menu-label").evaluate((el) => getComputedStyle(el).color);
+    const danger = await profile
+      .tile("Delete account")
+      .locator(".profile-menu-label")
+      .evaluate((el) => getComputedStyle(el).color);
     expect(danger).toBe("rgb(255, 107, 107)");
     await phone!.screenshot("profile-my-profile");
   });
@@ -123,7 +126,10 @@ describe("avatar", () => {
     await profile.screen.getByRole("button", { name: "Change profile photo" }).click();
     await phone!.page.locator(".dijalog-upload").waitFor();
     await phone!.screenshot("profile-photo-source-dialog");
-    await phone!.page.locator(".nav-scrim").last().click({ position: { x: 5, y: 5 } });
+    await phone!.page
+      .locator(".nav-scrim")
+      .last()
+      .click({ position: { x: 5, y: 5 } });
     await phone!.page.locator(".dijalog-upload").waitFor({ state: "detached" });
 
     const chooser = await profile.uploadAvatar("From gallery", picture);
@@ -344,9 +350,9 @@ describe("e-mail address change", () => {
 
 /** The labels of a question dialog's choices drawn in bold. */
 async function boldChoices(dialog: Locator): Promise<string[]> {
-  return dialog.getByRole("button").evaluateAll((buttons) =>
-    buttons.filter((b) => Number(getComputedStyle(b).fontWeight) >= 700).map((b) => b.textContent?.trim() ?? ""),
-  );
+  return dialog
+    .getByRole("button")
+    .evaluateAll((buttons) => buttons.filter((b) => Number(getComputedStyle(b).fontWeight) >= 700).map((b) => b.textContent?.trim() ?? ""));
 }
 
 describe("account deletion", () => {

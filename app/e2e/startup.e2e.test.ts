@@ -146,7 +146,8 @@ describe("start-up", () => {
     // Signed in again with the new address, while the backend still holds the old one.
     await signInInPage(p, { ...mover, email: newEmail });
     const fresh = await accountsCall("signInWithPassword", { email: newEmail, password: mover.password });
-    const backendEmail = async () => ((await graphql(String(fresh.idToken), `query{user_by_pk(id:"${mover.uid}"){email}}`)).user_by_pk as { email: string }).email;
+    const backendEmail = async () =>
+      ((await graphql(String(fresh.idToken), `query{user_by_pk(id:"${mover.uid}"){email}}`)).user_by_pk as { email: string }).email;
     expect(await backendEmail()).toBe(mover.email);
 
     await restart(p);
@@ -193,7 +194,11 @@ describe("push after start-up", () => {
     await signInInPage(p, recipient);
     await restart(p);
 
-    const ownRow = async () => (await graphql(recipient.idToken, `query{user_by_pk(id:"${recipient.uid}"){token,notification}}`)).user_by_pk as { token: string | null; notification: number | null };
+    const ownRow = async () =>
+      (await graphql(recipient.idToken, `query{user_by_pk(id:"${recipient.uid}"){token,notification}}`)).user_by_pk as {
+        token: string | null;
+        notification: number | null;
+      };
     await expect.poll(async () => (await ownRow()).token ?? "", { timeout: 15_000 }).not.toBe("");
     const { token } = await ownRow();
 

@@ -2,9 +2,30 @@
 // answers of the engine, the account and file services, the push channel and the runtime
 // configuration must never come from a cache.
 const SHELL_CACHE = "garavel-shell-v1";
-const SHELL = ["/", "/index.html", "/manifest.webmanifest", "/icons/icon-192.png", "/icons/icon-512.png", "/assets/img_logo2.png", "/assets/blank.png", "/assets/blank_big.png"];
+const SHELL = [
+  "/",
+  "/index.html",
+  "/manifest.webmanifest",
+  "/icons/icon-192.png",
+  "/icons/icon-512.png",
+  "/assets/img_logo2.png",
+  "/assets/blank.png",
+  "/assets/blank_big.png",
+];
 
-const NEVER_CACHED = [/^\/v1\//, /^\/v0\//, /^\/identitytoolkit\.googleapis\.com\//, /^\/securetoken\.googleapis\.com\//, /^\/emulator\//, /^\/__\//, /^\/push(\/|$)/, /^\/crash-reports/, /^\/config\.json$/, /^\/healthz$/, /^\/[^/]+\/[^/]+\/(sendSharing|sendStopSharing)$/];
+const NEVER_CACHED = [
+  /^\/v1\//,
+  /^\/v0\//,
+  /^\/identitytoolkit\.googleapis\.com\//,
+  /^\/securetoken\.googleapis\.com\//,
+  /^\/emulator\//,
+  /^\/__\//,
+  /^\/push(\/|$)/,
+  /^\/crash-reports/,
+  /^\/config\.json$/,
+  /^\/healthz$/,
+  /^\/[^/]+\/[^/]+\/(sendSharing|sendStopSharing)$/,
+];
 
 // The fixed files plus the scripts and styles the current index.html loads.
 async function precacheShell() {

@@ -19,7 +19,12 @@ export function MyApp() {
   return (
     <CrashBoundary
       fallback={(retry) => (
-        <FullScreenMessage title="Something went wrong" reason="This screen could not be shown. The problem has been reported." action="Try again" onAction={retry} />
+        <FullScreenMessage
+          title="Something went wrong"
+          reason="This screen could not be shown. The problem has been reported."
+          action="Try again"
+          onAction={retry}
+        />
       )}
     >
       <RouterView />

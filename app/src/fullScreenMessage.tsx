@@ -33,7 +33,14 @@ const button: CSSProperties = {
 export function FullScreenMessage(props: { title: string; reason: string; action: string; onAction: () => void }) {
   return (
     <div role="alert" style={page}>
-      <img src="/assets/img_logo2.png" alt="" width={96} height={96} style={{ objectFit: "contain" }} onError={(e) => (e.currentTarget.style.display = "none")} />
+      <img
+        src="/assets/img_logo2.png"
+        alt=""
+        width={96}
+        height={96}
+        style={{ objectFit: "contain" }}
+        onError={(e) => (e.currentTarget.style.display = "none")}
+      />
       <h1 style={{ margin: 0, fontSize: 22, fontWeight: 800 }}>{props.title}</h1>
       <p style={{ margin: 0, maxWidth: 420, fontSize: 16, lineHeight: 1.45, opacity: 0.85 }}>{props.reason}</p>
       <button type="button" style={button} onClick={props.onAction}>

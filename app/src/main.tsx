@@ -10,13 +10,7 @@ import { configureConnection } from "./general/hasura";
 import { debugLog } from "./general/debugLog";
 import { loggedUser } from "./general/state";
 import { setPushClient } from "./general/notifications";
-import {
-  loggedUserStoreSet,
-  openBox,
-  prijavljeniKorisnikStore,
-  straniceStore,
-  straniceStoreSet,
-} from "./general/store";
+import { loggedUserStoreSet, openBox, prijavljeniKorisnikStore, straniceStore, straniceStoreSet } from "./general/store";
 import { UserLogin } from "./modeli/userLogin";
 import { Pages } from "./modeli/pages";
 import { MainFetch } from "./modeli/mainFetch";

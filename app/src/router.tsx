@@ -112,7 +112,9 @@ export const routes: readonly Route[] = [
   {
     path: "user/collection",
     needs: "record",
-    screen: (x) => <ListItem userId={rec<UserRecord>(x).id} kind={TypeOfScreen.collection} detailRoute="item/collection/user" ownerName={rec<UserRecord>(x).name} />,
+    screen: (x) => (
+      <ListItem userId={rec<UserRecord>(x).id} kind={TypeOfScreen.collection} detailRoute="item/collection/user" ownerName={rec<UserRecord>(x).name} />
+    ),
   },
   { path: "collection/user", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.collection} detailRoute="item/collection/user" /> },
   { path: "wishlist", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.wishList} detailRoute="item/wishlist" /> },

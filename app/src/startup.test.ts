@@ -178,7 +178,11 @@ describe("start-up sequence", () => {
 
   it.each([
     ["the reload of a disabled account", { reloadError: authError("auth/user-disabled") }, "auth/user-disabled"],
-    ["a revoked session met while fetching the ID token", { fetchUserError: new DataSourceError("token", authError("auth/user-token-expired")) }, "auth/user-token-expired"],
+    [
+      "a revoked session met while fetching the ID token",
+      { fetchUserError: new DataSourceError("token", authError("auth/user-token-expired")) },
+      "auth/user-token-expired",
+    ],
   ])("%s signs out, stores the empty user and goes on", async (_name, over, code) => {
     const { deps, calls, stored } = fakes(world(over));
     await createStartup(deps)();

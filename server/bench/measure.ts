@@ -15,7 +15,10 @@ export async function timed<T>(fn: () => Promise<T>): Promise<[number, T]> {
 /** A side of a comparison: runs once and says how long it took, measured where it ran. */
 export type Side = () => Promise<number>;
 
-export const timedHere = (fn: () => Promise<unknown>): Side => async () => (await timed(fn))[0];
+export const timedHere =
+  (fn: () => Promise<unknown>): Side =>
+  async () =>
+    (await timed(fn))[0];
 
 /**
  * Runs the two sides alternately (after a warm-up), so both see the same caches and load.

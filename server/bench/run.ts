@@ -89,12 +89,27 @@ async function main() {
     server = await startServer(settings, { db, log });
     const engine = await createEngine({ settings, db, log, tokens });
     const endpoint = server.url + "/v1/graphql";
-    const claims = (uid: string) => ({ sub: uid, user_id: uid, email: `${uid}@example.com`, email_verified: true, auth_time: Math.floor(Date.now() / 1000), firebase: { sign_in_provider: "password" } });
+    const claims = (uid: string) => ({
+      sub: uid,
+      user_id: uid,
+      email: `${uid}@example.com`,
+      email_verified: true,
+      auth_time: Math.floor(Date.now() / 1000),
+      firebase: { sign_in_provider: "password" },
+    });
     const reader = "bench-2";
-    const tokenOf = new Map([[HEAVY_USER, await tokens.sign(claims(HEAVY_USER), 3600)], [reader, await tokens.sign(claims(reader), 3600)]]);
+    const tokenOf = new Map([
+      [HEAVY_USER, await tokens.sign(claims(HEAVY_USER), 3600)],
+      [reader, await tokens.sign(claims(reader), 3600)],
+    ]);
 
     const cases = [
-      { name: "Collection.list, 40 models", as: HEAVY_USER, text: docs.collectionList({ userId: HEAVY_USER, wishlist: false, isSale: false, orderBy: "order_by: {id: desc}," }), runs: RUNS },
+      {
+        name: "Collection.list, 40 models",
+        as: HEAVY_USER,
+        text: docs.collectionList({ userId: HEAVY_USER, wishlist: false, isSale: false, orderBy: "order_by: {id: desc}," }),
+        runs: RUNS,
+      },
       { name: "UserLogin.popisTopList", as: reader, text: docs.popisTopList({ search: "" }), runs: Math.max(5, Math.round(RUNS / 2)) },
       { name: "UserLogin.jedan", as: HEAVY_USER, text: docs.jedan(HEAVY_USER), runs: RUNS },
     ];
@@ -120,13 +135,21 @@ async function main() {
 
       const fromEngine = async () => (JSON.parse(await client.answer(request)) as { data: Record<string, unknown> }).data;
       const check = async (when: string) => {
-        if (!isDeepStrictEqual(Object.values(await fromEngine()), await direct())) throw new Error(`${c.name}: ${when}, the engine's answer differs from its own SQL's`);
+        if (!isDeepStrictEqual(Object.values(await fromEngine()), await direct()))
+          throw new Error(`${c.name}: ${when}, the engine's answer differs from its own SQL's`);
       };
       await check("on first use");
       const size = JSON.stringify(await fromEngine()).length;
       const t = await interleaved(viaEngine, timedHere(direct), c.runs, BUDGET_MS);
       await check("once repeated (prepared on PostgreSQL)");
-      rows.push([c.name, t.a.toFixed(2), t.b.toFixed(2), `${t.a / t.b >= 1 ? "+" : ""}${((t.a / t.b - 1) * 100).toFixed(0)} %`, `${(size / 1024).toFixed(1)} KiB`, String(t.runs)]);
+      rows.push([
+        c.name,
+        t.a.toFixed(2),
+        t.b.toFixed(2),
+        `${t.a / t.b >= 1 ? "+" : ""}${((t.a / t.b - 1) * 100).toFixed(0)} %`,
+        `${(size / 1024).toFixed(1)} KiB`,
+        String(t.runs),
+      ]);
       listRequest ??= request;
     }
 
@@ -136,14 +159,21 @@ async function main() {
     say("");
     say(`medians of interleaved runs after a warm-up; target: the engine adds at most 30 %`);
     say(`engine: timed in a separate client process, POST over keep-alive loopback HTTP (node:http) to the answer parsed from its text`);
-    const how = db.kind === "postgres" ? "as named prepared statements, as the engine runs repeated documents" : "as plain queries, as the engine does on the embedded database";
-    say(`driver: timed in the server's process, the SQL engine.compile gives (one statement per root field) ${how}, through the same database handle, its text column then parsed`);
+    const how =
+      db.kind === "postgres"
+        ? "as named prepared statements, as the engine runs repeated documents"
+        : "as plain queries, as the engine does on the embedded database";
+    say(
+      `driver: timed in the server's process, the SQL engine.compile gives (one statement per root field) ${how}, through the same database handle, its text column then parsed`,
+    );
     say(line(header));
     for (const r of rows) say(line(r));
 
     const l = await client.load(listRequest!, LOAD_WORKERS, LOAD_SECONDS);
     say("");
-    say(`Collection.list under load: ${LOAD_WORKERS} concurrent requests from the client process on loopback, ${l.requests} requests in ${l.seconds.toFixed(1)} s = ${l.perSecond.toFixed(0)} requests/s`);
+    say(
+      `Collection.list under load: ${LOAD_WORKERS} concurrent requests from the client process on loopback, ${l.requests} requests in ${l.seconds.toFixed(1)} s = ${l.perSecond.toFixed(0)} requests/s`,
+    );
   } finally {
     client.close();
     await server?.close();
@@ -153,6 +183,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  process.stderr.write(`bench failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}\n`);
+  process.stderr.write(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
   process.exit(1);
 });

@@ -40,7 +40,10 @@ export function requestOrigin(req: IncomingMessage, settings: Settings): Origin 
   const m = hostPattern.exec(req.headers.host ?? "");
   const port = m?.[2] !== undefined ? Number(m[2]) : undefined;
   if (!m || (port !== undefined && (port < 1 || port > 65535))) return ownOrigin(req, settings);
-  const forwarded = String(req.headers["x-forwarded-proto"] ?? "").split(",")[0].trim().toLowerCase();
+  const forwarded = String(req.headers["x-forwarded-proto"] ?? "")
+    .split(",")[0]
+    .trim()
+    .toLowerCase();
   return makeOrigin(forwarded === "https" ? "https" : "http", m[1].toLowerCase(), port);
 }
 

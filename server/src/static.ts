@@ -53,7 +53,7 @@ export function createStaticHandler(appDir: string) {
       "content-length": stat.size,
       "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
     });
-    if (req.method === "HEAD") return void res.end(), true;
+    if (req.method === "HEAD") return (void res.end(), true);
     createReadStream(file).pipe(res);
     return true;
   };

@@ -124,8 +124,7 @@ function Gallery() {
 
       <Section title="Buttons">
         <label style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 44 }}>
-          <input type="checkbox" checked={accepted} onChange={(e) => setAccepted(e.target.checked)} style={{ width: 22, height: 22 }} />
-          I accept the terms
+          <input type="checkbox" checked={accepted} onChange={(e) => setAccepted(e.target.checked)} style={{ width: 22, height: 22 }} />I accept the terms
         </label>
         <div style={{ display: "flex", justifyContent: "center" }}>
           <Btn label="Confirm" onPressed={accepted ? () => setTaps((n) => n + 1) : undefined} />
@@ -146,18 +145,20 @@ function Gallery() {
       <Section title="Dialogs and bars">
         <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12, justifyItems: "center" }}>
           <Btn label="Ask twice" width="100%" onPressed={() => void askTwice()} />
-          <Btn label="Delete" width="100%" onPressed={() => void DialogDelete.show({ onYes: () => { setAnswer("deleted"); navigatorPop(); } })} />
-          <Btn label="Big dialog" width="100%" onPressed={() => void DijalogVeliki.show("Hot Wheels", "Sold to a collector in Zagreb.\nPaid in full.")} />
           <Btn
-            label="Password"
+            label="Delete"
             width="100%"
             onPressed={() =>
-              void DialogInput.show(
-                (close) => <PasswordDialog close={close} />,
-                { dismissible: false },
-              )
+              void DialogDelete.show({
+                onYes: () => {
+                  setAnswer("deleted");
+                  navigatorPop();
+                },
+              })
             }
           />
+          <Btn label="Big dialog" width="100%" onPressed={() => void DijalogVeliki.show("Hot Wheels", "Sold to a collector in Zagreb.\nPaid in full.")} />
+          <Btn label="Password" width="100%" onPressed={() => void DialogInput.show((close) => <PasswordDialog close={close} />, { dismissible: false })} />
           <Btn
             label="Busy 1 s"
             width="100%"
@@ -192,7 +193,15 @@ function Gallery() {
       </Section>
 
       <Section title="Form fields">
-        <PoljeZaUnos label="Vehicle name" value={name} onChange={setName} hint="Type name..." validator={required} capitalization="words" onClear={() => setName("")} />
+        <PoljeZaUnos
+          label="Vehicle name"
+          value={name}
+          onChange={setName}
+          hint="Type name..."
+          validator={required}
+          capitalization="words"
+          onClear={() => setName("")}
+        />
         <PoljeZaUnos label="Email" value={email} onChange={setEmail} keyboard="email" hint="name@example.com" outlined />
         <AutocompleteBorder
           items={manufacturers}
@@ -231,7 +240,15 @@ function PasswordDialog({ close }: { close: () => void }) {
   const [password, setPassword] = useState("");
   return (
     <DialogInput title="Password" onConfirm={() => close()}>
-      <PoljeZaUnos label="Enter your password" value={password} onChange={setPassword} hint="***********" hidden autoValidate validator={(t) => (t.length < 6 ? "Minimum 6 characters" : null)} />
+      <PoljeZaUnos
+        label="Enter your password"
+        value={password}
+        onChange={setPassword}
+        hint="***********"
+        hidden
+        autoValidate
+        validator={(t) => (t.length < 6 ? "Minimum 6 characters" : null)}
+      />
     </DialogInput>
   );
 }

@@ -129,7 +129,12 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
   const row = Buffer.alloc(1 + width * 3);
   for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
   const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(raw)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 /** Signs the user in inside the page and opens the profile from the home page's avatar. */
@@ -167,7 +172,10 @@ export class MyProfileScreen extends AccountForm {
   }
 
   /** Gear, photo-source dialog, the chosen source, then the file handed to the browser's chooser. */
-  async uploadAvatar(source: "From gallery" | "From camera", file: { name: string; mimeType: string; buffer: Buffer }): Promise<{ capture: string | null; multiple: boolean }> {
+  async uploadAvatar(
+    source: "From gallery" | "From camera",
+    file: { name: string; mimeType: string; buffer: Buffer },
+  ): Promise<{ capture: string | null; multiple: boolean }> {
     await this.screen.getByRole("button", { name: "Change profile photo" }).click();
     const dialog = this.page.locator(".dijalog-upload");
     await dialog.waitFor();

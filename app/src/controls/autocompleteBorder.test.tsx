@@ -33,7 +33,9 @@ function Screen({ start = emptyAutocompleteItem, clearable = false }: { start?: 
         label="Manufacturer"
         startText={start.title}
         onSelect={setChosen}
-        field={(h) => <PoljeZaUnosAutocomplete handle={h} hint="Type manufacturer..." onClear={clearable ? () => setChosen(emptyAutocompleteItem) : undefined} />}
+        field={(h) => (
+          <PoljeZaUnosAutocomplete handle={h} hint="Type manufacturer..." onClear={clearable ? () => setChosen(emptyAutocompleteItem) : undefined} />
+        )}
       />
       <output data-testid="chosen">{chosen.id}</output>
     </>
@@ -89,9 +91,7 @@ describe("AutocompleteBorder with PoljeZaUnosAutocomplete", () => {
   });
 
   it("shows the default hint", () => {
-    render(
-      <AutocompleteBorder items={items} onSelect={() => {}} field={(h) => <PoljeZaUnosAutocomplete handle={h} />} />,
-    );
+    render(<AutocompleteBorder items={items} onSelect={() => {}} field={(h) => <PoljeZaUnosAutocomplete handle={h} />} />);
     expect(input().placeholder).toBe("Type...");
   });
 });

@@ -130,7 +130,14 @@ export function AutocompleteBorder({ items, onSelect, startText = "", label, sma
       {label !== undefined && (smallLabel ? Label.mali(label) : Label.normal(label))}
       {field(handle)}
       {expanded && (
-        <AnchoredPane anchor={anchorRef} id={handle.listId} role="listbox" className="autocomplete-pane" width={Math.round(window.innerWidth * (2 / 3))} maxHeight={200}>
+        <AnchoredPane
+          anchor={anchorRef}
+          id={handle.listId}
+          role="listbox"
+          className="autocomplete-pane"
+          width={Math.round(window.innerWidth * (2 / 3))}
+          maxHeight={200}
+        >
           {options.map((item, i) => (
             <div
               key={`${item.id}-${i}`}

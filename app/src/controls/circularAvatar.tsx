@@ -15,9 +15,7 @@ function AvatarImage({ address, large, alt }: { address: string; large: boolean;
   const size = large ? 96 : 45;
   return (
     <span className="circular-avatar" style={{ width: size, height: size }} data-state={load}>
-      {load !== "loaded" && (
-        <AccountCircleIcon size={size} color={large ? TemeBoja.osnovna.primary : "#FFFFFF"} className="avatar-placeholder" />
-      )}
+      {load !== "loaded" && <AccountCircleIcon size={size} color={large ? TemeBoja.osnovna.primary : "#FFFFFF"} className="avatar-placeholder" />}
       {address !== "" && load !== "failed" && (
         <img
           src={address}

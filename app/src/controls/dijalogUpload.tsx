@@ -19,7 +19,9 @@ export function DijalogUpload({ onChoice, close }: DijalogUploadProps) {
   };
   return (
     <DialogFrame label="Add photo" className="dijalog-upload">
-      <div style={{ display: "flex", flexDirection: "column", gap: 16, padding: "22px 20px", boxSizing: "border-box", width: "min(340px, calc(100vw - 32px))" }}>
+      <div
+        style={{ display: "flex", flexDirection: "column", gap: 16, padding: "22px 20px", boxSizing: "border-box", width: "min(340px, calc(100vw - 32px))" }}
+      >
         <GumbIkona label="From gallery" icon={<AddPhotoAlternateIcon size={24} color="#FFFFFF" />} onPressed={() => choose("gallery")} />
         <GumbIkona label="From camera" icon={<PhotoCameraIcon size={24} color="#FFFFFF" />} onPressed={() => choose("camera")} />
       </div>

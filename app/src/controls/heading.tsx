@@ -37,8 +37,7 @@ function clamp(maxLines: number | undefined): CSSProperties {
 /** Text lines of the app's headings and paragraphs. */
 export const Heading = {
   h2: (text: ReactNode) => line(text, { ...t.displayLarge, color: "#FFFFFF", ...centred, ...ellipsis }, "h2"),
-  h3: (text: ReactNode) =>
-    line(text, { ...t.displayMedium, color: TemeBoja.osnovna.tertiary, ...centred, ...ellipsis }, "h3"),
+  h3: (text: ReactNode) => line(text, { ...t.displayMedium, color: TemeBoja.osnovna.tertiary, ...centred, ...ellipsis }, "h3"),
   pageTitle: (text: ReactNode) => line(text, { ...t.displayMedium, color: "#FFFFFF", ...centred, ...ellipsis }, "page-title"),
   h3Homepage: (text: ReactNode) => line(text, { ...t.titleMedium, ...ellipsis }, "h3-homepage"),
   dialog: (text: ReactNode, o: DialogTextOptions = {}) =>

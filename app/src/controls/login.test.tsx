@@ -46,7 +46,9 @@ describe("account form layout", () => {
   });
 
   it("replaces fields and button by the done text, and shows no button without an action", () => {
-    const { rerender } = render(<Login title="Email" done doneText="Check your inbox" fields={[<input key="x" aria-label="Hidden field" />]} onConfirm={() => {}} />);
+    const { rerender } = render(
+      <Login title="Email" done doneText="Check your inbox" fields={[<input key="x" aria-label="Hidden field" />]} onConfirm={() => {}} />,
+    );
     expect(screen.getByText("Check your inbox")).toBeTruthy();
     expect(screen.queryByLabelText("Hidden field")).toBeNull();
     expect(screen.queryByRole("button", { name: "Confirm" })).toBeNull();

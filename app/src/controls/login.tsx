@@ -165,7 +165,9 @@ export function Login(props: LoginProps) {
       <main className="login-body" style={{ ...column, marginTop: centred ? "auto" : 0, marginBottom: centred ? "auto" : 0, paddingBottom: centred ? 64 : 28 }}>
         {props.title !== undefined && <div style={{ textTransform: "uppercase" }}>{Heading.h2(props.title)}</div>}
         {props.subtitle !== undefined && Heading.h3(props.subtitle)}
-        {props.icon !== undefined && <div style={{ display: "flex", justifyContent: "center" }}>{props.plainIcon ? props.icon : PrikazIkone.okrugla(props.icon)}</div>}
+        {props.icon !== undefined && (
+          <div style={{ display: "flex", justifyContent: "center" }}>{props.plainIcon ? props.icon : PrikazIkone.okrugla(props.icon)}</div>
+        )}
         {props.progress !== undefined && ProgresBar.normal(props.progress)}
         {props.done ? (
           <div className="login-done" style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 16, paddingTop: 8 }}>

@@ -42,7 +42,12 @@ export function PadajucePolje(props: PadajucePoljeProps) {
 
   const openMenu = () => {
     if (readOnly) return;
-    setActive(Math.max(0, entries.findIndex((e) => e.value === value)));
+    setActive(
+      Math.max(
+        0,
+        entries.findIndex((e) => e.value === value),
+      ),
+    );
     setOpen(true);
   };
   const pick = (entry: PadajuceEntry | undefined) => {

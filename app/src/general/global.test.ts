@@ -13,7 +13,8 @@ vi.mock("../platform/firebase", () => ({
 }));
 vi.mock("firebase/storage", () => ({
   ref: (_s: unknown, path: string) => (storage.refs.push(path), { path }),
-  uploadBytes: async (r: { path: string }, _b: unknown, meta: { contentType?: string }) => void storage.uploads.push({ path: r.path, contentType: meta.contentType }),
+  uploadBytes: async (r: { path: string }, _b: unknown, meta: { contentType?: string }) =>
+    void storage.uploads.push({ path: r.path, contentType: meta.contentType }),
   getDownloadURL: async (r: { path: string }) => (storage.urlAsked++, `https://files/${r.path}`),
 }));
 vi.mock("firebase/functions", () => ({
@@ -66,7 +67,7 @@ describe("uploadFile", () => {
     expect(url).toBe(`https://files/${upload.path}`);
   });
 
-  it("gives \"\" without asking for the address, and never reuses a name", async () => {
+  it('gives "" without asking for the address, and never reuses a name', async () => {
     expect(await uploadFile(new Uint8Array([1]), false)).toBe("");
     await uploadFile(new Uint8Array([1]), false);
     expect(storage.urlAsked).toBe(0);

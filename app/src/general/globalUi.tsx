@@ -63,7 +63,15 @@ export function getItem(item: PopupItemLike, color?: string): MenuEntry {
   };
 }
 
-function PopupMenuButton({ initialValue, onSelected, itemBuilder }: { initialValue?: number | null; onSelected: (value: number) => void; itemBuilder: () => MenuEntry[] }) {
+function PopupMenuButton({
+  initialValue,
+  onSelected,
+  itemBuilder,
+}: {
+  initialValue?: number | null;
+  onSelected: (value: number) => void;
+  itemBuilder: () => MenuEntry[];
+}) {
   const [entries, setEntries] = useState<MenuEntry[] | null>(null);
   const anchor = useRef<HTMLButtonElement>(null);
   const close = () => setEntries(null);
@@ -104,6 +112,10 @@ function PopupMenuButton({ initialValue, onSelected, itemBuilder }: { initialVal
 }
 
 /** The "more" button of list and detail screens, opening its menu below itself. */
-export function popupMenuButton(initialValue: number | null | undefined, onSelected: (value: number) => void, itemBuilder: () => MenuEntry[]): React.JSX.Element {
+export function popupMenuButton(
+  initialValue: number | null | undefined,
+  onSelected: (value: number) => void,
+  itemBuilder: () => MenuEntry[],
+): React.JSX.Element {
   return <PopupMenuButton initialValue={initialValue} onSelected={onSelected} itemBuilder={itemBuilder} />;
 }

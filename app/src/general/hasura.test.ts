@@ -38,7 +38,12 @@ describe("the connection", () => {
   it.each([
     ["a status other than 200", { status: 401, body: { errors: [{ message: "x" }] } }, ConnectionError, "connection"],
     ["a 201", { status: 201, body: { data: {} } }, ConnectionError, "connection"],
-    ["errors next to data", { body: { data: { a: 1 }, errors: [{ message: "field not found", extensions: { code: "validation-failed" } }] } }, RequestError, "request"],
+    [
+      "errors next to data",
+      { body: { data: { a: 1 }, errors: [{ message: "field not found", extensions: { code: "validation-failed" } }] } },
+      RequestError,
+      "request",
+    ],
     ["a body that is not JSON", { raw: "<html>" }, DataSourceError, "dataSource"],
     ["a transport failure", new TypeError("Failed to fetch"), DataSourceError, "dataSource"],
   ] as const)("fails on %s", async (_name, answer, type, kind) => {

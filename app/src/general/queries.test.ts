@@ -22,12 +22,12 @@ describe("text builders", () => {
     ["qEqBool", () => queries.qEqBool("wishlist", false), "{wishlist: {_eq: false}},"],
     ["qEqIntEmpty of 0", () => queries.qEqIntEmpty("scale_id", 0), ""],
     ["qEqIntEmpty", () => queries.qEqIntEmpty("scale_id", 4), "{scale_id: {_eq: 4}},"],
-    ["qEqStringEmpty of \"\"", () => queries.qEqStringEmpty(""), ""],
+    ['qEqStringEmpty of ""', () => queries.qEqStringEmpty(""), ""],
     ["qEqStringEmpty", () => queries.qEqStringEmpty("u1"), '{user_id: {_eq: "u1"}},'],
     ["qEqIntEmptyLast", () => queries.qEqIntEmptyLast("scale_id", 4), "scale_id: {_eq: 4},"],
     ["qEqIntEmptyLast of none", () => queries.qEqIntEmptyLast("scale_id", null), ""],
     ["qEqStringEmptyLast", () => queries.qEqStringEmptyLast("Premium"), 'manufacturer_sub_brand: {_eq: "Premium"},'],
-    ["qEqStringEmptyLast of \"\"", () => queries.qEqStringEmptyLast(""), ""],
+    ['qEqStringEmptyLast of ""', () => queries.qEqStringEmptyLast(""), ""],
     ["qPrikaz", () => queries.qPrikaz("iv"), '{name: {_ilike: "%iv%"}}'],
     ["qList of nothing", () => queries.qList([]), ""],
     ["qList", () => queries.qList(["a", "b"]), 'gallery: {data: [{url: "a"},{url: "b"},]}'],
@@ -37,7 +37,11 @@ describe("text builders", () => {
     ["getLimit page 2", () => queries.getLimit(2), "limit: 40, offset: 80"],
     ["getLimit with a page size", () => queries.getLimit(3, 10), "limit: 10, offset: 30"],
     ["searchOrderLimit", () => queries.searchOrderLimit("W", "O,", "L"), "collections(WO,L)"],
-    ["dodajQuery text without a constraint has two blanks", () => queries.dodajQueryText("t", "a: 1,", "id"), " mutation { insert_t( objects: {a: 1,}  ) { returning { id } } } "],
+    [
+      "dodajQuery text without a constraint has two blanks",
+      () => queries.dodajQueryText("t", "a: 1,", "id"),
+      " mutation { insert_t( objects: {a: 1,}  ) { returning { id } } } ",
+    ],
   ])("%s", (_name, build, expected) => {
     expect(build()).toBe(expected);
   });
@@ -105,7 +109,7 @@ describe("sending builders", () => {
       new TypeError("offline"),
     );
     const results = [];
-    for (let i = 0; i < 4; i++) results.push(await queries.urediQueryString("u1", "name: \"a\","));
+    for (let i = 0; i < 4; i++) results.push(await queries.urediQueryString("u1", 'name: "a",'));
     expect(results).toEqual([true, false, false, false]);
   });
 
@@ -116,7 +120,7 @@ describe("sending builders", () => {
     ["errors with data", { data: { insert_gallery: { returning: [{ id: 17 }] } }, errors: [{ message: "x" }] }, 0],
   ])("an integer insert answering %s yields its value or 0", async (_name, body, expected) => {
     installFakeFetch().answer({ body });
-    expect(await queries.dodajQuery("gallery", "url: \"u\",", "id")).toBe(expected);
+    expect(await queries.dodajQuery("gallery", 'url: "u",', "id")).toBe(expected);
   });
 
   it.each([
@@ -155,11 +159,7 @@ describe("sending builders", () => {
 
   it("deletes sum the affected rows of their roots, 0 when missing or failed", async () => {
     const fake = installFakeFetch();
-    fake.answer(
-      { body: { data: { a: { affected_rows: 2 }, b: { affected_rows: 3 } } } },
-      { body: { data: { a: null } } },
-      new TypeError("offline"),
-    );
+    fake.answer({ body: { data: { a: { affected_rows: 2 }, b: { affected_rows: 3 } } } }, { body: { data: { a: null } } }, new TypeError("offline"));
     expect(await queries.sendDelete("mutation {x}", ["a", "b"])).toBe(5);
     expect(await queries.sendDelete("mutation {x}", ["a", "b"])).toBe(0);
     expect(await queries.sendDelete("mutation {x}", ["a"])).toBe(0);

@@ -178,12 +178,7 @@ export function dodajMultipleQueryText(saleObject: string, set: string, where: s
 }
 
 export function dodajQueryStringText(object: string): string {
-  return dodajQueryText(
-    "shared_collection",
-    object,
-    "shared_with_id",
-    ", on_conflict: {constraint: podjeljena_kolekcija_pkey}",
-  );
+  return dodajQueryText("shared_collection", object, "shared_with_id", ", on_conflict: {constraint: podjeljena_kolekcija_pkey}");
 }
 
 export function kreirajQueryStringText(object: string): string {

@@ -54,7 +54,10 @@ describe("sign-out sequence", () => {
 describe("account service messages", () => {
   it.each([
     [authError("auth/email-already-in-use"), "The email address is already in use by another account."],
-    [authError("auth/weak-password", "Firebase: Password should be at least 6 characters (auth/weak-password)."), "The password is too weak. Use at least 6 characters."],
+    [
+      authError("auth/weak-password", "Firebase: Password should be at least 6 characters (auth/weak-password)."),
+      "The password is too weak. Use at least 6 characters.",
+    ],
     [authError("auth/quota-exceeded", "Firebase: Exceeded daily quota (auth/quota-exceeded)."), "Exceeded daily quota"],
     [authError("auth/captcha-check-failed"), "The account service refused the request (captcha check failed)."],
     [new Error("disk full"), "disk full"],

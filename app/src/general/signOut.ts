@@ -37,7 +37,10 @@ export function authErrorMessage(err: unknown): string {
     const known = sentences[err.code];
     if (known) return known;
     // "Firebase: Password should be at least 6 characters (auth/weak-password)." keeps its detail.
-    const detail = err.message.replace(/^Firebase:\s*/, "").replace(/\s*\(auth\/[^)]*\)\.?\s*$/, "").trim();
+    const detail = err.message
+      .replace(/^Firebase:\s*/, "")
+      .replace(/\s*\(auth\/[^)]*\)\.?\s*$/, "")
+      .trim();
     if (detail !== "" && detail !== "Error") return detail;
     return "The account service refused the request (" + err.code.slice("auth/".length).replaceAll("-", " ") + ").";
   }

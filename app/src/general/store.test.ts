@@ -102,7 +102,7 @@ describe("the local store", () => {
     expect(await straniceStore()).toEqual([]);
   });
 
-  it("keeps the token as text under \"token\"", async () => {
+  it('keeps the token as text under "token"', async () => {
     await tokenStoreSet("push-token");
     const db = await openDB(DB_NAME, 1);
     expect(await db.get("token", "token")).toBe("push-token");
@@ -115,7 +115,18 @@ describe("the local store", () => {
       f: [
         [0, "u1"],
         [1, "Ana"],
-        [7, [{ t: 4, f: [[0, 9], [1, "Golf"]] }]], // a model stored before field 31 existed
+        [
+          7,
+          [
+            {
+              t: 4,
+              f: [
+                [0, 9],
+                [1, "Golf"],
+              ],
+            },
+          ],
+        ], // a model stored before field 31 existed
       ],
     };
     await rawPut("loggedUser", older, "loggedUser");
@@ -133,7 +144,15 @@ describe("the local store", () => {
   });
 
   it("a field of the wrong kind takes its default", () => {
-    const stored = { t: 4, f: [[0, "nine"], [1, "Golf"], [23, "12.5"], [31, false]] };
+    const stored = {
+      t: 4,
+      f: [
+        [0, "nine"],
+        [1, "Golf"],
+        [23, "12.5"],
+        [31, false],
+      ],
+    };
     const c = decodeRecord<Collection>(stored, 4);
     expect([c.id, c.vehicleName, c.purchasePrice, c.active]).toEqual([0, "Golf", 0, false]);
   });

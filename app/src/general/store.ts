@@ -105,11 +105,7 @@ function decodeValue(value: unknown, kind: StoreKind): unknown {
 function isStoredRecord(v: unknown): v is StoredRecord {
   if (typeof v !== "object" || v === null) return false;
   const r = v as StoredRecord;
-  return (
-    Number.isInteger(r.t) &&
-    Array.isArray(r.f) &&
-    r.f.every((p) => Array.isArray(p) && p.length === 2 && Number.isInteger(p[0]))
-  );
+  return Number.isInteger(r.t) && Array.isArray(r.f) && r.f.every((p) => Array.isArray(p) && p.length === 2 && Number.isInteger(p[0]));
 }
 
 function typeOf(typeId: number): StorableType {

@@ -49,4 +49,3 @@ export function izbornikMojProfil(): AppMenu[] {
     new AppMenu("Delete account", null, true, confirmDeletion),
   ];
 }
-

@@ -400,10 +400,7 @@ export class Collection {
       "{active: {_eq: true}}," +
       (a.sold ?? "");
     const s = stringQuery(vehicleName);
-    const or =
-      vehicleName === ""
-        ? ""
-        : `{vehicle_name: {_ilike: "%${s}%"}}, {vehicle_brand: {title: {_ilike: "%${s}%"}}}`;
+    const or = vehicleName === "" ? "" : `{vehicle_name: {_ilike: "%${s}%"}}, {vehicle_brand: {title: {_ilike: "%${s}%"}}}`;
     const root = searchOrderLimit(getSearch(vehicleName, and, or), a.orderBy, getLimit(a.pageNo ?? 0, a.limit));
     return q(
       Collection.queryBuilder({

@@ -28,12 +28,9 @@ const SHARED_MODEL =
   "manufacturer_sub_brand,vehicle_name,user_id,vehicle_brand{id,title,}scale{id,title,}casting_year,model_year," +
   "color{id,title,}status{id,title,}condition{id,title,}quantity,purchase_price,description," +
   "gallery(order_by: {id: asc}){id,url,}}}";
-const WA =
-  "wishList_aggregate: collections_aggregate(where: {wishlist: {_eq: true},is_sale: {_eq: false}}) { aggregate { sum { quantity } } }";
-const KA =
-  "collections_aggregate(where: {wishlist: {_eq: false},is_sale: {_eq: false}}) { aggregate { sum { quantity } } }";
-const PA =
-  "sales_aggregate: collections_aggregate(where: {,is_sale: {_eq: true}, sales: {sold: {_eq: false}}}) { aggregate { sum { quantity } } }";
+const WA = "wishList_aggregate: collections_aggregate(where: {wishlist: {_eq: true},is_sale: {_eq: false}}) { aggregate { sum { quantity } } }";
+const KA = "collections_aggregate(where: {wishlist: {_eq: false},is_sale: {_eq: false}}) { aggregate { sum { quantity } } }";
+const PA = "sales_aggregate: collections_aggregate(where: {,is_sale: {_eq: true}, sales: {sold: {_eq: false}}}) { aggregate { sum { quantity } } }";
 const NAME_OR_EMAIL = '{_or: [{email: {_ilike: "%an%"}}, {name: {_ilike: "%an%"}}]}';
 
 const collectionList = { isSale: false, wishlist: false, orderBy: "order_by: {id: desc},", userId: "UID" };
@@ -96,19 +93,13 @@ const cases: Case[] = [
     name: "Collection.salesHistoryModels",
     run: () => Collection.salesHistoryModels(),
     data: { collections: [] },
-    text:
-      'query{collections (where: {active: {_eq: true}, user_id: {_eq: "UID"}, sales: {sold: {_eq: true}}}, order_by: {id: desc})' +
-      HISTORY_SEL +
-      "}",
+    text: 'query{collections (where: {active: {_eq: true}, user_id: {_eq: "UID"}, sales: {sold: {_eq: true}}}, order_by: {id: desc})' + HISTORY_SEL + "}",
   },
   {
     name: "Collection.salesHistoryModelsEmail lower-cases the buyer",
     run: () => Collection.salesHistoryModelsEmail("Ana@X.HR"),
     data: { collections: [] },
-    text:
-      'query{collections (where: {active: {_eq: true}, user_id: {_eq: "UID"}, sales: {email: {_eq: "ana@x.hr"}, sold: {_eq: true}}})' +
-      HISTORY_SEL +
-      "}",
+    text: 'query{collections (where: {active: {_eq: true}, user_id: {_eq: "UID"}, sales: {email: {_eq: "ana@x.hr"}, sold: {_eq: true}}})' + HISTORY_SEL + "}",
   },
   {
     name: "Sales.salesHistoryUsers",
@@ -203,8 +194,7 @@ const cases: Case[] = [
   },
   {
     name: "Sales.create",
-    run: () =>
-      Sales.create({ collectionId: 9, currencyId: 3, email: "B@x.hr", info: "i", price: 20, quantity: 1, title: "Bob" }),
+    run: () => Sales.create({ collectionId: 9, currencyId: 3, email: "B@x.hr", info: "i", price: 20, quantity: 1, title: "Bob" }),
     text:
       "mutation { update_collections(where: {id: {_eq: 9}}, _set: {is_sale: true}) { returning { id } } " +
       'insert_sales( objects: {collection_id: 9,title: "Bob",email: "B@x.hr",price: 20.0,quantity: 1,currency_id: 3,' +
@@ -220,8 +210,7 @@ const cases: Case[] = [
   },
   {
     name: "Sales.update marks only the open row sold",
-    run: () =>
-      Sales.update({ collectionId: 9, email: "Bob@X.hr", info: "cash", quantity: 1, soldPrice: 30, title: "Bob" }),
+    run: () => Sales.update({ collectionId: 9, email: "Bob@X.hr", info: "cash", quantity: 1, soldPrice: 30, title: "Bob" }),
     text:
       "mutation { update_sales( where: {collection_id: {_eq: 9}, sold: {_eq: false}}, _set: {sold_price: 30.0,quantity: 1," +
       'title: "Bob",email: "bob@x.hr",info: "cash",sold: true,} ) { affected_rows } } ',
@@ -229,8 +218,7 @@ const cases: Case[] = [
   {
     name: "Sales.updatePrice",
     run: () => Sales.updatePrice(9, 12.5),
-    text:
-      "mutation { update_sales( where: {collection_id: {_eq: 9}, sold: {_eq: false}}, _set: {price: 12.5,} ) { affected_rows } } ",
+    text: "mutation { update_sales( where: {collection_id: {_eq: 9}, sold: {_eq: false}}, _set: {price: 12.5,} ) { affected_rows } } ",
   },
   {
     name: "deleteItemMultiple",
@@ -322,8 +310,7 @@ const cases: Case[] = [
   },
   {
     name: "UserLogin.popisTopList with every filter",
-    run: () =>
-      UserLogin.popisTopList({ search: "iv", manufacturerSubBrand: "Premium", manufacturerId: 1, vehicleBrandId: 2, scaleId: 3 }),
+    run: () => UserLogin.popisTopList({ search: "iv", manufacturerSubBrand: "Premium", manufacturerId: 1, vehicleBrandId: 2, scaleId: 3 }),
     data: { user: [] },
     text:
       'query{user(where: {_or: [{name: {_ilike: "%iv%"}}], _and: [{collections: {manufacturer_sub_brand: {_eq: "Premium"},' +
@@ -348,13 +335,11 @@ const cases: Case[] = [
       ["urediToken without a token", () => UserLogin.urediToken("u1", null), "token: null,"],
       ["urediNotifikacije", () => UserLogin.urediNotifikacije("u1"), "notification: 0,"],
     ] as const
-  ).map(
-    ([name, run, set]): Case => ({
-      name: `UserLogin.${name}`,
-      run,
-      text: `mutation { update_user( where: {id: {_eq: "u1"}}, _set: {${set}} ) { affected_rows } } `,
-    }),
-  ),
+  ).map(([name, run, set]): Case => ({
+    name: `UserLogin.${name}`,
+    run,
+    text: `mutation { update_user( where: {id: {_eq: "u1"}}, _set: {${set}} ) { affected_rows } } `,
+  })),
   {
     name: "UserLogin.urediNotifikacijeInc",
     run: () => UserLogin.urediNotifikacijeInc("u1"),
@@ -407,15 +392,13 @@ const cases: Case[] = [
     name: "SharedSingleCollection.popisByMe",
     run: () => SharedSingleCollection.popisByMe("u2"),
     data: { shared_single_collection: [] },
-    text:
-      'query{shared_single_collection(where: {collection: {user_id: {_eq: "UID"}}, user_id: {_eq: "u2"}})' + SHARED_MODEL + "}",
+    text: 'query{shared_single_collection(where: {collection: {user_id: {_eq: "UID"}}, user_id: {_eq: "u2"}})' + SHARED_MODEL + "}",
   },
   {
     name: "SharedSingleCollection.popisToMe",
     run: () => SharedSingleCollection.popisToMe("u2"),
     data: { shared_single_collection: [] },
-    text:
-      'query{shared_single_collection(where: {user_id: {_eq: "UID"}, collection: {user_id: {_eq: "u2"}}})' + SHARED_MODEL + "}",
+    text: 'query{shared_single_collection(where: {user_id: {_eq: "UID"}, collection: {user_id: {_eq: "u2"}}})' + SHARED_MODEL + "}",
   },
   {
     name: "SharedSingleCollection.deleteItem of a grantee",
@@ -433,9 +416,7 @@ const cases: Case[] = [
     name: "MainFetch.loadItem",
     run: () => MainFetch.loadItem(),
     data: null,
-    text:
-      "query{currency{id,title,}manufacturers{id,title,}brand{id,title,}model_colors{id,title,}condition{id,title,}" +
-      "status{id,title,}scale{id,title,}}",
+    text: "query{currency{id,title,}manufacturers{id,title,}brand{id,title,}model_colors{id,title,}condition{id,title,}" + "status{id,title,}scale{id,title,}}",
   },
   {
     name: "Pages.list",

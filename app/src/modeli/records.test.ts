@@ -65,7 +65,10 @@ describe("lookups", () => {
 
   it("MainFetch keeps the answer's order, is empty without data, and needs every list", () => {
     const data = {
-      currency: [{ id: 2, title: "USD" }, { id: 1, title: "EUR" }],
+      currency: [
+        { id: 2, title: "USD" },
+        { id: 1, title: "EUR" },
+      ],
       manufacturers: [],
       brand: [{ id: 1, title: null }],
       model_colors: [],
@@ -116,10 +119,31 @@ describe("Collection", () => {
   it("toJson has the members in order and no currency or sales", () => {
     const json = Collection.fromJson(modelAnswer).toJson();
     expect(Object.keys(json)).toEqual([
-      "id", "manufacturer_id", "manufacturer", "manufacturer_sub_brand", "color_id", "color", "condition_id",
-      "condition", "quantity", "purchase_price", "description", "casting_year", "model_year", "vehicle_name",
-      "vehicle_brand_id", "vehicle_brand", "scale_id", "scale", "gallery", "status_id", "status", "user_id",
-      "wishlist", "is_sale", "active",
+      "id",
+      "manufacturer_id",
+      "manufacturer",
+      "manufacturer_sub_brand",
+      "color_id",
+      "color",
+      "condition_id",
+      "condition",
+      "quantity",
+      "purchase_price",
+      "description",
+      "casting_year",
+      "model_year",
+      "vehicle_name",
+      "vehicle_brand_id",
+      "vehicle_brand",
+      "scale_id",
+      "scale",
+      "gallery",
+      "status_id",
+      "status",
+      "user_id",
+      "wishlist",
+      "is_sale",
+      "active",
     ]);
     expect(json.gallery).toEqual([
       { id: 1, collection_id: 0, url: "https://a/1.jpg", collection: Collection.empty.toJson() },
@@ -158,9 +182,7 @@ describe("Sales and Gallery", () => {
   it("Sales reads any number as a price and writes its members in order", () => {
     const s = Sales.fromJson({ collection_id: 9, price: 20, sold_price: 7.5, email: null });
     expect([s.price, s.soldPrice, s.email, s.sold]).toEqual([20, 7.5, "", false]);
-    expect(Object.keys(s.toJson())).toEqual([
-      "collection_id", "title", "email", "price", "quantity", "info", "sold", "currency_id", "currency", "sold_price",
-    ]);
+    expect(Object.keys(s.toJson())).toEqual(["collection_id", "title", "email", "price", "quantity", "info", "sold", "currency_id", "currency", "sold_price"]);
   });
 
   it("Gallery.copyWith keeps id and url", () => {
@@ -201,8 +223,18 @@ describe("UserLogin", () => {
     const u = UserLogin.fromJson(answer);
     const json = u.toJson();
     expect(Object.keys(json)).toEqual([
-      "id", "name", "email", "description", "avatar", "collections", "token", "notification",
-      "wishList_aggregate", "collections_aggregate", "sales_aggregate", "wishlist",
+      "id",
+      "name",
+      "email",
+      "description",
+      "avatar",
+      "collections",
+      "token",
+      "notification",
+      "wishList_aggregate",
+      "collections_aggregate",
+      "sales_aggregate",
+      "wishlist",
     ]);
     expect(json.collections_aggregate).toBe(7);
     expect(UserLogin.fromJson(json).kolekcijeAggregate).toBe(7);
@@ -230,14 +262,12 @@ describe("grants", () => {
   it("SharedSingleCollection defaults the ids and reads the model", () => {
     const g = SharedSingleCollection.fromJson({ collection_id: 9, collection: { id: 9, vehicle_name: "Golf" } });
     expect([g.userId, g.collectionUserId, g.collection.vehicleName]).toEqual(["", "", "Golf"]);
-    expect(Object.keys(g.toJson())).toEqual([
-      "user_id", "user", "collection_id", "collection", "collection_user_id", "collection_user",
-    ]);
+    expect(Object.keys(g.toJson())).toEqual(["user_id", "user", "collection_id", "collection", "collection_user_id", "collection_user"]);
   });
 });
 
 describe("pages, sort options and screens", () => {
-  it("Pages gives \"\" for a null subtitle", () => {
+  it('Pages gives "" for a null subtitle', () => {
     expect(Pages.fromJson({ id: 1, slug: "welcome", subtitle: null })).toEqual(new Pages({ id: 1, slug: "welcome" }));
   });
 

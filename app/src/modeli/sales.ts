@@ -1,16 +1,4 @@
-import {
-  Qitems,
-  countQuery,
-  dodajMultipleQuery,
-  formatInt,
-  getQuery,
-  q,
-  qDouble,
-  qInt,
-  qString,
-  sendUpdate,
-  stringQuery,
-} from "../general/queries";
+import { Qitems, countQuery, dodajMultipleQuery, formatInt, getQuery, q, qDouble, qInt, qString, sendUpdate, stringQuery } from "../general/queries";
 import { query } from "../general/hasura";
 import { loggedUser } from "../general/state";
 import { Currency } from "./currency";
@@ -135,17 +123,14 @@ export class Sales {
   static async salesHistoryUsers(): Promise<Sales[]> {
     const uid = stringQuery(loggedUser.value.id);
     const root =
-      "sales(distinct_on: email, where: {sold: {_eq: true}, collection: { active: {_eq: true}, " +
-      `user_id: {_eq:  "${uid}"}}}, order_by: {email: asc})`;
+      "sales(distinct_on: email, where: {sold: {_eq: true}, collection: { active: {_eq: true}, " + `user_id: {_eq:  "${uid}"}}}, order_by: {email: asc})`;
     const answer = await query(q(Sales.queryBuilder({ query: root, title: true, email: true, info: true })));
     return listOf(answer, "sales", Sales.fromJson);
   }
 
   /** Open sale rows of a model; -1 when the answer has no count. */
   static count(collectionId: number): Promise<number> {
-    return countQuery(
-      `sales_aggregate(where: {collection_id: {_eq: ${formatInt(collectionId)}}, sold: {_eq: false}}){aggregate { count }}`,
-    );
+    return countQuery(`sales_aggregate(where: {collection_id: {_eq: ${formatInt(collectionId)}}, sold: {_eq: false}}){aggregate { count }}`);
   }
 
   /** Puts a model on the list for sale. Result: the model's key, 0 on failure. */
@@ -187,11 +172,7 @@ export class Sales {
       qInt("quantity", args.quantity) +
       qString("info", args.info) +
       "sold: false,";
-    return dodajMultipleQuery(
-      object,
-      `is_sale: true, quantity: ${formatInt(args.quantity)}`,
-      `id: {_eq: ${formatInt(args.collectionId)}}`,
-    );
+    return dodajMultipleQuery(object, `is_sale: true, quantity: ${formatInt(args.quantity)}`, `id: {_eq: ${formatInt(args.collectionId)}}`);
   }
 
   /** Marks the model's open sale row sold; its sold rows are not touched. */
@@ -219,8 +200,5 @@ export class Sales {
 }
 
 function openRowUpdate(collectionId: number, set: string): string {
-  return (
-    ` mutation { update_sales( where: {collection_id: {_eq: ${formatInt(collectionId)}}, sold: {_eq: false}}, ` +
-    `_set: {${set}} ) { affected_rows } } `
-  );
+  return ` mutation { update_sales( where: {collection_id: {_eq: ${formatInt(collectionId)}}, sold: {_eq: false}}, ` + `_set: {${set}} ) { affected_rows } } `;
 }

@@ -59,37 +59,22 @@ export class SharedCollection {
   }
 
   static queryBuilder(root: string): string {
-    return getQuery(root, [
-      new Qitems(true, "user_id"),
-      new Qitems(true, "shared_with_id"),
-      new Qitems(true, "date"),
-      new Qitems(true, "type"),
-    ]);
+    return getQuery(root, [new Qitems(true, "user_id"), new Qitems(true, "shared_with_id"), new Qitems(true, "date"), new Qitems(true, "type")]);
   }
 
   /** Result: the grantee's id, or "" on failure and when the grant exists already. */
   static create(args: { sharedWithId: string; type: number; userId: string }): Promise<string> {
-    return dodajQueryString(
-      qString("user_id", args.userId) + qString("shared_with_id", args.sharedWithId) + qInt("type", args.type),
-    );
+    return dodajQueryString(qString("user_id", args.userId) + qString("shared_with_id", args.sharedWithId) + qInt("type", args.type));
   }
 
   static popisByMeDocument(otherId: string): string {
     const uid = stringQuery(loggedUser.value.id);
-    return q(
-      SharedCollection.queryBuilder(
-        `shared_collection(where: {user_id: {_eq: "${uid}"}, shared_with_id: {_eq: "${stringQuery(otherId)}"}})`,
-      ),
-    );
+    return q(SharedCollection.queryBuilder(`shared_collection(where: {user_id: {_eq: "${uid}"}, shared_with_id: {_eq: "${stringQuery(otherId)}"}})`));
   }
 
   static popisToMeDocument(otherId: string): string {
     const uid = stringQuery(loggedUser.value.id);
-    return q(
-      SharedCollection.queryBuilder(
-        `shared_collection(where: {shared_with_id: {_eq: "${uid}"}, user_id: {_eq: "${stringQuery(otherId)}"}})`,
-      ),
-    );
+    return q(SharedCollection.queryBuilder(`shared_collection(where: {shared_with_id: {_eq: "${uid}"}, user_id: {_eq: "${stringQuery(otherId)}"}})`));
   }
 
   /** Grants from the signed-in user to `otherId`. */
@@ -113,10 +98,7 @@ export class SharedCollection {
 
   /** Removes every grant, of lists and of single models, from `userId` to `sharedWithId`. */
   static deleteWholeCollection(sharedWithId: string, userId: string): Promise<number> {
-    return sendDelete(SharedCollection.deleteWholeCollectionDocument(sharedWithId, userId), [
-      "delete_shared_collection",
-      "delete_shared_single_collection",
-    ]);
+    return sendDelete(SharedCollection.deleteWholeCollectionDocument(sharedWithId, userId), ["delete_shared_collection", "delete_shared_single_collection"]);
   }
 
   static deleteItemDocument(sharedWithId: string, userId: string, type: number): string {

@@ -70,16 +70,8 @@ export class SharedSingleCollection {
 
   /** Result: the model's key, or 0 on failure and when the grant exists already. */
   static create(args: { collectionId: number; collectionUserId: string; userId: string }): Promise<number> {
-    const object =
-      qString("user_id", args.userId) +
-      qString("collection_user_id", args.collectionUserId) +
-      qInt("collection_id", args.collectionId);
-    return dodajQuery(
-      "shared_single_collection",
-      object,
-      "collection_id",
-      ", on_conflict: {constraint: podjeljeno_pojedinacno_pkey}",
-    );
+    const object = qString("user_id", args.userId) + qString("collection_user_id", args.collectionUserId) + qInt("collection_id", args.collectionId);
+    return dodajQuery("shared_single_collection", object, "collection_id", ", on_conflict: {constraint: podjeljeno_pojedinacno_pkey}");
   }
 
   static popisByMeDocument(otherId: string): string {
@@ -102,27 +94,17 @@ export class SharedSingleCollection {
 
   /** The signed-in user's models granted to `otherId`. */
   static async popisByMe(otherId: string): Promise<SharedSingleCollection[]> {
-    return listOf(
-      await query(SharedSingleCollection.popisByMeDocument(otherId)),
-      "shared_single_collection",
-      SharedSingleCollection.fromJson,
-    );
+    return listOf(await query(SharedSingleCollection.popisByMeDocument(otherId)), "shared_single_collection", SharedSingleCollection.fromJson);
   }
 
   /** The models of `otherId` granted to the signed-in user. */
   static async popisToMe(otherId: string): Promise<SharedSingleCollection[]> {
-    return listOf(
-      await query(SharedSingleCollection.popisToMeDocument(otherId)),
-      "shared_single_collection",
-      SharedSingleCollection.fromJson,
-    );
+    return listOf(await query(SharedSingleCollection.popisToMeDocument(otherId)), "shared_single_collection", SharedSingleCollection.fromJson);
   }
 
   static deleteItemDocument(userId: string, collectionId: number, byOwner: boolean): string {
     const id = stringQuery(userId);
-    const c = byOwner
-      ? `collection_user_id: {_eq: "${id}"}, user_id: {_eq: "${stringQuery(loggedUser.value.id)}"}`
-      : `user_id: {_eq: "${id}"}`;
+    const c = byOwner ? `collection_user_id: {_eq: "${id}"}, user_id: {_eq: "${stringQuery(loggedUser.value.id)}"}` : `user_id: {_eq: "${id}"}`;
     return `mutation {delete_shared_single_collection(where: {${c},  collection_id: {_eq: ${formatInt(collectionId)}}}){affected_rows}}`;
   }
 
@@ -131,8 +113,6 @@ export class SharedSingleCollection {
    * `userId` owns the model and the signed-in user received it; otherwise the reverse.
    */
   static deleteItem(userId: string, collectionId: number, byOwner: boolean): Promise<number> {
-    return sendDelete(SharedSingleCollection.deleteItemDocument(userId, collectionId, byOwner), [
-      "delete_shared_single_collection",
-    ]);
+    return sendDelete(SharedSingleCollection.deleteItemDocument(userId, collectionId, byOwner), ["delete_shared_single_collection"]);
   }
 }

@@ -57,12 +57,9 @@ export interface UserSelection {
   notification?: boolean;
 }
 
-export const WA =
-  "wishList_aggregate: collections_aggregate(where: {wishlist: {_eq: true},is_sale: {_eq: false}}) { aggregate { sum { quantity } } }";
-export const KA =
-  "collections_aggregate(where: {wishlist: {_eq: false},is_sale: {_eq: false}}) { aggregate { sum { quantity } } }";
-export const PA =
-  "sales_aggregate: collections_aggregate(where: {,is_sale: {_eq: true}, sales: {sold: {_eq: false}}}) { aggregate { sum { quantity } } }";
+export const WA = "wishList_aggregate: collections_aggregate(where: {wishlist: {_eq: true},is_sale: {_eq: false}}) { aggregate { sum { quantity } } }";
+export const KA = "collections_aggregate(where: {wishlist: {_eq: false},is_sale: {_eq: false}}) { aggregate { sum { quantity } } }";
+export const PA = "sales_aggregate: collections_aggregate(where: {,is_sale: {_eq: true}, sales: {sold: {_eq: false}}}) { aggregate { sum { quantity } } }";
 
 /** A user as the backend holds it; the signed-in one lives in the application state. */
 export class UserLogin {
@@ -236,17 +233,13 @@ export class UserLogin {
   }
 
   static async jedanToken(id: string): Promise<UserLogin> {
-    return UserLogin.fromJson(
-      await qByPk(UserLogin.queryBuilder({ root: qJedanUuid(id), token: true, notification: true })),
-    );
+    return UserLogin.fromJson(await qByPk(UserLogin.queryBuilder({ root: qJedanUuid(id), token: true, notification: true })));
   }
 
   /** The three list totals of a user. */
   static async collectionItemsCount(id: string): Promise<UserLogin> {
     return UserLogin.fromJson(
-      await qByPk(
-        UserLogin.queryBuilder({ root: qJedanUuid(id), wishListAggregate: WA, kolekcijeAggregate: KA, prodajaAggregate: PA }),
-      ),
+      await qByPk(UserLogin.queryBuilder({ root: qJedanUuid(id), wishListAggregate: WA, kolekcijeAggregate: KA, prodajaAggregate: PA })),
     );
   }
 
@@ -304,9 +297,7 @@ export class UserLogin {
       qEqIntEmptyLast("manufacturer_id", a.manufacturerId) +
       qEqIntEmptyLast("vehicle_brand_id", a.vehicleBrandId) +
       qEqIntEmptyLast("scale_id", a.scaleId);
-    const k =
-      `collections_aggregate(where: {wishlist: {_eq: false},is_sale: {_eq: false}${f}})` +
-      " { aggregate { sum { quantity } } }";
+    const k = `collections_aggregate(where: {wishlist: {_eq: false},is_sale: {_eq: false}${f}})` + " { aggregate { sum { quantity } } }";
     return q(`${getSearchRelation(qPrikaz(a.search ?? ""), f)}{id,name,description,avatar,${k}token,}`);
   }
 

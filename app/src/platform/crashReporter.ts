@@ -26,7 +26,7 @@ const cap = (text: string, max: number) => (text.length > max ? text.slice(0, ma
 function describe(error: unknown): { message: string; stack: string } {
   if (error instanceof Error) return { message: error.message || error.name, stack: error.stack ?? "" };
   try {
-    return { message: typeof error === "string" ? error : JSON.stringify(error) ?? String(error), stack: "" };
+    return { message: typeof error === "string" ? error : (JSON.stringify(error) ?? String(error)), stack: "" };
   } catch {
     return { message: String(error), stack: "" };
   }

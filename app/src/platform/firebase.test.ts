@@ -20,7 +20,11 @@ describe("loadRuntimeConfig", () => {
   it.each([
     ["a status other than 200", answering(502, {}), /answered 502/],
     ["no object", answering(200, null), /no configuration/],
-    ["missing members", answering(200, { ...complete, graphqlEndpoint: "", firebase: { ...complete.firebase, apiKey: undefined } }), /lacks graphqlEndpoint, firebase\.apiKey/],
+    [
+      "missing members",
+      answering(200, { ...complete, graphqlEndpoint: "", firebase: { ...complete.firebase, apiKey: undefined } }),
+      /lacks graphqlEndpoint, firebase\.apiKey/,
+    ],
   ])("refuses %s with a plain reason", async (_name, fetchImpl, reason) => {
     const err = await loadRuntimeConfig(fetchImpl).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ConfigError);

@@ -1,13 +1,7 @@
 // Firebase set-up from the runtime configuration the server hands out at /config.json.
 // The same build talks to a real project, or to our server when emulator addresses are given.
 import { initializeApp, type FirebaseApp } from "firebase/app";
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  type Auth,
-} from "firebase/auth";
+import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from "firebase/auth";
 import type { FirebaseStorage } from "firebase/storage";
 import type { Functions } from "firebase/functions";
 

@@ -84,7 +84,16 @@ function useEntries(): readonly Entry[] {
 const layer: CSSProperties = { position: "fixed", inset: 0, overflowY: "auto", overscrollBehavior: "contain" };
 const scrim: CSSProperties = { position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.55)" };
 const placement: Record<Exclude<EntryKind, "page">, CSSProperties> = {
-  dialog: { position: "relative", minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center", padding: 16, boxSizing: "border-box", pointerEvents: "none" },
+  dialog: {
+    position: "relative",
+    minHeight: "100%",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 16,
+    boxSizing: "border-box",
+    pointerEvents: "none",
+  },
   busy: { position: "relative", minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none" },
   sheet: { position: "relative", minHeight: "100%", display: "flex", flexDirection: "column", justifyContent: "flex-end", pointerEvents: "none" },
 };

@@ -144,7 +144,10 @@ describe("navigator stack", () => {
       const history = new FakeHistory(url);
       const nav = new NavigatorCore();
       nav.start({ ...signedRules({ value: true }), initial: () => "/verification" }, history);
-      expect(nav.entries().map((e) => e.location), url).toEqual(["/", "/verification"]);
+      expect(
+        nav.entries().map((e) => e.location),
+        url,
+      ).toEqual(["/", "/verification"]);
     }
   });
 

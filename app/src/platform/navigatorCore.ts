@@ -48,7 +48,9 @@ export function normalizeLocation(location: string): string {
 
 /** "/item/sale?id=3" -> "item/sale"; "/" -> "". */
 export function routePath(location: string): string {
-  return normalizeLocation(location).split(/[?#]/)[0].replace(/^\/+|\/+$/g, "");
+  return normalizeLocation(location)
+    .split(/[?#]/)[0]
+    .replace(/^\/+|\/+$/g, "");
 }
 
 export function queryOf(location: string): URLSearchParams {

@@ -171,7 +171,12 @@ describe("PushClient", () => {
     FakeSource.all = [];
     const storage = new MemoryStorage();
     storage.setItem(deviceStorageKey, saved("addr", "secret"));
-    const client = new PushClient({ baseUrl: "https://h/push", storage, EventSourceImpl: FakeSource as never, fetchImpl: (() => Promise.reject(new TypeError("offline"))) as never });
+    const client = new PushClient({
+      baseUrl: "https://h/push",
+      storage,
+      EventSourceImpl: FakeSource as never,
+      fetchImpl: (() => Promise.reject(new TypeError("offline"))) as never,
+    });
     const token = client.getToken();
     await flush();
     FakeSource.all[0].fail(false);

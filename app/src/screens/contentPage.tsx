@@ -15,7 +15,10 @@ export interface ContentPageRecord {
  * and including the next "." (or the end) dropped.
  */
 export function remainingParagraph(content: string): string {
-  return content.replaceAll("/n", "").replace(/•[^.]*(\.|$)/g, "").trim();
+  return content
+    .replaceAll("/n", "")
+    .replace(/•[^.]*(\.|$)/g, "")
+    .trim();
 }
 
 /** Title, subtitle, bullet items and paragraph of a content page, as the welcome screen shows them. */

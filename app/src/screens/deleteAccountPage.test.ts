@@ -54,7 +54,12 @@ describe("account deletion", () => {
   it.each([
     ["a wrong password deletes nothing", { reauthenticate: async () => Promise.reject(authError("auth/invalid-credential", "x")) }, WRONG_PASSWORD, []],
     ["no signed-in account deletes nothing", { currentAccount: () => null }, WRONG_PASSWORD, []],
-    ["a row the backend did not delete keeps the account", { deleteRow: async (id: string) => (log.push(`deleteRow ${id}`), 0) }, "Error while deleting account!", ["deleteRow uid-1"]],
+    [
+      "a row the backend did not delete keeps the account",
+      { deleteRow: async (id: string) => (log.push(`deleteRow ${id}`), 0) },
+      "Error while deleting account!",
+      ["deleteRow uid-1"],
+    ],
     [
       "a refusal of the service leaves the row deleted and the user signed in",
       { deleteAccount: async () => Promise.reject(authError("auth/user-token-expired", "Firebase: Error (auth/user-token-expired).")) },

@@ -59,12 +59,27 @@ describe("e-mail change", () => {
       },
     });
     await run("new@example.com", deps);
-    expect(log).toEqual(["busy", "send new@example.com", "closeBusy", "ask", "busy", "reauth ana@example.com secret1", "closeBusy", "busy", "send new@example.com", "closeBusy"]);
+    expect(log).toEqual([
+      "busy",
+      "send new@example.com",
+      "closeBusy",
+      "ask",
+      "busy",
+      "reauth ana@example.com secret1",
+      "closeBusy",
+      "busy",
+      "send new@example.com",
+      "closeBusy",
+    ]);
     expect(emailChangeSent.value).toBe(true);
   });
 
   it.each([
-    ["a wrong password", { reauthenticate: async () => Promise.reject(authError("auth/invalid-credential", "x")) }, ["ask", "busy", "closeBusy", `error ${WRONG_PASSWORD}`]],
+    [
+      "a wrong password",
+      { reauthenticate: async () => Promise.reject(authError("auth/invalid-credential", "x")) },
+      ["ask", "busy", "closeBusy", `error ${WRONG_PASSWORD}`],
+    ],
     ["a password dialog closed without Confirm", { askPassword: async () => (log.push("ask"), undefined) }, ["ask"]],
   ] as const)("after a stale sign-in, %s sends nothing more", async (_name, over: Partial<EmailChangeDeps>, tail) => {
     let sends = 0;
@@ -76,7 +91,10 @@ describe("e-mail change", () => {
   });
 
   it("any other refusal shows the service's text after closing the busy indicator", async () => {
-    await run("taken@example.com", fakes({ sendChangeLink: async () => Promise.reject(authError("auth/email-already-in-use", "Firebase: Error (auth/email-already-in-use).")) }));
+    await run(
+      "taken@example.com",
+      fakes({ sendChangeLink: async () => Promise.reject(authError("auth/email-already-in-use", "Firebase: Error (auth/email-already-in-use).")) }),
+    );
     expect(log).toEqual(["busy", "closeBusy", "error The email address is already in use by another account."]);
     expect(emailChangeSent.value).toBe(false);
   });

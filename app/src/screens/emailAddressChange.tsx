@@ -55,7 +55,12 @@ export function defaultEmailChangeDeps(): EmailChangeDeps {
  * Asks the service to mail a link to the new address; the account's address changes only when
  * the link is followed. A stale sign-in is renewed with the password, then the request runs again.
  */
-export async function emailChangeSequence(typed: string, alive: () => boolean, redraw: () => void, deps: EmailChangeDeps = defaultEmailChangeDeps()): Promise<void> {
+export async function emailChangeSequence(
+  typed: string,
+  alive: () => boolean,
+  redraw: () => void,
+  deps: EmailChangeDeps = defaultEmailChangeDeps(),
+): Promise<void> {
   const account = deps.currentAccount();
   if (!account) {
     deps.showError("Not logged in!");

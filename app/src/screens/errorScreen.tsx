@@ -7,7 +7,16 @@ export function ErrorScreen() {
   return (
     <div
       className="error-screen"
-      style={{ minHeight: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 24, padding: 24, boxSizing: "border-box" }}
+      style={{
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 24,
+        padding: 24,
+        boxSizing: "border-box",
+      }}
     >
       <img src="/assets/img_logo2.png" alt="Garavel" width={175} style={{ height: "auto" }} />
       {Heading.h3("Error")}

@@ -49,7 +49,10 @@ export function HomePage() {
 
   if (user.id === "") {
     return (
-      <div className="home-page home-page--signed-out" style={{ minHeight: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 24, padding: 24 }}>
+      <div
+        className="home-page home-page--signed-out"
+        style={{ minHeight: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 24, padding: 24 }}
+      >
         <div style={{ fontSize: 32, fontWeight: 400, textAlign: "center" }}>An error has occurred!</div>
         <Btn label="Go back" onPressed={() => appNavigator.go("/login/email")} />
       </div>
@@ -58,7 +61,10 @@ export function HomePage() {
 
   return (
     <div className="home-page" style={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
-      <header className="top-bar" style={{ position: "sticky", top: 0, zIndex: 2, display: "flex", alignItems: "center", gap: 12, minHeight: 64, padding: "8px 12px 8px 20px" }}>
+      <header
+        className="top-bar"
+        style={{ position: "sticky", top: 0, zIndex: 2, display: "flex", alignItems: "center", gap: 12, minHeight: 64, padding: "8px 12px 8px 20px" }}
+      >
         <h1 className="t-headline-large" style={{ flex: 1, minWidth: 0, margin: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
           My garavel space
         </h1>

@@ -117,9 +117,7 @@ export function LoginLozinkaPage({ email }: { email: string }) {
       icon={ThemeIcon.lozinka()}
       backButton={<LoginBackButton />}
       accountName={email}
-      fields={[
-        currentPasswordField(password, setPassword),
-      ]}
+      fields={[currentPasswordField(password, setPassword)]}
       // The password is sent exactly as typed.
       onConfirm={() => void signInSequence(email, password, alive)}
       confirmLabel="Confirm"

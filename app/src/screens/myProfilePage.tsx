@@ -48,27 +48,27 @@ export function MyProfilePage() {
 
   return (
     <BackgroundDefault title="My Profile" backButton={<ProfileBackButton />} bodyClassName="profile-body">
-        <div className="profile-avatar-row">
-          <CircularAvatar address={user.avatar} large alt="Profile photo" />
-          <button
-            type="button"
-            className="icon-button profile-avatar-gear"
-            title="Change profile photo"
-            aria-label="Change profile photo"
-            // The touch area's padding is taken back so the gear sits at the photo, and 8 more
-            // put it over the placeholder's edge when there is no photo yet.
-            style={{ marginLeft: hasAvatar ? -9 : -17 }}
-            onClick={changePhoto}
-          >
-            <SettingsIcon size={30} color="#FFFFFF" />
-          </button>
-        </div>
-        {progress !== null && <div className="profile-upload-progress">{ProgresBar.normal(progress)}</div>}
-        <nav className="profile-menu" aria-label="Profile">
-          {izbornikMojProfil().map((m) => (
-            <MenuTile key={m.label} entry={m} />
-          ))}
-        </nav>
+      <div className="profile-avatar-row">
+        <CircularAvatar address={user.avatar} large alt="Profile photo" />
+        <button
+          type="button"
+          className="icon-button profile-avatar-gear"
+          title="Change profile photo"
+          aria-label="Change profile photo"
+          // The touch area's padding is taken back so the gear sits at the photo, and 8 more
+          // put it over the placeholder's edge when there is no photo yet.
+          style={{ marginLeft: hasAvatar ? -9 : -17 }}
+          onClick={changePhoto}
+        >
+          <SettingsIcon size={30} color="#FFFFFF" />
+        </button>
+      </div>
+      {progress !== null && <div className="profile-upload-progress">{ProgresBar.normal(progress)}</div>}
+      <nav className="profile-menu" aria-label="Profile">
+        {izbornikMojProfil().map((m) => (
+          <MenuTile key={m.label} entry={m} />
+        ))}
+      </nav>
     </BackgroundDefault>
   );
 }

@@ -50,9 +50,7 @@ async function held(id: number): Promise<HeldModel | undefined> {
 }
 
 async function heldSales(id: number): Promise<HeldSale[]> {
-  const a = await query(
-    `query{sales(where: {collection_id: {_eq: ${id}}}, order_by: {id: asc}){title,email,info,price,sold_price,quantity,sold,currency_id}}`,
-  );
+  const a = await query(`query{sales(where: {collection_id: {_eq: ${id}}}, order_by: {id: asc}){title,email,info,price,sold_price,quantity,sold,currency_id}}`);
   return (a.data as { sales: HeldSale[] }).sales;
 }
 
@@ -112,9 +110,7 @@ describe("the life of a model", () => {
     const m = await held(forSale);
     expect(m).toMatchObject({ vehicle_name: "Golf GTI", quantity: 2, purchase_price: 10, wishlist: false, is_sale: true, model_year: null });
     expect(m!.gallery.map((g) => g.url)).toEqual(["https://files.test/1.jpg", "https://files.test/2.jpg"]);
-    expect(await heldSales(forSale)).toEqual([
-      expect.objectContaining({ price: 20, quantity: 1, sold: false, currency_id: eur.id }),
-    ]);
+    expect(await heldSales(forSale)).toEqual([expect.objectContaining({ price: 20, quantity: 1, sold: false, currency_id: eur.id })]);
     expect(await Sales.count(forSale)).toBe(1);
   });
 
@@ -150,9 +146,7 @@ describe("the life of a model", () => {
 
   it("is edited; a 0 quantity leaves the stored one", async () => {
     const id = names.Beta;
-    expect(
-      await Collection.uredi(id, { vehicleName: "Beta 2", quantity: 0, purchasePrice: 12.5, modelYear: 1999, description: "new" }),
-    ).toBe(true);
+    expect(await Collection.uredi(id, { vehicleName: "Beta 2", quantity: 0, purchasePrice: 12.5, modelYear: 1999, description: "new" })).toBe(true);
     expect(await held(id)).toMatchObject({ vehicle_name: "Beta 2", quantity: 1, purchase_price: 12.5, model_year: 1999, description: "new" });
   });
 
@@ -212,9 +206,7 @@ describe("the life of a model", () => {
   });
 
   it("is sold whole and shows in the sales history by model and by buyer", async () => {
-    expect(
-      await Sales.update({ collectionId: forSale, email: "dora@buyer.hr", info: "", quantity: 2, soldPrice: 50, title: "Dora" }),
-    ).toBe(true);
+    expect(await Sales.update({ collectionId: forSale, email: "dora@buyer.hr", info: "", quantity: 2, soldPrice: 50, title: "Dora" })).toBe(true);
     expect(await Sales.count(forSale)).toBe(0);
     // A model's "sales" is its current row, so the model sold in parts counts as sold
     // again once it is off the list for sale.

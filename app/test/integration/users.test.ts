@@ -33,10 +33,11 @@ async function heldUser(id: string): Promise<HeldUser | null> {
   return (a.data as { user_by_pk: HeldUser | null }).user_by_pk;
 }
 
-async function heldGrants(): Promise<{ lists: { user_id: string; shared_with_id: string; type: number }[]; models: { user_id: string; collection_id: number }[] }> {
-  const a = await query(
-    "query{shared_collection(order_by: {type: asc}){user_id,shared_with_id,type}shared_single_collection{user_id,collection_id}}",
-  );
+async function heldGrants(): Promise<{
+  lists: { user_id: string; shared_with_id: string; type: number }[];
+  models: { user_id: string; collection_id: number }[];
+}> {
+  const a = await query("query{shared_collection(order_by: {type: asc}){user_id,shared_with_id,type}shared_single_collection{user_id,collection_id}}");
   const d = a.data as { shared_collection: never[]; shared_single_collection: never[] };
   return { lists: d.shared_collection, models: d.shared_single_collection };
 }

@@ -76,10 +76,18 @@ export class AccountStore {
 
   async insert(a: Account): Promise<void> {
     try {
-      await this.db.query(
-        `INSERT INTO auth.accounts (${columns}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-        [a.uid, a.email, a.emailVerified, a.displayName, a.passwordHash, a.disabled, a.createdAt, a.lastLoginAt, a.passwordUpdatedAt, a.validSince],
-      );
+      await this.db.query(`INSERT INTO auth.accounts (${columns}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`, [
+        a.uid,
+        a.email,
+        a.emailVerified,
+        a.displayName,
+        a.passwordHash,
+        a.disabled,
+        a.createdAt,
+        a.lastLoginAt,
+        a.passwordUpdatedAt,
+        a.validSince,
+      ]);
     } catch (err) {
       if (isUniqueViolation(err)) throw new EmailTakenError();
       throw err;

@@ -25,7 +25,13 @@ describe("ID token keys", () => {
     const other = await loadTokenKeys(path.join(dir, "other"), "p2");
     await expect(keys.verify(await other.sign(claims, 60))).rejects.toThrow();
     const { privateKey } = await generateKeyPair("RS256");
-    const forged = await new SignJWT(claims).setProtectedHeader({ alg: "RS256", kid: keys.jwks().keys[0].kid }).setIssuer(keys.issuer).setAudience("p1").setIssuedAt().setExpirationTime("1h").sign(privateKey);
+    const forged = await new SignJWT(claims)
+      .setProtectedHeader({ alg: "RS256", kid: keys.jwks().keys[0].kid })
+      .setIssuer(keys.issuer)
+      .setAudience("p1")
+      .setIssuedAt()
+      .setExpirationTime("1h")
+      .sign(privateKey);
     await expect(keys.verify(forged)).rejects.toThrow();
     const expired = await keys.sign(claims, -10);
     await expect(keys.verify(expired)).rejects.toThrow();

@@ -17,7 +17,8 @@ const subjects: Record<RequestType, string> = {
 };
 
 const bodies: Record<RequestType, (link: string, email: string) => string> = {
-  VERIFY_EMAIL: (link) => `Hello,\n\nFollow this link to verify your email address:\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nGaravel\n`,
+  VERIFY_EMAIL: (link) =>
+    `Hello,\n\nFollow this link to verify your email address:\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nGaravel\n`,
   PASSWORD_RESET: (link, email) =>
     `Hello,\n\nFollow this link to reset the Garavel password for your ${email} account:\n\n${link}\n\nThe link is valid for one hour. If you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nGaravel\n`,
   VERIFY_AND_CHANGE_EMAIL: (link, email) =>
@@ -40,7 +41,8 @@ export class Mailer {
     private opts: { smtpUrl?: string; from: string },
   ) {
     // Short timeouts: a stuck mail server must not hold a shutdown for nodemailer's ten minutes.
-    if (opts.smtpUrl) this.transport = nodemailer.createTransport({ url: opts.smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 });
+    if (opts.smtpUrl)
+      this.transport = nodemailer.createTransport({ url: opts.smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 });
   }
 
   async send(entry: OutboxEntry): Promise<void> {
@@ -64,7 +66,12 @@ export class Mailer {
         () => this.log.info("account email sent", { to: entry.email, requestType: entry.requestType }),
         (err: { code?: string; responseCode?: number }) =>
           // The error's text may quote the server's address with its credentials; log only its kind.
-          this.log.warn("account email not sent", { to: entry.email, requestType: entry.requestType, error: err.code ?? "unknown", responseCode: err.responseCode }),
+          this.log.warn("account email not sent", {
+            to: entry.email,
+            requestType: entry.requestType,
+            error: err.code ?? "unknown",
+            responseCode: err.responseCode,
+          }),
       )
       .finally(() => this.pending.delete(sending));
     this.pending.add(sending);

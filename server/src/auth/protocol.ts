@@ -42,7 +42,9 @@ const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$
 /** Where links in e-mails point: the configured public address, else the address this request came to. */
 export function linkBase(req: IncomingMessage, publicUrl: string | undefined): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, "");
-  const forwarded = String(req.headers["x-forwarded-proto"] ?? "").split(",")[0].trim();
+  const forwarded = String(req.headers["x-forwarded-proto"] ?? "")
+    .split(",")[0]
+    .trim();
   const proto = forwarded === "https" || forwarded === "http" ? forwarded : "http";
   const host = req.headers.host ?? "";
   return `${proto}://${hostPattern.test(host) ? host : `127.0.0.1:${req.socket.localPort}`}`;

@@ -74,7 +74,9 @@ class PgliteDb implements Db {
 }
 
 function pgTypes() {
-  const types = { getTypeParser: (oid: number, format?: string) => (oid === 20 || oid === 1700 ? (v: string) => v : pg.types.getTypeParser(oid, format as never)) };
+  const types = {
+    getTypeParser: (oid: number, format?: string) => (oid === 20 || oid === 1700 ? (v: string) => v : pg.types.getTypeParser(oid, format as never)),
+  };
   return types as pg.CustomTypesConfig;
 }
 

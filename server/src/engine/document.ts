@@ -70,7 +70,10 @@ export function collectFields(set: SelectionSetNode | undefined, doc: DocCtx, pa
       byKey.set(s.key, s);
       out.push(s);
     } else if (prev.node.selectionSet && s.node.selectionSet) {
-      prev.node = { ...prev.node, selectionSet: { ...prev.node.selectionSet, selections: [...prev.node.selectionSet.selections, ...s.node.selectionSet.selections] } };
+      prev.node = {
+        ...prev.node,
+        selectionSet: { ...prev.node.selectionSet, selections: [...prev.node.selectionSet.selections, ...s.node.selectionSet.selections] },
+      };
     }
   };
   for (const sel of set?.selections ?? []) {
@@ -85,7 +88,12 @@ export function collectFields(set: SelectionSetNode | undefined, doc: DocCtx, pa
       const name = sel.name.value;
       const frag = doc.fragments.get(name);
       if (!frag) throw new GqlError("validation-failed", `fragment "${name}" is not defined`, path);
-      if (seen.includes(name)) throw new GqlError("validation-failed", `cannot spread fragment "${name}" within itself via ${[...seen.slice(seen.indexOf(name) + 1), name].join(",")}`, path);
+      if (seen.includes(name))
+        throw new GqlError(
+          "validation-failed",
+          `cannot spread fragment "${name}" within itself via ${[...seen.slice(seen.indexOf(name) + 1), name].join(",")}`,
+          path,
+        );
       for (const s of collectFields(frag.selectionSet, doc, `${path}.${name}.selectionSet`, [...seen, name])) add(s);
     }
   }

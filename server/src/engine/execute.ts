@@ -1,4 +1,14 @@
-import { Kind, execute as executeSchema, parse, validate, type ExecutionResult, type GraphQLSchema, type DocumentNode, type FragmentDefinitionNode, type OperationDefinitionNode } from "graphql";
+import {
+  Kind,
+  execute as executeSchema,
+  parse,
+  validate,
+  type ExecutionResult,
+  type GraphQLSchema,
+  type DocumentNode,
+  type FragmentDefinitionNode,
+  type OperationDefinitionNode,
+} from "graphql";
 import { GqlError } from "./errors.ts";
 import { argValues, collectFields, spreadSize, WALK_LIMIT, type DocCtx } from "./document.ts";
 import { deletePerm, insertPerm, selectPerm, updatePerm, type Table } from "./model.ts";
@@ -83,7 +93,12 @@ function pickOperation(doc: DocumentNode, name: string | null | undefined): Oper
     if (!op) throw new GqlError("validation-failed", `no such operation found in the document: "${name}"`, "$");
     return op;
   }
-  if (ops.length !== 1) throw new GqlError("validation-failed", ops.length ? "exactly one operation has to be present in the document when operationName is not specified" : "no operation found in the document", "$");
+  if (ops.length !== 1)
+    throw new GqlError(
+      "validation-failed",
+      ops.length ? "exactly one operation has to be present in the document when operationName is not specified" : "no operation found in the document",
+      "$",
+    );
   return ops[0]!;
 }
 
@@ -92,8 +107,17 @@ function variableValues(op: OperationDefinitionNode, given: Record<string, unkno
   for (const d of op.variableDefinitions ?? []) {
     const name = d.variable.name.value;
     if (given && name in given) out[name] = given[name];
-    else if (d.defaultValue) out[name] = argValues({ kind: Kind.FIELD, name: { kind: Kind.NAME, value: "_" }, arguments: [{ kind: Kind.ARGUMENT, name: { kind: Kind.NAME, value: "v" }, value: d.defaultValue }] }, doc).v;
-    else if (d.type.kind === Kind.NON_NULL_TYPE) throw new GqlError("validation-failed", `expecting a value for non-nullable variable: "${name}"`, `$.variableValues`);
+    else if (d.defaultValue)
+      out[name] = argValues(
+        {
+          kind: Kind.FIELD,
+          name: { kind: Kind.NAME, value: "_" },
+          arguments: [{ kind: Kind.ARGUMENT, name: { kind: Kind.NAME, value: "v" }, value: d.defaultValue }],
+        },
+        doc,
+      ).v;
+    else if (d.type.kind === Kind.NON_NULL_TYPE)
+      throw new GqlError("validation-failed", `expecting a value for non-nullable variable: "${name}"`, `$.variableValues`);
   }
   return out;
 }
@@ -102,7 +126,15 @@ function variableValues(op: OperationDefinitionNode, given: Record<string, unkno
  * Compiles a document for a session. The compiler reports what it refuses in Hasura's own
  * words; whatever it let through is then validated against the role's schema.
  */
-export function plan(index: RootIndex, schemaFor: (role: string) => GraphQLSchema, query: string, session: Session, variables: Record<string, unknown> | null | undefined, operationName: string | null | undefined, stringify: boolean): Plan {
+export function plan(
+  index: RootIndex,
+  schemaFor: (role: string) => GraphQLSchema,
+  query: string,
+  session: Session,
+  variables: Record<string, unknown> | null | undefined,
+  operationName: string | null | undefined,
+  stringify: boolean,
+): Plan {
   const doc = parseDocument(query);
   const introspection = introspectionAnswer(doc, schemaFor(session.role), variables, operationName);
   if (introspection) return introspection;
@@ -122,7 +154,12 @@ export function plan(index: RootIndex, schemaFor: (role: string) => GraphQLSchem
 }
 
 /** Schema questions (__schema, __type) are answered from the role's schema by graphql-js itself. */
-function introspectionAnswer(doc: DocumentNode, schema: GraphQLSchema, variables: Record<string, unknown> | null | undefined, operationName: string | null | undefined): Plan | undefined {
+function introspectionAnswer(
+  doc: DocumentNode,
+  schema: GraphQLSchema,
+  variables: Record<string, unknown> | null | undefined,
+  operationName: string | null | undefined,
+): Plan | undefined {
   const op = pickOperation(doc, operationName);
   if (op.operation !== "query") return undefined;
   const names = op.selectionSet.selections.map((s) => (s.kind === Kind.FIELD ? s.name.value : ""));
@@ -134,11 +171,19 @@ function introspectionAnswer(doc: DocumentNode, schema: GraphQLSchema, variables
   return { kind: "static", json: JSON.stringify({ data: result.data }) };
 }
 
-function compileDocument(index: RootIndex, doc: DocumentNode, session: Session, variables: Record<string, unknown> | null | undefined, operationName: string | null | undefined, stringify: boolean): Plan {
+function compileDocument(
+  index: RootIndex,
+  doc: DocumentNode,
+  session: Session,
+  variables: Record<string, unknown> | null | undefined,
+  operationName: string | null | undefined,
+  stringify: boolean,
+): Plan {
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const d of doc.definitions) if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
   const op = pickOperation(doc, operationName);
-  if (spreadSize(op.selectionSet, fragments) > WALK_LIMIT) throw new GqlError("validation-failed", `the document selects more than ${WALK_LIMIT} fields once its fragments are spread`, "$");
+  if (spreadSize(op.selectionSet, fragments) > WALK_LIMIT)
+    throw new GqlError("validation-failed", `the document selects more than ${WALK_LIMIT} fields once its fragments are spread`, "$");
   const docCtx: DocCtx = { fragments, variables: {} };
   docCtx.variables = variableValues(op, variables, docCtx);
   const newCtx = (): Ctx => ({ params: new Params(), role: session.role, vars: session.vars, tables: index.tables, doc: docCtx, stringify });
@@ -155,7 +200,8 @@ function compileDocument(index: RootIndex, doc: DocumentNode, session: Session, 
         continue;
       }
       const entry = index.query.get(r.name);
-      if (!entry || !allowed(entry.table, entry.kind, session.role)) throw new GqlError("validation-failed", `field "${r.name}" not found in type: 'query_root'`, r.path);
+      if (!entry || !allowed(entry.table, entry.kind, session.role))
+        throw new GqlError("validation-failed", `field "${r.name}" not found in type: 'query_root'`, r.path);
       const build = (ctx: Ctx) => (entry.kind === "list" ? listJson : entry.kind === "by_pk" ? byPkJson : aggregateJson)(entry.table, r.node, ctx, r.path);
       pairs.push([r.key, build(shared)]);
       // Each field alone, for comparing with the driver; built only when asked for.
@@ -176,7 +222,8 @@ function compileDocument(index: RootIndex, doc: DocumentNode, session: Session, 
       continue;
     }
     const entry = index.mutation.get(r.name);
-    if (!entry || !allowed(entry.table, entry.kind, session.role)) throw new GqlError("validation-failed", `field "${r.name}" not found in type: 'mutation_root'`, r.path);
+    if (!entry || !allowed(entry.table, entry.kind, session.role))
+      throw new GqlError("validation-failed", `field "${r.name}" not found in type: 'mutation_root'`, r.path);
     const ctx = newCtx();
     const t = entry.table;
     const p =

@@ -76,7 +76,12 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
     return name;
   }
 
-  function planFor(query: string, session: Session, variables: Record<string, unknown> | null | undefined, operationName?: string | null): { plan: Plan; repeated: boolean } {
+  function planFor(
+    query: string,
+    session: Session,
+    variables: Record<string, unknown> | null | undefined,
+    operationName?: string | null,
+  ): { plan: Plan; repeated: boolean } {
     const key = JSON.stringify([session.role, session.vars, query, variables ?? null, operationName ?? null]);
     let p = cache.get(key);
     if (p) return { plan: p, repeated: true };
@@ -112,7 +117,8 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
         const shown = fromDatabase(err);
         if (shown) return errorBody(shown);
         // Walking a document or its variables nested thousands deep runs out of stack.
-        if (err instanceof RangeError && /call stack/i.test(err.message)) return errorBody(new GqlError("validation-failed", "the document or its variables are nested too deeply", "$"));
+        if (err instanceof RangeError && /call stack/i.test(err.message))
+          return errorBody(new GqlError("validation-failed", "the document or its variables are nested too deeply", "$"));
         const id = randomUUID();
         log.error("graphql request failed", { id, error: err instanceof Error ? err.message : String(err) });
         return errorBody(new GqlError("unexpected", `database query error (${id})`));

@@ -28,7 +28,16 @@ function freshCtx(ctx: Ctx): Ctx {
  * Inserts rows of `t` (with nested relation rows) and returns them as JSON texts of
  * whole rows. Rows the remote side keys go after their parent; rows our side keys, before.
  */
-async function insertRows(tx: Tx, t: Table, objects: Obj[], onConflict: unknown, ctx: Ctx, path: string, count: Counter, fixed: Map<string, unknown> = new Map()): Promise<(string | null)[]> {
+async function insertRows(
+  tx: Tx,
+  t: Table,
+  objects: Obj[],
+  onConflict: unknown,
+  ctx: Ctx,
+  path: string,
+  count: Counter,
+  fixed: Map<string, unknown> = new Map(),
+): Promise<(string | null)[]> {
   const perm = insertPerm(t, ctx.role);
   if (!perm) throw new GqlError("validation-failed", `no insert permission on "${t.gqlName}"`, path);
   const allowed = allowedColumns(t, perm.columns);
@@ -49,7 +58,12 @@ async function insertRows(tx: Tx, t: Table, objects: Obj[], onConflict: unknown,
       }
       if (rel.kind === "object" && rel.ownsKey) {
         const taken = rel.mapping.find(([l]) => t.byName.get(l)!.field in obj || fixed.has(l));
-        if (taken) throw new GqlError("validation-failed", `cannot insert object relation ship "${rel.name}" as "${taken[0]}" column values are already determined`, `${p}.${k}`);
+        if (taken)
+          throw new GqlError(
+            "validation-failed",
+            `cannot insert object relation ship "${rel.name}" as "${taken[0]}" column values are already determined`,
+            `${p}.${k}`,
+          );
         const spec = (v ?? {}) as Obj;
         const [row] = await insertRows(tx, rel.target, objectList(spec.data), spec.on_conflict, ctx, `${p}.${k}.data`, count);
         if (row) {
@@ -71,7 +85,12 @@ async function insertRows(tx: Tx, t: Table, objects: Obj[], onConflict: unknown,
       children.forEach((c, ci) => {
         for (const [, r] of rel.mapping) {
           const f = rel.target.byName.get(r)!.field;
-          if (f in c) throw new GqlError("validation-failed", `cannot insert "${r}" columns as their values are already being determined by parent insert`, rel.kind === "array" ? `${rp}.data[${ci}]` : `${rp}.data`);
+          if (f in c)
+            throw new GqlError(
+              "validation-failed",
+              `cannot insert "${r}" columns as their values are already being determined by parent insert`,
+              rel.kind === "array" ? `${rp}.data[${ci}]` : `${rp}.data`,
+            );
         }
       });
       await insertRows(tx, rel.target, children, spec.on_conflict, ctx, `${rp}.data`, count, fixedCols);
@@ -80,7 +99,19 @@ async function insertRows(tx: Tx, t: Table, objects: Obj[], onConflict: unknown,
   return out;
 }
 
-async function insertFlat(tx: Tx, t: Table, objects: Obj[], onConflict: unknown, ctx0: Ctx, path: string, count: Counter, fixed: Map<string, unknown>, allowed: Column[], preset: Map<Column, unknown>, index = 0): Promise<(string | null)[]> {
+async function insertFlat(
+  tx: Tx,
+  t: Table,
+  objects: Obj[],
+  onConflict: unknown,
+  ctx0: Ctx,
+  path: string,
+  count: Counter,
+  fixed: Map<string, unknown>,
+  allowed: Column[],
+  preset: Map<Column, unknown>,
+  index = 0,
+): Promise<(string | null)[]> {
   if (objects.length === 0) return [];
   const ctx = freshCtx(ctx0);
   const perm = insertPerm(t, ctx.role)!;
@@ -148,7 +179,12 @@ function onConflictSql(t: Table, v: unknown, ctx: Ctx, path: string, alias: stri
   if (v === null || v === undefined) return { sql: "" };
   const spec = v as Obj;
   const c = t.info.uniques.find((u) => u.name === spec.constraint);
-  if (!c) throw new GqlError("validation-failed", `expected one of the values [${t.info.uniques.map((u) => `'${u.name}'`).join(", ")}] for type '${t.gqlName}_constraint', but found '${String(spec.constraint)}'`, `${path}.constraint`);
+  if (!c)
+    throw new GqlError(
+      "validation-failed",
+      `expected one of the values [${t.info.uniques.map((u) => `'${u.name}'`).join(", ")}] for type '${t.gqlName}_constraint', but found '${String(spec.constraint)}'`,
+      `${path}.constraint`,
+    );
   const target = `(${c.columns.map(quoteIdent).join(", ")})`;
   const update = (Array.isArray(spec.update_columns) ? spec.update_columns : spec.update_columns ? [spec.update_columns] : []).map(String);
   if (update.length === 0) return { sql: ` ON CONFLICT ${target} DO NOTHING` };
@@ -158,7 +194,12 @@ function onConflictSql(t: Table, v: unknown, ctx: Ctx, path: string, alias: stri
   const sets = new Map<string, string>();
   update.forEach((f, i) => {
     const col = allowed.find((x) => x.field === f);
-    if (!col) throw new GqlError("validation-failed", `expected one of the values [${allowed.map((x) => `'${x.field}'`).join(", ")}] for type '${t.gqlName}_update_column', but found '${f}'`, `${path}.update_columns[${i}]`);
+    if (!col)
+      throw new GqlError(
+        "validation-failed",
+        `expected one of the values [${allowed.map((x) => `'${x.field}'`).join(", ")}] for type '${t.gqlName}_update_column', but found '${f}'`,
+        `${path}.update_columns[${i}]`,
+      );
     sets.set(col.name, `EXCLUDED.${quoteIdent(col.name)}`);
   });
   // The update permission's presets hold for rows an upsert changes, as for any update.
@@ -166,7 +207,10 @@ function onConflictSql(t: Table, v: unknown, ctx: Ctx, path: string, alias: stri
   const conds = [compileBoolExp(t, alias, up.filter, ctx, true, path)];
   if (spec.where !== undefined && spec.where !== null) conds.push(compileBoolExp(t, alias, spec.where, ctx, false, `${path}.where`));
   const updateCheck = up.check ? compileBoolExp(t, alias, up.check, ctx, true, path) : "true";
-  return { sql: ` ON CONFLICT ${target} DO UPDATE SET ${[...sets].map(([c, e]) => `${quoteIdent(c)} = ${e}`).join(", ")} WHERE ${conds.join(" AND ")}`, updateCheck };
+  return {
+    sql: ` ON CONFLICT ${target} DO UPDATE SET ${[...sets].map(([c, e]) => `${quoteIdent(c)} = ${e}`).join(", ")} WHERE ${conds.join(" AND ")}`,
+    updateCheck,
+  };
 }
 
 /** Refuses unknown columns and relations before anything runs, in Hasura's words. */
@@ -207,7 +251,14 @@ export function insertPlan(t: Table, field: FieldNode, ctx: Ctx, path: string, o
         sql = `SELECT (SELECT ${rowJson(t, "_b", field, q, path)} FROM json_populate_recordset(NULL::${t.sql}, ${data()}) AS _b LIMIT 1)::text AS j`;
       } else {
         const affected = String(count.n);
-        const body = responseJson(t, field, q, path, affected, (row) => `(SELECT coalesce(json_agg(${row}), '[]'::json) FROM json_populate_recordset(NULL::${t.sql}, ${data()}) AS _b)`);
+        const body = responseJson(
+          t,
+          field,
+          q,
+          path,
+          affected,
+          (row) => `(SELECT coalesce(json_agg(${row}), '[]'::json) FROM json_populate_recordset(NULL::${t.sql}, ${data()}) AS _b)`,
+        );
         sql = `SELECT ${body}::text AS j`;
       }
       const res = await tx.query<{ j: string | null }>(sql, q.params.values);

@@ -87,10 +87,24 @@ export async function introspect(db: Queryable, tables: TableRef[]): Promise<Map
     const key = `${r.schema}.${r.table}`;
     let t = out.get(key);
     if (!t) {
-      t = { schema: String(r.schema), name: String(r.table), isView: r.kind === "v" || r.kind === "m", columns: [], primaryKey: [], uniques: [], foreignKeys: [] };
+      t = {
+        schema: String(r.schema),
+        name: String(r.table),
+        isView: r.kind === "v" || r.kind === "m",
+        columns: [],
+        primaryKey: [],
+        uniques: [],
+        foreignKeys: [],
+      };
       out.set(key, t);
     }
-    t.columns.push({ name: String(r.name), sqlType: String(r.sql_type), typeName: String(r.type_name), nullable: r.nullable === true, hasDefault: r.has_default === true });
+    t.columns.push({
+      name: String(r.name),
+      sqlType: String(r.sql_type),
+      typeName: String(r.type_name),
+      nullable: r.nullable === true,
+      hasDefault: r.has_default === true,
+    });
   }
   const cons = await db.query<Record<string, unknown>>(CONSTRAINTS, [keys]);
   for (const r of cons.rows) {
@@ -99,7 +113,14 @@ export async function introspect(db: Queryable, tables: TableRef[]): Promise<Map
     const columns = parseList(r.columns);
     if (r.type === "p") t.primaryKey = columns;
     if (r.type === "p" || r.type === "u") t.uniques.push({ name: String(r.name), columns });
-    if (r.type === "f") t.foreignKeys.push({ name: String(r.name), columns, refSchema: String(r.ref_schema), refTable: String(r.ref_table), refColumns: parseList(r.ref_columns) });
+    if (r.type === "f")
+      t.foreignKeys.push({
+        name: String(r.name),
+        columns,
+        refSchema: String(r.ref_schema),
+        refTable: String(r.ref_table),
+        refColumns: parseList(r.ref_columns),
+      });
   }
   const idx = await db.query<Record<string, unknown>>(UNIQUE_INDEXES, [keys]);
   for (const r of idx.rows) out.get(`${r.schema}.${r.table}`)?.uniques.push({ name: String(r.name), columns: parseList(r.columns) });

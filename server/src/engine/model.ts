@@ -85,14 +85,21 @@ export function buildModel(metas: TableMeta[], infos: Map<string, TableInfo>): M
       } else if (r.remote) {
         target = byKey.get(`${r.remote.table.schema}.${r.remote.table.name}`);
         const cols = r.remote.columns;
-        const fk = target?.info.foreignKeys.find((f) => f.refSchema === t.meta.schema && f.refTable === t.meta.name && f.columns.length === cols.length && f.columns.every((c) => cols.includes(c)));
+        const fk = target?.info.foreignKeys.find(
+          (f) => f.refSchema === t.meta.schema && f.refTable === t.meta.name && f.columns.length === cols.length && f.columns.every((c) => cols.includes(c)),
+        );
         if (!fk) throw new Error(`no foreign key for relationship "${r.name}" of ${t.gqlName}`);
         mapping = fk.refColumns.map((c, i) => [c, fk.columns[i]!]);
       } else if (r.manual) {
         target = byKey.get(`${r.manual.table.schema}.${r.manual.table.name}`);
         mapping = Object.entries(r.manual.mapping);
         // An object relation by mapping owns the key when it points at the remote key.
-        ownsKey = r.kind === "object" && !!target && target.info.primaryKey.length > 0 && target.info.primaryKey.every((k) => mapping.some(([, rc]) => rc === k)) && !(t.info.primaryKey.length > 0 && t.info.primaryKey.every((k) => mapping.some(([lc]) => lc === k)));
+        ownsKey =
+          r.kind === "object" &&
+          !!target &&
+          target.info.primaryKey.length > 0 &&
+          target.info.primaryKey.every((k) => mapping.some(([, rc]) => rc === k)) &&
+          !(t.info.primaryKey.length > 0 && t.info.primaryKey.every((k) => mapping.some(([lc]) => lc === k)));
       }
       if (!target) throw new Error(`relationship "${r.name}" of ${t.gqlName} points at an untracked table`);
       t.rels.set(r.name, { name: r.name, kind: r.kind, target, mapping, ownsKey });

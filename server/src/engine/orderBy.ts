@@ -24,7 +24,14 @@ export interface OrderItem {
 
 function direction(v: unknown, path: string): string {
   const d = DIRECTIONS[String(v)];
-  if (!d) throw new GqlError("validation-failed", `expected one of the values ${Object.keys(DIRECTIONS).map((x) => `'${x}'`).join(", ")} for type 'order_by', but found '${String(v)}'`, path);
+  if (!d)
+    throw new GqlError(
+      "validation-failed",
+      `expected one of the values ${Object.keys(DIRECTIONS)
+        .map((x) => `'${x}'`)
+        .join(", ")} for type 'order_by', but found '${String(v)}'`,
+      path,
+    );
   return d;
 }
 

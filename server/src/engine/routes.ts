@@ -7,7 +7,11 @@ import type { Engine } from "./index.ts";
 
 // The older /v1alpha1 endpoint answers the same, but errors with HTTP 400, as Hasura does.
 export function mountRoutes(router: Router, engine: Engine, sessions: SessionResolver, bodyLimit: number): void {
-  for (const [route, errorStatus] of [["/v1/graphql", 200], ["/v1alpha1/graphql", 400]] as const) mountOne(router, route, errorStatus, engine, sessions, bodyLimit);
+  for (const [route, errorStatus] of [
+    ["/v1/graphql", 200],
+    ["/v1alpha1/graphql", 400],
+  ] as const)
+    mountOne(router, route, errorStatus, engine, sessions, bodyLimit);
 }
 
 function mountOne(router: Router, route: string, errorStatus: number, engine: Engine, sessions: SessionResolver, bodyLimit: number): void {
@@ -17,7 +21,8 @@ function mountOne(router: Router, route: string, errorStatus: number, engine: En
     try {
       body = await readJson(req, bodyLimit);
     } catch (err) {
-      if (err instanceof HttpError && err.status === 413) return sendRawJson(res, 413, errorBody(new GqlError("payload-too-large", `request body is larger than ${bodyLimit} bytes`, "$")));
+      if (err instanceof HttpError && err.status === 413)
+        return sendRawJson(res, 413, errorBody(new GqlError("payload-too-large", `request body is larger than ${bodyLimit} bytes`, "$")));
       return sendError(res, new GqlError("invalid-json", "Error in $: request body is not valid JSON", "$"));
     }
     const b = body as Record<string, unknown> | null;
@@ -34,7 +39,10 @@ function mountOne(router: Router, route: string, errorStatus: number, engine: En
       if (err instanceof GqlError) return sendError(res, err);
       throw err;
     }
-    const answer = await engine.execute({ query: b.query, variables: b.variables as Record<string, unknown> | null, operationName: typeof b.operationName === "string" ? b.operationName : null }, session);
+    const answer = await engine.execute(
+      { query: b.query, variables: b.variables as Record<string, unknown> | null, operationName: typeof b.operationName === "string" ? b.operationName : null },
+      session,
+    );
     sendRawJson(res, errorStatus !== 200 && answer.startsWith('{"errors"') ? errorStatus : 200, answer);
   });
 }

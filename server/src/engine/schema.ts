@@ -56,7 +56,10 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
   const colType = (c: Column) => scalar(NAME.test(c.gqlType) ? c.gqlType : "String");
   const cols = (cs: Column[]) => cs.filter((c) => NAME.test(c.field));
 
-  const orderBy = new GraphQLEnumType({ name: "order_by", values: Object.fromEntries(["asc", "asc_nulls_first", "asc_nulls_last", "desc", "desc_nulls_first", "desc_nulls_last"].map((v) => [v, { value: v }])) });
+  const orderBy = new GraphQLEnumType({
+    name: "order_by",
+    values: Object.fromEntries(["asc", "asc_nulls_first", "asc_nulls_last", "desc", "desc_nulls_first", "desc_nulls_last"].map((v) => [v, { value: v }])),
+  });
   const comparisons = new Map<string, GraphQLInputObjectType>();
   const comparison = (c: Column) => {
     const t = colType(c);
@@ -83,7 +86,8 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
 
   const readable = tables.filter((t) => selectPerm(t, role) && NAME.test(t.gqlName));
   const visible = (t: Table) => cols(allowedColumns(t, selectPerm(t, role)!.columns));
-  const enumOf = (name: string, values: string[]) => new GraphQLEnumType({ name, values: Object.fromEntries((values.length ? values : ["_PLACEHOLDER"]).map((v) => [v, { value: v }])) });
+  const enumOf = (name: string, values: string[]) =>
+    new GraphQLEnumType({ name, values: Object.fromEntries((values.length ? values : ["_PLACEHOLDER"]).map((v) => [v, { value: v }])) });
 
   const objects = new Map<Table, GraphQLObjectType>();
   const aggregates = new Map<Table, GraphQLObjectType>();
@@ -94,7 +98,14 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
 
   const selectColumn = (t: Table) => {
     let e = selectColumns.get(t);
-    if (!e) selectColumns.set(t, (e = enumOf(`${t.gqlName}_select_column`, visible(t).map((c) => c.field))));
+    if (!e)
+      selectColumns.set(
+        t,
+        (e = enumOf(
+          `${t.gqlName}_select_column`,
+          visible(t).map((c) => c.field),
+        )),
+      );
     return e;
   };
 
@@ -104,7 +115,11 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     b = new GraphQLInputObjectType({
       name: `${t.gqlName}_bool_exp`,
       fields: () => {
-        const f: GraphQLInputFieldConfigMap = { _and: { type: new GraphQLList(nn(boolExp(t))) }, _or: { type: new GraphQLList(nn(boolExp(t))) }, _not: { type: boolExp(t) } };
+        const f: GraphQLInputFieldConfigMap = {
+          _and: { type: new GraphQLList(nn(boolExp(t))) },
+          _or: { type: new GraphQLList(nn(boolExp(t))) },
+          _not: { type: boolExp(t) },
+        };
         for (const c of visible(t)) f[c.field] = { type: comparison(c) };
         for (const r of t.rels.values()) {
           if (!readable.includes(r.target) || !NAME.test(r.name)) continue;
@@ -124,12 +139,35 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     if (a) return a;
     const boolCols = visible(t).filter((c) => c.gqlType === "Boolean");
     const fields: GraphQLInputFieldConfigMap = {
-      count: { type: new GraphQLInputObjectType({ name: `${t.gqlName}_aggregate_bool_exp_count`, fields: () => ({ arguments: { type: new GraphQLList(nn(selectColumn(t))) }, distinct: { type: GraphQLBoolean }, filter: { type: boolExp(t) }, predicate: { type: nn(comparison({ gqlType: "Int" } as Column)) } }) }) },
+      count: {
+        type: new GraphQLInputObjectType({
+          name: `${t.gqlName}_aggregate_bool_exp_count`,
+          fields: () => ({
+            arguments: { type: new GraphQLList(nn(selectColumn(t))) },
+            distinct: { type: GraphQLBoolean },
+            filter: { type: boolExp(t) },
+            predicate: { type: nn(comparison({ gqlType: "Int" } as Column)) },
+          }),
+        }),
+      },
     };
     if (boolCols.length) {
-      const boolEnum = enumOf(`${t.gqlName}_select_column_${t.gqlName}_aggregate_bool_exp_bool_columns`, boolCols.map((c) => c.field));
+      const boolEnum = enumOf(
+        `${t.gqlName}_select_column_${t.gqlName}_aggregate_bool_exp_bool_columns`,
+        boolCols.map((c) => c.field),
+      );
       for (const fn of ["bool_and", "bool_or"]) {
-        fields[fn] = { type: new GraphQLInputObjectType({ name: `${t.gqlName}_aggregate_bool_exp_${fn}`, fields: () => ({ arguments: { type: nn(boolEnum) }, distinct: { type: GraphQLBoolean }, filter: { type: boolExp(t) }, predicate: { type: nn(comparison({ gqlType: "Boolean" } as Column)) } }) }) };
+        fields[fn] = {
+          type: new GraphQLInputObjectType({
+            name: `${t.gqlName}_aggregate_bool_exp_${fn}`,
+            fields: () => ({
+              arguments: { type: nn(boolEnum) },
+              distinct: { type: GraphQLBoolean },
+              filter: { type: boolExp(t) },
+              predicate: { type: nn(comparison({ gqlType: "Boolean" } as Column)) },
+            }),
+          }),
+        };
       }
     }
     aggBoolExps.set(t, (a = new GraphQLInputObjectType({ name: `${t.gqlName}_aggregate_bool_exp`, fields })));
@@ -162,7 +200,8 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     if (a) return a;
     const fields: GraphQLInputFieldConfigMap = { count: { type: orderBy } };
     const cf = Object.fromEntries(visible(t).map((c) => [c.field, { type: orderBy }]));
-    if (Object.keys(cf).length) for (const fn of AGG_FNS) fields[fn] = { type: new GraphQLInputObjectType({ name: `${t.gqlName}_${fn}_order_by`, fields: cf }) };
+    if (Object.keys(cf).length)
+      for (const fn of AGG_FNS) fields[fn] = { type: new GraphQLInputObjectType({ name: `${t.gqlName}_${fn}_order_by`, fields: cf }) };
     aggOrderBys.set(t, (a = new GraphQLInputObjectType({ name: `${t.gqlName}_aggregate_order_by`, fields })));
     return a;
   };
@@ -203,12 +242,20 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     if (a) return a;
     const fnFields = (fn: string) => {
       const cs = visible(t);
-      return new GraphQLObjectType({ name: `${t.gqlName}_${fn}_fields`, fields: () => Object.fromEntries(cs.map((c) => [c.field, { type: fn === "max" || fn === "min" || fn === "sum" ? colType(c) : GraphQLFloat }])) });
+      return new GraphQLObjectType({
+        name: `${t.gqlName}_${fn}_fields`,
+        fields: () => Object.fromEntries(cs.map((c) => [c.field, { type: fn === "max" || fn === "min" || fn === "sum" ? colType(c) : GraphQLFloat }])),
+      });
     };
-    const fields: GraphQLFieldConfigMap<unknown, unknown> = { count: { type: nn(LenientInt), args: { columns: { type: new GraphQLList(nn(selectColumn(t))) }, distinct: { type: GraphQLBoolean } } } };
+    const fields: GraphQLFieldConfigMap<unknown, unknown> = {
+      count: { type: nn(LenientInt), args: { columns: { type: new GraphQLList(nn(selectColumn(t))) }, distinct: { type: GraphQLBoolean } } },
+    };
     if (visible(t).length) for (const fn of AGG_FNS) fields[fn] = { type: fnFields(fn) };
     const aggFields = new GraphQLObjectType({ name: `${t.gqlName}_aggregate_fields`, fields });
-    a = new GraphQLObjectType({ name: `${t.gqlName}_aggregate`, fields: () => ({ aggregate: { type: aggFields }, nodes: { type: nn(new GraphQLList(nn(objectType(t)))) } }) });
+    a = new GraphQLObjectType({
+      name: `${t.gqlName}_aggregate`,
+      fields: () => ({ aggregate: { type: aggFields }, nodes: { type: nn(new GraphQLList(nn(objectType(t)))) } }),
+    });
     aggregates.set(t, a);
     return a;
   };
@@ -218,7 +265,8 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     query[t.gqlName] = { type: nn(new GraphQLList(nn(objectType(t)))), args: listArgs(t) };
     if (canAggregate(t)) query[`${t.gqlName}_aggregate`] = { type: nn(aggregateType(t)), args: listArgs(t) };
     const pk = t.info.primaryKey.map((k) => t.byName.get(k)!);
-    if (pk.length && pk.every((c) => visible(t).includes(c))) query[`${t.gqlName}_by_pk`] = { type: objectType(t), args: Object.fromEntries(pk.map((c) => [c.field, { type: nn(colType(c)) }])) };
+    if (pk.length && pk.every((c) => visible(t).includes(c)))
+      query[`${t.gqlName}_by_pk`] = { type: objectType(t), args: Object.fromEntries(pk.map((c) => [c.field, { type: nn(colType(c)) }])) };
   }
 
   const mutation: GraphQLFieldConfigMap<unknown, unknown> = {};
@@ -231,7 +279,14 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     o = new GraphQLInputObjectType({
       name: `${t.gqlName}_on_conflict`,
       fields: () => ({
-        constraint: { type: nn(enumOf(`${t.gqlName}_constraint`, t.info.uniques.map((u) => u.name).filter((n) => NAME.test(n)))) },
+        constraint: {
+          type: nn(
+            enumOf(
+              `${t.gqlName}_constraint`,
+              t.info.uniques.map((u) => u.name).filter((n) => NAME.test(n)),
+            ),
+          ),
+        },
         update_columns: { type: new GraphQLList(nn(enumOf(`${t.gqlName}_update_column`, up ? cols(allowedColumns(t, up.columns)).map((c) => c.field) : []))) },
         where: { type: readable.includes(t) ? boolExp(t) : scalar("jsonb") },
       }),
@@ -281,28 +336,50 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     const resp = hasResponse ? response(t) : undefined;
     if (insertPerm(t, role)) {
       mutation[`insert_${n}`] = { type: resp!, args: { objects: { type: nn(new GraphQLList(nn(insertInput(t)))) }, on_conflict: { type: onConflict(t) } } };
-      if (readable.includes(t)) mutation[`insert_${n}_one`] = { type: objectType(t), args: { object: { type: nn(insertInput(t)) }, on_conflict: { type: onConflict(t) } } };
+      if (readable.includes(t))
+        mutation[`insert_${n}_one`] = { type: objectType(t), args: { object: { type: nn(insertInput(t)) }, on_conflict: { type: onConflict(t) } } };
     }
     const up = updatePerm(t, role);
     if (up) {
       const c = cols(allowedColumns(t, up.columns));
-      const input = (suffix: string, of: typeof c) => (of.length ? { type: new GraphQLInputObjectType({ name: `${n}_${suffix}_input`, fields: Object.fromEntries(of.map((x) => [x.field, { type: colType(x) }])) }) } : undefined);
+      const input = (suffix: string, of: typeof c) =>
+        of.length
+          ? { type: new GraphQLInputObjectType({ name: `${n}_${suffix}_input`, fields: Object.fromEntries(of.map((x) => [x.field, { type: colType(x) }])) }) }
+          : undefined;
       const args: GraphQLFieldConfigArgumentMap = {};
       const set = input("set", c);
-      const inc = input("inc", c.filter((x) => NUMBER_TYPES.has(x.typeName)));
+      const inc = input(
+        "inc",
+        c.filter((x) => NUMBER_TYPES.has(x.typeName)),
+      );
       if (set) args._set = set;
       if (inc) args._inc = inc;
       for (const op of ["_append", "_prepend", "_delete_key", "_delete_elem", "_delete_at_path"]) args[op] = { type: scalar("jsonb") };
       mutation[`update_${n}`] = { type: resp!, args: { ...args, where } };
-      if (pk.length && readable.includes(t)) mutation[`update_${n}_by_pk`] = { type: objectType(t), args: { ...args, pk_columns: { type: nn(new GraphQLInputObjectType({ name: `${n}_pk_columns_input`, fields: Object.fromEntries(pk.map((x) => [x.field, { type: nn(colType(x)) }])) })) } } };
+      if (pk.length && readable.includes(t))
+        mutation[`update_${n}_by_pk`] = {
+          type: objectType(t),
+          args: {
+            ...args,
+            pk_columns: {
+              type: nn(
+                new GraphQLInputObjectType({ name: `${n}_pk_columns_input`, fields: Object.fromEntries(pk.map((x) => [x.field, { type: nn(colType(x)) }])) }),
+              ),
+            },
+          },
+        };
     }
     if (deletePerm(t, role)) {
       mutation[`delete_${n}`] = { type: resp!, args: { where } };
-      if (pk.length && readable.includes(t)) mutation[`delete_${n}_by_pk`] = { type: objectType(t), args: Object.fromEntries(pk.map((x) => [x.field, { type: nn(colType(x)) }])) };
+      if (pk.length && readable.includes(t))
+        mutation[`delete_${n}_by_pk`] = { type: objectType(t), args: Object.fromEntries(pk.map((x) => [x.field, { type: nn(colType(x)) }])) };
     }
   }
 
   // A schema needs a query root; a role that can read nothing still has an empty one.
   const queryRoot = new GraphQLObjectType({ name: "query_root", fields: Object.keys(query).length ? query : { _no_queries: { type: GraphQLString } } });
-  return new GraphQLSchema({ query: queryRoot, mutation: Object.keys(mutation).length ? new GraphQLObjectType({ name: "mutation_root", fields: mutation }) : undefined });
+  return new GraphQLSchema({
+    query: queryRoot,
+    mutation: Object.keys(mutation).length ? new GraphQLObjectType({ name: "mutation_root", fields: mutation }) : undefined,
+  });
 }

@@ -64,12 +64,21 @@ interface Correlation {
 }
 
 /** FROM/WHERE/ORDER BY/LIMIT of a list read, with the role's filter and row limit. */
-function source(t: Table, alias: string, field: FieldNode, ctx: Ctx, path: string, corr?: Correlation, permLimit = true): { from: string; distinct: string; tail: string } {
+function source(
+  t: Table,
+  alias: string,
+  field: FieldNode,
+  ctx: Ctx,
+  path: string,
+  corr?: Correlation,
+  permLimit = true,
+): { from: string; distinct: string; tail: string } {
   const args = argValues(field, ctx.doc);
   const perm = selectPerm(t, ctx.role);
   if (!perm) throw new GqlError("validation-failed", `field "${field.name.value}" not found`, path);
   const known = new Set(["where", "order_by", "limit", "offset", "distinct_on"]);
-  for (const k of Object.keys(args)) if (!known.has(k)) throw new GqlError("validation-failed", `'${field.name.value}' has no argument named '${k}'`, `${path}.args.${k}`);
+  for (const k of Object.keys(args))
+    if (!known.has(k)) throw new GqlError("validation-failed", `'${field.name.value}' has no argument named '${k}'`, `${path}.args.${k}`);
   const conds: string[] = [];
   if (corr) conds.push(joinCondition(corr.rel, corr.outer, alias));
   const pf = permFilter(t, alias, ctx);
@@ -82,7 +91,12 @@ function source(t: Table, alias: string, field: FieldNode, ctx: Ctx, path: strin
     const cols = allowedColumns(t, perm.columns);
     const dcols = list.map((f, i) => {
       const c = cols.find((x) => x.field === f);
-      if (!c) throw new GqlError("validation-failed", `expected one of the values [${cols.map((x) => `'${x.field}'`).join(", ")}] for type '${t.gqlName}_select_column', but found '${f}'`, `${path}.args.distinct_on${Array.isArray(args.distinct_on) ? `[${i}]` : ""}`);
+      if (!c)
+        throw new GqlError(
+          "validation-failed",
+          `expected one of the values [${cols.map((x) => `'${x.field}'`).join(", ")}] for type '${t.gqlName}_select_column', but found '${f}'`,
+          `${path}.args.distinct_on${Array.isArray(args.distinct_on) ? `[${i}]` : ""}`,
+        );
       return c.name;
     });
     const initial = order.slice(0, dcols.length).map((o) => o.column);
@@ -141,7 +155,13 @@ export function aggregateJson(t: Table, field: FieldNode, ctx: Ctx, path: string
   const pairs: [string, string][] = [];
   for (const s of collectFields(field.selectionSet, ctx.doc, `${path}.selectionSet`)) {
     if (s.name === "__typename") pairs.push([s.key, literal(`${t.gqlName}_aggregate`)]);
-    else if (s.name === "nodes") pairs.push([s.key, perm.limit === undefined ? `coalesce(json_agg(${rowJson(t, a, s.node, ctx, s.path)}), '[]'::json)` : limitedNodes(t, field, s.node, ctx, s.path, path, corr)]);
+    else if (s.name === "nodes")
+      pairs.push([
+        s.key,
+        perm.limit === undefined
+          ? `coalesce(json_agg(${rowJson(t, a, s.node, ctx, s.path)}), '[]'::json)`
+          : limitedNodes(t, field, s.node, ctx, s.path, path, corr),
+      ]);
     else if (s.name === "aggregate") pairs.push([s.key, aggregateFields(t, cols, a, s.node, ctx, s.path)]);
     else throw notFound(s.name, `${t.gqlName}_aggregate`, s.path);
   }
@@ -164,7 +184,12 @@ function aggregateFields(t: Table, cols: Column[], a: string, field: FieldNode, 
       const args = argValues(s.node, ctx.doc);
       const names = (args.columns === undefined || args.columns === null ? [] : Array.isArray(args.columns) ? args.columns : [args.columns]).map((f, i) => {
         const c = cols.find((x) => x.field === f);
-        if (!c) throw new GqlError("validation-failed", `expected one of the values [${cols.map((x) => `'${x.field}'`).join(", ")}] for type '${t.gqlName}_select_column', but found '${String(f)}'`, `${s.path}.args.columns[${i}]`);
+        if (!c)
+          throw new GqlError(
+            "validation-failed",
+            `expected one of the values [${cols.map((x) => `'${x.field}'`).join(", ")}] for type '${t.gqlName}_select_column', but found '${String(f)}'`,
+            `${s.path}.args.columns[${i}]`,
+          );
         return `${a}.${quoteIdent(c.name)}`;
       });
       const d = args.distinct === true ? "DISTINCT " : "";

@@ -73,7 +73,12 @@ function verifiedCache(verify: Verify, size = 1000): Verify {
   };
 }
 
-export async function createSessionResolver(opts: { adminSecret?: string; jwtSecret?: string; unauthorizedRole: string; tokens: TokenKeys }): Promise<SessionResolver> {
+export async function createSessionResolver(opts: {
+  adminSecret?: string;
+  jwtSecret?: string;
+  unauthorizedRole: string;
+  tokens: TokenKeys;
+}): Promise<SessionResolver> {
   let cfg: JwtConfig | undefined;
   let verify: Verify;
   if (opts.jwtSecret) {
@@ -106,7 +111,8 @@ export async function createSessionResolver(opts: { adminSecret?: string; jwtSec
     async resolve(headers) {
       const secret = headers["x-hasura-admin-secret"];
       if (typeof secret === "string") {
-        if (!opts.adminSecret || !sameSecret(secret, opts.adminSecret)) throw new GqlError("access-denied", "invalid x-hasura-admin-secret/x-hasura-access-key", "$");
+        if (!opts.adminSecret || !sameSecret(secret, opts.adminSecret))
+          throw new GqlError("access-denied", "invalid x-hasura-admin-secret/x-hasura-access-key", "$");
         const vars: Record<string, string> = {};
         for (const [k, v] of Object.entries(headers)) if (k.startsWith("x-hasura-") && k !== "x-hasura-admin-secret" && typeof v === "string") vars[k] = v;
         return { role: vars["x-hasura-role"] ?? ADMIN, vars };

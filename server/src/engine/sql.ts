@@ -28,13 +28,19 @@ export class Params {
 
   /** A placeholder for a value, cast to a trusted type name from the catalog. */
   add(value: unknown, type?: string): string {
-    if (this.values.length >= PARAM_LIMIT) throw new GqlError("validation-failed", `the document needs more than ${PARAM_LIMIT} values in one statement; split it into smaller documents`, "$");
+    if (this.values.length >= PARAM_LIMIT)
+      throw new GqlError("validation-failed", `the document needs more than ${PARAM_LIMIT} values in one statement; split it into smaller documents`, "$");
     this.values.push(value);
     return type ? `$${this.values.length}::${type}` : `$${this.values.length}`;
   }
 
   alias(prefix = "_t"): string {
-    if (this.aliasSeq >= SUBQUERY_LIMIT) throw new GqlError("validation-failed", `the document needs more than ${SUBQUERY_LIMIT} subqueries in one statement; split it into smaller documents`, "$");
+    if (this.aliasSeq >= SUBQUERY_LIMIT)
+      throw new GqlError(
+        "validation-failed",
+        `the document needs more than ${SUBQUERY_LIMIT} subqueries in one statement; split it into smaller documents`,
+        "$",
+      );
     return `${prefix}${this.aliasSeq++}`;
   }
 }
@@ -49,7 +55,14 @@ export function jsonObject(pairs: [string, string][]): string {
   if (pairs.length === 0) return "json_build_object()";
   const chunks: string[] = [];
   for (let i = 0; i < pairs.length; i += 50) {
-    chunks.push("json_build_object(" + pairs.slice(i, i + 50).map(([k, v]) => `${literal(k)}, ${v}`).join(", ") + ")");
+    chunks.push(
+      "json_build_object(" +
+        pairs
+          .slice(i, i + 50)
+          .map(([k, v]) => `${literal(k)}, ${v}`)
+          .join(", ") +
+        ")",
+    );
   }
   return chunks.length === 1 ? chunks[0]! : "(" + chunks.map((c) => c + "::jsonb").join(" || ") + ")::json";
 }

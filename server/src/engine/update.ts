@@ -44,14 +44,24 @@ export function updatePlan(t: Table, field: FieldNode, ctx: Ctx, path: string, b
     if (v === undefined || v === null) continue;
     for (const [f, x] of Object.entries(v as Record<string, unknown>)) {
       const col = allowed.find((c) => c.field === f && applies(op, c.typeName));
-      if (!col) throw new GqlError("validation-failed", `field '${f}' not found in type: '${t.gqlName}${op === "_set" ? "_set_input" : op === "_inc" ? "_inc_input" : `${op}_input`}'`, `${path}.args.${op}.${f}`);
+      if (!col)
+        throw new GqlError(
+          "validation-failed",
+          `field '${f}' not found in type: '${t.gqlName}${op === "_set" ? "_set_input" : op === "_inc" ? "_inc_input" : `${op}_input`}'`,
+          `${path}.args.${op}.${f}`,
+        );
       seen.set(col.name, [...(seen.get(col.name) ?? []), op]);
-      const value = op.startsWith("_delete") ? (op === "_delete_at_path" && Array.isArray(x) ? `{${x.map((s) => `"${String(s).replace(/["\\]/g, "\\$&")}"`).join(",")}}` : String(x)) : sqlValue(col, x, `${path}.args.${op}.${f}`);
+      const value = op.startsWith("_delete")
+        ? op === "_delete_at_path" && Array.isArray(x)
+          ? `{${x.map((s) => `"${String(s).replace(/["\\]/g, "\\$&")}"`).join(",")}}`
+          : String(x)
+        : sqlValue(col, x, `${path}.args.${op}.${f}`);
       sets.set(col.name, OPERATORS[op]!(`${a}.${quoteIdent(col.name)}`, ctx.params.add(value, operandType(op, col.sqlType))));
     }
   }
   const multi = [...seen].filter(([, ops]) => ops.length > 1);
-  if (multi.length) throw new GqlError("validation-failed", `column found in multiple operators; ${multi.map(([c, ops]) => `"${c}" in ${ops.join(", ")}`).join(". ")}`, "$");
+  if (multi.length)
+    throw new GqlError("validation-failed", `column found in multiple operators; ${multi.map(([c, ops]) => `"${c}" in ${ops.join(", ")}`).join(". ")}`, "$");
   for (const [col, v] of presets(t, perm.set, ctx, path)) sets.set(col.name, ctx.params.add(sqlValue(col, v, path), col.sqlType));
   const conds = [compileBoolExp(t, a, perm.filter, ctx, true, path)];
   if (byPk) {
@@ -67,7 +77,9 @@ export function updatePlan(t: Table, field: FieldNode, ctx: Ctx, path: string, b
   }
   // With nothing to change no row is touched, as in Hasura.
   if (sets.size === 0) conds.push("false");
-  const setSql = sets.size ? [...sets].map(([c, e]) => `${quoteIdent(c)} = ${e}`).join(", ") : `${quoteIdent(t.columns[0]!.name)} = ${a}.${quoteIdent(t.columns[0]!.name)}`;
+  const setSql = sets.size
+    ? [...sets].map(([c, e]) => `${quoteIdent(c)} = ${e}`).join(", ")
+    : `${quoteIdent(t.columns[0]!.name)} = ${a}.${quoteIdent(t.columns[0]!.name)}`;
   const check = perm.check ? compileBoolExp(t, a, perm.check, ctx, true, path) : "true";
   const cte = `WITH _m AS (UPDATE ${t.sql} AS ${a} SET ${setSql} WHERE ${conds.join(" AND ")} RETURNING ${a}.*, (${check}) AS "__ok")`;
   const body = byPk

@@ -34,9 +34,18 @@ export function sqlValue(col: Column, v: unknown, path: string): string | null {
   const bounds = INT_BOUNDS[col.typeName];
   if (bounds) {
     if (typeof v !== "number" || !Number.isInteger(v) || v < bounds[0] || v > bounds[1]) {
-      if (typeof v === "number") throw new GqlError("parse-failed", `The value ${scientific(v)} lies outside the bounds or is not an integer.  Maybe it is a float, or is there integer overflow?`, path);
+      if (typeof v === "number")
+        throw new GqlError(
+          "parse-failed",
+          `The value ${scientific(v)} lies outside the bounds or is not an integer.  Maybe it is a float, or is there integer overflow?`,
+          path,
+        );
       if (typeof v === "string" && /^-?\d+$/.test(v)) return v;
-      throw new GqlError("parse-failed", `expected ${col.gqlType === "Int" ? "a 32-bit integer" : "an integer"} for type '${col.gqlType}', but found ${typeof v}`, path);
+      throw new GqlError(
+        "parse-failed",
+        `expected ${col.gqlType === "Int" ? "a 32-bit integer" : "an integer"} for type '${col.gqlType}', but found ${typeof v}`,
+        path,
+      );
     }
     return String(v);
   }
@@ -49,7 +58,11 @@ export function sqlValue(col: Column, v: unknown, path: string): string | null {
     // The database would take "NaN" or "Infinity" and then write them unquoted into every JSON
     // answer that reads the row (or an average over it), breaking those answers for all readers.
     if (typeof v === "number" || (typeof v === "string" && DECIMAL_TEXT.test(v))) return String(v);
-    throw new GqlError("parse-failed", `expected a finite number for type '${col.gqlType}', but found ${typeof v === "string" ? JSON.stringify(v) : typeof v}`, path);
+    throw new GqlError(
+      "parse-failed",
+      `expected a finite number for type '${col.gqlType}', but found ${typeof v === "string" ? JSON.stringify(v) : typeof v}`,
+      path,
+    );
   }
   if (col.typeName === "json" || col.typeName === "jsonb") return JSON.stringify(v);
   if (col.typeName.startsWith("_")) return Array.isArray(v) ? arrayLiteral(v) : String(v);

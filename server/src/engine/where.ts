@@ -85,7 +85,8 @@ export function compileBoolExp(t: Table, alias: string, exp: unknown, ctx: ExpCt
 
 /** An input object's members; variables can bring any JSON, which gets Hasura's refusal. */
 function members(value: unknown, typeName: string, path: string): [string, unknown][] {
-  if (Array.isArray(value) || value === null || typeof value !== "object") throw new GqlError("validation-failed", `expected an object for type '${typeName}', but found ${Array.isArray(value) ? "a list" : typeof value}`, path);
+  if (Array.isArray(value) || value === null || typeof value !== "object")
+    throw new GqlError("validation-failed", `expected an object for type '${typeName}', but found ${Array.isArray(value) ? "a list" : typeof value}`, path);
   return Object.entries(value);
 }
 
@@ -150,18 +151,31 @@ function aggregatePredicate(t: Table, alias: string, rel: Rel, value: unknown, c
   const path = `${mode.path}.${fn}`;
   const perm = selectPerm(target, ctx.role);
   const visible = mode.perm || !perm ? target.columns : allowedColumns(target, perm.columns);
-  const argCols = (spec.arguments === undefined || spec.arguments === null ? [] : Array.isArray(spec.arguments) ? spec.arguments : [spec.arguments]).map((name, i) => {
-    const c = visible.find((x) => x.field === name);
-    if (!c) {
-      const p = `${path}.arguments[${i}]`;
-      throw new GqlError("validation-failed", `expected one of the values [${visible.map((x) => `'${x.field}'`).join(", ")}] for type '${target.gqlName}_select_column', but found '${String(name)}'`, p);
-    }
-    return `${a}.${quoteIdent(c.name)}`;
-  });
+  const argCols = (spec.arguments === undefined || spec.arguments === null ? [] : Array.isArray(spec.arguments) ? spec.arguments : [spec.arguments]).map(
+    (name, i) => {
+      const c = visible.find((x) => x.field === name);
+      if (!c) {
+        const p = `${path}.arguments[${i}]`;
+        throw new GqlError(
+          "validation-failed",
+          `expected one of the values [${visible.map((x) => `'${x.field}'`).join(", ")}] for type '${target.gqlName}_select_column', but found '${String(name)}'`,
+          p,
+        );
+      }
+      return `${a}.${quoteIdent(c.name)}`;
+    },
+  );
   let aggExpr: string;
   let predType: Column;
   if (fn === "count") {
-    aggExpr = argCols.length === 0 ? "count(*)" : spec.distinct === true ? `count(DISTINCT (${argCols.join(", ")}))` : argCols.length === 1 ? `count(${argCols[0]})` : `count((${argCols.join(", ")}))`;
+    aggExpr =
+      argCols.length === 0
+        ? "count(*)"
+        : spec.distinct === true
+          ? `count(DISTINCT (${argCols.join(", ")}))`
+          : argCols.length === 1
+            ? `count(${argCols[0]})`
+            : `count((${argCols.join(", ")}))`;
     predType = pseudoColumn("int8", "bigint", "Int");
   } else if (fn === "bool_and" || fn === "bool_or") {
     if (argCols.length !== 1) throw new GqlError("validation-failed", `expecting a value for "arguments"`, path);
@@ -193,7 +207,8 @@ function comparison(t: Table, col: Column, expr: string, value: unknown, ctx: Ex
   for (const [rawKey, v] of members(value, typeName, mode.path)) {
     const op = mode.perm ? opName(rawKey) : rawKey;
     const path = `${mode.path}.${rawKey}`;
-    const bind = (x: unknown, type = col.sqlType) => (mode.perm && isSessionVar(x) ? ctx.params.add(sessionValue(x, ctx, path), type) : ctx.params.add(sqlValue(col, x, path), type));
+    const bind = (x: unknown, type = col.sqlType) =>
+      mode.perm && isSessionVar(x) ? ctx.params.add(sessionValue(x, ctx, path), type) : ctx.params.add(sqlValue(col, x, path), type);
     const notFound = () => new GqlError("validation-failed", `field '${rawKey}' not found in type: '${typeName}'`, path);
     if (v === undefined) continue;
     if (op in CMP) {
@@ -222,7 +237,8 @@ function comparison(t: Table, col: Column, expr: string, value: unknown, ctx: Ex
       if (col.typeName !== "jsonb") throw notFound();
       if (op === "_contains") parts.push(`${expr} @> ${bind(typeof v === "string" && mode.perm && isSessionVar(v) ? v : JSON.stringify(v), "jsonb")}`);
       else if (op === "_contained_in") parts.push(`${expr} <@ ${bind(typeof v === "string" && mode.perm && isSessionVar(v) ? v : JSON.stringify(v), "jsonb")}`);
-      else if (op === "_has_key") parts.push(`${expr} ? ${mode.perm && isSessionVar(v) ? ctx.params.add(sessionValue(v, ctx, path), "text") : ctx.params.add(String(v), "text")}`);
+      else if (op === "_has_key")
+        parts.push(`${expr} ? ${mode.perm && isSessionVar(v) ? ctx.params.add(sessionValue(v, ctx, path), "text") : ctx.params.add(String(v), "text")}`);
       else {
         const keys = (Array.isArray(v) ? v : [v]).map((k) => ctx.params.add(mode.perm && isSessionVar(k) ? sessionValue(k, ctx, path) : String(k), "text"));
         parts.push(`${expr} ${op === "_has_keys_any" ? "?|" : "?&"} ARRAY[${keys.join(", ")}]::text[]`);

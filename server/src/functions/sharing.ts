@@ -24,9 +24,11 @@ interface SharingInput {
 }
 
 function sharingInput(data: unknown): SharingInput {
-  if (data === null || typeof data !== "object" || Array.isArray(data)) throw new CallableError("INVALID_ARGUMENT", "data must be an object with token and userName");
+  if (data === null || typeof data !== "object" || Array.isArray(data))
+    throw new CallableError("INVALID_ARGUMENT", "data must be an object with token and userName");
   const { token, userName } = data as Record<string, unknown>;
-  if (typeof token !== "string" || token === "" || token.length > 200 || token.includes("\u0000")) throw new CallableError("INVALID_ARGUMENT", "token must be a push token");
+  if (typeof token !== "string" || token === "" || token.length > 200 || token.includes("\u0000"))
+    throw new CallableError("INVALID_ARGUMENT", "token must be a push token");
   if (typeof userName !== "string") throw new CallableError("INVALID_ARGUMENT", "userName must be a text");
   return { token, userName };
 }

@@ -96,10 +96,10 @@ export class PushChannel {
   async refresh(key: string): Promise<string> {
     if (!plausible(key)) throw new PushError("unknown-key", "unknown device key");
     const token = newSecret();
-    const r = await this.db.query<{ id: string }>(
-      "UPDATE services.push_device SET token_hash = $1, refreshed_at = now() WHERE key_hash = $2 RETURNING id",
-      [hash(token), hash(key)],
-    );
+    const r = await this.db.query<{ id: string }>("UPDATE services.push_device SET token_hash = $1, refreshed_at = now() WHERE key_hash = $2 RETURNING id", [
+      hash(token),
+      hash(key),
+    ]);
     if (!r.rows[0]) throw new PushError("unknown-key", "unknown device key");
     return token;
   }

@@ -16,7 +16,8 @@ export async function createStorageService(ctx: ServiceContext, verifyIdToken: V
   const sweeper = setInterval(() => void uploads.sweep().catch(() => undefined), 10 * 60_000);
   sweeper.unref();
   return {
-    mount: (router) => mountStorageRoutes(router, store, uploads, { settings: ctx.settings, log: ctx.log, verify: (header) => verifyCaller(verifyIdToken, header) }),
+    mount: (router) =>
+      mountStorageRoutes(router, store, uploads, { settings: ctx.settings, log: ctx.log, verify: (header) => verifyCaller(verifyIdToken, header) }),
     async close() {
       clearInterval(sweeper);
     },

@@ -125,7 +125,13 @@ export function mountStorageRoutes(router: Router, store: FileStore, uploads: Up
     const session = await uploads.start(uid, name, declared ?? "", size);
     const origin = requestOrigin(req, opts.settings).href;
     const uploadUrl = `${origin}${url.pathname}?name=${encodeURIComponent(name)}&upload_id=${session.id}&upload_protocol=resumable`;
-    res.writeHead(200, { ...exposed, "x-goog-upload-status": "active", "x-goog-upload-url": uploadUrl, "x-goog-upload-chunk-granularity": String(256 * 1024), "content-length": 0 });
+    res.writeHead(200, {
+      ...exposed,
+      "x-goog-upload-status": "active",
+      "x-goog-upload-url": uploadUrl,
+      "x-goog-upload-chunk-granularity": String(256 * 1024),
+      "content-length": 0,
+    });
     res.end();
   }
 
@@ -137,7 +143,12 @@ export function mountStorageRoutes(router: Router, store: FileStore, uploads: Up
     const commands = String(req.headers["x-goog-upload-command"] ?? "")
       .split(",")
       .map((c) => c.trim().toLowerCase());
-    const status = (value: "active" | "final", extra: Record<string, string> = {}) => ({ ...exposed, "x-goog-upload-status": value, "x-goog-upload-size-received": String(session.received), ...extra });
+    const status = (value: "active" | "final", extra: Record<string, string> = {}) => ({
+      ...exposed,
+      "x-goog-upload-status": value,
+      "x-goog-upload-size-received": String(session.received),
+      ...extra,
+    });
     if (commands.includes("cancel")) {
       await uploads.drop(session.id);
       res.writeHead(200, { ...exposed, "x-goog-upload-status": "cancelled", "content-length": 0 });
@@ -173,7 +184,8 @@ export function mountStorageRoutes(router: Router, store: FileStore, uploads: Up
       const protocol = String(req.headers["x-goog-upload-protocol"] ?? url.searchParams.get("uploadType") ?? "").toLowerCase();
       if (protocol === "multipart") return multipart(req, res, name);
       if (protocol === "resumable") {
-        if (String(req.headers["x-goog-upload-command"] ?? "").toLowerCase() !== "start") throw new StorageError(400, "A resumable upload begins with the start command.");
+        if (String(req.headers["x-goog-upload-command"] ?? "").toLowerCase() !== "start")
+          throw new StorageError(400, "A resumable upload begins with the start command.");
         return resumableStart(req, res, url, name);
       }
       return raw(req, res, name);

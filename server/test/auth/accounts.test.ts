@@ -35,7 +35,11 @@ describe("accounts through the SDK", () => {
     await server?.close();
   });
 
-  const code = (p: Promise<unknown>) => p.then(() => "resolved", (e: { code?: string }) => e.code);
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => "resolved",
+      (e: { code?: string }) => e.code,
+    );
 
   it("registers, names, verifies through the outbox link and signs in again", async () => {
     const { user } = await createUserWithEmailAndPassword(client.auth, "Ana@Example.hr", remember("secret-1"));
@@ -184,7 +188,10 @@ describe("accounts through the SDK", () => {
     await signOut(client.auth);
     await sendPasswordResetEmail(client.auth, "late@example.hr");
     const { oobCode, oobLink } = await lastMail(server, "late@example.hr", "PASSWORD_RESET");
-    await server.db.query("UPDATE auth.action_codes SET expires_at = $1 WHERE code_hash = $2", [Date.now() - 1, createHash("sha256").update(oobCode).digest("base64url")]);
+    await server.db.query("UPDATE auth.action_codes SET expires_at = $1 WHERE code_hash = $2", [
+      Date.now() - 1,
+      createHash("sha256").update(oobCode).digest("base64url"),
+    ]);
     const page = await fetch(oobLink);
     expect(page.status).toBe(400);
     expect(await page.text()).toContain("expired");
@@ -252,7 +259,12 @@ describe("accounts through the SDK", () => {
     remember(user.refreshToken);
     const renewed = await refresh(server, user.refreshToken);
     expect(renewed.status).toBe(200);
-    expect(renewed.body).toMatchObject({ token_type: "Bearer", user_id: user.uid, refresh_token: user.refreshToken, expires_in: String(server.settings.idTokenSeconds) });
+    expect(renewed.body).toMatchObject({
+      token_type: "Bearer",
+      user_id: user.uid,
+      refresh_token: user.refreshToken,
+      expires_in: String(server.settings.idTokenSeconds),
+    });
     remember(renewed.body.id_token);
     expect((await api(server, "lookup", { idToken: renewed.body.id_token })).body.users[0].localId).toBe(user.uid);
     await signOut(client.auth);
@@ -297,7 +309,9 @@ describe("accounts through the SDK", () => {
 
   it("counts wrong passwords sent all at once as well, so parallel guesses get no more than five tries", async () => {
     await api(server, "signUp", { email: "mara@example.hr", password: remember("right-pass") });
-    const answers = await Promise.all(Array.from({ length: 20 }, () => api(server, "signInWithPassword", { email: "mara@example.hr", password: "wrong-pass" })));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => api(server, "signInWithPassword", { email: "mara@example.hr", password: "wrong-pass" })),
+    );
     const names = answers.map((a) => a.body.error.message.split(" : ")[0]);
     expect(names.filter((n) => n === "INVALID_LOGIN_CREDENTIALS")).toHaveLength(5);
     expect(names.filter((n) => n === "TOO_MANY_ATTEMPTS_TRY_LATER")).toHaveLength(15);
@@ -309,7 +323,10 @@ describe("accounts through the SDK", () => {
     for (const path of ["/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com", "/.well-known/jwks.json"]) {
       const jwks = (await (await fetch(server.url + path)).json()) as JSONWebKeySet;
       expect(JSON.stringify(jwks)).not.toMatch(/"(d|p|q)"/);
-      const { payload } = await jwtVerify(idToken, createLocalJWKSet(jwks), { issuer: `https://securetoken.google.com/${server.settings.projectId}`, audience: server.settings.projectId });
+      const { payload } = await jwtVerify(idToken, createLocalJWKSet(jwks), {
+        issuer: `https://securetoken.google.com/${server.settings.projectId}`,
+        audience: server.settings.projectId,
+      });
       expect(payload.sub).toBe(user.uid);
     }
     await signOut(client.auth);

@@ -34,8 +34,19 @@ describe("ID tokens", () => {
     if (otherDir) await fs.rm(otherDir, { recursive: true, force: true });
   });
 
-  const claims = () => ({ sub: uid, user_id: uid, email, email_verified: false, auth_time: Math.floor(Date.now() / 1000), firebase: { sign_in_provider: "password" } });
-  const refusal = (p: Promise<unknown>) => p.then(() => "accepted", (e: { code?: string }) => e.code);
+  const claims = () => ({
+    sub: uid,
+    user_id: uid,
+    email,
+    email_verified: false,
+    auth_time: Math.floor(Date.now() / 1000),
+    firebase: { sign_in_provider: "password" },
+  });
+  const refusal = (p: Promise<unknown>) =>
+    p.then(
+      () => "accepted",
+      (e: { code?: string }) => e.code,
+    );
 
   it("accepts the server's own tokens and gives their claims", async () => {
     const token = await client.auth.currentUser!.getIdToken();
@@ -45,11 +56,17 @@ describe("ID tokens", () => {
   it.each([
     ["signed by another key", async () => (await loadTokenKeys(otherDir, server.settings.projectId)).sign(claims(), 600), "INVALID_ID_TOKEN"],
     ["expired", () => keys.sign(claims(), -5), "TOKEN_EXPIRED"],
-    ["altered after signing", async () => {
-      const [h, , s] = (await keys.sign(claims(), 600)).split(".");
-      const forged = Buffer.from(JSON.stringify({ ...claims(), sub: "someone-else", iss: keys.issuer, aud: keys.audience, exp: 9999999999 })).toString("base64url");
-      return `${h}.${forged}.${s}`;
-    }, "INVALID_ID_TOKEN"],
+    [
+      "altered after signing",
+      async () => {
+        const [h, , s] = (await keys.sign(claims(), 600)).split(".");
+        const forged = Buffer.from(JSON.stringify({ ...claims(), sub: "someone-else", iss: keys.issuer, aud: keys.audience, exp: 9999999999 })).toString(
+          "base64url",
+        );
+        return `${h}.${forged}.${s}`;
+      },
+      "INVALID_ID_TOKEN",
+    ],
     ["not a token at all", async () => "garbage", "INVALID_ID_TOKEN"],
     ["for an account that does not exist", () => keys.sign({ ...claims(), sub: "x".repeat(28), user_id: "x".repeat(28) }, 600), "USER_NOT_FOUND"],
   ])("refuses a token %s, at :lookup and in verifyIdToken", async (_name, make, expected) => {

@@ -19,7 +19,11 @@ import { api, lastMail, refresh, sdkClient, type SdkClient } from "./sdk.ts";
 // seconds, so outwaiting takes one second more.
 const RECENT_SECONDS = 2;
 const waitPastRecent = () => new Promise((r) => setTimeout(r, (RECENT_SECONDS + 1) * 1000 + 100));
-const code = (p: Promise<unknown>) => p.then(() => "resolved", (e: { code?: string }) => e.code);
+const code = (p: Promise<unknown>) =>
+  p.then(
+    () => "resolved",
+    (e: { code?: string }) => e.code,
+  );
 
 describe("changes that need a recent sign-in", () => {
   let server: TestServer;

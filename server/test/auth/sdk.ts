@@ -13,7 +13,10 @@ export interface SdkClient {
 }
 
 export function sdkClient(server: TestServer): SdkClient {
-  const app = initializeApp({ apiKey: server.settings.apiKey, projectId: server.settings.projectId, authDomain: "localhost" }, `auth-test-${process.pid}-${++count}`);
+  const app = initializeApp(
+    { apiKey: server.settings.apiKey, projectId: server.settings.projectId, authDomain: "localhost" },
+    `auth-test-${process.pid}-${++count}`,
+  );
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, server.url, { disableWarnings: true });
   return { app, auth, close: () => deleteApp(app) };

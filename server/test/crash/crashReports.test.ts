@@ -10,7 +10,11 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 function post(body: unknown) {
-  return fetch(`${server.url}/crash-reports`, { method: "POST", headers: { "content-type": "application/json" }, body: typeof body === "string" ? body : JSON.stringify(body) });
+  return fetch(`${server.url}/crash-reports`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
 }
 
 async function list(authorization?: string, query = "") {
@@ -18,7 +22,14 @@ async function list(authorization?: string, query = "") {
   return { status: res.status, body: (await res.json()) as { reports: Record<string, unknown>[] } };
 }
 
-const report = { kind: "flutter", message: "Null check operator used on a null value", stack: "at build (home.tsx:12)", fatal: true, time: "2026-12-20T10:00:00.000Z", userId: "uid-1" };
+const report = {
+  kind: "flutter",
+  message: "Null check operator used on a null value",
+  stack: "at build (home.tsx:12)",
+  fatal: true,
+  time: "2026-12-20T10:00:00.000Z",
+  userId: "uid-1",
+};
 
 describe("crash reports", () => {
   it("stores a report and lists it, newest first, to the operator only", async () => {

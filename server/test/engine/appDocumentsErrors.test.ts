@@ -12,7 +12,14 @@ describe("errors and permissions", () => {
     kit = await startKit();
     await kit.register(ME, "Me", "me@example.com");
     await kit.register(OTHER, "Other", "other@example.com");
-    othersModel = await kit.createModel(OTHER, { vehicleName: "Not yours", quantity: 2, photoUrls: ["https://f/o.jpg"], isSale: true, saleCurrencyId: 1, salePrice: 8 });
+    othersModel = await kit.createModel(OTHER, {
+      vehicleName: "Not yours",
+      quantity: 2,
+      photoUrls: ["https://f/o.jpg"],
+      isSale: true,
+      saleCurrencyId: 1,
+      salePrice: 8,
+    });
     othersSpare = await kit.createModel(OTHER, { vehicleName: "Not for sale" });
   });
   afterAll(() => kit.close());
@@ -23,10 +30,14 @@ describe("errors and permissions", () => {
       ["not GraphQL at all", "hello there", /./],
       ["unknown column", "query{currency{id,name,}}", /field "name" not found in type: 'currency'/],
       ["unknown table", "query{cars{id,}}", /field "cars" not found in type: 'query_root'/],
-      ["unknown where field", 'query{collections(where: {colour: {_eq: 1}}){id,}}', /colour/],
+      ["unknown where field", "query{collections(where: {colour: {_eq: 1}}){id,}}", /colour/],
       ["text for an integer argument", 'query{collections(limit: "ten"){id,}}', /limit/],
-      ["text for an integer column", docs.urediUser(ME, "notification: \"many\","), /notification|Int/],
-      ["unknown constraint", ` mutation { insert_shared_collection( objects: {user_id: "${ME}",shared_with_id: "${OTHER}",type: 1,} , on_conflict: {constraint: no_such_key} ) { returning { shared_with_id } } } `, /no_such_key/],
+      ["text for an integer column", docs.urediUser(ME, 'notification: "many",'), /notification|Int/],
+      [
+        "unknown constraint",
+        ` mutation { insert_shared_collection( objects: {user_id: "${ME}",shared_with_id: "${OTHER}",type: 1,} , on_conflict: {constraint: no_such_key} ) { returning { shared_with_id } } } `,
+        /no_such_key/,
+      ],
     ];
     for (const [name, text, message] of cases) {
       const e = firstError(await kit.send(text, ME));
@@ -41,13 +52,33 @@ describe("errors and permissions", () => {
     const id = await kit.createModel(ME, { vehicleName: "Half done" });
     await kit.sql("INSERT INTO public.sales (collection_id, price, currency_id, sold) VALUES ($1, 1, 1, false)", [id]);
     // the model already has an open sale row: the second insert fails, so the flag must not change either
-    const e = firstError(await kit.send(docs.salesCreate({ collectionId: id, currencyId: 1, email: "me@example.com", info: "", price: 5, quantity: 1, title: "" }), ME));
+    const e = firstError(
+      await kit.send(docs.salesCreate({ collectionId: id, currencyId: 1, email: "me@example.com", info: "", price: 5, quantity: 1, title: "" }), ME),
+    );
     expect(e.code).toBe("constraint-violation");
     expect(e.hasData).toBe(false);
     expect(await kit.sql("SELECT is_sale FROM public.collections WHERE id = $1", [id])).toEqual([{ is_sale: false }]);
     expect(await kit.sql("SELECT count(*)::int AS n FROM public.sales WHERE collection_id = $1", [id])).toEqual([{ n: 1 }]);
 
-    const fk = firstError(await kit.send(docs.collectionCreate({ uid: ME, manufacturerId: 9999, manufacturerSubBrand: "", vehicleName: "Ghost", vehicleBrandId: 1, currencyId: 1, scaleId: 1, purchasePrice: 0, description: "", wishlist: false, isSale: false, photoUrls: ["https://f/g.jpg"] }), ME));
+    const fk = firstError(
+      await kit.send(
+        docs.collectionCreate({
+          uid: ME,
+          manufacturerId: 9999,
+          manufacturerSubBrand: "",
+          vehicleName: "Ghost",
+          vehicleBrandId: 1,
+          currencyId: 1,
+          scaleId: 1,
+          purchasePrice: 0,
+          description: "",
+          wishlist: false,
+          isSale: false,
+          photoUrls: ["https://f/g.jpg"],
+        }),
+        ME,
+      ),
+    );
     expect(fk.code).toBe("constraint-violation");
     expect(await kit.sql("SELECT count(*)::int AS n FROM public.collections WHERE vehicle_name = 'Ghost'")).toEqual([{ n: 0 }]);
     expect(await kit.sql("SELECT count(*)::int AS n FROM public.gallery WHERE url = 'https://f/g.jpg'")).toEqual([{ n: 0 }]);
@@ -58,7 +89,11 @@ describe("errors and permissions", () => {
     const noRows: [string, string, unknown][] = [
       ["edit", docs.collectionUredi(othersModel, { vehicleName: "Mine now", quantity: 9 }), { update_collections: { affected_rows: 0 } }],
       ["delete", docs.deleteItem("collections", othersModel), { delete_collections: { affected_rows: 0 } }],
-      ["mark sold", docs.salesUpdate({ collectionId: othersModel, email: "x@x.hr", info: "", quantity: 1, soldPrice: 1, title: "X" }), { update_sales: { affected_rows: 0 } }],
+      [
+        "mark sold",
+        docs.salesUpdate({ collectionId: othersModel, email: "x@x.hr", info: "", quantity: 1, soldPrice: 1, title: "X" }),
+        { update_sales: { affected_rows: 0 } },
+      ],
       ["reprice", docs.salesUpdatePrice(othersModel, 0.5), { update_sales: { affected_rows: 0 } }],
       ["take off sale", docs.deleteItemMultiple(othersModel), { update_collections: { affected_rows: 0 }, delete_sales: { affected_rows: 0 } }],
       ["replace photo", docs.galleryUpdate(photo, "https://evil/x.jpg"), { update_gallery: { affected_rows: 0 } }],
@@ -68,7 +103,22 @@ describe("errors and permissions", () => {
     for (const [name, text, expected] of noRows) expect(await kit.data(text, ME), name).toEqual(expected);
 
     const refused: [string, string][] = [
-      ["model in someone's name", docs.collectionCreate({ uid: OTHER, manufacturerId: 1, manufacturerSubBrand: "", vehicleName: "Planted", vehicleBrandId: 1, currencyId: 1, scaleId: 1, purchasePrice: 0, description: "", wishlist: false, isSale: false })],
+      [
+        "model in someone's name",
+        docs.collectionCreate({
+          uid: OTHER,
+          manufacturerId: 1,
+          manufacturerSubBrand: "",
+          vehicleName: "Planted",
+          vehicleBrandId: 1,
+          currencyId: 1,
+          scaleId: 1,
+          purchasePrice: 0,
+          description: "",
+          wishlist: false,
+          isSale: false,
+        }),
+      ],
       ["photo on someone's model", docs.galleryCreate(othersModel, undefined, "https://evil/y.jpg")],
       ["sale row on someone's model", docs.salesCreate({ collectionId: othersSpare, currencyId: 1, email: "", info: "", price: 1, quantity: 1, title: "" })],
     ];
@@ -105,7 +155,11 @@ describe("errors and permissions", () => {
     const huge = await fetch(kit.server.url + "/v1/graphql", {
       method: "POST",
       headers: { "Content-type": "application/json" },
-      body: JSON.stringify({ query: `query{pages(where: {slug: {_eq: "${"x".repeat(kit.server.settings.bodyLimitBytes)}"}}){id,}}`, variables: null, headers: null }),
+      body: JSON.stringify({
+        query: `query{pages(where: {slug: {_eq: "${"x".repeat(kit.server.settings.bodyLimitBytes)}"}}){id,}}`,
+        variables: null,
+        headers: null,
+      }),
     });
     expect(huge.status).toBeGreaterThanOrEqual(400);
     expect(huge.status).toBeLessThan(500);

@@ -79,9 +79,12 @@ export const docs = {
     const or = search === "" ? "" : `{vehicle_name: {_ilike: "%${esc(search)}%"}}, {vehicle_brand: {title: {_ilike: "%${esc(search)}%"}}}`;
     const root = "collections(" + getSearch(search, and, or) + o.orderBy + getLimit(o.pageNo ?? 0, o.limit) + ")";
     return (
-      "query{" + root +
+      "query{" +
+      root +
       "{id,currency{id,title,}manufacturer{id,title,}manufacturer_sub_brand,vehicle_name,user_id,vehicle_brand{id,title,}" +
-      LOOKUPS_OF_MODEL + PHOTOS + "is_sale,sales{collection_id,price,currency{id,title,}}}}"
+      LOOKUPS_OF_MODEL +
+      PHOTOS +
+      "is_sale,sales{collection_id,price,currency{id,title,}}}}"
     );
   },
 
@@ -138,7 +141,25 @@ export const docs = {
     return dodajQuery("collections", object, "id");
   },
 
-  collectionUredi(id: number, o: { manufacturerId?: number; manufacturerSubBrand?: string; vehicleName?: string; vehicleBrandId?: number; currencyId?: number; scaleId?: number; castingYear?: number; modelYear?: number; colorId?: number; statusId?: number; conditionId?: number; quantity?: number; purchasePrice?: number; description?: string }): string {
+  collectionUredi(
+    id: number,
+    o: {
+      manufacturerId?: number;
+      manufacturerSubBrand?: string;
+      vehicleName?: string;
+      vehicleBrandId?: number;
+      currencyId?: number;
+      scaleId?: number;
+      castingYear?: number;
+      modelYear?: number;
+      colorId?: number;
+      statusId?: number;
+      conditionId?: number;
+      quantity?: number;
+      purchasePrice?: number;
+      description?: string;
+    },
+  ): string {
     const set =
       qInt("manufacturer_id", o.manufacturerId) +
       qString("manufacturer_sub_brand", o.manufacturerSubBrand) +
@@ -159,15 +180,36 @@ export const docs = {
   updateWishListToSale: (id: number) => urediQuery("collections", id, "wishlist: false,", "id"),
 
   salesCreate(o: { collectionId: number; currencyId: number; email: string; info: string; price: number; quantity: number; title: string }): string {
-    const object = qInt("collection_id", o.collectionId) + qString("title", o.title) + qString("email", o.email) + qInt("price", dec(o.price)) + qInt("quantity", o.quantity) + qInt("currency_id", o.currencyId) + qString("info", o.info) + "sold: false,";
+    const object =
+      qInt("collection_id", o.collectionId) +
+      qString("title", o.title) +
+      qString("email", o.email) +
+      qInt("price", dec(o.price)) +
+      qInt("quantity", o.quantity) +
+      qInt("currency_id", o.currencyId) +
+      qString("info", o.info) +
+      "sold: false,";
     return dodajMultipleQuery(object, "is_sale: true", `id: {_eq: ${o.collectionId}}`);
   },
   salesCreateReturn(o: { collectionId: number; email: string; info: string; price: number; quantity: number; title: string }): string {
-    const object = qInt("collection_id", o.collectionId) + qString("title", o.title) + qString("email", o.email) + qInt("price", dec(o.price)) + qInt("quantity", o.quantity) + qString("info", o.info) + "sold: false,";
+    const object =
+      qInt("collection_id", o.collectionId) +
+      qString("title", o.title) +
+      qString("email", o.email) +
+      qInt("price", dec(o.price)) +
+      qInt("quantity", o.quantity) +
+      qString("info", o.info) +
+      "sold: false,";
     return dodajMultipleQuery(object, `is_sale: true, quantity: ${o.quantity}`, `id: {_eq: ${o.collectionId}}`);
   },
   salesUpdate(o: { collectionId: number; email: string; info: string; quantity: number; soldPrice: number; title: string }): string {
-    const set = qInt("sold_price", dec(o.soldPrice)) + qInt("quantity", o.quantity) + qString("title", o.title) + qString("email", o.email.toLowerCase()) + qString("info", o.info) + "sold: true,";
+    const set =
+      qInt("sold_price", dec(o.soldPrice)) +
+      qInt("quantity", o.quantity) +
+      qString("title", o.title) +
+      qString("email", o.email.toLowerCase()) +
+      qString("info", o.info) +
+      "sold: true,";
     return ` mutation { update_sales( where: {collection_id: {_eq: ${o.collectionId}}, sold: {_eq: false}}, _set: {${set}} ) { affected_rows } } `;
   },
   salesUpdatePrice: (collectionId: number, price: number) =>
@@ -175,7 +217,8 @@ export const docs = {
   deleteItemMultiple: (id: number) =>
     `mutation {update_collections(where: {id: {_eq: ${id}}}, _set: {is_sale: false}) {affected_rows} delete_sales(where: {collection_id: {_eq: ${id}}, sold: {_eq: false}}) {affected_rows}}`,
   deleteItem: (table: string, id: number) => `mutation {delete_${table}(where: {id: {_eq: ${id}}}) {affected_rows}}`,
-  galleryCreate: (collectionId: number, id: number | undefined, url: string) => dodajQuery("gallery", qInt("id", id) + qInt("collection_id", collectionId) + qString("url", url), "id"),
+  galleryCreate: (collectionId: number, id: number | undefined, url: string) =>
+    dodajQuery("gallery", qInt("id", id) + qInt("collection_id", collectionId) + qString("url", url), "id"),
   galleryUpdate: (id: number, url: string) => urediQuery("gallery", id, qString("url", url), "id"),
 
   // users
@@ -189,7 +232,11 @@ export const docs = {
   popisToMe: (uid: string, s: string) =>
     `query{user(where: {_or: [{other_collections: {shared_with_id: {_eq: "${esc(uid)}"}, user: {_or: [{email: {_ilike: "%${esc(s)}%"}}, {name: {_ilike: "%${esc(s)}%"}}]}}}, {other_single_collection: {user_id: {_eq: "${esc(uid)}"}, collection: {user: {_or: [{email: {_ilike: "%${esc(s)}%"}}, {name: {_ilike: "%${esc(s)}%"}}]}}}}]}){id,name,email,description,avatar,token,}}`,
   popisTopList(o: { manufacturerId?: number; manufacturerSubBrand?: string; scaleId?: number; search: string; vehicleBrandId?: number }): string {
-    const f = qEqStringEmptyLast(o.manufacturerSubBrand ?? "") + qEqIntEmptyLast("manufacturer_id", o.manufacturerId) + qEqIntEmptyLast("vehicle_brand_id", o.vehicleBrandId) + qEqIntEmptyLast("scale_id", o.scaleId);
+    const f =
+      qEqStringEmptyLast(o.manufacturerSubBrand ?? "") +
+      qEqIntEmptyLast("manufacturer_id", o.manufacturerId) +
+      qEqIntEmptyLast("vehicle_brand_id", o.vehicleBrandId) +
+      qEqIntEmptyLast("scale_id", o.scaleId);
     const k = "collections_aggregate(where: {wishlist: {_eq: false},is_sale: {_eq: false}" + f + "}) { aggregate { sum { quantity } } }";
     const or = `{name: {_ilike: "%${esc(o.search)}%"}}`;
     const r = f === "" ? "" : `{collections: {${f}}}`;
@@ -214,7 +261,12 @@ export const docs = {
   sharedCollectionDeleteItem: (w: string, u: string, type: number) =>
     `mutation {delete_shared_collection(where: {shared_with_id: {_eq: "${esc(w)}"}, user_id: {_eq: "${esc(u)}"}, type: {_eq: ${type}}}){affected_rows}}`,
   singleCreate: (collectionId: number, collectionUserId: string, userId: string) =>
-    dodajQuery("shared_single_collection", qString("user_id", userId) + qString("collection_user_id", collectionUserId) + qInt("collection_id", collectionId), "collection_id", ", on_conflict: {constraint: podjeljeno_pojedinacno_pkey}"),
+    dodajQuery(
+      "shared_single_collection",
+      qString("user_id", userId) + qString("collection_user_id", collectionUserId) + qInt("collection_id", collectionId),
+      "collection_id",
+      ", on_conflict: {constraint: podjeljeno_pojedinacno_pkey}",
+    ),
   singlePopisByMe: (uid: string, other: string) =>
     `query{shared_single_collection(where: {collection: {user_id: {_eq: "${esc(uid)}"}}, user_id: {_eq: "${esc(other)}"}}){user_id,collection_user_id,collection_id,${SINGLE_MODEL}}}`,
   singlePopisToMe: (uid: string, other: string) =>
@@ -271,7 +323,20 @@ export async function startKit(): Promise<Kit> {
   const tokens = new Map<string, string>();
   async function tokenFor(uid: string) {
     if (!tokens.has(uid)) {
-      tokens.set(uid, await keys.sign({ sub: uid, user_id: uid, email: `${uid}@example.com`, email_verified: true, auth_time: Math.floor(Date.now() / 1000), firebase: { sign_in_provider: "password" } }, 3600));
+      tokens.set(
+        uid,
+        await keys.sign(
+          {
+            sub: uid,
+            user_id: uid,
+            email: `${uid}@example.com`,
+            email_verified: true,
+            auth_time: Math.floor(Date.now() / 1000),
+            firebase: { sign_in_provider: "password" },
+          },
+          3600,
+        ),
+      );
     }
     return tokens.get(uid)!;
   }
@@ -298,7 +363,21 @@ export async function startKit(): Promise<Kit> {
     },
     async createModel(uid, o = {}) {
       const d = await kit.data(
-        docs.collectionCreate({ uid, manufacturerId: 1, manufacturerSubBrand: "", vehicleName: "Model", vehicleBrandId: 1, currencyId: 1, scaleId: 1, quantity: 1, purchasePrice: 0, description: "", wishlist: false, isSale: false, ...o }),
+        docs.collectionCreate({
+          uid,
+          manufacturerId: 1,
+          manufacturerSubBrand: "",
+          vehicleName: "Model",
+          vehicleBrandId: 1,
+          currencyId: 1,
+          scaleId: 1,
+          quantity: 1,
+          purchasePrice: 0,
+          description: "",
+          wishlist: false,
+          isSale: false,
+          ...o,
+        }),
         uid,
       );
       return d.insert_collections.returning[0].id as number;

@@ -18,7 +18,9 @@ describe("catalogues and content pages", () => {
       }
       expect(data.currency[0]).toEqual({ id: 1, title: "EUR" });
       expect(data.scale.map((s: { title: string }) => s.title)).toEqual(["1:8", "1:12", "1:18", "1:24", "1:32", "1:36", "1:43", "1:64", "1:72", "1:87"]);
-      expect(data.manufacturers.map((m: { title: string }) => m.title)).toEqual(expect.arrayContaining(["Hot Wheels", "Matchbox", "Minichamps", "Tarmac Works"]));
+      expect(data.manufacturers.map((m: { title: string }) => m.title)).toEqual(
+        expect.arrayContaining(["Hot Wheels", "Matchbox", "Minichamps", "Tarmac Works"]),
+      );
     }
   });
 

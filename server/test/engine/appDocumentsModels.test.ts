@@ -18,19 +18,44 @@ describe("model documents", () => {
 
   it("creates a model with its photos in one insert and reads it back with every relation", async () => {
     const id = await kit.createModel(OWNER, {
-      manufacturerId: 1, manufacturerSubBrand: "Car Culture", vehicleName: "911 Carrera RS", vehicleBrandId: 32, currencyId: 2,
-      scaleId: 8, castingYear: 2019, modelYear: 1973, colorId: 5, statusId: 1, conditionId: 2, quantity: 2, purchasePrice: 12.5,
-      description: "Blue card", photoUrls: ["https://f/1.jpg", "https://f/2.jpg"],
+      manufacturerId: 1,
+      manufacturerSubBrand: "Car Culture",
+      vehicleName: "911 Carrera RS",
+      vehicleBrandId: 32,
+      currencyId: 2,
+      scaleId: 8,
+      castingYear: 2019,
+      modelYear: 1973,
+      colorId: 5,
+      statusId: 1,
+      conditionId: 2,
+      quantity: 2,
+      purchasePrice: 12.5,
+      description: "Blue card",
+      photoUrls: ["https://f/1.jpg", "https://f/2.jpg"],
     });
     expect(id).toBeGreaterThan(0);
     const [row] = (await list()).filter((m: { id: number }) => m.id === id);
     expect(row).toEqual({
-      id, currency: { id: 2, title: "USD" }, manufacturer: { id: 1, title: "Hot Wheels" }, manufacturer_sub_brand: "Car Culture",
-      vehicle_name: "911 Carrera RS", user_id: OWNER, vehicle_brand: { id: 32, title: "Porsche" }, scale: { id: 8, title: "1:64" },
-      casting_year: 2019, model_year: 1973, color: { id: 5, title: "Red" }, status: { id: 1, title: "Boxed" },
-      condition: { id: 2, title: "Mint" }, quantity: 2, purchase_price: 12.5, description: "Blue card",
+      id,
+      currency: { id: 2, title: "USD" },
+      manufacturer: { id: 1, title: "Hot Wheels" },
+      manufacturer_sub_brand: "Car Culture",
+      vehicle_name: "911 Carrera RS",
+      user_id: OWNER,
+      vehicle_brand: { id: 32, title: "Porsche" },
+      scale: { id: 8, title: "1:64" },
+      casting_year: 2019,
+      model_year: 1973,
+      color: { id: 5, title: "Red" },
+      status: { id: 1, title: "Boxed" },
+      condition: { id: 2, title: "Mint" },
+      quantity: 2,
+      purchase_price: 12.5,
+      description: "Blue card",
       gallery: [expect.objectContaining({ url: "https://f/1.jpg" }), expect.objectContaining({ url: "https://f/2.jpg" })],
-      is_sale: false, sales: null,
+      is_sale: false,
+      sales: null,
     });
     expect(row.gallery[0].id).toBeLessThan(row.gallery[1].id);
     // zero or missing optional values leave the columns empty
@@ -43,7 +68,8 @@ describe("model documents", () => {
   it("lists with search, filters, order and paging", async () => {
     const who = "owner-list";
     await kit.register(who, "Lister", "lister@example.com");
-    const mk = (vehicleName: string, vehicleBrandId: number, scaleId: number, extra = {}) => kit.createModel(who, { vehicleName, vehicleBrandId, scaleId, ...extra });
+    const mk = (vehicleName: string, vehicleBrandId: number, scaleId: number, extra = {}) =>
+      kit.createModel(who, { vehicleName, vehicleBrandId, scaleId, ...extra });
     const golf = await mk("Golf GTI", 39, 8, { modelYear: 1976 }); // Volkswagen
     const beetle = await mk("Beetle", 39, 7);
     const f40 = await mk("F40", 11, 8); // Ferrari
@@ -76,21 +102,31 @@ describe("model documents", () => {
     const texts = ['Say "cheese"', "back\\slash \\n not a break", "two\nlines\r\nand\ttab", "bell\u0007", "Škoda Октавия 日本 🚗 ’"];
     for (const t of texts) {
       const id = await kit.createModel(OWNER, { vehicleName: t, description: t });
-      const [row] = await kit.sql<{ vehicle_name: string; description: string }>("SELECT vehicle_name, description FROM public.collections WHERE id = $1", [id]);
+      const [row] = await kit.sql<{ vehicle_name: string; description: string }>("SELECT vehicle_name, description FROM public.collections WHERE id = $1", [
+        id,
+      ]);
       expect(row, JSON.stringify(t)).toEqual({ vehicle_name: t, description: t });
       // a backslash is the pattern's escape character, so only the other texts are searched for
       if (t.includes("\\")) continue;
       const found = await list({ vehicleName: t });
-      expect(found.map((m: { id: number; vehicle_name: string }) => [m.id, m.vehicle_name]), JSON.stringify(t)).toContainEqual([id, t]);
+      expect(
+        found.map((m: { id: number; vehicle_name: string }) => [m.id, m.vehicle_name]),
+        JSON.stringify(t),
+      ).toContainEqual([id, t]);
     }
   });
 
   it("edits a model, leaving out what the form left empty, and grants a wish", async () => {
     const id = await kit.createModel(OWNER, { vehicleName: "Mini Cooper", quantity: 3, modelYear: 1965, wishlist: true, purchasePrice: 4 });
-    expect(await kit.data(docs.collectionUredi(id, { vehicleName: "Mini Cooper S", quantity: 0, modelYear: 0, purchasePrice: 10, description: "", colorId: 3 }), OWNER)).toEqual({ update_collections: { affected_rows: 1 } });
-    expect(await kit.sql("SELECT vehicle_name, quantity, model_year, purchase_price::float AS p, color_id, wishlist FROM public.collections WHERE id = $1", [id])).toEqual([
-      { vehicle_name: "Mini Cooper S", quantity: 3, model_year: 1965, p: 10, color_id: 3, wishlist: true },
-    ]);
+    expect(
+      await kit.data(
+        docs.collectionUredi(id, { vehicleName: "Mini Cooper S", quantity: 0, modelYear: 0, purchasePrice: 10, description: "", colorId: 3 }),
+        OWNER,
+      ),
+    ).toEqual({ update_collections: { affected_rows: 1 } });
+    expect(
+      await kit.sql("SELECT vehicle_name, quantity, model_year, purchase_price::float AS p, color_id, wishlist FROM public.collections WHERE id = $1", [id]),
+    ).toEqual([{ vehicle_name: "Mini Cooper S", quantity: 3, model_year: 1965, p: 10, color_id: 3, wishlist: true }]);
     expect(await kit.data(docs.updateWishListToSale(id), OWNER)).toEqual({ update_collections: { affected_rows: 1 } });
     expect((await list({ wishlist: false })).map((m: { id: number }) => m.id)).toContain(id);
     // a key nobody has: no row, still no error
@@ -103,7 +139,10 @@ describe("model documents", () => {
     const saleList = () => list({ isSale: true, sold: "{sales: {sold: {_eq: false}}}", orderBy: "order_by: {sales: {price: desc}}," });
     expect(await count()).toBe(0);
 
-    const moved = await kit.data(docs.salesCreate({ collectionId: id, currencyId: 1, email: "owner@example.com", info: "", price: 100, quantity: 1, title: "" }), OWNER);
+    const moved = await kit.data(
+      docs.salesCreate({ collectionId: id, currencyId: 1, email: "owner@example.com", info: "", price: 100, quantity: 1, title: "" }),
+      OWNER,
+    );
     expect(moved).toEqual({ update_collections: { returning: [{ id }] }, insert_sales: { returning: [{ collection_id: id }] } });
     expect(await count()).toBe(1);
     expect(await kit.data(docs.salesUpdatePrice(id, 120.5), OWNER)).toEqual({ update_sales: { affected_rows: 1 } });
@@ -111,9 +150,14 @@ describe("model documents", () => {
     expect(onSale.sales).toEqual({ collection_id: id, price: 120.5, currency: { id: 1, title: "EUR" } });
 
     // two of three pieces sold, the last one put back for sale
-    expect(await kit.data(docs.salesUpdate({ collectionId: id, email: "Ana@Buyer.hr", info: "paid cash", quantity: 2, soldPrice: 230, title: "Ana" }), OWNER)).toEqual({ update_sales: { affected_rows: 1 } });
-    expect(await kit.data(docs.salesCreateReturn({ collectionId: id, email: "Ana@Buyer.hr", info: "paid cash", price: 0, quantity: 1, title: "Ana" }), OWNER)).toEqual({
-      update_collections: { returning: [{ id }] }, insert_sales: { returning: [{ collection_id: id }] },
+    expect(
+      await kit.data(docs.salesUpdate({ collectionId: id, email: "Ana@Buyer.hr", info: "paid cash", quantity: 2, soldPrice: 230, title: "Ana" }), OWNER),
+    ).toEqual({ update_sales: { affected_rows: 1 } });
+    expect(
+      await kit.data(docs.salesCreateReturn({ collectionId: id, email: "Ana@Buyer.hr", info: "paid cash", price: 0, quantity: 1, title: "Ana" }), OWNER),
+    ).toEqual({
+      update_collections: { returning: [{ id }] },
+      insert_sales: { returning: [{ collection_id: id }] },
     });
     expect(await count()).toBe(1);
     [onSale] = (await saleList()).filter((m: { id: number }) => m.id === id);
@@ -121,16 +165,25 @@ describe("model documents", () => {
 
     // the last piece sold to someone else: the first sale keeps its buyer, quantity and price
     await kit.data(docs.salesUpdate({ collectionId: id, email: "bo@buyer.hr", info: "", quantity: 1, soldPrice: 140, title: "Bo" }), OWNER);
-    expect(await kit.sql("SELECT email, quantity, sold_price::float AS sold_price, sold FROM public.sales WHERE collection_id = $1 ORDER BY id", [id])).toEqual([
-      { email: "ana@buyer.hr", quantity: 2, sold_price: 230, sold: true },
-      { email: "bo@buyer.hr", quantity: 1, sold_price: 140, sold: true },
-    ]);
+    expect(await kit.sql("SELECT email, quantity, sold_price::float AS sold_price, sold FROM public.sales WHERE collection_id = $1 ORDER BY id", [id])).toEqual(
+      [
+        { email: "ana@buyer.hr", quantity: 2, sold_price: 230, sold: true },
+        { email: "bo@buyer.hr", quantity: 1, sold_price: 140, sold: true },
+      ],
+    );
     expect(await count()).toBe(0);
     expect((await saleList()).map((m: { id: number }) => m.id)).not.toContain(id);
 
     const history = (await kit.data(docs.salesHistoryModels(OWNER), OWNER)).collections;
     expect(history.filter((m: { id: number }) => m.id === id)).toEqual([
-      { id, manufacturer_sub_brand: "", vehicle_name: "Countach", vehicle_brand: { id: 17, title: "Lamborghini" }, gallery: [], sales: { collection_id: id, email: "bo@buyer.hr", price: 0, currency: { title: "EUR" }, sold_price: 140 } },
+      {
+        id,
+        manufacturer_sub_brand: "",
+        vehicle_name: "Countach",
+        vehicle_brand: { id: 17, title: "Lamborghini" },
+        gallery: [],
+        sales: { collection_id: id, email: "bo@buyer.hr", price: 0, currency: { title: "EUR" }, sold_price: 140 },
+      },
     ]);
 
     // put up for sale again and taken off: only the open row goes
@@ -143,7 +196,9 @@ describe("model documents", () => {
 
   it("creates a model straight onto the sale list with its open sale row", async () => {
     const id = await kit.createModel(OWNER, { vehicleName: "Miura", isSale: true, saleCurrencyId: 3, salePrice: 75, quantity: 1 });
-    expect(await kit.sql("SELECT quantity, sold, price::float AS price, currency_id FROM public.sales WHERE collection_id = $1", [id])).toEqual([{ quantity: 1, sold: false, price: 75, currency_id: 3 }]);
+    expect(await kit.sql("SELECT quantity, sold, price::float AS price, currency_id FROM public.sales WHERE collection_id = $1", [id])).toEqual([
+      { quantity: 1, sold: false, price: 75, currency_id: 3 },
+    ]);
     const [row] = (await list({ isSale: true, sold: "{sales: {sold: {_eq: false}}}" })).filter((m: { id: number }) => m.id === id);
     expect(row.sales).toEqual({ collection_id: id, price: 75, currency: { id: 3, title: "GBP" } });
   });
@@ -152,7 +207,12 @@ describe("model documents", () => {
     const seller = "seller-history";
     await kit.register(seller, "Seller", "seller@example.com");
     const sold: number[] = [];
-    for (const [name, email] of [["A", "Ivo@Buyer.hr"], ["B", "ivo@buyer.hr"], ["C", "zed@buyer.hr"], ["D", "ivo@buyer.hr"]]) {
+    for (const [name, email] of [
+      ["A", "Ivo@Buyer.hr"],
+      ["B", "ivo@buyer.hr"],
+      ["C", "zed@buyer.hr"],
+      ["D", "ivo@buyer.hr"],
+    ]) {
       const id = await kit.createModel(seller, { vehicleName: name, isSale: true, saleCurrencyId: 1, salePrice: 10 });
       await kit.data(docs.salesUpdate({ collectionId: id, email, info: `info ${name}`, quantity: 1, soldPrice: 10, title: name }), seller);
       sold.push(id);
@@ -183,10 +243,12 @@ describe("model documents", () => {
     expect((await kit.data(docs.singleCreate(id, OWNER, friend), OWNER)).insert_shared_single_collection.returning).toEqual([{ collection_id: id }]);
 
     expect(await kit.data(docs.deleteItem("collections", id), OWNER)).toEqual({ delete_collections: { affected_rows: 1 } });
-    expect(await kit.sql(
-      "SELECT (SELECT count(*) FROM public.gallery WHERE collection_id = $1)::int AS g, (SELECT count(*) FROM public.sales WHERE collection_id = $1)::int AS s, (SELECT count(*) FROM public.shared_single_collection WHERE collection_id = $1)::int AS g2",
-      [id],
-    )).toEqual([{ g: 0, s: 0, g2: 0 }]);
+    expect(
+      await kit.sql(
+        "SELECT (SELECT count(*) FROM public.gallery WHERE collection_id = $1)::int AS g, (SELECT count(*) FROM public.sales WHERE collection_id = $1)::int AS s, (SELECT count(*) FROM public.shared_single_collection WHERE collection_id = $1)::int AS g2",
+        [id],
+      ),
+    ).toEqual([{ g: 0, s: 0, g2: 0 }]);
     expect(await kit.data(docs.deleteItem("collections", id), OWNER)).toEqual({ delete_collections: { affected_rows: 0 } });
   });
 });

@@ -16,10 +16,14 @@ describe("sharing documents", () => {
   afterAll(() => kit.close());
 
   const listOf = (reader: string, o: Partial<Parameters<typeof docs.collectionList>[0]>) =>
-    kit.data(docs.collectionList({ userId: OWNER, wishlist: false, isSale: false, orderBy: "order_by: {id: desc},", ...o }), reader).then((d) => d.collections.map((m: { id: number }) => m.id));
+    kit
+      .data(docs.collectionList({ userId: OWNER, wishlist: false, isSale: false, orderBy: "order_by: {id: desc},", ...o }), reader)
+      .then((d) => d.collections.map((m: { id: number }) => m.id));
 
   it("grants a list once; the repeat and invalid grants insert nothing", async () => {
-    expect(await kit.data(docs.sharedCollectionCreate(FRIEND, 2, OWNER), OWNER)).toEqual({ insert_shared_collection: { returning: [{ shared_with_id: FRIEND }] } });
+    expect(await kit.data(docs.sharedCollectionCreate(FRIEND, 2, OWNER), OWNER)).toEqual({
+      insert_shared_collection: { returning: [{ shared_with_id: FRIEND }] },
+    });
     expect(await kit.data(docs.sharedCollectionCreate(FRIEND, 2, OWNER), OWNER)).toEqual({ insert_shared_collection: { returning: [] } });
     expect(firstError(await kit.send(docs.sharedCollectionCreate(FRIEND, 4, OWNER), OWNER)).code).toBe("constraint-violation");
     expect(firstError(await kit.send(docs.sharedCollectionCreate(STRANGER, 1, FRIEND), OWNER)).code).toBe("permission-error");
@@ -56,7 +60,9 @@ describe("sharing documents", () => {
 
   it("grants single models once and lists them with their details on both sides", async () => {
     const model = await kit.createModel(OWNER, { vehicleName: "Secret", wishlist: true, photoUrls: ["https://f/s1.jpg"], vehicleBrandId: 2 });
-    expect(await kit.data(docs.singleCreate(model, OWNER, FRIEND), OWNER)).toEqual({ insert_shared_single_collection: { returning: [{ collection_id: model }] } });
+    expect(await kit.data(docs.singleCreate(model, OWNER, FRIEND), OWNER)).toEqual({
+      insert_shared_single_collection: { returning: [{ collection_id: model }] },
+    });
     expect(await kit.data(docs.singleCreate(model, OWNER, FRIEND), OWNER)).toEqual({ insert_shared_single_collection: { returning: [] } });
     // nobody grants a model that is not theirs
     expect(firstError(await kit.send(docs.singleCreate(model, OWNER, STRANGER), FRIEND)).code).toBe("permission-error");
@@ -64,7 +70,18 @@ describe("sharing documents", () => {
 
     const byMe = (await kit.data(docs.singlePopisByMe(OWNER, FRIEND), OWNER)).shared_single_collection;
     expect(byMe).toHaveLength(1);
-    expect(byMe[0]).toMatchObject({ user_id: FRIEND, collection_user_id: OWNER, collection_id: model, collection: { id: model, vehicle_name: "Secret", user_id: OWNER, vehicle_brand: { id: 2, title: "Aston Martin" }, gallery: [{ url: "https://f/s1.jpg" }] } });
+    expect(byMe[0]).toMatchObject({
+      user_id: FRIEND,
+      collection_user_id: OWNER,
+      collection_id: model,
+      collection: {
+        id: model,
+        vehicle_name: "Secret",
+        user_id: OWNER,
+        vehicle_brand: { id: 2, title: "Aston Martin" },
+        gallery: [{ url: "https://f/s1.jpg" }],
+      },
+    });
     expect((await kit.data(docs.singlePopisToMe(FRIEND, OWNER), FRIEND)).shared_single_collection).toEqual(byMe);
     expect((await kit.data(docs.singlePopisToMe(STRANGER, OWNER), STRANGER)).shared_single_collection).toEqual([]);
   });
@@ -80,7 +97,10 @@ describe("sharing documents", () => {
     for (const [name, reader, s, expected] of cases) {
       const doc = name.startsWith("to me") || reader === STRANGER ? docs.popisToMe(reader, s) : docs.popisByMe(reader, s);
       const users = (await kit.data(doc, reader)).user;
-      expect(users.map((u: { id: string }) => u.id), name).toEqual(expected);
+      expect(
+        users.map((u: { id: string }) => u.id),
+        name,
+      ).toEqual(expected);
       for (const u of users) expect(Object.keys(u)).toEqual(["id", "name", "email", "description", "avatar", "token"]);
     }
     expect((await kit.data(docs.popisToMe(FRIEND, ""), FRIEND)).user.map((u: { id: string }) => u.id)).toEqual([OWNER]);
@@ -93,7 +113,10 @@ describe("sharing documents", () => {
     // the stranger has no list grant: the model is readable through its own grant alone
     const [toStranger] = (await kit.data(docs.singlePopisToMe(STRANGER, OWNER), STRANGER)).shared_single_collection;
     expect(toStranger.collection).toMatchObject({ id: model, vehicle_name: "Twice shared" });
-    const grants = () => kit.sql<{ user_id: string }>("SELECT user_id FROM public.shared_single_collection WHERE collection_id = $1 ORDER BY user_id", [model]).then((r) => r.map((g) => g.user_id));
+    const grants = () =>
+      kit
+        .sql<{ user_id: string }>("SELECT user_id FROM public.shared_single_collection WHERE collection_id = $1 ORDER BY user_id", [model])
+        .then((r) => r.map((g) => g.user_id));
 
     // the recipient stops a grant made to it (byOwner: the other side is the owner)
     expect(await kit.data(docs.singleDeleteItem(FRIEND, OWNER, model, true), FRIEND)).toEqual({ delete_shared_single_collection: { affected_rows: 1 } });
@@ -112,7 +135,10 @@ describe("sharing documents", () => {
     await kit.data(docs.singleCreate(other, OWNER, STRANGER), OWNER);
 
     // the stranger can remove nothing between the two
-    expect(await kit.data(docs.deleteWholeCollection(FRIEND, OWNER), STRANGER)).toEqual({ delete_shared_collection: { affected_rows: 0 }, delete_shared_single_collection: { affected_rows: 0 } });
+    expect(await kit.data(docs.deleteWholeCollection(FRIEND, OWNER), STRANGER)).toEqual({
+      delete_shared_collection: { affected_rows: 0 },
+      delete_shared_single_collection: { affected_rows: 0 },
+    });
     const all = await kit.data(docs.deleteWholeCollection(FRIEND, OWNER), OWNER);
     // lists 1 and 2, and the single model granted in the earlier test
     expect(all).toEqual({ delete_shared_collection: { affected_rows: 2 }, delete_shared_single_collection: { affected_rows: 1 } });

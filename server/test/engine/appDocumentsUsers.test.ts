@@ -12,7 +12,9 @@ describe("user documents", () => {
 
   it("creates the user row at registration, with the e-mail in lower case and the counter at 0", async () => {
     expect(await kit.data(docs.kreiraj("reg-1", 'Ana "A" Kovač', "Ana.Kovac@Example.COM"), "reg-1")).toEqual({ insert_user: { returning: [{ id: "reg-1" }] } });
-    expect(await userRow("reg-1")).toEqual([{ name: 'Ana "A" Kovač', email: "ana.kovac@example.com", description: "", avatar: "", token: null, currency_id: null, notification: 0 }]);
+    expect(await userRow("reg-1")).toEqual([
+      { name: 'Ana "A" Kovač', email: "ana.kovac@example.com", description: "", avatar: "", token: null, currency_id: null, notification: 0 },
+    ]);
     // the same account twice is a key conflict, reported as an error
     expect(firstError(await kit.send(docs.kreiraj("reg-1", "Again", "x@example.com"), "reg-1")).code).toBe("constraint-violation");
     // nobody creates a row for someone else's account
@@ -32,21 +34,68 @@ describe("user documents", () => {
     await kit.data(docs.urediUser(me, qString("description", "Line one\nline two") + qInt("currency_id", 2)), me);
 
     const u = (await kit.data(docs.jedan(me), me)).user_by_pk;
-    expect(Object.keys(u)).toEqual(["id", "name", "email", "description", "avatar", "collections", "wishList_aggregate", "collections_aggregate", "sales_aggregate", "wishlist", "token", "currency_id", "notification"]);
-    expect(u).toMatchObject({ id: me, name: "Collector", email: "c@example.com", description: "Line one\nline two", avatar: "", token: null, currency_id: 2, notification: 0 });
+    expect(Object.keys(u)).toEqual([
+      "id",
+      "name",
+      "email",
+      "description",
+      "avatar",
+      "collections",
+      "wishList_aggregate",
+      "collections_aggregate",
+      "sales_aggregate",
+      "wishlist",
+      "token",
+      "currency_id",
+      "notification",
+    ]);
+    expect(u).toMatchObject({
+      id: me,
+      name: "Collector",
+      email: "c@example.com",
+      description: "Line one\nline two",
+      avatar: "",
+      token: null,
+      currency_id: 2,
+      notification: 0,
+    });
     expect(u.wishList_aggregate).toEqual({ aggregate: { sum: { quantity: 4 } } });
     expect(u.collections_aggregate).toEqual({ aggregate: { sum: { quantity: 5 } } });
     expect(u.sales_aggregate).toEqual({ aggregate: { sum: { quantity: 5 } } });
     expect(u.collections.map((m: { id: number }) => m.id).sort()).toEqual([a, a + 1, s, sold].sort());
     expect(u.wishlist.map((m: { id: number }) => m.id)).toEqual([w]);
-    expect(Object.keys(u.collections[0])).toEqual(["id", "currency", "manufacturer", "manufacturer_sub_brand", "vehicle_name", "vehicle_brand", "scale", "casting_year", "model_year", "color", "status", "condition", "quantity", "purchase_price", "description", "gallery"]);
+    expect(Object.keys(u.collections[0])).toEqual([
+      "id",
+      "currency",
+      "manufacturer",
+      "manufacturer_sub_brand",
+      "vehicle_name",
+      "vehicle_brand",
+      "scale",
+      "casting_year",
+      "model_year",
+      "color",
+      "status",
+      "condition",
+      "quantity",
+      "purchase_price",
+      "description",
+      "gallery",
+    ]);
 
-    expect((await kit.data(docs.collectionItemsCount(me), me)).user_by_pk).toEqual({ id: me, wishList_aggregate: u.wishList_aggregate, collections_aggregate: u.collections_aggregate, sales_aggregate: u.sales_aggregate });
+    expect((await kit.data(docs.collectionItemsCount(me), me)).user_by_pk).toEqual({
+      id: me,
+      wishList_aggregate: u.wishList_aggregate,
+      collections_aggregate: u.collections_aggregate,
+      sales_aggregate: u.sales_aggregate,
+    });
     expect((await kit.data(docs.jedanToken(me), me)).user_by_pk).toEqual({ id: me, token: null, notification: 0 });
     expect(await kit.data(docs.jedan("nobody-here"), me)).toEqual({ user_by_pk: null });
     // a user without models has no sums
     await kit.register("jedan-empty", "Empty", "e@example.com");
-    expect((await kit.data(docs.collectionItemsCount("jedan-empty"), "jedan-empty")).user_by_pk.collections_aggregate).toEqual({ aggregate: { sum: { quantity: null } } });
+    expect((await kit.data(docs.collectionItemsCount("jedan-empty"), "jedan-empty")).user_by_pk.collections_aggregate).toEqual({
+      aggregate: { sum: { quantity: null } },
+    });
   });
 
   it("finds a user by an e-mail typed in mixed case", async () => {
@@ -102,14 +151,17 @@ describe("user documents", () => {
 
     expect(await kit.data(docs.deleteString(friend), me)).toEqual({ delete_user: { affected_rows: 0 } });
     expect(await kit.data(docs.deleteString(me), me)).toEqual({ delete_user: { affected_rows: 1 } });
-    expect(await kit.sql(`SELECT
+    expect(
+      await kit.sql(
+        `SELECT
       (SELECT count(*) FROM public.collections WHERE user_id = $1)::int AS models,
       (SELECT count(*) FROM public.gallery WHERE collection_id = $2)::int AS photos,
       (SELECT count(*) FROM public.sales WHERE collection_id = $2)::int AS sales,
       (SELECT count(*) FROM public.shared_collection WHERE $1 IN (user_id, shared_with_id))::int AS lists,
       (SELECT count(*) FROM public.shared_single_collection WHERE $1 IN (user_id, collection_user_id))::int AS singles,
-      (SELECT count(*) FROM public.collections WHERE user_id = $3)::int AS friends_models`, [me, model, friend])).toEqual([
-      { models: 0, photos: 0, sales: 0, lists: 0, singles: 0, friends_models: 1 },
-    ]);
+      (SELECT count(*) FROM public.collections WHERE user_id = $3)::int AS friends_models`,
+        [me, model, friend],
+      ),
+    ).toEqual([{ models: 0, photos: 0, sales: 0, lists: 0, singles: 0, friends_models: 1 }]);
   });
 });

@@ -65,7 +65,12 @@ export function sameJson(a: unknown, b: unknown, ordered: boolean): boolean {
   return a === b;
 }
 
-const files = fs.existsSync(casesDir) ? fs.readdirSync(casesDir).filter((f) => f.endsWith(".json")).sort() : [];
+const files = fs.existsSync(casesDir)
+  ? fs
+      .readdirSync(casesDir)
+      .filter((f) => f.endsWith(".json"))
+      .sort()
+  : [];
 
 it("finds the recorded cases", () => {
   expect(files.length).toBeGreaterThan(0);
@@ -101,7 +106,11 @@ for (const file of files) {
         }
         const headers: Record<string, string> = { "x-hasura-admin-secret": ADMIN_SECRET };
         for (const [k, v] of Object.entries(c.headers ?? {})) headers[k.toLowerCase()] = v;
-        const got = await fetch(`${server.url}${c.url}`, { method: "POST", headers: { "content-type": "application/json", ...headers }, body: JSON.stringify({ query: c.query, variables: c.variables }) });
+        const got = await fetch(`${server.url}${c.url}`, {
+          method: "POST",
+          headers: { "content-type": "application/json", ...headers },
+          body: JSON.stringify({ query: c.query, variables: c.variables }),
+        });
         const text = await got.text();
         let body: unknown;
         try {
@@ -110,7 +119,13 @@ for (const file of files) {
           body = text;
         }
         const passed = got.status === c.status && sameJson(body, c.expected, c.order_sensitive);
-        if (process.env.CONFORMANCE_VERBOSE && !passed) console.log(`FAIL ${key}\n  got ${got.status} ${text.slice(0, 600)}\n  want ${c.status} ${JSON.stringify(c.expected).slice(0, 600)}\n  ${server.logs.filter((l) => l.includes("ERROR")).slice(-1).join("")}`);
+        if (process.env.CONFORMANCE_VERBOSE && !passed)
+          console.log(
+            `FAIL ${key}\n  got ${got.status} ${text.slice(0, 600)}\n  want ${c.status} ${JSON.stringify(c.expected).slice(0, 600)}\n  ${server.logs
+              .filter((l) => l.includes("ERROR"))
+              .slice(-1)
+              .join("")}`,
+          );
         if (key in EXPECTED_FAILURES) expect(passed, `listed as failing but passes: ${key}`).toBe(false);
         else expect(passed, `${key}: got ${got.status} ${text.slice(0, 300)}`).toBe(true);
       });

@@ -14,13 +14,22 @@ INSERT INTO item (owner_id, title, price, qty) VALUES ('u1', 'Alpha', 10.50, 1),
 
 const own = { owner_id: { _eq: "X-Hasura-User-Id" } };
 const METADATA = [
-  { table: { schema: "public", name: "owner" }, array_relationships: [{ name: "items", using: { foreign_key_constraint_on: { table: "item", column: "owner_id" } } }], select_permissions: [{ role: "anonymous", permission: { columns: ["id", "name"], filter: {} } }, { role: "user", permission: { columns: ["id", "name"], filter: {} } }] },
+  {
+    table: { schema: "public", name: "owner" },
+    array_relationships: [{ name: "items", using: { foreign_key_constraint_on: { table: "item", column: "owner_id" } } }],
+    select_permissions: [
+      { role: "anonymous", permission: { columns: ["id", "name"], filter: {} } },
+      { role: "user", permission: { columns: ["id", "name"], filter: {} } },
+    ],
+  },
   {
     table: { schema: "public", name: "item" },
     object_relationships: [{ name: "owner", using: { foreign_key_constraint_on: "owner_id" } }],
     select_permissions: [{ role: "user", permission: { columns: ["id", "owner_id", "title", "price", "qty"], filter: own } }],
     insert_permissions: [{ role: "user", permission: { check: own, columns: ["title", "price", "qty"], set: { owner_id: "X-Hasura-User-Id" } } }],
-    update_permissions: [{ role: "user", permission: { columns: ["title", "qty"], filter: own, check: { qty: { _gte: 0 } }, set: { code: "X-Hasura-User-Id" } } }],
+    update_permissions: [
+      { role: "user", permission: { columns: ["title", "qty"], filter: own, check: { qty: { _gte: 0 } }, set: { code: "X-Hasura-User-Id" } } },
+    ],
     delete_permissions: [{ role: "user", permission: { filter: own } }],
   },
 ];
@@ -67,7 +76,8 @@ describe("engine over HTTP", () => {
     expect((await e.post(q, asUser())).json).toEqual({ data: { item: [{ title: "Alpha" }] } });
     // A bad or tampered token is refused, never treated as anonymous.
     const tampered = userToken.slice(0, -4) + (userToken.endsWith("AAAA") ? "BBBB" : "AAAA");
-    for (const auth of ["Bearer nonsense", `Bearer ${tampered}`]) expect((await e.post(q, { authorization: auth })).json.errors[0].extensions.code).toBe("invalid-jwt");
+    for (const auth of ["Bearer nonsense", `Bearer ${tampered}`])
+      expect((await e.post(q, { authorization: auth })).json.errors[0].extensions.code).toBe("invalid-jwt");
     // Admin only with the right secret; with it, x-hasura-role acts as that role.
     expect((await e.post(q, { "x-hasura-admin-secret": "wrong" })).json.errors[0].extensions.code).toBe("access-denied");
     expect((await e.post({ query: "{ item(order_by: {id: asc}) { title } }" }, admin)).json.data.item).toHaveLength(2);
@@ -101,10 +111,25 @@ describe("engine over HTTP", () => {
     const col = await e.post({ query: 'mutation { insert_item(objects: {title: "X", owner_id: "u2"}) { affected_rows } }' }, asUser());
     expect(col.json.errors[0]).toMatchObject({ extensions: { code: "validation-failed" }, message: "field 'owner_id' not found in type: 'item_insert_input'" });
     // An upsert that changes a row answers to the update check, not the insert check.
-    const upsert = await e.post({ query: 'mutation { insert_item(objects: {title: "Mine", qty: -5}, on_conflict: {constraint: item_title_key, update_columns: [qty]}) { affected_rows } }' }, asUser());
-    expect(upsert.json.errors?.[0]).toMatchObject({ extensions: { code: "permission-error" }, message: "Check constraint violation. update check constraint failed" });
+    const upsert = await e.post(
+      {
+        query:
+          'mutation { insert_item(objects: {title: "Mine", qty: -5}, on_conflict: {constraint: item_title_key, update_columns: [qty]}) { affected_rows } }',
+      },
+      asUser(),
+    );
+    expect(upsert.json.errors?.[0]).toMatchObject({
+      extensions: { code: "permission-error" },
+      message: "Check constraint violation. update check constraint failed",
+    });
     expect((await s.db.query<{ qty: number }>("SELECT qty FROM item WHERE title = 'Mine'")).rows[0]!.qty).toBe(2);
-    const fine = await e.post({ query: 'mutation { insert_item(objects: {title: "Mine", qty: 4}, on_conflict: {constraint: item_title_key, update_columns: [qty]}) { returning { qty } } }' }, asUser());
+    const fine = await e.post(
+      {
+        query:
+          'mutation { insert_item(objects: {title: "Mine", qty: 4}, on_conflict: {constraint: item_title_key, update_columns: [qty]}) { returning { qty } } }',
+      },
+      asUser(),
+    );
     expect(fine.json).toEqual({ data: { insert_item: { returning: [{ qty: 4 }] } } });
     // ...and takes the update permission's presets.
     expect((await s.db.query("SELECT code FROM item WHERE title = 'Mine'")).rows).toEqual([{ code: "u1" }]);
@@ -114,11 +139,44 @@ describe("engine over HTTP", () => {
     // Variables are not checked against the schema, so the compiler is the only guard.
     const where = "query ($w: item_bool_exp) { item(where: $w) { title } }";
     const cases: [string, object, Record<string, string>, string, string][] = [
-      ["a row outside the filter through _exists", { query: "query ($w: owner_bool_exp) { owner(where: $w) { id } }", variables: { w: { _exists: { _table: "item", _where: { title: { _eq: "Beta" } } } } } }, asUser(), "validation-failed", "field '_exists' not found in type: 'owner_bool_exp'"],
-      ["a hidden column through a column comparison", { query: where, variables: { w: { title: { _ceq: "code" } } } }, asUser(), "validation-failed", "field '_ceq' not found in type: 'String_comparison_exp'"],
-      ["a hidden column by name", { query: where, variables: { w: { code: { _eq: "" } } } }, asUser(), "validation-failed", "field 'code' not found in type: 'item_bool_exp'"],
-      ["a number that JSON cannot write", { query: "mutation ($p: numeric) { insert_item(objects: {title: \"N\", price: $p}) { affected_rows } }", variables: { p: "NaN" } }, asUser(), "parse-failed", `expected a finite number for type 'numeric', but found "NaN"`],
-      ["text for a truth value", { query: "query ($b: Boolean) { item(where: {hidden: {_eq: $b}}) { title } }", variables: { b: "maybe" } }, admin, "parse-failed", "expected a boolean for type 'Boolean', but found string"],
+      [
+        "a row outside the filter through _exists",
+        {
+          query: "query ($w: owner_bool_exp) { owner(where: $w) { id } }",
+          variables: { w: { _exists: { _table: "item", _where: { title: { _eq: "Beta" } } } } },
+        },
+        asUser(),
+        "validation-failed",
+        "field '_exists' not found in type: 'owner_bool_exp'",
+      ],
+      [
+        "a hidden column through a column comparison",
+        { query: where, variables: { w: { title: { _ceq: "code" } } } },
+        asUser(),
+        "validation-failed",
+        "field '_ceq' not found in type: 'String_comparison_exp'",
+      ],
+      [
+        "a hidden column by name",
+        { query: where, variables: { w: { code: { _eq: "" } } } },
+        asUser(),
+        "validation-failed",
+        "field 'code' not found in type: 'item_bool_exp'",
+      ],
+      [
+        "a number that JSON cannot write",
+        { query: 'mutation ($p: numeric) { insert_item(objects: {title: "N", price: $p}) { affected_rows } }', variables: { p: "NaN" } },
+        asUser(),
+        "parse-failed",
+        `expected a finite number for type 'numeric', but found "NaN"`,
+      ],
+      [
+        "text for a truth value",
+        { query: "query ($b: Boolean) { item(where: {hidden: {_eq: $b}}) { title } }", variables: { b: "maybe" } },
+        admin,
+        "parse-failed",
+        "expected a boolean for type 'Boolean', but found string",
+      ],
     ];
     for (const [name, body, headers, code, message] of cases) {
       const r = await e.post(body, headers);
@@ -177,7 +235,11 @@ describe("engine over HTTP", () => {
 
   it("answers numbers, aggregates and variables like Hasura", async () => {
     const r = await e.post(
-      { query: "query Q($min: Int!) { item_aggregate(where: {qty: {_gte: $min}}) { aggregate { count sum { price } } } item(where: {qty: {_gte: $min}}, order_by: {id: asc}, limit: 1) { price owner { name } } }", variables: { min: 1 } },
+      {
+        query:
+          "query Q($min: Int!) { item_aggregate(where: {qty: {_gte: $min}}) { aggregate { count sum { price } } } item(where: {qty: {_gte: $min}}, order_by: {id: asc}, limit: 1) { price owner { name } } }",
+        variables: { min: 1 },
+      },
       admin,
     );
     expect(r.json).toEqual({ data: { item_aggregate: { aggregate: { count: 3, sum: { price: 15 } } }, item: [{ price: 10.5, owner: { name: "One" } }] } });
@@ -231,10 +293,31 @@ describe("documents too large to run", () => {
     const levels = (n: number, body: (i: number) => string) => Array.from({ length: n }, (_, i) => `fragment G${i + 1} on owner { ${body(i)} }`).join(" ");
     const deepNot = '{"_not": '.repeat(10000) + "{}" + "}".repeat(10000);
     const cases: [string, string, RegExp][] = [
-      ["fragments spread twice per level", JSON.stringify({ query: `{ owner { ...G22 } } fragment G0 on owner { id } ${levels(22, (i) => `...G${i} ...G${i}`)}` }), /more than 100000 fields/],
-      ["relations doubling per level", JSON.stringify({ query: `{ owner { ...G8 } } fragment G0 on owner { id } ${levels(8, (i) => `a: items { owner { ...G${i} } } b: items { owner { ...G${i} } }`)}` }), /more than 500 subqueries/],
-      ["more values than a statement carries", JSON.stringify({ query: "query ($v: [String!]) { owner(where: {id: {_in: $v}}) { id } }", variables: { v: Array.from({ length: 70000 }, (_, i) => `u${i}`) } }), /more than 65535 values/],
-      ["a condition nested ten thousand deep", `{"query": "query ($w: owner_bool_exp) { owner(where: $w) { id } }", "variables": {"w": ${deepNot}}}`, /nested too deeply/],
+      [
+        "fragments spread twice per level",
+        JSON.stringify({ query: `{ owner { ...G22 } } fragment G0 on owner { id } ${levels(22, (i) => `...G${i} ...G${i}`)}` }),
+        /more than 100000 fields/,
+      ],
+      [
+        "relations doubling per level",
+        JSON.stringify({
+          query: `{ owner { ...G8 } } fragment G0 on owner { id } ${levels(8, (i) => `a: items { owner { ...G${i} } } b: items { owner { ...G${i} } }`)}`,
+        }),
+        /more than 500 subqueries/,
+      ],
+      [
+        "more values than a statement carries",
+        JSON.stringify({
+          query: "query ($v: [String!]) { owner(where: {id: {_in: $v}}) { id } }",
+          variables: { v: Array.from({ length: 70000 }, (_, i) => `u${i}`) },
+        }),
+        /more than 65535 values/,
+      ],
+      [
+        "a condition nested ten thousand deep",
+        `{"query": "query ($w: owner_bool_exp) { owner(where: $w) { id } }", "variables": {"w": ${deepNot}}}`,
+        /nested too deeply/,
+      ],
     ];
     for (const [name, body, message] of cases) {
       const r = await e.post(body, { "x-hasura-admin-secret": SECRET });
@@ -253,10 +336,19 @@ describe("metadata directory", () => {
       await fs.writeFile(path.join(dir, "version.yaml"), "version: 3\n");
       await fs.writeFile(path.join(dir, "databases", "databases.yaml"), '- name: default\n  kind: postgres\n  tables: "!include default/tables/tables.yaml"\n');
       await fs.writeFile(path.join(dir, "databases", "default", "tables", "tables.yaml"), '- "!include public_a.yaml"\n- !include public_b.yaml\n');
-      await fs.writeFile(path.join(dir, "databases", "default", "tables", "public_a.yaml"), "table:\n  name: a\n  schema: public\nselect_permissions:\n- role: user\n  permission:\n    columns: '*'\n    filter: {}\n    limit: 5\n");
-      await fs.writeFile(path.join(dir, "databases", "default", "tables", "public_b.yaml"), "table:\n  name: b\n  schema: other\nobject_relationships:\n- name: a\n  using:\n    foreign_key_constraint_on: a_id\n");
+      await fs.writeFile(
+        path.join(dir, "databases", "default", "tables", "public_a.yaml"),
+        "table:\n  name: a\n  schema: public\nselect_permissions:\n- role: user\n  permission:\n    columns: '*'\n    filter: {}\n    limit: 5\n",
+      );
+      await fs.writeFile(
+        path.join(dir, "databases", "default", "tables", "public_b.yaml"),
+        "table:\n  name: b\n  schema: other\nobject_relationships:\n- name: a\n  using:\n    foreign_key_constraint_on: a_id\n",
+      );
       const tables = await loadMetadata({ dir });
-      expect(tables.map((t) => [t.schema, t.name])).toEqual([["public", "a"], ["other", "b"]]);
+      expect(tables.map((t) => [t.schema, t.name])).toEqual([
+        ["public", "a"],
+        ["other", "b"],
+      ]);
       expect(tables[0]!.select.get("user")).toMatchObject({ columns: "*", limit: 5 });
       expect(tables[1]!.relationships).toEqual([{ name: "a", kind: "object", fkColumns: ["a_id"] }]);
     } finally {
@@ -273,9 +365,22 @@ describe("JWT settings in Hasura's form", () => {
     s = await scratchDb();
     await s.db.exec(SCHEMA);
     const { publicKey, privateKey } = await generateKeyPair("RS256");
-    const jwtSecret = JSON.stringify({ type: "RS256", key: await exportSPKI(publicKey), issuer: "https://issuer.test", audience: "garavel", claims_map: { "x-hasura-allowed-roles": ["user"], "x-hasura-default-role": "user", "x-hasura-user-id": { path: "$.sub" } } });
+    const jwtSecret = JSON.stringify({
+      type: "RS256",
+      key: await exportSPKI(publicKey),
+      issuer: "https://issuer.test",
+      audience: "garavel",
+      claims_map: { "x-hasura-allowed-roles": ["user"], "x-hasura-default-role": "user", "x-hasura-user-id": { path: "$.sub" } },
+    });
     e = await startEngine(s, METADATA, { jwtSecret });
-    sign = (claims, exp = "5m") => new SignJWT(claims).setProtectedHeader({ alg: "RS256" }).setIssuer("https://issuer.test").setAudience("garavel").setIssuedAt().setExpirationTime(exp).sign(privateKey);
+    sign = (claims, exp = "5m") =>
+      new SignJWT(claims)
+        .setProtectedHeader({ alg: "RS256" })
+        .setIssuer("https://issuer.test")
+        .setAudience("garavel")
+        .setIssuedAt()
+        .setExpirationTime(exp)
+        .sign(privateKey);
   });
   afterAll(async () => {
     await e?.close();
@@ -297,10 +402,17 @@ describe("JWT settings in Hasura's form", () => {
     const jwtSecret = JSON.stringify({ type: "RS256", jwk_url: `file://${file}`, claims_namespace: "https://hasura.io/jwt/claims" });
     const f = await startEngine(s, METADATA, { jwtSecret });
     try {
-      const claims = { sub: "u1", "https://hasura.io/jwt/claims": { "x-hasura-allowed-roles": ["user"], "x-hasura-default-role": "user", "x-hasura-user-id": "u1" } };
+      const claims = {
+        sub: "u1",
+        "https://hasura.io/jwt/claims": { "x-hasura-allowed-roles": ["user"], "x-hasura-default-role": "user", "x-hasura-user-id": "u1" },
+      };
       const signed = (key: typeof mine.privateKey) => new SignJWT(claims).setProtectedHeader({ alg: "RS256", kid: "k1" }).setExpirationTime("5m").sign(key);
-      expect((await f.post({ query: "{ item { title } }" }, { authorization: `Bearer ${await signed(mine.privateKey)}` })).json).toEqual({ data: { item: [{ title: "Alpha" }] } });
-      expect((await f.post({ query: "{ item { title } }" }, { authorization: `Bearer ${await signed(other.privateKey)}` })).json.errors[0].extensions.code).toBe("invalid-jwt");
+      expect((await f.post({ query: "{ item { title } }" }, { authorization: `Bearer ${await signed(mine.privateKey)}` })).json).toEqual({
+        data: { item: [{ title: "Alpha" }] },
+      });
+      expect(
+        (await f.post({ query: "{ item { title } }" }, { authorization: `Bearer ${await signed(other.privateKey)}` })).json.errors[0].extensions.code,
+      ).toBe("invalid-jwt");
     } finally {
       await f.close();
     }

@@ -26,7 +26,14 @@ export async function scratchDb(): Promise<ScratchDb> {
   const url = process.env.DATABASE_URL;
   if (!url) {
     const db = await openDb({ dataDir, memory: true });
-    return { db, dataDir, close: async () => { await db.close(); await fs.rm(dataDir, { recursive: true, force: true }); } };
+    return {
+      db,
+      dataDir,
+      close: async () => {
+        await db.close();
+        await fs.rm(dataDir, { recursive: true, force: true });
+      },
+    };
   }
   const name = `garavel_e_${process.pid}_${randomBytes(4).toString("hex")}`;
   await adminQuery(url, `CREATE DATABASE ${name}`);
@@ -68,7 +75,11 @@ export async function startEngine(s: ScratchDb, metadata: unknown, overrides: Pa
     tokens,
     logs,
     async post(body, headers = {}) {
-      const res = await fetch(`${url}/v1/graphql`, { method: "POST", headers: { "content-type": "application/json", ...headers }, body: typeof body === "string" ? body : JSON.stringify(body) });
+      const res = await fetch(`${url}/v1/graphql`, {
+        method: "POST",
+        headers: { "content-type": "application/json", ...headers },
+        body: typeof body === "string" ? body : JSON.stringify(body),
+      });
       const text = await res.text();
       let json: unknown;
       try {

@@ -93,7 +93,11 @@ describe("failed calls raise nothing", () => {
   async function rest(name: string, body: unknown, authorization?: string) {
     const headers: Record<string, string> = { "content-type": "application/json" };
     if (authorization) headers.authorization = authorization;
-    const res = await fetch(`${server.url}/${server.settings.projectId}/${server.settings.functionsRegion}/${name}`, { method: "POST", headers, body: JSON.stringify(body) });
+    const res = await fetch(`${server.url}/${server.settings.projectId}/${server.settings.functionsRegion}/${name}`, {
+      method: "POST",
+      headers,
+      body: JSON.stringify(body),
+    });
     return { status: res.status, body: (await res.json()) as { error?: { status: string; message: string } } };
   }
 

@@ -107,7 +107,11 @@ describe("resumable sessions by REST", () => {
     return res.headers.get("x-goog-upload-url")!;
   }
   const send = (url: string, token: string, command: string, offset: number, body?: Uint8Array) =>
-    fetch(url, { method: "POST", headers: { authorization: `Firebase ${token}`, "x-goog-upload-command": command, "x-goog-upload-offset": String(offset) }, body });
+    fetch(url, {
+      method: "POST",
+      headers: { authorization: `Firebase ${token}`, "x-goog-upload-command": command, "x-goog-upload-offset": String(offset) },
+      body,
+    });
 
   it("reports progress, refuses a chunk out of place and binds the session to its user", async () => {
     const bytes = jpeg(1000, 5);
@@ -269,7 +273,10 @@ describe("downloads", () => {
     await uploadBytes(ref(ana.storage, name), jpeg(8 * 1024 * 1024, 3), { contentType: "image/jpeg" });
     const before = server.logs.length;
     const aborter = new AbortController();
-    const res = await fetch(`${bucketUrl}/${encodeURIComponent(name)}?alt=media`, { headers: { authorization: `Firebase ${await ana.idToken()}` }, signal: aborter.signal });
+    const res = await fetch(`${bucketUrl}/${encodeURIComponent(name)}?alt=media`, {
+      headers: { authorization: `Firebase ${await ana.idToken()}` },
+      signal: aborter.signal,
+    });
     expect(res.status).toBe(200);
     await res.body!.getReader().read();
     aborter.abort();

@@ -1,0 +1,113 @@
+// Lint for both packages. The zones below hold the layer rules of the architecture:
+// a wrong-way import fails here instead of waiting for a reviewer to notice it.
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import importX from "eslint-plugin-import-x";
+import reactHooks from "eslint-plugin-react-hooks";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import globals from "globals";
+
+const app = "./app/src";
+
+export default tseslint.config(
+  {
+    ignores: ["**/node_modules/", "**/dist/", "**/data/", "app/e2e/.app-dist/", "server/hasura/", "coverage/"],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx,mjs,js}"],
+    plugins: { "import-x": importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      "import-x/resolver": undefined,
+      "import-x/resolver-next": [
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: ["server/tsconfig.json", "app/tsconfig.json", "app/test/tsconfig.json", "app/e2e/tsconfig.json"],
+        }),
+      ],
+    },
+    rules: {
+      "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }],
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: `${app}/platform`,
+              from: [
+                `${app}/general`,
+                `${app}/modeli`,
+                `${app}/screens`,
+                `${app}/controls`,
+                `${app}/router.tsx`,
+                `${app}/app.tsx`,
+                `${app}/startup.ts`,
+                `${app}/main.tsx`,
+              ],
+              message: "platform/ is the phone's layer: it knows nothing of the app.",
+            },
+            {
+              target: `${app}/modeli/!(*.test).ts`,
+              from: `${app}/general`,
+              except: ["./hasura.ts", "./queries.ts"],
+              message: "Records use only the connection and the text builders.",
+            },
+            {
+              target: `${app}/modeli/!(*.test).ts`,
+              from: [`${app}/screens`, `${app}/controls`, `${app}/platform`],
+              message: "Records use only the connection and the text builders.",
+            },
+            {
+              target: `${app}/screens/!(*.test).tsx`,
+              from: `${app}/screens`,
+              message: "A screen never imports another screen: open it through its route.",
+            },
+            {
+              target: "./server/src/engine/!(routes).ts",
+              from: "./server/src/http",
+              message: "Only the engine's routes know HTTP.",
+            },
+            {
+              target: "./server/src",
+              from: ["./server/test", "./app"],
+              message: "The server imports neither its tests nor the app.",
+            },
+            {
+              target: "./server/bench",
+              from: "./server/test",
+              message: "Benchmarks do not borrow test code.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["**/*.mjs", "server/**/*.ts", "app/test/**/*.ts", "app/e2e/**/*.ts"],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Its drawing functions run inside the browser page.
+    files: ["app/e2e/tools/drawAssets.mjs"],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ["app/public/sw.js"],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
+    files: ["app/src/**/*.tsx"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+    },
+  },
+  {
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+    },
+  },
+);
