@@ -51,7 +51,7 @@ export default tseslint.config(
             {
               target: `${app}/modeli/!(*.test).ts`,
               from: `${app}/general`,
-              except: ["./hasura.ts", "./queries.ts"],
+              except: ["./hasura.ts", "./queries.ts", "./debugLog.ts"],
               message: "Records use only the connection and the text builders.",
             },
             {
