@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
-import type { E2EHooks } from "../src/platform/e2eHooks";
+import type { E2EHooks } from "../src/e2eHooks";
 
 let server: RunningServer;
 let phone: Phone;

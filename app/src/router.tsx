@@ -3,11 +3,11 @@ import { StackView, startNavigator, stopNavigator, routePath, queryOf, HOME, typ
 import { loggedUser, authUser, pagesList, isSignedIn } from "./general/state";
 import { notBuilt } from "./screens/screenNotBuilt";
 import { ErrorScreen } from "./screens/errorScreen";
-import { ContentPage, type ContentPageRecord } from "./screens/contentPage";
+import { ContentPage } from "./screens/contentPage";
+import type { ContentPageRecord } from "./controls/contentPageBody";
 import { TypeOfScreen } from "./modeli/typeOfScreen";
 
-export { Izbornik } from "./platform/izbornik";
-export { RouteObserver } from "./platform/routeObserver";
+export { RouteObserver } from "./routeObserver";
 export {
   homepageObserver,
   listItemObserver,
@@ -18,7 +18,7 @@ export {
   singleItemObserver,
   topListUserObserver,
   topListObserver,
-} from "./platform/routeObserver";
+} from "./routeObserver";
 
 /** A screen loaded on first use, so the first load carries only the screens it shows. */
 export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
@@ -187,7 +187,7 @@ function renderRoute(entry: Entry): ReactNode {
 export function RouterView() {
   useEffect(() => {
     startNavigator(routeRules);
-    if (import.meta.env.VITE_E2E_HOOKS === "1") void import("./platform/e2eHooks").then((m) => m.installE2EHooks());
+    if (import.meta.env.VITE_E2E_HOOKS === "1") void import("./e2eHooks").then((m) => m.installE2EHooks());
     return () => stopNavigator();
   }, []);
   return <StackView renderRoute={renderRoute} />;

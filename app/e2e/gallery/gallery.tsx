@@ -16,7 +16,7 @@ import { GumbIkona } from "../../src/controls/gumbIkona";
 import { OutlinedBtn } from "../../src/controls/outlinedBtn";
 import { DialogYesNo } from "../../src/controls/dialogYesNo";
 import { DialogDelete } from "../../src/controls/dialogDelete";
-import { DijalogVeliki } from "../../src/controls/dijalogVeliki";
+import { DijalogVeliki } from "../../src/controls/dialogVeliki";
 import { DialogInput } from "../../src/controls/dialogInput";
 import { CircularAvatar } from "../../src/controls/circularAvatar";
 import { NormalAvatar } from "../../src/controls/normalAvatar";

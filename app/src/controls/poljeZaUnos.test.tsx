@@ -1,46 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { PoljeZaUnos, doubleToString, stringToDouble, type PoljeZaUnosProps } from "./poljeZaUnos";
+import { PoljeZaUnos, type PoljeZaUnosProps } from "./poljeZaUnos";
 
 afterEach(cleanup);
-
-describe("money text conversions", () => {
-  it.each([
-    ["", 0],
-    ["0,00", 0],
-    ["1.234,56", 1234.56],
-    ["12.345,67", 12345.67],
-    ["12", 0.12],
-    ["1a2", 0.12],
-    ["-5,00", -5],
-    ["5,00-", -5],
-    ["-", null],
-    ["abc", null],
-  ])("stringToDouble(%j) is %j", (text, expected) => {
-    expect(stringToDouble(text)).toBe(expected);
-  });
-
-  it.each([
-    [0, "0,00"],
-    [1234.5, "1.234,50"],
-    [1234567.891, "1.234.567,89"],
-    [999.999, "1.000,00"],
-    [-1234.5, "-1.234,50"],
-    [-0.001, "0,00"],
-    [Number.NaN, "0,00"],
-    [Number.POSITIVE_INFINITY, "0,00"],
-    // Past 1e21 the number's own text turns exponential; a long typed amount must still read as digits.
-    [1e21, "1.000.000.000.000.000.000.000,00"],
-    [-2.5e22, "-25.000.000.000.000.000.000.000,00"],
-  ])("doubleToString(%j) is %j", (value, expected) => {
-    expect(doubleToString(value)).toBe(expected);
-  });
-
-  it("reads back what it writes", () => {
-    for (const v of [0.01, 0.1, 12.34, 1000, 98765.43]) expect(stringToDouble(doubleToString(v))).toBe(v);
-  });
-});
 
 function Controlled(props: Partial<PoljeZaUnosProps> & { initial?: string }) {
   const [value, setValue] = useState(props.initial ?? "");

@@ -1,5 +1,12 @@
 import { createContext, useContext, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { BrojInputFormatter, CijeliBrojInputFormatter, numberInputFilter, type FormattedInput } from "../general/inputFormatters";
+import {
+  BrojInputFormatter,
+  CijeliBrojInputFormatter,
+  doubleToString,
+  numberInputFilter,
+  stringToDouble,
+  type FormattedInput,
+} from "../general/inputFormatters";
 import { GumbBrisanje } from "./gumbBrisanje";
 import { Label } from "./label";
 import { fieldLookClass, fieldLookStyle, type FieldLookOptions } from "./fieldLook";
@@ -31,33 +38,6 @@ export function applyFilters(filters: InputFilter[], previous: string, next: str
   let out: FormattedInput = { text: next, caret: next.length };
   for (const f of filters) out = f(previous, out.text);
   return out;
-}
-
-/** Reads a money text ("1.234,56") back to a number; "" is 0, text without digits is null. */
-export function stringToDouble(text: string): number | null {
-  if (text === "") return 0;
-  const digits = text.replace(/[^0-9]/g, "");
-  if (digits === "") return null;
-  const value = Number(digits) / 100;
-  if (!Number.isFinite(value)) return null;
-  return text.includes("-") && value !== 0 ? -value : value;
-}
-
-// toFixed writes 1e21 and above in exponent form; such numbers are whole, so their shortest
-// digits padded with zeros are the text a user typed.
-function wholeDigits(abs: number): string {
-  const [mantissa, exponent] = abs.toExponential().split("e");
-  return mantissa.replace(".", "").padEnd(Number(exponent) + 1, "0");
-}
-
-/** Writes a number as money in the hr-HR convention: "1.234,50"; not-a-number is "0,00". */
-export function doubleToString(value: number): string {
-  if (!Number.isFinite(value)) return "0,00";
-  const abs = Math.abs(value);
-  const [whole, cents] = abs < 1e21 ? abs.toFixed(2).split(".") : [wholeDigits(abs), "00"];
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ".");
-  const negative = value < 0 && (whole !== "0" || cents !== "00");
-  return `${negative ? "-" : ""}${grouped},${cents}`;
 }
 
 export function inputModeOf(kind: KeyboardKind): React.HTMLAttributes<HTMLInputElement>["inputMode"] {

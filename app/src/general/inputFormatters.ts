@@ -47,3 +47,30 @@ export function CijeliBrojInputFormatter(previous: string, next: string): Format
   const { negative, digits } = signAndDigits(previous, next);
   return atEnd(`${negative ? "-" : ""}${digits === "" ? "0" : digits}`);
 }
+
+/** Reads a money text ("1.234,56") back to a number; "" is 0, text without digits is null. */
+export function stringToDouble(text: string): number | null {
+  if (text === "") return 0;
+  const digits = text.replace(/[^0-9]/g, "");
+  if (digits === "") return null;
+  const value = Number(digits) / 100;
+  if (!Number.isFinite(value)) return null;
+  return text.includes("-") && value !== 0 ? -value : value;
+}
+
+// toFixed writes 1e21 and above in exponent form; such numbers are whole, so their shortest
+// digits padded with zeros are the text a user typed.
+function wholeDigits(abs: number): string {
+  const [mantissa, exponent] = abs.toExponential().split("e");
+  return mantissa.replace(".", "").padEnd(Number(exponent) + 1, "0");
+}
+
+/** Writes a number as money in the hr-HR convention: "1.234,50"; not-a-number is "0,00". */
+export function doubleToString(value: number): string {
+  if (!Number.isFinite(value)) return "0,00";
+  const abs = Math.abs(value);
+  const [whole, cents] = abs < 1e21 ? abs.toFixed(2).split(".") : [wholeDigits(abs), "00"];
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+  const negative = value < 0 && (whole !== "0" || cents !== "00");
+  return `${negative ? "-" : ""}${grouped},${cents}`;
+}

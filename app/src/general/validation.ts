@@ -1,7 +1,7 @@
 // Field validators: undefined means valid, a text is the message shown under the field.
 // An empty message still refuses the form but shows nothing.
 import { EmailValidator } from "./emailValidator";
-import { stringToDouble } from "../controls/poljeZaUnos";
+import { stringToDouble } from "./inputFormatters";
 
 export type ValidationResult = string | undefined;
 type Text = string | null | undefined;

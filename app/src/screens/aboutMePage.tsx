@@ -10,7 +10,7 @@ import { snack } from "../general/snack";
 import { currencies, loggedUser, useObservable } from "../general/state";
 import { loggedUserStoreSet } from "../general/store";
 import { UserLogin } from "../modeli/userLogin";
-import { profileBack } from "./profileCommon";
+import { profileBack } from "../controls/profileCommon";
 
 /** The free-text description and the preferred currency. */
 export function AboutMePage() {

@@ -15,7 +15,7 @@ import { UserLogin } from "../modeli/userLogin";
 import { firebaseAuth } from "../platform/firebase";
 import { appNavigator } from "../platform/navigator";
 import { WRONG_PASSWORD } from "./emailAddressChange";
-import { ProfileBackButton } from "./profileCommon";
+import { ProfileBackButton } from "../controls/profileCommon";
 
 export interface DeleteAccountDeps {
   currentAccount(): User | null;

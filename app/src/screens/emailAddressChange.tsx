@@ -11,7 +11,7 @@ import { snack } from "../general/snack";
 import { emailChangeSent, loggedUser, useObservable } from "../general/state";
 import { validation } from "../general/validation";
 import { firebaseAuth } from "../platform/firebase";
-import { ProfileBackButton } from "./profileCommon";
+import { ProfileBackButton } from "../controls/profileCommon";
 
 export const WRONG_PASSWORD = "No no! You have not entered the correct password. Maybe forgot? You can reset.";
 

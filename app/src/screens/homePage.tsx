@@ -6,9 +6,9 @@ import { useMounted } from "../controls/login";
 import { countToken, loggedUser, useObservable } from "../general/state";
 import { loggedUserStoreSet } from "../general/store";
 import { UrlPush } from "../general/url";
-import { homepageObserver } from "../platform/routeObserver";
+import { homepageObserver } from "../routeObserver";
 import { appNavigator } from "../platform/navigator";
-import { Izbornik } from "../platform/izbornik";
+import { Izbornik } from "../controls/izbornik";
 import { UserLogin } from "../modeli/userLogin";
 
 export interface DohvatiUseraDeps {

@@ -1,16 +1,16 @@
 import { BackgroundDefault } from "../controls/backgroundDefault";
 import { useState } from "react";
 import { CircularAvatar } from "../controls/circularAvatar";
-import { DijalogUpload } from "../controls/dijalogUpload";
+import { DijalogUpload } from "../controls/dialogUpload";
 import { ProgresBar } from "../controls/progresBar";
 import { useMounted } from "../controls/login";
 import { avatarUpload } from "../general/avatarUpload";
 import { SettingsIcon } from "../general/icons";
 import { loggedUser, useObservable } from "../general/state";
 import { Boje } from "../general/theme";
-import { izbornikMojProfil, type AppMenu } from "../modeli/appMenu";
+import { izbornikMojProfil, type AppMenu } from "../general/appMenu";
 import { appNavigator } from "../platform/navigator";
-import { ProfileBackButton } from "./profileCommon";
+import { ProfileBackButton } from "../controls/profileCommon";
 
 function ForwardArrow() {
   return (

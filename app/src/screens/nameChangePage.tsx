@@ -9,7 +9,7 @@ import { loggedUserStoreSet } from "../general/store";
 import { validation } from "../general/validation";
 import { UserLogin } from "../modeli/userLogin";
 import { firebaseAuth } from "../platform/firebase";
-import { ProfileBackButton } from "./profileCommon";
+import { ProfileBackButton } from "../controls/profileCommon";
 
 // The name is stored trimmed, so it is the trimmed text that must be long enough.
 const nameValidator = (text: string) => validation.minCharacter5(text.trim());

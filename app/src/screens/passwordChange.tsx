@@ -7,7 +7,7 @@ import { dialogCircularProgress, navigatorPop } from "../general/globalUi";
 import { snack } from "../general/snack";
 import { loggedUser } from "../general/state";
 import { firebaseAuth } from "../platform/firebase";
-import { ProfileBackButton } from "./profileCommon";
+import { ProfileBackButton } from "../controls/profileCommon";
 
 /** True when the service took the request. */
 async function requestReset(email: string): Promise<boolean> {

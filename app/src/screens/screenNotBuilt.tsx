@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 import { BackgroundDefault } from "../controls/backgroundDefault";
 import { Heading } from "../controls/heading";
-import { Izbornik } from "../platform/izbornik";
+import { Izbornik } from "../controls/izbornik";
 import { appNavigator } from "../platform/navigator";
 
 /** Placeholder for a route whose screen has not been written yet. */

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { Btn } from "../controls/btn";
 import { UrlPush } from "../general/url";
 import { Pages } from "../modeli/pages";
-import { ContentPageBody } from "./contentPage";
+import { ContentPageBody } from "../controls/contentPageBody";
 
 /** Shown after a registration whose address is already confirmed: the welcome text, then "Go". */
 export function WelcomePage() {

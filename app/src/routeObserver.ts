@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { routePath, useEntryLocation, useRouteObserver } from "./navigator";
+import { routePath, useEntryLocation, useRouteObserver } from "./platform/navigator";
 
 export interface RouteAware {
   didPopNext?: () => void;

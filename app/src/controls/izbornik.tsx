@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
-import { appNavigator, routePath, useNavigatorLocation } from "./navigator";
+import { appNavigator, routePath, useNavigatorLocation } from "../platform/navigator";
 import { loggedUser } from "../general/state";
-import { ThemeIcon } from "../controls/themeIcon";
+import { ThemeIcon } from "./themeIcon";
 
 interface MenuEntry {
   label: string;

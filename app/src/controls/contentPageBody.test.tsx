@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ContentPageBody, remainingParagraph } from "./contentPage";
+import { ContentPageBody, remainingParagraph } from "./contentPageBody";
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 // The back control that every profile screen shares.
 import { appNavigator } from "../platform/navigator";
 import { snack } from "../general/snack";
-import { ThemeIcon } from "../controls/themeIcon";
+import { ThemeIcon } from "./themeIcon";
 import "./profile.css";
 
 /** Clears the message bars and goes back one route. */

@@ -1,10 +1,10 @@
 import { signInWithEmailAndPassword } from "firebase/auth";
-import { firebaseAuth } from "./firebase";
-import { appNavigator, type EntryKind } from "./navigator";
-import { authUser, loggedUser } from "../general/state";
-import { UserLogin } from "../modeli/userLogin";
-import { loggedUserStoreSet } from "../general/store";
-import { openWebViewLink } from "../screens/webViewLink";
+import { firebaseAuth } from "./platform/firebase";
+import { appNavigator, type EntryKind } from "./platform/navigator";
+import { authUser, loggedUser } from "./general/state";
+import { UserLogin } from "./modeli/userLogin";
+import { loggedUserStoreSet } from "./general/store";
+import { openWebViewLink } from "./screens/webViewLink";
 
 // Only builds made for the browser tests (VITE_E2E_HOOKS=1) load this file.
 export interface E2EHooks {

@@ -2,8 +2,8 @@
 import { DialogYesNo } from "../controls/dialogYesNo";
 import { runtimeConfig } from "../platform/firebase";
 import { openWebViewLink } from "../screens/webViewLink";
-import { signOutSequence } from "../general/signOut";
-import { UrlPush } from "../general/url";
+import { signOutSequence } from "./signOut";
+import { UrlPush } from "./url";
 
 export class AppMenu {
   constructor(
