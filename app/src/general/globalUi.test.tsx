@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { getItem, navigatorPop, popupMenuButton, salePriceLabel } from "./globalUi";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { dialogCircularProgress, getItem, navigatorPop, popupMenuButton, salePriceLabel } from "./globalUi";
 import { ShareIcon, DeleteForeverIcon } from "./icons";
-import { appNavigator } from "../platform/navigator";
+import { StackView, appNavigator, startNavigator, stopNavigator } from "../platform/navigator";
 
 afterEach(() => {
   cleanup();
@@ -30,6 +30,26 @@ describe("navigatorPop", () => {
     vi.spyOn(appNavigator, "canPop").mockReturnValue(true);
     navigatorPop();
     expect(pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("busy indicator", () => {
+  it("closes itself only: a dialog opened above it stays", () => {
+    startNavigator(
+      { resolve: (l) => l, initial: () => "/" },
+      { currentUrl: () => "/", state: () => null, push() {}, replace() {}, go() {}, onPop: () => () => {} },
+    );
+    render(<StackView renderRoute={() => <p>home</p>} />);
+    let close = () => {};
+    act(() => {
+      close = dialogCircularProgress();
+      void appNavigator.show("dialog", () => <p>question</p>);
+    });
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    act(() => close());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText("question")).toBeTruthy();
+    stopNavigator();
   });
 });
 

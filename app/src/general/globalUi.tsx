@@ -5,9 +5,12 @@ import { MoreHorizIcon, type IconProps } from "./icons";
 import { TemeBoja } from "./theme";
 import "../controls/controls.css";
 
-/** Modal busy indicator; neither a tap outside nor back closes it, `navigatorPop` does. */
-export function dialogCircularProgress(): void {
-  void appNavigator.show(
+/**
+ * Modal busy indicator; neither a tap outside nor back closes it. The returned function closes
+ * this indicator only, so a dialog opened over it in the meantime stays.
+ */
+export function dialogCircularProgress(): () => void {
+  const { remove } = appNavigator.open(
     "busy",
     () => (
       <div className="busy-indicator" aria-label="Loading">
@@ -16,6 +19,7 @@ export function dialogCircularProgress(): void {
     ),
     { dismissible: false },
   );
+  return remove;
 }
 
 /** Closes the top page or dialog when there is one to close. */

@@ -22,6 +22,14 @@ export const appNavigator = {
   show<T = unknown>(kind: EntryKind, render: (close: (result?: T) => void) => ReactNode, opts?: { dismissible?: boolean }): Promise<T | undefined> {
     return core.show<T>(kind, render, opts);
   },
+  /** Like show; remove() takes out this entry alone, not whatever lies on top by then. */
+  open<T = unknown>(
+    kind: EntryKind,
+    render: (close: (result?: T) => void) => ReactNode,
+    opts?: { dismissible?: boolean },
+  ): { result: Promise<T | undefined>; remove: () => void } {
+    return core.open<T>(kind, render, opts);
+  },
   /** False when nothing can be popped. */
   pop(result?: unknown): boolean {
     return core.pop(result);

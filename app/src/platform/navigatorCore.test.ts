@@ -198,6 +198,33 @@ describe("navigator stack", () => {
     inStep();
   });
 
+  it("an opened entry's remove takes out that entry alone, wherever it stands, and only once", async () => {
+    const { nav, inStep } = setup();
+    void nav.push("/my-profile");
+    const [, profile] = nav.entries();
+    const uncovered: string[] = [];
+    nav.onPopNext(profile.key, () => uncovered.push("profile"));
+    const busy = nav.open("busy", () => null);
+    const dialog = nav.show("dialog", () => null);
+    busy.remove();
+    expect(nav.entries().map((e) => e.kind)).toEqual(["page", "page", "dialog"]);
+    await expect(busy.result).resolves.toBeUndefined();
+    // The page under it is still covered by the dialog.
+    expect(uncovered).toEqual([]);
+    await settle();
+    inStep();
+    busy.remove();
+    expect(nav.entries().map((e) => e.kind)).toEqual(["page", "page", "dialog"]);
+    nav.pop();
+    await expect(dialog).resolves.toBeUndefined();
+    const top = nav.open("busy", () => null);
+    top.remove();
+    expect(nav.entries().map((e) => e.kind)).toEqual(["page", "page"]);
+    expect(uncovered).toEqual(["profile", "profile"]);
+    await settle();
+    inStep();
+  });
+
   it("replace swaps the top entry and keeps history in step", async () => {
     const { nav, locations, inStep } = setup();
     const replaced = nav.push("/top-list");

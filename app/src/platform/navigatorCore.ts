@@ -160,6 +160,30 @@ export class NavigatorCore {
     });
   }
 
+  /** Like show, and hands back a removal of exactly this entry, wherever it stands by then. */
+  open<T>(
+    kind: EntryKind,
+    render: (close: (result?: T) => void) => ReactNode,
+    opts?: { dismissible?: boolean },
+  ): { result: Promise<T | undefined>; remove: () => void } {
+    const result = this.show<T>(kind, render, opts);
+    const key = this.stack[this.stack.length - 1].key;
+    return { result, remove: () => this.remove(key) };
+  }
+
+  /** Takes out the entry with this key alone: entries above it stay. Nothing when it has gone. */
+  remove(key: number): void {
+    const i = this.stack.findIndex((e) => e.key === key);
+    if (i <= 0) return;
+    if (i === this.stack.length - 1) {
+      this.removeTop(undefined);
+    } else {
+      const [gone] = this.stack.splice(i, 1);
+      gone.settle(undefined);
+    }
+    this.changed();
+  }
+
   replace(location: string, extra?: unknown): void {
     if (this.stack.length <= 1) {
       this.go(location, extra);

@@ -4,7 +4,7 @@ import { Btn } from "../controls/btn";
 import { PadajucePolje } from "../controls/padajucePolje";
 import { PoljeZaUnos } from "../controls/poljeZaUnos";
 import { useMounted } from "../controls/login";
-import { dialogCircularProgress, navigatorPop } from "../general/globalUi";
+import { dialogCircularProgress } from "../general/globalUi";
 import { htmlNewLine } from "../general/global";
 import { snack } from "../general/snack";
 import { currencies, loggedUser, useObservable } from "../general/state";
@@ -21,7 +21,7 @@ export function AboutMePage() {
   const [currencyId, setCurrencyId] = useState(user.currencyId);
 
   const confirm = async () => {
-    dialogCircularProgress();
+    const closeBusy = dialogCircularProgress();
     let ok = false;
     try {
       // No currency is written as none: the row refers to the currency table, and 0 is no key there.
@@ -30,7 +30,7 @@ export function AboutMePage() {
       ok = false;
     }
     if (!alive()) return;
-    navigatorPop();
+    closeBusy();
     if (!ok) {
       void snack.showError("Error");
       return;
