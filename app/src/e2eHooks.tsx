@@ -1,9 +1,5 @@
-import { signInWithEmailAndPassword } from "firebase/auth";
-import { firebaseAuth } from "./platform/firebase";
 import { appNavigator, type EntryKind } from "./platform/navigator";
-import { authUser, loggedUser } from "./general/state";
-import { UserLogin } from "./modeli/userLogin";
-import { loggedUserStoreSet } from "./general/store";
+import { signInQuietly } from "./general/account/signIn";
 import { openWebViewLink } from "./screens/webViewLink";
 
 // Only builds made for the browser tests (VITE_E2E_HOOKS=1) load this file.
@@ -24,14 +20,7 @@ declare global {
 export function installE2EHooks(): void {
   window.__garavelE2E = {
     // Signs in the way the sign-in screens do: the account first, then the user row.
-    async signIn(email, password) {
-      const cred = await signInWithEmailAndPassword(firebaseAuth(), email.toLowerCase(), password);
-      authUser.set(cred.user);
-      const user = await UserLogin.jedan(cred.user.uid);
-      if (user.id === "") throw new Error(`no user row for ${cred.user.uid}`);
-      loggedUser.set(user);
-      await loggedUserStoreSet(user);
-    },
+    signIn: (email, password) => signInQuietly(email, password),
     navigator: appNavigator,
     openWebViewLink: (address) => void openWebViewLink(address),
     showText(kind, text, dismissible) {

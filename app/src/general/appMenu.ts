@@ -2,7 +2,7 @@
 import { DialogYesNo } from "../controls/dialogYesNo";
 import { runtimeConfig } from "../platform/firebase";
 import { openWebViewLink } from "../screens/webViewLink";
-import { signOutSequence } from "./signOut";
+import { signOutSequence } from "./account/signOut";
 import { UrlPush } from "./url";
 
 export class AppMenu {

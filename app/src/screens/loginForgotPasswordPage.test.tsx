@@ -3,11 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 
 const sent: string[] = [];
 const pushed: [string, unknown][] = [];
-vi.mock("firebase/auth", async (orig) => ({
-  ...(await orig<typeof import("firebase/auth")>()),
-  sendPasswordResetEmail: async (_auth: unknown, email: string) => void sent.push(email),
+vi.mock("../general/account/service", () => ({
+  firebaseAccountService: () => ({ sendPasswordReset: async (email: string) => void sent.push(email) }),
 }));
-vi.mock("../platform/firebase", () => ({ firebaseAuth: () => ({}) }));
 vi.mock("../platform/navigator", async (orig) => {
   const real = await orig<typeof import("../platform/navigator")>();
   return { ...real, appNavigator: { ...real.appNavigator, push: async (l: string, x: unknown) => void pushed.push([l, x]) } };

@@ -1,14 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import { sendPasswordResetEmail } from "firebase/auth";
+import { emailField } from "../controls/accountFields";
 import { Login, LoginBackButton, useFormKey, useMounted } from "../controls/login";
 import { ThemeIcon } from "../controls/themeIcon";
-import { snack } from "../general/snack";
-import { authErrorMessage } from "../general/signOut";
-import { firebaseAuth } from "../platform/firebase";
+import { forgotPasswordSequence } from "../general/account/passwordReset";
 import { appNavigator } from "../platform/navigator";
-import { emailField } from "../controls/accountFields";
 
-export const RESET_REQUESTED = "A password change has been requested. Check your email then come back!";
 /** How long after the request the password step opens by itself. */
 export const RESET_REOPEN_MS = 5000;
 
@@ -29,20 +25,13 @@ export function LoginForgotPasswordPage() {
   }, []);
 
   const confirm = async () => {
-    const address = email.toLowerCase();
-    try {
-      await sendPasswordResetEmail(firebaseAuth(), address);
-      if (!alive()) return;
-      void snack.showSuccess(RESET_REQUESTED);
-      const t = setTimeout(() => {
-        timers.current.delete(t);
-        void appNavigator.push("/login/password", address);
-      }, RESET_REOPEN_MS);
-      timers.current.add(t);
-    } catch (err) {
-      if (!alive()) return;
-      void snack.showError(authErrorMessage(err));
-    }
+    const address = await forgotPasswordSequence(email, alive);
+    if (address === null) return;
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      void appNavigator.push("/login/password", address);
+    }, RESET_REOPEN_MS);
+    timers.current.add(t);
   };
 
   return (

@@ -1,15 +1,10 @@
 import { useState } from "react";
-import { updateProfile } from "firebase/auth";
 import { Login, useFormKey, useMounted } from "../controls/login";
 import { PoljeZaUnos } from "../controls/poljeZaUnos";
-import { dialogCircularProgress, navigatorPop } from "../general/globalUi";
-import { snack } from "../general/snack";
-import { authUser, loggedUser } from "../general/state";
-import { loggedUserStoreSet } from "../general/store";
-import { validation } from "../general/validation";
-import { UserLogin } from "../modeli/userLogin";
-import { firebaseAuth } from "../platform/firebase";
 import { ProfileBackButton } from "../controls/profileCommon";
+import { nameChangeSequence } from "../general/account/nameChange";
+import { loggedUser } from "../general/state";
+import { validation } from "../general/validation";
 
 // The name is stored trimmed, so it is the trimmed text that must be long enough.
 const nameValidator = (text: string) => validation.minCharacter5(text.trim());
@@ -21,31 +16,7 @@ export function NameChangePage() {
   const [name, setName] = useState(loggedUser.value.name);
 
   const confirm = async () => {
-    const trimmed = name.trim();
-    dialogCircularProgress();
-    try {
-      const account = authUser.value ?? firebaseAuth().currentUser;
-      if (!account) throw new Error("no account is signed in");
-      await updateProfile(account, { displayName: trimmed });
-    } catch {
-      if (!alive()) return;
-      navigatorPop();
-      void snack.showError("Error");
-      return;
-    }
-    if (!alive()) return;
-    const ok = await UserLogin.urediKorIme(loggedUser.value.id, trimmed);
-    if (!alive()) return;
-    navigatorPop();
-    if (!ok) {
-      void snack.showError("Error");
-      return;
-    }
-    const next = loggedUser.value.copyWith({ name: trimmed });
-    loggedUser.set(next);
-    setName(trimmed);
-    await loggedUserStoreSet(next);
-    void snack.showSuccess("Success!\nName changed.");
+    if ((await nameChangeSequence(name, alive)) && alive()) setName(name.trim());
   };
 
   return (

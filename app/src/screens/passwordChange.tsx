@@ -1,23 +1,9 @@
 import { useState } from "react";
-import { sendPasswordResetEmail } from "firebase/auth";
 import { HeadingLink, Paragraph } from "../controls/headingLink";
 import { Login, useMounted } from "../controls/login";
-import { ThemeIcon } from "../controls/themeIcon";
-import { dialogCircularProgress, navigatorPop } from "../general/globalUi";
-import { snack } from "../general/snack";
-import { loggedUser } from "../general/state";
-import { firebaseAuth } from "../platform/firebase";
 import { ProfileBackButton } from "../controls/profileCommon";
-
-/** True when the service took the request. */
-async function requestReset(email: string): Promise<boolean> {
-  try {
-    await sendPasswordResetEmail(firebaseAuth(), email.toLowerCase());
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { ThemeIcon } from "../controls/themeIcon";
+import { passwordChangeSequence } from "../general/account/passwordReset";
 
 /** The app never takes a new password itself: it asks the service to e-mail a reset link. */
 export function PasswordChange() {
@@ -25,16 +11,7 @@ export function PasswordChange() {
   const [requested, setRequested] = useState(false);
 
   const request = async () => {
-    dialogCircularProgress();
-    const ok = await requestReset(loggedUser.value.email);
-    if (!alive()) return;
-    navigatorPop();
-    if (!ok) {
-      void snack.showError("Error");
-      return;
-    }
-    setRequested(true);
-    void snack.showSuccess("Success!\nA password change has been requested. Check your email!");
+    if (await passwordChangeSequence(alive)) setRequested(true);
   };
 
   const fields = requested

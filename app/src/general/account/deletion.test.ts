@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { User } from "firebase/auth";
-import { authUser, countToken, loggedUser } from "../general/state";
-import { UserLogin } from "../modeli/userLogin";
-import { deleteAccountSequence, type DeleteAccountDeps } from "./deleteAccountPage";
-import { WRONG_PASSWORD } from "./emailAddressChange";
+import { authUser, countToken, loggedUser } from "../state";
+import { UserLogin } from "../../modeli/userLogin";
+import { deleteAccountSequence, type DeleteAccountDeps } from "./deletion";
+import { WRONG_PASSWORD } from "./messages";
 
 const account = { uid: "uid-1", email: "ana@example.com" } as User;
 const ana = new UserLogin({ id: "uid-1", name: "Ana", email: "ana@example.com", notification: 3 });
@@ -18,8 +18,7 @@ function fakes(over: Partial<DeleteAccountDeps> = {}): DeleteAccountDeps {
     deleteRow: async (id) => (log.push(`deleteRow ${id}`), 1),
     deleteAccount: async (a) => void log.push(`deleteAccount ${a.uid}`),
     storeUser: (u) => void log.push(`store ${JSON.stringify(u.id)}`),
-    busy: () => log.push("busy"),
-    closeBusy: () => log.push("closeBusy"),
+    busy: () => (log.push("busy"), () => log.push("closeBusy")),
     showError: (m) => void log.push(`error ${m}`),
     showSuccess: (m) => void log.push(`success ${m}`),
     go: (l) => void log.push(`go ${l}`),

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { User } from "firebase/auth";
-import { emailChangeSent, loggedUser } from "../general/state";
-import { UserLogin } from "../modeli/userLogin";
-import { WRONG_PASSWORD, emailChangeSequence, type EmailChangeDeps } from "./emailAddressChange";
+import { emailChangeSent, loggedUser } from "../state";
+import { UserLogin } from "../../modeli/userLogin";
+import { emailChangeSequence, type EmailChangeDeps } from "./emailChange";
+import { WRONG_PASSWORD } from "./messages";
 
 const account = { uid: "uid-1", email: "ana@example.com" } as User;
 const authError = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -17,8 +18,7 @@ function fakes(over: Partial<EmailChangeDeps> = {}): EmailChangeDeps {
     sendChangeLink: async (_a, address) => void log.push(`send ${address}`),
     reauthenticate: async (_a, email, password) => void log.push(`reauth ${email} ${password}`),
     askPassword: async () => (log.push("ask"), "secret1"),
-    busy: () => log.push("busy"),
-    closeBusy: () => log.push("closeBusy"),
+    busy: () => (log.push("busy"), () => log.push("closeBusy")),
     showError: (m) => void log.push(`error ${m}`),
     ...over,
   };

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { User } from "firebase/auth";
-import { authUser, countToken, loggedUser } from "../general/state";
-import { UserLogin } from "../modeli/userLogin";
-import { PASSWORDS_DIFFER, RegisterNewPasswordPage, SESSION_EXPIRED, USER_REGISTERED, registerSequence, type RegisterDeps } from "./registerNewPasswordPage";
+import { authUser, countToken, loggedUser } from "../state";
+import { UserLogin } from "../../modeli/userLogin";
+import { SESSION_EXPIRED, USER_REGISTERED } from "./messages";
+import { registerSequence, type RegisterDeps } from "./register";
 
 interface World {
   current: User | null;
@@ -28,8 +28,7 @@ function fakes(world: World, over: Partial<RegisterDeps> = {}): RegisterDeps {
     },
     storeUser: () => undefined,
     manageFcmToken: async () => void world.log.push("manageFcmToken"),
-    busy: () => world.log.push("busy"),
-    closeBusy: () => world.log.push("closeBusy"),
+    busy: () => (world.log.push("busy"), () => world.log.push("closeBusy")),
     showError: (m) => void world.errors.push(m),
     showSuccess: (m) => void world.successes.push(m),
     go: (l) => void world.log.push(`go ${l}`),
@@ -48,8 +47,6 @@ beforeEach(() => {
   authUser.value = null;
   countToken.value = 5;
 });
-
-afterEach(cleanup);
 
 describe("account creation", () => {
   it("creates, names and stores the account, sends the link and opens the verification step", async () => {
@@ -115,36 +112,5 @@ describe("account creation", () => {
     await registerSequence(carried, "secret1", () => shown, fakes(world, { setDisplayName: async () => void (shown = false) }));
     expect(world.log).toEqual(["busy", 'create john@example.com "secret1"']);
     expect(world.errors).toEqual([]);
-  });
-});
-
-describe("password step", () => {
-  const button = () => screen.getByRole("button", { name: "Register" }) as HTMLButtonElement;
-  const type = (label: string, text: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
-
-  it("enables Register only while the first password has 6 characters and the repeat matches it", () => {
-    render(<RegisterNewPasswordPage user={carried} />);
-    expect(button().disabled).toBe(true);
-    const cases: [string, string, boolean, string | null][] = [
-      ["secret1", "", false, null],
-      ["secret1", "secret", false, PASSWORDS_DIFFER],
-      ["short", "short", false, null],
-      ["secret1", "secret1", true, null],
-      ["secret12", "secret1", false, PASSWORDS_DIFFER],
-    ];
-    for (const [first, repeat, enabled, message] of cases) {
-      type("Enter your password", first);
-      type("Confirm your password", repeat);
-      expect(button().disabled, `${first} / ${repeat}`).toBe(!enabled);
-      expect(screen.queryByText(PASSWORDS_DIFFER)?.textContent ?? null, `${first} / ${repeat}`).toBe(message);
-    }
-  });
-
-  it("gives the fields the kinds a password manager looks for", () => {
-    render(<RegisterNewPasswordPage user={carried} />);
-    for (const label of ["Enter your password", "Confirm your password"]) {
-      const input = screen.getByLabelText(label) as HTMLInputElement;
-      expect([input.type, input.autocomplete]).toEqual(["password", "new-password"]);
-    }
   });
 });

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { User } from "firebase/auth";
-import { DataSourceError, RequestError } from "../general/hasura";
-import { authUser, countToken, loggedUser } from "../general/state";
-import { UserLogin } from "../modeli/userLogin";
-import { LOGIN_FAILED, SERVER_UNREACHABLE, WRONG_PASSWORD, signInSequence, type SignInDeps } from "./loginLozinkaPage";
+import { DataSourceError, RequestError } from "../hasura";
+import { authUser, countToken, loggedUser } from "../state";
+import { UserLogin } from "../../modeli/userLogin";
+import { LOGIN_FAILED, SERVER_UNREACHABLE, WRONG_PASSWORD } from "./messages";
+import { signInSequence, type SignInDeps } from "./signIn";
 
 function account(over: Partial<User> = {}): User {
   return { uid: "uid-1", email: "ana@example.com", displayName: "ana", emailVerified: true, ...over } as User;
@@ -42,8 +43,7 @@ function fakes(world: World, over: Partial<SignInDeps> = {}): SignInDeps {
     },
     storeUser: (u) => void world.stored.push(u),
     manageFcmToken: async () => void world.log.push("manageFcmToken"),
-    busy: () => world.log.push("busy"),
-    closeBusy: () => world.log.push("closeBusy"),
+    busy: () => (world.log.push("busy"), () => world.log.push("closeBusy")),
     showError: (m) => void world.errors.push(m),
     go: (l) => void world.went.push(l),
     ...over,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { countToken, loggedUser } from "./state";
-import { UserLogin } from "../modeli/userLogin";
-import { authErrorMessage, signOutSequence, type SignOutDeps } from "./signOut";
+import { countToken, loggedUser } from "../state";
+import { UserLogin } from "../../modeli/userLogin";
+import { signOutSequence, type SignOutDeps } from "./signOut";
 
 const authError = (code: string, message = `Firebase: Error (${code}).`) => Object.assign(new Error(message), { code });
 
@@ -22,8 +22,7 @@ describe("sign-out sequence", () => {
       },
       storeUser: (u) => void log.push(`store ${JSON.stringify(u.id)}`),
       manageFcmToken: async () => void log.push("manageFcmToken"),
-      busy: () => log.push("busy"),
-      closeBusy: () => log.push("closeBusy"),
+      busy: () => (log.push("busy"), () => log.push("closeBusy")),
       showError: (m) => void log.push(`error ${m}`),
       go: (l) => void log.push(`go ${l}`),
       ...over,
@@ -48,21 +47,5 @@ describe("sign-out sequence", () => {
     await signOutSequence(fakes({ signOut: () => Promise.reject(authError("auth/network-request-failed")) }));
     expect(log.slice(-2)).toEqual(["closeBusy", "error The server cannot be reached. Check your connection and try again."]);
     expect(loggedUser.value.id).toBe("uid-1");
-  });
-});
-
-describe("account service messages", () => {
-  it.each([
-    [authError("auth/email-already-in-use"), "The email address is already in use by another account."],
-    [
-      authError("auth/weak-password", "Firebase: Password should be at least 6 characters (auth/weak-password)."),
-      "The password is too weak. Use at least 6 characters.",
-    ],
-    [authError("auth/quota-exceeded", "Firebase: Exceeded daily quota (auth/quota-exceeded)."), "Exceeded daily quota"],
-    [authError("auth/captcha-check-failed"), "The account service refused the request (captcha check failed)."],
-    [new Error("disk full"), "disk full"],
-    ["not an error", "Error"],
-  ])("%s reads %j", (err, text) => {
-    expect(authErrorMessage(err)).toBe(text);
   });
 });

@@ -1,0 +1,51 @@
+// The account service's calls, over the Firebase SDK. The account steps reach the service only
+// through this interface, so their tests can stand a fake in for Firebase.
+import {
+  EmailAuthProvider,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  reauthenticateWithCredential,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  verifyBeforeUpdateEmail,
+  type User,
+} from "firebase/auth";
+import { firebaseAuth } from "../../platform/firebase";
+
+export type Account = User;
+
+export interface AccountService {
+  currentAccount(): Account | null;
+  signIn(email: string, password: string): Promise<Account | null>;
+  createAccount(email: string, password: string): Promise<Account | null>;
+  setDisplayName(account: Account, name: string): Promise<void>;
+  sendVerification(account: Account): Promise<void>;
+  /** Fetches the account's state (e.g. a confirmed address) from the service again. */
+  reloadAccount(account: Account): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+  /** A link to the new address; the address changes only when it is followed. */
+  sendChangeLink(account: Account, address: string): Promise<void>;
+  reauthenticate(account: Account, email: string, password: string): Promise<unknown>;
+  deleteAccount(account: Account): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export function firebaseAccountService(): AccountService {
+  return {
+    currentAccount: () => firebaseAuth().currentUser,
+    signIn: async (email, password) => (await signInWithEmailAndPassword(firebaseAuth(), email, password)).user,
+    createAccount: async (email, password) => (await createUserWithEmailAndPassword(firebaseAuth(), email, password)).user,
+    setDisplayName: (account, name) => updateProfile(account, { displayName: name }),
+    sendVerification: (account) => sendEmailVerification(account),
+    reloadAccount: (account) => reload(account),
+    sendPasswordReset: (email) => sendPasswordResetEmail(firebaseAuth(), email),
+    sendChangeLink: (account, address) => verifyBeforeUpdateEmail(account, address),
+    reauthenticate: (account, email, password) => reauthenticateWithCredential(account, EmailAuthProvider.credential(email, password)),
+    deleteAccount: (account) => deleteUser(account),
+    signOut: () => signOut(firebaseAuth()),
+  };
+}

@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { User } from "firebase/auth";
+import { NOT_VERIFIED, REQUEST_FAILED, REQUEST_SENT } from "./messages";
+import { verificationCheck, verificationRequestAgain, type VerificationDeps } from "./verification";
+
+let log: string[];
+let current: { uid: string; emailVerified: boolean } | null;
+
+function fakes(over: Partial<VerificationDeps> = {}): VerificationDeps {
+  return {
+    currentAccount: () => current as User | null,
+    // The service has the address confirmed by now.
+    reloadAccount: async () => {
+      log.push("reload");
+      if (current) current.emailVerified = true;
+    },
+    sendVerification: async () => void log.push("send"),
+    showError: (m) => void log.push(`error ${m}`),
+    showSuccess: (m) => void log.push(`success ${m}`),
+    clearMessages: () => log.push("clear"),
+    openHome: () => log.push("home"),
+    ...over,
+  };
+}
+
+beforeEach(() => {
+  log = [];
+  current = { uid: "uid-1", emailVerified: false };
+});
+
+describe("verification step", () => {
+  it("a confirmed address clears the old message bar and opens the home page", async () => {
+    await verificationCheck(() => true, fakes());
+    expect(log).toEqual(["reload", "clear", "home"]);
+  });
+
+  it.each([
+    ["an address still unconfirmed", { reloadAccount: async () => void log.push("reload") }, ["reload", `error ${NOT_VERIFIED}`]],
+    [
+      "a service that cannot be reached",
+      { reloadAccount: async () => Promise.reject(Object.assign(new Error("x"), { code: "auth/network-request-failed" })) },
+      ["error The server cannot be reached. Check your connection and try again."],
+    ],
+  ] as [string, Partial<VerificationDeps>, string[]][])("%s keeps the step open and says why", async (_name, over, expected) => {
+    await verificationCheck(() => true, fakes(over));
+    expect(log).toEqual(expected);
+  });
+
+  it("says nothing once the screen has gone", async () => {
+    await verificationCheck(() => false, fakes({ reloadAccount: async () => void log.push("reload") }));
+    expect(log).toEqual(["reload"]);
+  });
+
+  it.each([
+    ["sends a new link", {}, () => ["send", `success ${REQUEST_SENT}`]],
+    ["reports a refused send", { sendVerification: async () => Promise.reject(new Error("x")) }, () => [`error ${REQUEST_FAILED}`]],
+    ["sends nothing without an account", {}, () => ((current = null), [`error ${REQUEST_FAILED}`])],
+  ] as [string, Partial<VerificationDeps>, () => string[]][])("asked again, %s", async (_name, over, expected) => {
+    const wanted = expected();
+    await verificationRequestAgain(fakes(over));
+    expect(log).toEqual(wanted);
+  });
+});
