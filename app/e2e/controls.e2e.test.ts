@@ -103,7 +103,7 @@ describe("controls in a phone browser", () => {
     const thumb = page.getByTestId("thumb-broken").locator(".normal-avatar");
     await expect.poll(() => thumb.getAttribute("data-state")).toBe("failed");
     const blank = thumb.locator("img.avatar-placeholder");
-    expect(await blank.getAttribute("src")).toMatch(/assets\/blank\.png$/);
+    expect(await blank.getAttribute("src")).toMatch(/images\/blank\.png$/);
     // The placeholder itself must be a real picture, not another broken image.
     await expect.poll(() => blank.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });

@@ -30,6 +30,25 @@ describe("installable app", () => {
     }
   });
 
+  it("lets browsers keep hashed build files for good and makes them ask again for the named images", async () => {
+    const html = await (await fetch(`${server.url}/`)).text();
+    const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(script).toBeDefined();
+    const built = await fetch(server.url + script);
+    expect(built.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+
+    for (const image of ["/images/img_logo2.png", "/images/blank.png", "/images/blank_big.png"]) {
+      const first = await fetch(server.url + image);
+      expect([first.status, first.headers.get("content-type"), first.headers.get("cache-control")], image).toEqual([200, "image/png", "no-cache"]);
+      const etag = first.headers.get("etag");
+      expect(etag, image).toBeTruthy();
+      const again = await fetch(server.url + image, { headers: { "if-none-match": etag! } });
+      expect(again.status, image).toBe(304);
+    }
+    // Nothing unhashed is left under the folder browsers keep for a year.
+    expect((await fetch(`${server.url}/assets/img_logo2.png`)).status).toBe(404);
+  });
+
   it("starts offline from the cached shell and never caches service answers", async () => {
     await phone.open("/");
     await phone.page.evaluate(async () => {
@@ -47,7 +66,7 @@ describe("installable app", () => {
       }
       return urls;
     });
-    expect(cached).toEqual(expect.arrayContaining(["/index.html", "/assets/img_logo2.png"]));
+    expect(cached).toEqual(expect.arrayContaining(["/index.html", "/images/img_logo2.png"]));
     expect(cached.some((u) => /\.js$/.test(u))).toBe(true);
     const services = cached.filter((u) => /^\/(v1|v0|push|config\.json|identitytoolkit|securetoken|crash-reports)/.test(u));
     expect(services).toEqual([]);
@@ -58,6 +77,10 @@ describe("installable app", () => {
       // The app's own script runs and draws (its start-up then reports the missing server).
       await expect.poll(() => phone.page.evaluate(() => document.getElementById("root")?.childElementCount ?? 0)).toBeGreaterThan(0);
       expect(await phone.page.title()).toBe("Garavel");
+      // Its logo comes from the kept copy.
+      await expect
+        .poll(() => phone.page.evaluate(() => [...document.images].some((i) => i.src.endsWith("/images/img_logo2.png") && i.complete && i.naturalWidth > 0)))
+        .toBe(true);
     } finally {
       await phone.context.setOffline(false);
     }

@@ -1,16 +1,17 @@
 // Keeps the app shell for starts without a network. Service calls always go to the network:
 // answers of the engine, the account and file services, the push channel and the runtime
 // configuration must never come from a cache.
-const SHELL_CACHE = "garavel-shell-v1";
+// A new name drops the older caches at activation, among them images kept under /assets/.
+const SHELL_CACHE = "garavel-shell-v2";
 const SHELL = [
   "/",
   "/index.html",
   "/manifest.webmanifest",
   "/icons/icon-192.png",
   "/icons/icon-512.png",
-  "/assets/img_logo2.png",
-  "/assets/blank.png",
-  "/assets/blank_big.png",
+  "/images/img_logo2.png",
+  "/images/blank.png",
+  "/images/blank_big.png",
 ];
 
 const NEVER_CACHED = [
@@ -49,9 +50,22 @@ self.addEventListener("activate", (event) => {
   );
 });
 
-function isShellFile(url) {
-  // Built files carry a hash in their name, so a cached copy is never stale.
-  return url.pathname.startsWith("/assets/") || url.pathname.startsWith("/icons/") || url.pathname === "/manifest.webmanifest";
+// Built files carry a hash in their name, so a cached copy is never stale.
+function isHashed(url) {
+  return url.pathname.startsWith("/assets/");
+}
+
+// Files that keep their name when they change: the network decides, the cache is for offline.
+function isRevalidated(url) {
+  return url.pathname.startsWith("/images/") || url.pathname.startsWith("/icons/") || url.pathname === "/manifest.webmanifest";
+}
+
+function keep(request, response) {
+  if (response.ok) {
+    const copy = response.clone();
+    void caches.open(SHELL_CACHE).then((cache) => cache.put(request, copy));
+  }
+  return response;
 }
 
 self.addEventListener("fetch", (event) => {
@@ -78,19 +92,13 @@ self.addEventListener("fetch", (event) => {
     return;
   }
 
-  if (isShellFile(url)) {
+  if (isHashed(url)) {
+    event.respondWith(caches.match(request).then((cached) => cached ?? fetch(request).then((response) => keep(request, response))));
+  } else if (isRevalidated(url)) {
     event.respondWith(
-      caches.match(request).then(
-        (cached) =>
-          cached ??
-          fetch(request).then((response) => {
-            if (response.ok) {
-              const copy = response.clone();
-              void caches.open(SHELL_CACHE).then((cache) => cache.put(request, copy));
-            }
-            return response;
-          }),
-      ),
+      fetch(request)
+        .then((response) => keep(request, response))
+        .catch(() => caches.match(request).then((cached) => cached ?? Response.error())),
     );
   }
 });

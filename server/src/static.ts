@@ -47,12 +47,24 @@ export function createStaticHandler(appDir: string) {
       if (!stat?.isFile()) return false;
     }
     const name = path.basename(file);
+    // Only Vite's hashed output lives under /assets/: a changed file there gets a new name.
+    // Everything else keeps its name, so the browser asks again each time and gets a 304 when
+    // nothing changed.
     const immutable = rel.startsWith("/assets/") && name !== "index.html";
-    res.writeHead(200, {
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    const headers = {
       "content-type": types[path.extname(file)] ?? "application/octet-stream",
-      "content-length": stat.size,
       "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-    });
+      etag,
+      "last-modified": stat.mtime.toUTCString(),
+    };
+    const known = (req.headers["if-none-match"] ?? "").split(",").map((t) => t.trim());
+    if (known.includes(etag) || known.includes("*")) {
+      res.writeHead(304, headers);
+      res.end();
+      return true;
+    }
+    res.writeHead(200, { ...headers, "content-length": stat.size });
     if (req.method === "HEAD") return (void res.end(), true);
     createReadStream(file).pipe(res);
     return true;

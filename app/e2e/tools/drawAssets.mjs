@@ -30,7 +30,7 @@ const greyCar = car({ fill: "#4A4C50", glassFill: "#2D2E30", wheel: "#232427", r
 
 const images = [
   {
-    file: "assets/img_logo2.png",
+    file: "images/img_logo2.png",
     width: 700,
     height: 360,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 700 360">
@@ -68,7 +68,7 @@ const images = [
     </svg>`,
   },
   {
-    file: "assets/blank.png",
+    file: "images/blank.png",
     width: 600,
     height: 400,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 400">
@@ -77,7 +77,7 @@ const images = [
     </svg>`,
   },
   {
-    file: "assets/blank_big.png",
+    file: "images/blank_big.png",
     width: 1200,
     height: 900,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 900">

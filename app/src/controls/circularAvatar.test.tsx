@@ -52,6 +52,6 @@ describe("avatar placeholders", () => {
     expect(small.querySelector("svg")!.getAttribute("width")).toBe("45");
     cleanup();
     const thumb = render(<NormalAvatar address="" />).container;
-    expect(thumb.querySelector("img")!.getAttribute("src")).toMatch(/assets\/blank\.png$/);
+    expect(thumb.querySelector("img")!.getAttribute("src")).toMatch(/images\/blank\.png$/);
   });
 });

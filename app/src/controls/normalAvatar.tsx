@@ -1,7 +1,7 @@
 import { useState } from "react";
 import "./controls.css";
 
-export const blankImage = `${import.meta.env.BASE_URL}assets/blank.png`;
+export const blankImage = `${import.meta.env.BASE_URL}images/blank.png`;
 
 /** A 75 x 60 thumbnail; the app's blank picture stands in while there is none, while it loads and when it fails. */
 export function NormalAvatar({ address, alt = "" }: { address: string; alt?: string }) {

@@ -63,7 +63,7 @@ describe("the offline start page", () => {
     const caches = { open: async () => ({ put: async (_key: string, r: Response) => void stored.push(await r.text()) }) };
     const answers: Record<string, Response> = {
       "https://garavel.test/my-profile": new Response("<!doctype html>app", { headers: { "content-type": "text/html; charset=utf-8" } }),
-      "https://garavel.test/assets/blank.png": new Response("PNG", { headers: { "content-type": "image/png" } }),
+      "https://garavel.test/images/blank.png": new Response("PNG", { headers: { "content-type": "image/png" } }),
     };
     const fetchFake = (async (r: { url: string }) => answers[r.url]!.clone()) as unknown as typeof fetch;
     const worker = loadWorker([], { fetch: fetchFake, caches });
@@ -74,5 +74,45 @@ describe("the offline start page", () => {
     }
     await new Promise((r) => setTimeout(r, 0));
     expect(stored).toEqual(["<!doctype html>app"]);
+  });
+});
+
+describe("files kept for the offline start", () => {
+  // A cache holding an old copy of each file, and a network that has a newer one or is gone.
+  function setup(online: boolean) {
+    const kept = new Map<string, string>([
+      ["https://garavel.test/images/img_logo2.png", "old logo"],
+      ["https://garavel.test/assets/index-3f2a1b.js", "cached script"],
+    ]);
+    const fetched: string[] = [];
+    const caches = {
+      match: async (r: { url: string }) => (kept.has(r.url) ? new Response(kept.get(r.url)) : undefined),
+      open: async () => ({ put: async (r: { url: string }, res: Response) => void kept.set(r.url, await res.text()) }),
+    };
+    const fetchFake = (async (r: { url: string }) => {
+      fetched.push(r.url);
+      if (!online) throw new TypeError("Failed to fetch");
+      return new Response(r.url.endsWith(".png") ? "new logo" : "new script");
+    }) as unknown as typeof fetch;
+    const worker = loadWorker([], { fetch: fetchFake, caches });
+    const get = async (url: string) => {
+      let answered: Promise<Response> | undefined;
+      worker.listeners.get("fetch")!({ request: { method: "GET", mode: "no-cors", url }, respondWith: (p: Promise<Response>) => (answered = p) });
+      return (await answered!).text();
+    };
+    return { kept, fetched, get };
+  }
+
+  it.each([
+    ["a named image online comes from the network and replaces the kept copy", true, "/images/img_logo2.png", "new logo", "new logo"],
+    ["a named image offline comes from the kept copy", false, "/images/img_logo2.png", "old logo", "old logo"],
+    ["a hashed build file comes from the kept copy without asking the network", true, "/assets/index-3f2a1b.js", "cached script", "cached script"],
+  ] as const)("%s", async (_name, online, path, answer, keptAfter) => {
+    const { kept, fetched, get } = setup(online);
+    const url = "https://garavel.test" + path;
+    expect(await get(url)).toBe(answer);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(kept.get(url)).toBe(keptAfter);
+    expect(fetched).toEqual(path.startsWith("/assets/") ? [] : [url]);
   });
 });

@@ -18,7 +18,7 @@ export function ErrorScreen() {
         boxSizing: "border-box",
       }}
     >
-      <img src="/assets/img_logo2.png" alt="Garavel" width={175} style={{ height: "auto" }} />
+      <img src="/images/img_logo2.png" alt="Garavel" width={175} style={{ height: "auto" }} />
       {Heading.h3("Error")}
       <Btn label="GO" onPressed={() => void appNavigator.push("/")} />
     </div>

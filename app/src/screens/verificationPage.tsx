@@ -15,7 +15,7 @@ export function VerificationPage() {
       style={{ minHeight: "100%", display: "flex", flexDirection: "column", alignItems: "center", padding: "32px 20px 16px", gap: 22 }}
     >
       <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 22, width: "100%", maxWidth: 480 }}>
-        <img src="/assets/img_logo2.png" alt="Garavel" width={175} style={{ height: "auto" }} />
+        <img src="/images/img_logo2.png" alt="Garavel" width={175} style={{ height: "auto" }} />
         <div role="heading" aria-level={1} style={{ maxWidth: "100%" }}>
           {Heading.h2("Email verification")}
         </div>

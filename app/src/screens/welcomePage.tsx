@@ -25,7 +25,7 @@ export function WelcomePage() {
       className="welcome-page"
       style={{ minHeight: "100%", display: "flex", flexDirection: "column", alignItems: "center", gap: 24, padding: "32px 20px 32px" }}
     >
-      <img src="/assets/img_logo2.png" alt="Garavel" width={175} style={{ height: "auto" }} />
+      <img src="/images/img_logo2.png" alt="Garavel" width={175} style={{ height: "auto" }} />
       {page ? (
         <ContentPageBody page={page} />
       ) : (
