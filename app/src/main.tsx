@@ -1,5 +1,4 @@
 import { createRoot } from "react-dom/client";
-import { reload, signOut } from "firebase/auth";
 import { MyApp } from "./app";
 import { FullScreenMessage, Splash } from "./fullScreenMessage";
 import { createStartup, StartupError, type StartupDeps } from "./startup";
@@ -12,6 +11,7 @@ import { loggedUser } from "./general/state";
 import { setPushClient } from "./general/notifications";
 import { loggedUserStoreSet, openBox, prijavljeniKorisnikStore, straniceStore, straniceStoreSet } from "./general/store";
 import { UserLogin } from "./modeli/userLogin";
+import { firebaseAccountService } from "./general/account/service";
 import { Pages } from "./modeli/pages";
 import { MainFetch } from "./modeli/mainFetch";
 import type { RuntimeConfig } from "./platform/firebase";
@@ -20,13 +20,14 @@ const deps: StartupDeps = {
   loadConfig: () => loadRuntimeConfig(),
   async initFirebase(config) {
     const auth = initFirebase(config);
+    const accounts = firebaseAccountService();
     await auth.authStateReady();
     return {
       current: () => auth.currentUser,
       reload: async () => {
-        if (auth.currentUser) await reload(auth.currentUser);
+        if (auth.currentUser) await accounts.reloadAccount(auth.currentUser);
       },
-      signOut: () => signOut(auth),
+      signOut: () => accounts.signOut(),
       idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     };
   },
