@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeEach } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { RuntimeConfig } from "../src/platform/firebase";
 import { spawnServer, type ServerProcess } from "../test/helpers/server";
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -116,7 +117,8 @@ export interface TestUser {
   idToken: string;
 }
 
-async function config(server: RunningServer): Promise<{ firebase: { apiKey: string }; graphqlEndpoint: string }> {
+/** The runtime configuration the server hands the app. */
+export async function fetchRuntimeConfig(server: RunningServer): Promise<RuntimeConfig> {
   const res = await fetch(`${server.url}/config.json`);
   if (!res.ok) throw new Error(`/config.json answered ${res.status}`);
   return res.json();
@@ -129,7 +131,7 @@ let userCounter = 0;
  * sends) and creates its user row through the GraphQL engine with the account's own token.
  */
 export async function registerUser(server: RunningServer, fields: Partial<Pick<TestUser, "email" | "password" | "name">> = {}): Promise<TestUser> {
-  const cfg = await config(server);
+  const cfg = await fetchRuntimeConfig(server);
   const n = ++userCounter;
   const email = (fields.email ?? `collector${n}.${Date.now()}@example.com`).toLowerCase();
   const password = fields.password ?? "Garage-pass-42";

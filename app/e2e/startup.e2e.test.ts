@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
+import {
+  fetchRuntimeConfig,
+  launchPhone,
+  registerUser,
+  screenshotOnFailure,
+  signInInPage,
+  startServer,
+  type Phone,
+  type RunningServer,
+  type TestUser,
+} from "./harness";
 
 let server: RunningServer;
 let phone: Phone | undefined;
@@ -65,7 +75,7 @@ async function graphql(token: string, query: string): Promise<Record<string, unk
 }
 
 async function accountsCall(method: string, body: object): Promise<Record<string, unknown>> {
-  const cfg = (await (await fetch(`${server.url}/config.json`)).json()) as { firebase: { apiKey: string } };
+  const cfg = await fetchRuntimeConfig(server);
   const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${cfg.firebase.apiKey}`, {
     method: "POST",
     headers: { "content-type": "application/json" },

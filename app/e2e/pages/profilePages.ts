@@ -1,6 +1,7 @@
 import { deflateSync } from "node:zlib";
 import type { Locator } from "playwright-core";
-import { registerUser, signInInPage, type Phone, type RunningServer, type TestUser } from "../harness";
+import type { RuntimeConfig } from "../../src/platform/firebase";
+import { fetchRuntimeConfig, registerUser, signInInPage, type Phone, type RunningServer, type TestUser } from "../harness";
 import { AccountForm } from "./accountForm";
 
 export interface Mail {
@@ -12,7 +13,7 @@ export interface Mail {
 
 /** What the tests read and do at the services directly, beside the app. */
 export class Services {
-  private cfg?: { firebase: { apiKey: string; projectId: string }; privacyPolicyUrl: string; termsUrl: string };
+  private cfg?: RuntimeConfig;
 
   /** The operators' secret is needed only to read a user row after its account is gone. */
   constructor(
@@ -21,8 +22,8 @@ export class Services {
   ) {}
 
   async config() {
-    this.cfg ??= await (await fetch(`${this.server.url}/config.json`)).json();
-    return this.cfg!;
+    this.cfg ??= await fetchRuntimeConfig(this.server);
+    return this.cfg;
   }
 
   /** One call of the account service's REST protocol; the answer's status with its body. */

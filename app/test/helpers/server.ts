@@ -6,21 +6,15 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { RuntimeConfig } from "../../src/platform/firebase";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 
 export interface TestServer {
   origin: string;
-  config: RuntimeConfigAnswer;
+  config: RuntimeConfig;
   output(): string;
   stop(): Promise<void>;
-}
-
-export interface RuntimeConfigAnswer {
-  graphqlEndpoint: string;
-  firebase: { apiKey: string; appId: string; messagingSenderId: string; projectId: string; storageBucket: string; authDomain: string };
-  emulators?: { auth: string; storage: { host: string; port: number }; functions: { host: string; port: number } };
-  [key: string]: unknown;
 }
 
 function freePort(): Promise<number> {
@@ -91,6 +85,6 @@ export async function spawnServer(opts: { env?: Record<string, string>; timeoutM
 
 export async function startServer(timeoutMs = 60_000): Promise<TestServer> {
   const server = await spawnServer({ timeoutMs, dataDirPrefix: "garavel-app-it-" });
-  const config = (await (await fetch(`${server.url}/config.json`)).json()) as RuntimeConfigAnswer;
+  const config = (await (await fetch(`${server.url}/config.json`)).json()) as RuntimeConfig;
   return { origin: server.url, config, output: server.output, stop: server.close };
 }
