@@ -21,11 +21,9 @@ import {
   urediQuery,
   type Maybe,
 } from "../general/queries";
-import { loggedUser } from "../general/state";
 import { Brand } from "./brand";
 import { Condition } from "./condition";
 import { Currency } from "./currency";
-import { Gallery } from "./gallery";
 import { asObject, listOf, readBool, readDouble, readInt, readList, readString } from "./json";
 import { Manufacturers } from "./manufacturers";
 import { ModelColors } from "./modelColors";
@@ -127,6 +125,75 @@ export interface CollectionCreateArgs extends CollectionValues {
   isSale: boolean;
   saleCurrencyId?: Maybe<number>;
   salePrice?: Maybe<number>;
+}
+
+// A photo and its model refer to each other, so both records live in this file.
+export interface GalleryInit {
+  id?: number;
+  collectionId?: number;
+  url?: string;
+  collection?: Collection;
+}
+
+/** One photo of a model. */
+export class Gallery {
+  static readonly typeId = 12;
+  static readonly storeFields: readonly StoreField[] = [
+    [0, "id", "int"],
+    [1, "collectionId", "int"],
+    [2, "url", "string"],
+    [3, "collection", { record: 4 }],
+  ];
+
+  readonly id: number;
+  readonly collectionId: number;
+  readonly url: string;
+  readonly collection: Collection;
+
+  constructor(init: GalleryInit = {}) {
+    this.id = init.id ?? 0;
+    this.collectionId = init.collectionId ?? 0;
+    this.url = init.url ?? "";
+    this.collection = init.collection ?? Collection.empty;
+    Object.freeze(this);
+  }
+
+  // A getter: Collection.empty is made further down this file.
+  static get empty(): Gallery {
+    return new Gallery();
+  }
+
+  static fromStoreFields(init: Record<string, unknown>): Gallery {
+    return new Gallery(init as GalleryInit);
+  }
+
+  static fromJson(json: unknown): Gallery {
+    const o = asObject(json);
+    if (!o) return new Gallery();
+    return new Gallery({ id: readInt(o, "id"), collectionId: readInt(o, "collection_id"), url: readString(o, "url") });
+  }
+
+  toJson(): Record<string, unknown> {
+    return { id: this.id, collection_id: this.collectionId, url: this.url, collection: this.collection.toJson() };
+  }
+
+  copyWith(args: { collection: Collection; collectionId: number }): Gallery {
+    return new Gallery({ id: this.id, url: this.url, collection: args.collection, collectionId: args.collectionId });
+  }
+
+  static queryBuilder(query = "gallery", collectionId = false): string {
+    return getQuery(query, [new Qitems(true, "id"), new Qitems(collectionId, "collection_id"), new Qitems(true, "url")]);
+  }
+
+  /** Adds a photo; `id` is left to the engine unless given. Result: the photo's key, 0 on failure. */
+  static create(args: { collectionId: number; id?: Maybe<number>; url: string }): Promise<number> {
+    const object = qInt("id", args.id) + qInt("collection_id", args.collectionId) + qString("url", args.url);
+    return dodajQuery("gallery", object, "id");
+  }
+
+  static update(id: number, url: string): Promise<boolean> {
+    return urediQuery("gallery", id, qString("url", url), "id");
+  }
 }
 
 export const PHOTO_SELECTION = "gallery(order_by: {id: asc}){id,url,}";
@@ -416,8 +483,8 @@ export class Collection {
     return listOf(await query(Collection.listDocument(a)), "collections", Collection.fromJson);
   }
 
-  static salesHistoryModelsDocument(email?: string): string {
-    const uid = stringQuery(loggedUser.value.id);
+  static salesHistoryModelsDocument(userId: string, email?: string): string {
+    const uid = stringQuery(userId);
     const root =
       email === undefined
         ? `collections (where: {active: {_eq: true}, user_id: {_eq: "${uid}"}, sales: {sold: {_eq: true}}}, order_by: {id: desc})`
@@ -432,17 +499,17 @@ export class Collection {
     );
   }
 
-  /** Every sold model of the signed-in user, newest first. */
-  static async salesHistoryModels(): Promise<Collection[]> {
-    return listOf(await query(Collection.salesHistoryModelsDocument()), "collections", Collection.fromJson);
+  /** Every sold model of the user `userId` (the signed-in one), newest first. */
+  static async salesHistoryModels(userId: string): Promise<Collection[]> {
+    return listOf(await query(Collection.salesHistoryModelsDocument(userId)), "collections", Collection.fromJson);
   }
 
-  /** The signed-in user's sold models bought by this buyer. */
-  static async salesHistoryModelsEmail(email: string): Promise<Collection[]> {
-    return listOf(await query(Collection.salesHistoryModelsDocument(email)), "collections", Collection.fromJson);
+  /** The sold models of the user `userId` (the signed-in one) bought by this buyer. */
+  static async salesHistoryModelsEmail(userId: string, email: string): Promise<Collection[]> {
+    return listOf(await query(Collection.salesHistoryModelsDocument(userId, email)), "collections", Collection.fromJson);
   }
 
-  static createObject(a: CollectionCreateArgs): string {
+  static createObject(userId: string, a: CollectionCreateArgs): string {
     const sale = a.isSale
       ? `sales: {data: {currency_id: ${a.saleCurrencyId == null ? "null" : formatInt(a.saleCurrencyId)}, ` +
         `price: ${a.salePrice == null ? "null" : formatDouble(a.salePrice)}, quantity: 1, sold: false}}`
@@ -451,7 +518,7 @@ export class Collection {
       qInt("manufacturer_id", a.manufacturerId) +
       qString("manufacturer_sub_brand", a.manufacturerSubBrand) +
       qString("vehicle_name", a.vehicleName) +
-      qString("user_id", loggedUser.value.id) +
+      qString("user_id", userId) +
       qInt("vehicle_brand_id", a.vehicleBrandId) +
       qInt("currency_id", a.currencyId) +
       qInt("scale_id", a.scaleId) +
@@ -470,9 +537,9 @@ export class Collection {
     );
   }
 
-  /** Inserts a model with its photos and, for sale, its open sale row. Result: its key, 0 on failure. */
-  static create(a: CollectionCreateArgs): Promise<number> {
-    return dodajQuery("collections", Collection.createObject(a), "id");
+  /** Inserts a model of `userId` with its photos and, for sale, its open sale row. Result: its key, 0 on failure. */
+  static create(userId: string, a: CollectionCreateArgs): Promise<number> {
+    return dodajQuery("collections", Collection.createObject(userId, a), "id");
   }
 
   static urediSet(v: CollectionValues): string {

@@ -91,19 +91,19 @@ const cases: Case[] = [
   },
   {
     name: "Collection.salesHistoryModels",
-    run: () => Collection.salesHistoryModels(),
+    run: () => Collection.salesHistoryModels("UID"),
     data: { collections: [] },
     text: 'query{collections (where: {active: {_eq: true}, user_id: {_eq: "UID"}, sales: {sold: {_eq: true}}}, order_by: {id: desc})' + HISTORY_SEL + "}",
   },
   {
     name: "Collection.salesHistoryModelsEmail lower-cases the buyer",
-    run: () => Collection.salesHistoryModelsEmail("Ana@X.HR"),
+    run: () => Collection.salesHistoryModelsEmail("UID", "Ana@X.HR"),
     data: { collections: [] },
     text: 'query{collections (where: {active: {_eq: true}, user_id: {_eq: "UID"}, sales: {email: {_eq: "ana@x.hr"}, sold: {_eq: true}}})' + HISTORY_SEL + "}",
   },
   {
     name: "Sales.salesHistoryUsers",
-    run: () => Sales.salesHistoryUsers(),
+    run: () => Sales.salesHistoryUsers("UID"),
     data: { sales: [] },
     text:
       'query{sales(distinct_on: email, where: {sold: {_eq: true}, collection: { active: {_eq: true}, user_id: {_eq:  "UID"}}}, ' +
@@ -117,7 +117,7 @@ const cases: Case[] = [
   {
     name: "Collection.create in the collection, with photos",
     run: () =>
-      Collection.create({
+      Collection.create("UID", {
         manufacturerId: 1,
         manufacturerSubBrand: "Premium",
         vehicleName: "Golf",
@@ -145,7 +145,7 @@ const cases: Case[] = [
   {
     name: "Collection.create for sale carries one sale row",
     run: () =>
-      Collection.create({
+      Collection.create("UID", {
         manufacturerId: 1,
         vehicleName: "Golf",
         vehicleBrandId: 2,
@@ -281,7 +281,7 @@ const cases: Case[] = [
   },
   {
     name: "UserLogin.popisByMe",
-    run: () => UserLogin.popisByMe("an"),
+    run: () => UserLogin.popisByMe("UID", "an"),
     data: { user: [] },
     text:
       `query{user(where: {_or: [{shared_collections: {user_id: {_eq: "UID"}, shared_with: ${NAME_OR_EMAIL}}}, ` +
@@ -290,7 +290,7 @@ const cases: Case[] = [
   },
   {
     name: "UserLogin.popisToMe",
-    run: () => UserLogin.popisToMe("an"),
+    run: () => UserLogin.popisToMe("UID", "an"),
     data: { user: [] },
     text:
       `query{user(where: {_or: [{other_collections: {shared_with_id: {_eq: "UID"}, user: ${NAME_OR_EMAIL}}}, ` +
@@ -359,13 +359,13 @@ const cases: Case[] = [
   },
   {
     name: "SharedCollection.popisByMe",
-    run: () => SharedCollection.popisByMe("u2"),
+    run: () => SharedCollection.popisByMe("UID", "u2"),
     data: { shared_collection: [] },
     text: 'query{shared_collection(where: {user_id: {_eq: "UID"}, shared_with_id: {_eq: "u2"}}){user_id,shared_with_id,date,type,}}',
   },
   {
     name: "SharedCollection.popisToMe",
-    run: () => SharedCollection.popisToMe("u2"),
+    run: () => SharedCollection.popisToMe("UID", "u2"),
     data: { shared_collection: [] },
     text: 'query{shared_collection(where: {shared_with_id: {_eq: "UID"}, user_id: {_eq: "u2"}}){user_id,shared_with_id,date,type,}}',
   },
@@ -390,24 +390,24 @@ const cases: Case[] = [
   },
   {
     name: "SharedSingleCollection.popisByMe",
-    run: () => SharedSingleCollection.popisByMe("u2"),
+    run: () => SharedSingleCollection.popisByMe("UID", "u2"),
     data: { shared_single_collection: [] },
     text: 'query{shared_single_collection(where: {collection: {user_id: {_eq: "UID"}}, user_id: {_eq: "u2"}})' + SHARED_MODEL + "}",
   },
   {
     name: "SharedSingleCollection.popisToMe",
-    run: () => SharedSingleCollection.popisToMe("u2"),
+    run: () => SharedSingleCollection.popisToMe("UID", "u2"),
     data: { shared_single_collection: [] },
     text: 'query{shared_single_collection(where: {user_id: {_eq: "UID"}, collection: {user_id: {_eq: "u2"}}})' + SHARED_MODEL + "}",
   },
   {
     name: "SharedSingleCollection.deleteItem of a grantee",
-    run: () => SharedSingleCollection.deleteItem("u2", 9, false),
+    run: () => SharedSingleCollection.deleteItem("UID", "u2", 9, false),
     text: 'mutation {delete_shared_single_collection(where: {user_id: {_eq: "u2"},  collection_id: {_eq: 9}}){affected_rows}}',
   },
   {
     name: "SharedSingleCollection.deleteItem by the owner",
-    run: () => SharedSingleCollection.deleteItem("u2", 9, true),
+    run: () => SharedSingleCollection.deleteItem("UID", "u2", 9, true),
     text:
       'mutation {delete_shared_single_collection(where: {collection_user_id: {_eq: "u2"}, user_id: {_eq: "UID"},  ' +
       "collection_id: {_eq: 9}}){affected_rows}}",

@@ -1,6 +1,5 @@
 import { Qitems, countQuery, dodajMultipleQuery, formatInt, getQuery, q, qDouble, qInt, qString, sendUpdate, stringQuery } from "../general/queries";
 import { query } from "../general/hasura";
-import { loggedUser } from "../general/state";
 import { Currency } from "./currency";
 import { asObject, listOf, readBool, readDouble, readInt, readString } from "./json";
 import type { StoreField } from "./storeFields";
@@ -119,9 +118,9 @@ export class Sales {
     ]);
   }
 
-  /** One sold row per buyer of the signed-in user's models, by e-mail. */
-  static async salesHistoryUsers(): Promise<Sales[]> {
-    const uid = stringQuery(loggedUser.value.id);
+  /** One sold row per buyer of the models of `userId` (the signed-in user), by e-mail. */
+  static async salesHistoryUsers(userId: string): Promise<Sales[]> {
+    const uid = stringQuery(userId);
     const root =
       "sales(distinct_on: email, where: {sold: {_eq: true}, collection: { active: {_eq: true}, " + `user_id: {_eq:  "${uid}"}}}, order_by: {email: asc})`;
     const answer = await query(q(Sales.queryBuilder({ query: root, title: true, email: true, info: true })));

@@ -1,6 +1,5 @@
 import { query } from "../general/hasura";
 import { dodajQueryString, getQuery, q, qInt, qString, Qitems, formatInt, sendDelete, stringQuery } from "../general/queries";
-import { loggedUser } from "../general/state";
 import { asObject, listOf, readInt, readString } from "./json";
 import { UserLogin } from "./userLogin";
 
@@ -67,24 +66,24 @@ export class SharedCollection {
     return dodajQueryString(qString("user_id", args.userId) + qString("shared_with_id", args.sharedWithId) + qInt("type", args.type));
   }
 
-  static popisByMeDocument(otherId: string): string {
-    const uid = stringQuery(loggedUser.value.id);
+  static popisByMeDocument(userId: string, otherId: string): string {
+    const uid = stringQuery(userId);
     return q(SharedCollection.queryBuilder(`shared_collection(where: {user_id: {_eq: "${uid}"}, shared_with_id: {_eq: "${stringQuery(otherId)}"}})`));
   }
 
-  static popisToMeDocument(otherId: string): string {
-    const uid = stringQuery(loggedUser.value.id);
+  static popisToMeDocument(userId: string, otherId: string): string {
+    const uid = stringQuery(userId);
     return q(SharedCollection.queryBuilder(`shared_collection(where: {shared_with_id: {_eq: "${uid}"}, user_id: {_eq: "${stringQuery(otherId)}"}})`));
   }
 
-  /** Grants from the signed-in user to `otherId`. */
-  static async popisByMe(otherId: string): Promise<SharedCollection[]> {
-    return listOf(await query(SharedCollection.popisByMeDocument(otherId)), "shared_collection", SharedCollection.fromJson);
+  /** Grants from `userId` (the signed-in user) to `otherId`. */
+  static async popisByMe(userId: string, otherId: string): Promise<SharedCollection[]> {
+    return listOf(await query(SharedCollection.popisByMeDocument(userId, otherId)), "shared_collection", SharedCollection.fromJson);
   }
 
-  /** Grants from `otherId` to the signed-in user. */
-  static async popisToMe(otherId: string): Promise<SharedCollection[]> {
-    return listOf(await query(SharedCollection.popisToMeDocument(otherId)), "shared_collection", SharedCollection.fromJson);
+  /** Grants from `otherId` to `userId` (the signed-in user). */
+  static async popisToMe(userId: string, otherId: string): Promise<SharedCollection[]> {
+    return listOf(await query(SharedCollection.popisToMeDocument(userId, otherId)), "shared_collection", SharedCollection.fromJson);
   }
 
   static deleteWholeCollectionDocument(sharedWithId: string, userId: string): string {

@@ -1,6 +1,5 @@
 import { query } from "../general/hasura";
 import { dodajQuery, formatInt, getQuery, q, qInt, qString, Qitems, sendDelete, stringQuery } from "../general/queries";
-import { loggedUser } from "../general/state";
 import { Collection } from "./collection";
 import { asObject, listOf, readInt, readString } from "./json";
 import { UserLogin } from "./userLogin";
@@ -74,8 +73,8 @@ export class SharedSingleCollection {
     return dodajQuery("shared_single_collection", object, "collection_id", ", on_conflict: {constraint: podjeljeno_pojedinacno_pkey}");
   }
 
-  static popisByMeDocument(otherId: string): string {
-    const uid = stringQuery(loggedUser.value.id);
+  static popisByMeDocument(userId: string, otherId: string): string {
+    const uid = stringQuery(userId);
     return q(
       SharedSingleCollection.queryBuilder(
         `shared_single_collection(where: {collection: {user_id: {_eq: "${uid}"}}, user_id: {_eq: "${stringQuery(otherId)}"}})`,
@@ -83,8 +82,8 @@ export class SharedSingleCollection {
     );
   }
 
-  static popisToMeDocument(otherId: string): string {
-    const uid = stringQuery(loggedUser.value.id);
+  static popisToMeDocument(userId: string, otherId: string): string {
+    const uid = stringQuery(userId);
     return q(
       SharedSingleCollection.queryBuilder(
         `shared_single_collection(where: {user_id: {_eq: "${uid}"}, collection: {user_id: {_eq: "${stringQuery(otherId)}"}}})`,
@@ -92,27 +91,27 @@ export class SharedSingleCollection {
     );
   }
 
-  /** The signed-in user's models granted to `otherId`. */
-  static async popisByMe(otherId: string): Promise<SharedSingleCollection[]> {
-    return listOf(await query(SharedSingleCollection.popisByMeDocument(otherId)), "shared_single_collection", SharedSingleCollection.fromJson);
+  /** The models of `userId` (the signed-in user) granted to `otherId`. */
+  static async popisByMe(userId: string, otherId: string): Promise<SharedSingleCollection[]> {
+    return listOf(await query(SharedSingleCollection.popisByMeDocument(userId, otherId)), "shared_single_collection", SharedSingleCollection.fromJson);
   }
 
-  /** The models of `otherId` granted to the signed-in user. */
-  static async popisToMe(otherId: string): Promise<SharedSingleCollection[]> {
-    return listOf(await query(SharedSingleCollection.popisToMeDocument(otherId)), "shared_single_collection", SharedSingleCollection.fromJson);
+  /** The models of `otherId` granted to `userId` (the signed-in user). */
+  static async popisToMe(userId: string, otherId: string): Promise<SharedSingleCollection[]> {
+    return listOf(await query(SharedSingleCollection.popisToMeDocument(userId, otherId)), "shared_single_collection", SharedSingleCollection.fromJson);
   }
 
-  static deleteItemDocument(userId: string, collectionId: number, byOwner: boolean): string {
-    const id = stringQuery(userId);
-    const c = byOwner ? `collection_user_id: {_eq: "${id}"}, user_id: {_eq: "${stringQuery(loggedUser.value.id)}"}` : `user_id: {_eq: "${id}"}`;
+  static deleteItemDocument(userId: string, otherId: string, collectionId: number, byOwner: boolean): string {
+    const id = stringQuery(otherId);
+    const c = byOwner ? `collection_user_id: {_eq: "${id}"}, user_id: {_eq: "${stringQuery(userId)}"}` : `user_id: {_eq: "${id}"}`;
     return `mutation {delete_shared_single_collection(where: {${c},  collection_id: {_eq: ${formatInt(collectionId)}}}){affected_rows}}`;
   }
 
   /**
-   * Removes one model grant between the signed-in user and `userId`: with `byOwner`,
-   * `userId` owns the model and the signed-in user received it; otherwise the reverse.
+   * Removes one model grant between `userId` (the signed-in user) and `otherId`: with `byOwner`,
+   * `otherId` owns the model and the signed-in user received it; otherwise the reverse.
    */
-  static deleteItem(userId: string, collectionId: number, byOwner: boolean): Promise<number> {
-    return sendDelete(SharedSingleCollection.deleteItemDocument(userId, collectionId, byOwner), ["delete_shared_single_collection"]);
+  static deleteItem(userId: string, otherId: string, collectionId: number, byOwner: boolean): Promise<number> {
+    return sendDelete(SharedSingleCollection.deleteItemDocument(userId, otherId, collectionId, byOwner), ["delete_shared_single_collection"]);
   }
 }

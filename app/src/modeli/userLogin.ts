@@ -20,7 +20,6 @@ import {
   urediQueryStringText,
   type Maybe,
 } from "../general/queries";
-import { loggedUser } from "../general/state";
 import { Collection } from "./collection";
 import { asObject, listOf, readInt, readList, readPath, readString, type Json } from "./json";
 import type { StoreField } from "./storeFields";
@@ -259,8 +258,8 @@ export class UserLogin {
     return users[0] ?? UserLogin.empty;
   }
 
-  static popisByMeDocument(search: string): string {
-    const uid = stringQuery(loggedUser.value.id);
+  static popisByMeDocument(userId: string, search: string): string {
+    const uid = stringQuery(userId);
     const m = nameOrEmail(search);
     return q(
       `user(where: {_or: [{shared_collections: {user_id: {_eq: "${uid}"}, shared_with: ${m}}}, ` +
@@ -269,14 +268,14 @@ export class UserLogin {
     );
   }
 
-  /** Users the signed-in user shares something with, by e-mail or name. */
-  static async popisByMe(search: string): Promise<UserLogin[]> {
-    debugLog("popisByMe", loggedUser.value.id);
-    return listOf(await query(UserLogin.popisByMeDocument(search)), "user", UserLogin.fromJson);
+  /** Users that `userId` (the signed-in user) shares something with, by e-mail or name. */
+  static async popisByMe(userId: string, search: string): Promise<UserLogin[]> {
+    debugLog("popisByMe", userId);
+    return listOf(await query(UserLogin.popisByMeDocument(userId, search)), "user", UserLogin.fromJson);
   }
 
-  static popisToMeDocument(search: string): string {
-    const uid = stringQuery(loggedUser.value.id);
+  static popisToMeDocument(userId: string, search: string): string {
+    const uid = stringQuery(userId);
     const m = nameOrEmail(search);
     return q(
       `user(where: {_or: [{other_collections: {shared_with_id: {_eq: "${uid}"}, user: ${m}}}, ` +
@@ -285,10 +284,10 @@ export class UserLogin {
     );
   }
 
-  /** Users who share something with the signed-in user, by e-mail or name. */
-  static async popisToMe(search: string): Promise<UserLogin[]> {
-    debugLog("popisToMe", loggedUser.value.id);
-    return listOf(await query(UserLogin.popisToMeDocument(search)), "user", UserLogin.fromJson);
+  /** Users who share something with `userId` (the signed-in user), by e-mail or name. */
+  static async popisToMe(userId: string, search: string): Promise<UserLogin[]> {
+    debugLog("popisToMe", userId);
+    return listOf(await query(UserLogin.popisToMeDocument(userId, search)), "user", UserLogin.fromJson);
   }
 
   static popisTopListDocument(a: TopListArgs): string {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deleteItem, deleteItemMultiple } from "../../src/general/deletes";
 import { query } from "../../src/general/hasura";
+import { loggedUser } from "../../src/general/state";
 import { Collection } from "../../src/modeli/collection";
 import { Gallery } from "../../src/modeli/gallery";
 import { MainFetch } from "../../src/modeli/mainFetch";
@@ -97,7 +98,7 @@ describe("the life of a model", () => {
 
   it("is created for sale with its photos and one open sale row", async () => {
     const eur = lookups.currency[0];
-    forSale = await Collection.create({
+    forSale = await Collection.create(loggedUser.value.id, {
       ...base("Golf GTI"),
       quantity: 2,
       modelYear: 0,
@@ -117,7 +118,7 @@ describe("the life of a model", () => {
   it("is listed page by page, searched by name or brand, with typed text kept as typed", async () => {
     const typed = 'He said "hi" \\ then\nleft\t(50% off_)';
     for (const name of ["Alpha one", "alpha two", "Beta"]) {
-      names[name] = await Collection.create({ ...base(name), description: typed });
+      names[name] = await Collection.create(loggedUser.value.id, { ...base(name), description: typed });
       expect(names[name]).toBeGreaterThan(0);
     }
     const page0 = await collectionList({ limit: 2 });
@@ -162,7 +163,7 @@ describe("the life of a model", () => {
   });
 
   it("moves from the wishlist to the collection when the wish came true", async () => {
-    const id = await Collection.create({ ...base("Wished"), wishlist: true });
+    const id = await Collection.create(loggedUser.value.id, { ...base("Wished"), wishlist: true });
     expect((await held(id))?.wishlist).toBe(true);
     expect(await Collection.updateWishListToSale(id)).toBe(true);
     expect((await held(id))?.wishlist).toBe(false);
@@ -213,17 +214,17 @@ describe("the life of a model", () => {
     const parts = names["Alpha one"];
     expect(await deleteItemMultiple(parts)).toBe(1);
 
-    const models = await Collection.salesHistoryModels();
+    const models = await Collection.salesHistoryModels(loggedUser.value.id);
     expect(models.map((m) => m.id)).toEqual([parts, forSale].sort((a, b) => b - a));
     const whole = models.find((m) => m.id === forSale)!;
     expect([whole.sales.email, whole.sales.soldPrice, whole.gallery.length]).toEqual(["dora@buyer.hr", 50, 2]);
 
-    const buyers = await Sales.salesHistoryUsers();
+    const buyers = await Sales.salesHistoryUsers(loggedUser.value.id);
     expect(buyers.map((b) => b.email)).toEqual(["bob@buyer.hr", "cid@buyer.hr", "dora@buyer.hr"]);
     expect(buyers[0].title).toBe("Bob");
 
-    expect((await Collection.salesHistoryModelsEmail("DORA@buyer.hr")).map((m) => m.id)).toEqual([forSale]);
-    expect((await Collection.salesHistoryModelsEmail("cid@buyer.hr")).map((m) => m.id)).toEqual([parts]);
+    expect((await Collection.salesHistoryModelsEmail(loggedUser.value.id, "DORA@buyer.hr")).map((m) => m.id)).toEqual([forSale]);
+    expect((await Collection.salesHistoryModelsEmail(loggedUser.value.id, "cid@buyer.hr")).map((m) => m.id)).toEqual([parts]);
   });
 
   it("gets, changes and loses photos, and is deleted", async () => {
@@ -241,7 +242,7 @@ describe("the life of a model", () => {
   });
 
   it("writes report failure by value, never by raising", async () => {
-    expect(await Collection.create({ ...base("No such maker"), manufacturerId: 999_999 })).toBe(0);
+    expect(await Collection.create(loggedUser.value.id, { ...base("No such maker"), manufacturerId: 999_999 })).toBe(0);
     expect(await Gallery.create({ collectionId: 999_999, url: "u" })).toBe(0);
   });
 });

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deleteString } from "../../src/general/deletes";
 import { query } from "../../src/general/hasura";
+import { loggedUser } from "../../src/general/state";
 import { Collection } from "../../src/modeli/collection";
 import { MainFetch } from "../../src/modeli/mainFetch";
 import { SharedCollection } from "../../src/modeli/sharedCollection";
@@ -42,8 +43,8 @@ async function heldGrants(): Promise<{
   return { lists: d.shared_collection, models: d.shared_single_collection };
 }
 
-function model(name: string, quantity: number, extra: Partial<Parameters<typeof Collection.create>[0]> = {}) {
-  return Collection.create({
+function model(name: string, quantity: number, extra: Partial<Parameters<typeof Collection.create>[1]> = {}) {
+  return Collection.create(loggedUser.value.id, {
     manufacturerId: lookups.manufacturers[0].id,
     manufacturerSubBrand: "Premium",
     vehicleName: name,
@@ -166,15 +167,15 @@ describe("sharing", () => {
       { user_id: ana.uid, shared_with_id: bob.uid, type: 1 },
       { user_id: ana.uid, shared_with_id: bob.uid, type: 2 },
     ]);
-    const mine = await SharedCollection.popisByMe(bob.uid);
+    const mine = await SharedCollection.popisByMe(loggedUser.value.id, bob.uid);
     expect(mine.map((g) => g.type).sort()).toEqual([1, 2]);
     expect(mine[0].date).toBeInstanceOf(Date);
     expect(Math.abs(mine[0].date!.getTime() - Date.now())).toBeLessThan(5 * 60_000);
 
     actAs(server, bob);
     try {
-      expect((await SharedCollection.popisToMe(ana.uid)).map((g) => g.type).sort()).toEqual([1, 2]);
-      expect(await SharedCollection.popisToMe(cid.uid)).toEqual([]);
+      expect((await SharedCollection.popisToMe(loggedUser.value.id, ana.uid)).map((g) => g.type).sort()).toEqual([1, 2]);
+      expect(await SharedCollection.popisToMe(loggedUser.value.id, cid.uid)).toEqual([]);
     } finally {
       actAs(server, ana);
     }
@@ -184,12 +185,12 @@ describe("sharing", () => {
     const grant = { collectionId: shared, collectionUserId: ana.uid, userId: bob.uid };
     expect(await SharedSingleCollection.create(grant)).toBe(shared);
     expect(await SharedSingleCollection.create(grant)).toBe(0);
-    const mine = await SharedSingleCollection.popisByMe(bob.uid);
+    const mine = await SharedSingleCollection.popisByMe(loggedUser.value.id, bob.uid);
     expect(mine.map((g) => [g.userId, g.collectionUserId, g.collection.vehicleName])).toEqual([[bob.uid, ana.uid, "Shared one"]]);
 
     actAs(server, bob);
     try {
-      const toMe = await SharedSingleCollection.popisToMe(ana.uid);
+      const toMe = await SharedSingleCollection.popisToMe(loggedUser.value.id, ana.uid);
       expect(toMe.map((g) => g.collection.id)).toEqual([shared]);
       expect(toMe[0].collection.manufacturer.id).toBe(lookups.manufacturers[0].id);
     } finally {
@@ -198,14 +199,14 @@ describe("sharing", () => {
   });
 
   it("lists the users on each side of the grants, filtered by name or address", async () => {
-    expect((await UserLogin.popisByMe("")).map((u) => u.id)).toEqual([bob.uid]);
-    expect((await UserLogin.popisByMe("BO")).map((u) => u.name)).toEqual(["Bob"]);
-    expect(await UserLogin.popisByMe("zzz")).toEqual([]);
-    expect(await UserLogin.popisToMe("")).toEqual([]);
+    expect((await UserLogin.popisByMe(loggedUser.value.id, "")).map((u) => u.id)).toEqual([bob.uid]);
+    expect((await UserLogin.popisByMe(loggedUser.value.id, "BO")).map((u) => u.name)).toEqual(["Bob"]);
+    expect(await UserLogin.popisByMe(loggedUser.value.id, "zzz")).toEqual([]);
+    expect(await UserLogin.popisToMe(loggedUser.value.id, "")).toEqual([]);
     actAs(server, bob);
     try {
-      expect((await UserLogin.popisToMe("ana.new@")).map((u) => u.id)).toEqual([ana.uid]);
-      expect(await UserLogin.popisByMe("")).toEqual([]);
+      expect((await UserLogin.popisToMe(loggedUser.value.id, "ana.new@")).map((u) => u.id)).toEqual([ana.uid]);
+      expect(await UserLogin.popisByMe(loggedUser.value.id, "")).toEqual([]);
     } finally {
       actAs(server, ana);
     }
@@ -215,13 +216,13 @@ describe("sharing", () => {
     expect(await SharedCollection.deleteItem(bob.uid, ana.uid, 2)).toBe(1);
     expect((await heldGrants()).lists.map((g) => g.type)).toEqual([1]);
 
-    expect(await SharedSingleCollection.deleteItem(bob.uid, shared, false)).toBe(1);
+    expect(await SharedSingleCollection.deleteItem(loggedUser.value.id, bob.uid, shared, false)).toBe(1);
     expect((await heldGrants()).models).toEqual([]);
 
     await SharedSingleCollection.create({ collectionId: shared, collectionUserId: ana.uid, userId: bob.uid });
     actAs(server, bob);
     try {
-      expect(await SharedSingleCollection.deleteItem(ana.uid, shared, true)).toBe(1);
+      expect(await SharedSingleCollection.deleteItem(loggedUser.value.id, ana.uid, shared, true)).toBe(1);
     } finally {
       actAs(server, ana);
     }
