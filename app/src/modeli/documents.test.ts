@@ -1,10 +1,12 @@
-// The exact texts the engine receives, operation by operation.
+// @vitest-environment node
+// The exact texts the engine receives, operation by operation. Each case's text is kept in
+// contract/documents/, where the server's tests read it; UPDATE_GOLDEN=1 rewrites the files.
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeFetch } from "../../test/helpers/fakeFetch";
 import { deleteItem, deleteItemMultiple, deleteString } from "../general/deletes";
-import { loggedUser } from "../general/state";
 import { UserLogin } from "./userLogin";
-import { Collection } from "./collection";
+import { Collection, type CollectionCreateArgs } from "./collection";
 import { Sales } from "./sales";
 import { Gallery } from "./gallery";
 import { SharedCollection } from "./sharedCollection";
@@ -12,34 +14,42 @@ import { SharedSingleCollection } from "./sharedSingleCollection";
 import { MainFetch } from "./mainFetch";
 import { Pages } from "./pages";
 
-const LIST_SEL =
-  "{id,currency{id,title,}manufacturer{id,title,}manufacturer_sub_brand,vehicle_name,user_id,vehicle_brand{id,title,}" +
-  "scale{id,title,}casting_year,model_year,color{id,title,}status{id,title,}condition{id,title,}quantity,purchase_price," +
-  "description,gallery(order_by: {id: asc}){id,url,}is_sale,sales{collection_id,price,currency{id,title,}}}";
-const HISTORY_SEL =
-  "{id,manufacturer_sub_brand,vehicle_name,vehicle_brand{id,title,}gallery(order_by: {id: asc}){id,url,}" +
-  "sales{collection_id,email,price,currency{title,}sold_price,}}";
-const GC =
-  "{id,currency{id,title,}manufacturer{id,title,}manufacturer_sub_brand,vehicle_name,vehicle_brand{id,title,}" +
-  "scale{id,title,}casting_year,model_year,color{id,title,}status{id,title,}condition{id,title,}quantity," +
-  "purchase_price,description,gallery(order_by: {id: asc}){id,url,}}";
-const SHARED_MODEL =
-  "{user_id,collection_user_id,collection_id,collection{id,currency{id,title,}manufacturer{id,title,}" +
-  "manufacturer_sub_brand,vehicle_name,user_id,vehicle_brand{id,title,}scale{id,title,}casting_year,model_year," +
-  "color{id,title,}status{id,title,}condition{id,title,}quantity,purchase_price,description," +
-  "gallery(order_by: {id: asc}){id,url,}}}";
-const WA = "wishList_aggregate: collections_aggregate(where: {wishlist: {_eq: true},is_sale: {_eq: false}}) { aggregate { sum { quantity } } }";
-const KA = "collections_aggregate(where: {wishlist: {_eq: false},is_sale: {_eq: false}}) { aggregate { sum { quantity } } }";
-const PA = "sales_aggregate: collections_aggregate(where: {,is_sale: {_eq: true}, sales: {sold: {_eq: false}}}) { aggregate { sum { quantity } } }";
-const NAME_OR_EMAIL = '{_or: [{email: {_ilike: "%an%"}}, {name: {_ilike: "%an%"}}]}';
+const GOLDEN = new URL("../../../contract/documents/", import.meta.url);
+const UPDATE = process.env.UPDATE_GOLDEN === "1";
+if (UPDATE && process.env.CI) throw new Error("golden files are written on a developer's machine, never in CI");
 
 const collectionList = { isSale: false, wishlist: false, orderBy: "order_by: {id: desc},", userId: "UID" };
+const plainModel: CollectionCreateArgs = {
+  manufacturerId: 1,
+  manufacturerSubBrand: "",
+  vehicleName: "Model",
+  vehicleBrandId: 1,
+  currencyId: 1,
+  scaleId: 1,
+  quantity: 1,
+  purchasePrice: 0,
+  description: "",
+  wishlist: false,
+  isSale: false,
+};
+/** Texts a collector may type, each with what makes it hard to carry. */
+const TYPED = [
+  ["quotes", 'Say "cheese"'],
+  ["backslashes", "back\\slash \\n not a break"],
+  ["line breaks and a tab", "two\nlines\r\nand\ttab"],
+  ["a control character", "bell\u0007"],
+  ["other scripts", "Škoda Октавия 日本 🚗 ’"],
+] as const;
 
 interface Case {
   name: string;
   run: () => Promise<unknown>;
   data?: unknown;
-  text: string;
+}
+
+/** The golden file of a case: its name with every run of other characters made one dash. */
+function goldenName(name: string): string {
+  return name.replace(/[^A-Za-z0-9.]+/g, "-").replace(/^-|-$/g, "") + ".graphql";
 }
 
 const cases: Case[] = [
@@ -47,22 +57,11 @@ const cases: Case[] = [
     name: "Collection.list, first page of the collection",
     run: () => Collection.list(collectionList),
     data: { collections: [] },
-    text:
-      'query{collections(where: {_and: [{user_id: {_eq: "UID"}},{wishlist: {_eq: false}},{is_sale: {_eq: false}},' +
-      "{active: {_eq: true}},]}order_by: {id: desc},limit: 40, offset: 0)" +
-      LIST_SEL +
-      "}",
   },
   {
     name: "Collection.list with a search, page 2",
     run: () => Collection.list({ ...collectionList, vehicleName: "Golf", pageNo: 2 }),
     data: { collections: [] },
-    text:
-      'query{collections(where: {_or: [{vehicle_name: {_ilike: "%Golf%"}}, {vehicle_brand: {title: {_ilike: "%Golf%"}}}], ' +
-      '_and: [{user_id: {_eq: "UID"}},{wishlist: {_eq: false}},{is_sale: {_eq: false}},{active: {_eq: true}},]}' +
-      "order_by: {id: desc},limit: 40, offset: 80)" +
-      LIST_SEL +
-      "}",
   },
   {
     name: "Collection.list with every filter, for sale, page size 10",
@@ -82,37 +81,25 @@ const cases: Case[] = [
         limit: 10,
       }),
     data: { collections: [] },
-    text:
-      'query{collections(where: {_and: [{user_id: {_eq: "UID"}},{manufacturer_id: {_eq: 3}},{vehicle_brand_id: {_eq: 4}},' +
-      "{scale_id: {_eq: 5}},{model_year: {_eq: 1999}},{status_id: {_eq: 2}},{wishlist: {_eq: false}},{is_sale: {_eq: true}}," +
-      "{active: {_eq: true}},{sales: {sold: {_eq: false}}}]}order_by: {sales: {price: desc}},limit: 10, offset: 10)" +
-      LIST_SEL +
-      "}",
   },
   {
     name: "Collection.salesHistoryModels",
     run: () => Collection.salesHistoryModels("UID"),
     data: { collections: [] },
-    text: 'query{collections (where: {active: {_eq: true}, user_id: {_eq: "UID"}, sales: {sold: {_eq: true}}}, order_by: {id: desc})' + HISTORY_SEL + "}",
   },
   {
     name: "Collection.salesHistoryModelsEmail lower-cases the buyer",
     run: () => Collection.salesHistoryModelsEmail("UID", "Ana@X.HR"),
     data: { collections: [] },
-    text: 'query{collections (where: {active: {_eq: true}, user_id: {_eq: "UID"}, sales: {email: {_eq: "ana@x.hr"}, sold: {_eq: true}}})' + HISTORY_SEL + "}",
   },
   {
     name: "Sales.salesHistoryUsers",
     run: () => Sales.salesHistoryUsers("UID"),
     data: { sales: [] },
-    text:
-      'query{sales(distinct_on: email, where: {sold: {_eq: true}, collection: { active: {_eq: true}, user_id: {_eq:  "UID"}}}, ' +
-      "order_by: {email: asc}){collection_id,title,email,info,}}",
   },
   {
     name: "Sales.count",
     run: () => Sales.count(7),
-    text: "query{sales_aggregate(where: {collection_id: {_eq: 7}, sold: {_eq: false}}){aggregate { count }}}",
   },
   {
     name: "Collection.create in the collection, with photos",
@@ -136,11 +123,6 @@ const cases: Case[] = [
         wishlist: false,
         isSale: false,
       }),
-    text:
-      'mutation { insert_collections( objects: {manufacturer_id: 1,manufacturer_sub_brand: "Premium",vehicle_name: "Golf",' +
-      'user_id: "UID",vehicle_brand_id: 2,currency_id: 3,scale_id: 4,model_year: 1999,status_id: 5,quantity: 2,' +
-      'purchase_price: 10.0,description: "",gallery: {data: [{url: "https://a/1.jpg"},{url: "https://a/2.jpg"},]}' +
-      "wishlist: false,is_sale: false,}  ) { returning { id } } } ",
   },
   {
     name: "Collection.create for sale carries one sale row",
@@ -158,10 +140,6 @@ const cases: Case[] = [
         saleCurrencyId: 3,
         salePrice: 20,
       }),
-    text:
-      'mutation { insert_collections( objects: {manufacturer_id: 1,vehicle_name: "Golf",user_id: "UID",vehicle_brand_id: 2,' +
-      "currency_id: 3,scale_id: 4,quantity: 1,purchase_price: 12.5,wishlist: false,is_sale: true," +
-      "sales: {data: {currency_id: 3, price: 20.0, quantity: 1, sold: false}}}  ) { returning { id } } } ",
   },
   {
     name: "Collection.uredi leaves out a 0 quantity",
@@ -182,254 +160,275 @@ const cases: Case[] = [
         purchasePrice: 0,
         description: "line1\nline2",
       }),
-    text:
-      'mutation { update_collections( where: {id: {_eq: 9}}, _set: {manufacturer_id: 1,manufacturer_sub_brand: "",' +
-      'vehicle_name: "Say \\"hi\\"",vehicle_brand_id: 2,currency_id: 3,scale_id: 4,casting_year: 1990,color_id: 6,' +
-      'condition_id: 7,purchase_price: 0.0,description: "line1\\nline2",} ) { affected_rows } } ',
   },
   {
     name: "Collection.updateWishListToSale",
     run: () => Collection.updateWishListToSale(9),
-    text: "mutation { update_collections( where: {id: {_eq: 9}}, _set: {wishlist: false,} ) { affected_rows } } ",
   },
   {
     name: "Sales.create",
     run: () => Sales.create({ collectionId: 9, currencyId: 3, email: "B@x.hr", info: "i", price: 20, quantity: 1, title: "Bob" }),
-    text:
-      "mutation { update_collections(where: {id: {_eq: 9}}, _set: {is_sale: true}) { returning { id } } " +
-      'insert_sales( objects: {collection_id: 9,title: "Bob",email: "B@x.hr",price: 20.0,quantity: 1,currency_id: 3,' +
-      'info: "i",sold: false,} ) { returning { collection_id } } } ',
   },
   {
     name: "Sales.createReturn",
     run: () => Sales.createReturn({ collectionId: 9, email: "", info: "", price: 20, quantity: 2, title: "" }),
-    text:
-      "mutation { update_collections(where: {id: {_eq: 9}}, _set: {is_sale: true, quantity: 2}) { returning { id } } " +
-      'insert_sales( objects: {collection_id: 9,title: "",email: "",price: 20.0,quantity: 2,info: "",sold: false,} ) ' +
-      "{ returning { collection_id } } } ",
   },
   {
     name: "Sales.update marks only the open row sold",
     run: () => Sales.update({ collectionId: 9, email: "Bob@X.hr", info: "cash", quantity: 1, soldPrice: 30, title: "Bob" }),
-    text:
-      "mutation { update_sales( where: {collection_id: {_eq: 9}, sold: {_eq: false}}, _set: {sold_price: 30.0,quantity: 1," +
-      'title: "Bob",email: "bob@x.hr",info: "cash",sold: true,} ) { affected_rows } } ',
   },
   {
     name: "Sales.updatePrice",
     run: () => Sales.updatePrice(9, 12.5),
-    text: "mutation { update_sales( where: {collection_id: {_eq: 9}, sold: {_eq: false}}, _set: {price: 12.5,} ) { affected_rows } } ",
   },
   {
     name: "deleteItemMultiple",
     run: () => deleteItemMultiple(9),
-    text:
-      "mutation {update_collections(where: {id: {_eq: 9}}, _set: {is_sale: false}) {affected_rows} " +
-      "delete_sales(where: {collection_id: {_eq: 9}, sold: {_eq: false}}) {affected_rows}}",
   },
   {
     name: "deleteItem",
     run: () => deleteItem("gallery", 4),
-    text: "mutation {delete_gallery(where: {id: {_eq: 4}}) {affected_rows}}",
   },
   {
     name: "Gallery.create lets the engine pick the key",
     run: () => Gallery.create({ collectionId: 9, url: "https://a/3.jpg" }),
-    text: 'mutation { insert_gallery( objects: {collection_id: 9,url: "https://a/3.jpg",}  ) { returning { id } } } ',
   },
   {
     name: "Gallery.create with a known key",
     run: () => Gallery.create({ collectionId: 9, id: 40, url: "u" }),
-    text: 'mutation { insert_gallery( objects: {id: 40,collection_id: 9,url: "u",}  ) { returning { id } } } ',
   },
   {
     name: "Gallery.update",
     run: () => Gallery.update(4, "u2"),
-    text: 'mutation { update_gallery( where: {id: {_eq: 4}}, _set: {url: "u2",} ) { affected_rows } } ',
   },
   {
     name: "UserLogin.jedan",
     run: () => UserLogin.jedan("UID"),
     data: { user_by_pk: null },
-    text:
-      'query{user_by_pk(id:"UID"){id,name,email,description,avatar,collections(where: {wishlist: {_eq: false}}, limit: 40)' +
-      GC +
-      WA +
-      KA +
-      PA +
-      "wishlist: collections(where: {wishlist: {_eq: true}}, limit: 40)" +
-      GC +
-      "token,currency_id,notification,}}",
   },
   {
     name: "UserLogin.jedanToken",
     run: () => UserLogin.jedanToken("u2"),
     data: { user_by_pk: null },
-    text: 'query{user_by_pk(id:"u2"){id,token,notification,}}',
   },
   {
     name: "UserLogin.collectionItemsCount",
     run: () => UserLogin.collectionItemsCount("UID"),
     data: { user_by_pk: null },
-    text: 'query{user_by_pk(id:"UID"){id,' + WA + KA + PA + "}}",
   },
   {
     name: "UserLogin.byEmail lower-cases the address",
     run: () => UserLogin.byEmail("Ana@X.HR"),
     data: { user: [] },
-    text: 'query{user(where: {email: {_eq: "ana@x.hr"}}){id,name,token,}}',
   },
   {
     name: "UserLogin.popisByMe",
     run: () => UserLogin.popisByMe("UID", "an"),
     data: { user: [] },
-    text:
-      `query{user(where: {_or: [{shared_collections: {user_id: {_eq: "UID"}, shared_with: ${NAME_OR_EMAIL}}}, ` +
-      `{shared_single_collection: {collection: {user_id: {_eq: "UID"}}, user: ${NAME_OR_EMAIL}}}]})` +
-      "{id,name,email,description,avatar,token,}}",
   },
   {
     name: "UserLogin.popisToMe",
     run: () => UserLogin.popisToMe("UID", "an"),
     data: { user: [] },
-    text:
-      `query{user(where: {_or: [{other_collections: {shared_with_id: {_eq: "UID"}, user: ${NAME_OR_EMAIL}}}, ` +
-      `{other_single_collection: {user_id: {_eq: "UID"}, collection: {user: ${NAME_OR_EMAIL}}}}]})` +
-      "{id,name,email,description,avatar,token,}}",
   },
   {
     name: "UserLogin.popisTopList without filters sends an empty and-list",
     run: () => UserLogin.popisTopList({ search: "" }),
     data: { user: [] },
-    text:
-      'query{user(where: {_or: [{name: {_ilike: "%%"}}], _and: [], collections_aggregate: {count: {arguments: quantity, ' +
-      "predicate: {_gt: 0}}}}order_by: {collections_aggregate: {sum: {quantity: desc}}})" +
-      "{id,name,description,avatar," +
-      KA +
-      "token,}}",
   },
   {
     name: "UserLogin.popisTopList with every filter",
     run: () => UserLogin.popisTopList({ search: "iv", manufacturerSubBrand: "Premium", manufacturerId: 1, vehicleBrandId: 2, scaleId: 3 }),
     data: { user: [] },
-    text:
-      'query{user(where: {_or: [{name: {_ilike: "%iv%"}}], _and: [{collections: {manufacturer_sub_brand: {_eq: "Premium"},' +
-      "manufacturer_id: {_eq: 1},vehicle_brand_id: {_eq: 2},scale_id: {_eq: 3},}}], collections_aggregate: {count: " +
-      "{arguments: quantity, predicate: {_gt: 0}}}}order_by: {collections_aggregate: {sum: {quantity: desc}}})" +
-      "{id,name,description,avatar,collections_aggregate(where: {wishlist: {_eq: false},is_sale: {_eq: false}" +
-      'manufacturer_sub_brand: {_eq: "Premium"},manufacturer_id: {_eq: 1},vehicle_brand_id: {_eq: 2},scale_id: {_eq: 3},})' +
-      " { aggregate { sum { quantity } } }token,}}",
   },
   {
     name: "UserLogin.kreiraj",
     run: () => UserLogin.kreiraj("u1", "Ana", "Ana@X.hr"),
-    text: 'mutation { insert_user( objects: {id: "u1",name: "Ana",email: "ana@x.hr",} ) { returning { id } } } ',
   },
   ...(
     [
-      ["urediEmail", () => UserLogin.urediEmail("u1", "Ana@X.hr"), 'email: "ana@x.hr",'],
-      ["urediOpis", () => UserLogin.urediOpis("u1", "Collector", 2), 'description: "Collector",currency_id: 2,'],
-      ["urediAvatar", () => UserLogin.urediAvatar("u1", "https://a/av.jpg"), 'avatar: "https://a/av.jpg",'],
-      ["urediKorIme", () => UserLogin.urediKorIme("u1", "Ana"), 'name: "Ana",'],
-      ["urediToken with a token", () => UserLogin.urediToken("u1", "tok"), 'token: "tok",'],
-      ["urediToken without a token", () => UserLogin.urediToken("u1", null), "token: null,"],
-      ["urediNotifikacije", () => UserLogin.urediNotifikacije("u1"), "notification: 0,"],
+      ["urediEmail", () => UserLogin.urediEmail("u1", "Ana@X.hr")],
+      ["urediOpis", () => UserLogin.urediOpis("u1", "Collector", 2)],
+      ["urediOpis over two lines", () => UserLogin.urediOpis("u1", "Line one\nline two", 2)],
+      ["urediOpis with a tab, a backslash and accents", () => UserLogin.urediOpis("u1", "Tab\there, \\ and ünïcode", 3)],
+      ["urediAvatar", () => UserLogin.urediAvatar("u1", "https://a/av.jpg")],
+      ["urediKorIme", () => UserLogin.urediKorIme("u1", "Ana")],
+      ["urediToken with a token", () => UserLogin.urediToken("u1", "tok")],
+      ["urediToken without a token", () => UserLogin.urediToken("u1", null)],
+      ["urediNotifikacije", () => UserLogin.urediNotifikacije("u1")],
     ] as const
-  ).map(([name, run, set]): Case => ({
-    name: `UserLogin.${name}`,
-    run,
-    text: `mutation { update_user( where: {id: {_eq: "u1"}}, _set: {${set}} ) { affected_rows } } `,
-  })),
+  ).map(([name, run]): Case => ({ name: `UserLogin.${name}`, run })),
+  {
+    name: "UserLogin.kreiraj keeps quotes and lower-cases the e-mail",
+    run: () => UserLogin.kreiraj("u1", 'Ana "A" Kovač', "Ana.Kovac@Example.COM"),
+  },
   {
     name: "UserLogin.urediNotifikacijeInc",
     run: () => UserLogin.urediNotifikacijeInc("u1"),
-    text: 'mutation { update_user( where: {id: {_eq: "u1"}}, _inc: {notification: 1,} ) { affected_rows } } ',
   },
   {
     name: "deleteString",
     run: () => deleteString("u1"),
-    text: 'mutation {delete_user(where: {id: {_eq: "u1"}}) {affected_rows}}',
   },
   {
     name: "SharedCollection.create",
     run: () => SharedCollection.create({ sharedWithId: "u2", type: 1, userId: "u1" }),
-    text:
-      'mutation { insert_shared_collection( objects: {user_id: "u1",shared_with_id: "u2",type: 1,} , ' +
-      "on_conflict: {constraint: podjeljena_kolekcija_pkey} ) { returning { shared_with_id } } } ",
   },
   {
     name: "SharedCollection.popisByMe",
     run: () => SharedCollection.popisByMe("UID", "u2"),
     data: { shared_collection: [] },
-    text: 'query{shared_collection(where: {user_id: {_eq: "UID"}, shared_with_id: {_eq: "u2"}}){user_id,shared_with_id,date,type,}}',
   },
   {
     name: "SharedCollection.popisToMe",
     run: () => SharedCollection.popisToMe("UID", "u2"),
     data: { shared_collection: [] },
-    text: 'query{shared_collection(where: {shared_with_id: {_eq: "UID"}, user_id: {_eq: "u2"}}){user_id,shared_with_id,date,type,}}',
   },
   {
     name: "SharedCollection.deleteWholeCollection",
     run: () => SharedCollection.deleteWholeCollection("u2", "u1"),
-    text:
-      'mutation{ delete_shared_collection(where: {shared_with_id: {_eq: "u2"}, user_id: {_eq: "u1"}}) { affected_rows } ' +
-      'delete_shared_single_collection(where: {user_id: {_eq: "u2"},  collection: {user_id: {_eq: "u1"}}}) { affected_rows }}',
   },
   {
     name: "SharedCollection.deleteItem",
     run: () => SharedCollection.deleteItem("u2", "u1", 3),
-    text: 'mutation {delete_shared_collection(where: {shared_with_id: {_eq: "u2"}, user_id: {_eq: "u1"}, type: {_eq: 3}}){affected_rows}}',
   },
   {
     name: "SharedSingleCollection.create",
     run: () => SharedSingleCollection.create({ collectionId: 9, collectionUserId: "u1", userId: "u2" }),
-    text:
-      'mutation { insert_shared_single_collection( objects: {user_id: "u2",collection_user_id: "u1",collection_id: 9,} , ' +
-      "on_conflict: {constraint: podjeljeno_pojedinacno_pkey} ) { returning { collection_id } } } ",
   },
   {
     name: "SharedSingleCollection.popisByMe",
     run: () => SharedSingleCollection.popisByMe("UID", "u2"),
     data: { shared_single_collection: [] },
-    text: 'query{shared_single_collection(where: {collection: {user_id: {_eq: "UID"}}, user_id: {_eq: "u2"}})' + SHARED_MODEL + "}",
   },
   {
     name: "SharedSingleCollection.popisToMe",
     run: () => SharedSingleCollection.popisToMe("UID", "u2"),
     data: { shared_single_collection: [] },
-    text: 'query{shared_single_collection(where: {user_id: {_eq: "UID"}, collection: {user_id: {_eq: "u2"}}})' + SHARED_MODEL + "}",
   },
   {
     name: "SharedSingleCollection.deleteItem of a grantee",
     run: () => SharedSingleCollection.deleteItem("UID", "u2", 9, false),
-    text: 'mutation {delete_shared_single_collection(where: {user_id: {_eq: "u2"},  collection_id: {_eq: 9}}){affected_rows}}',
   },
   {
     name: "SharedSingleCollection.deleteItem by the owner",
     run: () => SharedSingleCollection.deleteItem("UID", "u2", 9, true),
-    text:
-      'mutation {delete_shared_single_collection(where: {collection_user_id: {_eq: "u2"}, user_id: {_eq: "UID"},  ' +
-      "collection_id: {_eq: 9}}){affected_rows}}",
   },
   {
     name: "MainFetch.loadItem",
     run: () => MainFetch.loadItem(),
     data: null,
-    text: "query{currency{id,title,}manufacturers{id,title,}brand{id,title,}model_colors{id,title,}condition{id,title,}" + "status{id,title,}scale{id,title,}}",
   },
   {
     name: "Pages.list",
     run: () => Pages.list(),
     data: { pages: [] },
-    text: "query{pages{id,title,content,slug,subtitle,}}",
   },
   {
     name: "Pages.one",
     run: () => Pages.one(),
     data: { pages: [{ slug: "welcome" }] },
-    text: 'query{pages(where: {slug: {_eq: "welcome"}}){id,title,content,slug,subtitle,}}',
   },
+  // What the server's tests need beyond the cases above: the same operations with their values.
+  ...(
+    [
+      ["oldest first", { orderBy: "order_by: {id: asc}," }],
+      ["by name, descending", { orderBy: "order_by: {vehicle_name: desc}," }],
+      ["searching gOLF", { vehicleName: "gOLF" }],
+      ["searching ferr", { vehicleName: "ferr" }],
+      ["searching eetl in one brand", { vehicleName: "eetl", vehicleBrandId: 39 }],
+      ["of one scale", { scaleId: 8 }],
+      ["of one model year", { modelYear: 1976 }],
+      ["of one status", { statusId: 2 }],
+      ["of the wishlist", { wishlist: true }],
+      ["second page of two", { limit: 2, pageNo: 1 }],
+      ["second page", { pageNo: 1 }],
+      ["searching rr, one a page, oldest first, page 2", { vehicleName: "rr", limit: 1, pageNo: 1, orderBy: "order_by: {id: asc}," }],
+      ["for sale", { isSale: true, sold: "{sales: {sold: {_eq: false}}}" }],
+      ["for sale, dearest first", { isSale: true, sold: "{sales: {sold: {_eq: false}}}", orderBy: "order_by: {sales: {price: desc}}," }],
+      ...TYPED.filter(([, text]) => !text.includes("\\")).map(([label, text]) => [`finding ${label}`, { vehicleName: text }] as const),
+    ] as const
+  ).map(([name, args]): Case => ({ name: `Collection.list ${name}`, run: () => Collection.list({ ...collectionList, ...args }), data: { collections: [] } })),
+  {
+    name: "Collection.create with every field",
+    run: () =>
+      Collection.create("UID", {
+        manufacturerId: 1,
+        manufacturerSubBrand: "Car Culture",
+        vehicleName: "911 Carrera RS",
+        vehicleBrandId: 32,
+        currencyId: 2,
+        scaleId: 8,
+        castingYear: 2019,
+        modelYear: 1973,
+        colorId: 5,
+        statusId: 1,
+        conditionId: 2,
+        quantity: 2,
+        purchasePrice: 12.5,
+        description: "Blue card",
+        photoUrls: ["https://f/1.jpg", "https://f/2.jpg"],
+        wishlist: false,
+        isSale: false,
+      }),
+  },
+  {
+    name: "Collection.create leaves out zero values",
+    run: () => Collection.create("UID", { ...plainModel, quantity: 0, castingYear: 0, colorId: 0 }),
+  },
+  {
+    name: "Collection.create with a maker nobody has",
+    run: () => Collection.create("UID", { ...plainModel, manufacturerId: 9999, vehicleName: "Ghost", photoUrls: ["https://f/g.jpg"] }),
+  },
+  ...TYPED.map(([label, text]): Case => ({
+    name: `Collection.create keeps ${label} as typed`,
+    run: () => Collection.create("UID", { ...plainModel, vehicleName: text, description: text }),
+  })),
+  {
+    name: "Collection.uredi of a few fields",
+    run: () => Collection.uredi(9, { vehicleName: "Mini Cooper S", quantity: 0, modelYear: 0, purchasePrice: 10, description: "", colorId: 3 }),
+  },
+  {
+    name: "Collection.salesHistoryModelsEmail of Ana",
+    run: () => Collection.salesHistoryModelsEmail("UID", "ANA@buyer.HR"),
+    data: { collections: [] },
+  },
+  {
+    name: "Sales.create in euros",
+    run: () => Sales.create({ collectionId: 9, currencyId: 1, email: "owner@example.com", info: "", price: 100, quantity: 1, title: "" }),
+  },
+  {
+    name: "Sales.update, two pieces to Ana",
+    run: () => Sales.update({ collectionId: 9, email: "Ana@Buyer.hr", info: "paid cash", quantity: 2, soldPrice: 230, title: "Ana" }),
+  },
+  {
+    name: "Sales.createReturn of the last piece",
+    run: () => Sales.createReturn({ collectionId: 9, email: "Ana@Buyer.hr", info: "paid cash", price: 0, quantity: 1, title: "Ana" }),
+  },
+  {
+    name: "Sales.update, the last piece to Bo",
+    run: () => Sales.update({ collectionId: 9, email: "bo@buyer.hr", info: "", quantity: 1, soldPrice: 140, title: "Bo" }),
+  },
+  {
+    name: "deleteItem of a model",
+    run: () => deleteItem("collections", 9),
+  },
+  ...(
+    [
+      ["popisByMe with no search", () => UserLogin.popisByMe("UID", "")],
+      ["popisByMe by part of an e-mail", () => UserLogin.popisByMe("UID", "FRAN@")],
+      ["popisByMe with no match", () => UserLogin.popisByMe("UID", "stan")],
+      ["popisToMe with no search", () => UserLogin.popisToMe("UID", "")],
+      ["popisToMe by part of a name", () => UserLogin.popisToMe("UID", "olga")],
+      ["popisTopList of top", () => UserLogin.popisTopList({ search: "top" })],
+      ["popisTopList of top in one vehicle brand", () => UserLogin.popisTopList({ search: "top", vehicleBrandId: 11 })],
+      ["popisTopList of top in one scale", () => UserLogin.popisTopList({ search: "top", scaleId: 8 })],
+      ["popisTopList of top in one sub-brand", () => UserLogin.popisTopList({ search: "top", manufacturerSubBrand: "Premium" })],
+      ["popisTopList of top in one brand and scale", () => UserLogin.popisTopList({ search: "top", vehicleBrandId: 39, scaleId: 8 })],
+      ["popisTopList of top of a manufacturer nobody has", () => UserLogin.popisTopList({ search: "top", manufacturerId: 30 })],
+      ["popisTopList searching ALPHA", () => UserLogin.popisTopList({ search: "ALPHA" })],
+    ] as const
+  ).map(([name, run]): Case => ({ name: `UserLogin.${name}`, run, data: { user: [] } })),
 ];
 
 describe("documents sent by the operations", () => {
@@ -437,20 +436,34 @@ describe("documents sent by the operations", () => {
   beforeEach(() => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
     fake = installFakeFetch();
-    loggedUser.value = new UserLogin({ id: "UID" });
   });
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
-    loggedUser.value = UserLogin.empty;
   });
 
-  it.each(cases)("$name", async ({ run, data, text }) => {
+  it.each(cases)("$name", async ({ name, run, data }) => {
     fake.answer({ body: { data: data === undefined ? {} : data } });
     await run();
     expect(fake.sent).toHaveLength(1);
-    expect(fake.last()).toBe(text);
+    const text = fake.last();
     expect(fake.sent[0].body).toEqual({ query: text, variables: null, headers: null });
+    const file = new URL(goldenName(name), GOLDEN);
+    if (UPDATE) {
+      mkdirSync(GOLDEN, { recursive: true });
+      writeFileSync(file, text);
+    } else {
+      expect(existsSync(file), `${file.pathname} is missing; UPDATE_GOLDEN=1 writes it`).toBe(true);
+      expect(text).toBe(readFileSync(file, "utf8"));
+    }
+  });
+
+  it("keeps one golden file per case and none besides", () => {
+    const names = cases.map((c) => goldenName(c.name));
+    expect(new Set(names).size, "two cases share a file name").toBe(names.length);
+    const stale = readdirSync(GOLDEN).filter((f) => f.endsWith(".graphql") && !names.includes(f));
+    if (UPDATE) for (const f of stale) rmSync(new URL(f, GOLDEN));
+    else expect(stale, "golden files without a case; UPDATE_GOLDEN=1 removes them").toEqual([]);
   });
 
   it("urediToken sends the push token but never writes it to the debug log", async () => {
@@ -464,9 +477,8 @@ describe("documents sent by the operations", () => {
   });
 
   it("escapes the signed-in user's id and every typed text", async () => {
-    loggedUser.value = new UserLogin({ id: 'a"b\\c' });
     fake.answer({ body: { data: { collections: [] } } });
-    await Collection.list({ ...collectionList, userId: loggedUser.value.id, vehicleName: 'x"}' });
+    await Collection.list({ ...collectionList, userId: 'a"b\\c', vehicleName: 'x"}' });
     const text = fake.last();
     expect(text).toContain('{user_id: {_eq: "a\\"b\\\\c"}}');
     expect(text).toContain('{vehicle_name: {_ilike: "%x\\"}%"}}');
