@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { docs, firstError, qString, startKit, type Kit } from "./appDocumentsKit.ts";
+import { doc, firstError, startKit, type Kit } from "./appDocumentsKit.ts";
 
 const ME = "err-me";
 const OTHER = "err-other";
@@ -10,17 +10,10 @@ describe("errors and permissions", () => {
   let othersSpare: number;
   beforeAll(async () => {
     kit = await startKit();
-    await kit.register(ME, "Me", "me@example.com");
-    await kit.register(OTHER, "Other", "other@example.com");
-    othersModel = await kit.createModel(OTHER, {
-      vehicleName: "Not yours",
-      quantity: 2,
-      photoUrls: ["https://f/o.jpg"],
-      isSale: true,
-      saleCurrencyId: 1,
-      salePrice: 8,
-    });
-    othersSpare = await kit.createModel(OTHER, { vehicleName: "Not for sale" });
+    await kit.user(ME, "Me", "me@example.com");
+    await kit.user(OTHER, "Other", "other@example.com");
+    othersModel = await kit.model(OTHER, { vehicleName: "Not yours", quantity: 2, photos: ["https://f/o.jpg"], sale: { currencyId: 1, price: 8 } });
+    othersSpare = await kit.model(OTHER, { vehicleName: "Not for sale" });
   });
   afterAll(() => kit.close());
 
@@ -32,7 +25,11 @@ describe("errors and permissions", () => {
       ["unknown table", "query{cars{id,}}", /field "cars" not found in type: 'query_root'/],
       ["unknown where field", "query{collections(where: {colour: {_eq: 1}}){id,}}", /colour/],
       ["text for an integer argument", 'query{collections(limit: "ten"){id,}}', /limit/],
-      ["text for an integer column", docs.urediUser(ME, 'notification: "many",'), /notification|Int/],
+      [
+        "text for an integer column",
+        ` mutation { update_user( where: {id: {_eq: "${ME}"}}, _set: {notification: "many",} ) { affected_rows } } `,
+        /notification|Int/,
+      ],
       [
         "unknown constraint",
         ` mutation { insert_shared_collection( objects: {user_id: "${ME}",shared_with_id: "${OTHER}",type: 1,} , on_conflict: {constraint: no_such_key} ) { returning { shared_with_id } } } `,
@@ -49,36 +46,16 @@ describe("errors and permissions", () => {
   });
 
   it("reports a constraint violation and rolls back the whole document", async () => {
-    const id = await kit.createModel(ME, { vehicleName: "Half done" });
+    const id = await kit.model(ME, { vehicleName: "Half done" });
     await kit.sql("INSERT INTO public.sales (collection_id, price, currency_id, sold) VALUES ($1, 1, 1, false)", [id]);
     // the model already has an open sale row: the second insert fails, so the flag must not change either
-    const e = firstError(
-      await kit.send(docs.salesCreate({ collectionId: id, currencyId: 1, email: "me@example.com", info: "", price: 5, quantity: 1, title: "" }), ME),
-    );
+    const e = firstError(await kit.send(doc("Sales.create-in-euros", [9, id]), ME));
     expect(e.code).toBe("constraint-violation");
     expect(e.hasData).toBe(false);
     expect(await kit.sql("SELECT is_sale FROM public.collections WHERE id = $1", [id])).toEqual([{ is_sale: false }]);
     expect(await kit.sql("SELECT count(*)::int AS n FROM public.sales WHERE collection_id = $1", [id])).toEqual([{ n: 1 }]);
 
-    const fk = firstError(
-      await kit.send(
-        docs.collectionCreate({
-          uid: ME,
-          manufacturerId: 9999,
-          manufacturerSubBrand: "",
-          vehicleName: "Ghost",
-          vehicleBrandId: 1,
-          currencyId: 1,
-          scaleId: 1,
-          purchasePrice: 0,
-          description: "",
-          wishlist: false,
-          isSale: false,
-          photoUrls: ["https://f/g.jpg"],
-        }),
-        ME,
-      ),
-    );
+    const fk = firstError(await kit.send(doc("Collection.create-with-a-maker-nobody-has", ["UID", ME]), ME));
     expect(fk.code).toBe("constraint-violation");
     expect(await kit.sql("SELECT count(*)::int AS n FROM public.collections WHERE vehicle_name = 'Ghost'")).toEqual([{ n: 0 }]);
     expect(await kit.sql("SELECT count(*)::int AS n FROM public.gallery WHERE url = 'https://f/g.jpg'")).toEqual([{ n: 0 }]);
@@ -87,40 +64,21 @@ describe("errors and permissions", () => {
   it("lets nobody change, sell or delete another user's models, photos or sale rows", async () => {
     const photo = (await kit.sql<{ id: number }>("SELECT id FROM public.gallery WHERE collection_id = $1", [othersModel]))[0].id;
     const noRows: [string, string, unknown][] = [
-      ["edit", docs.collectionUredi(othersModel, { vehicleName: "Mine now", quantity: 9 }), { update_collections: { affected_rows: 0 } }],
-      ["delete", docs.deleteItem("collections", othersModel), { delete_collections: { affected_rows: 0 } }],
-      [
-        "mark sold",
-        docs.salesUpdate({ collectionId: othersModel, email: "x@x.hr", info: "", quantity: 1, soldPrice: 1, title: "X" }),
-        { update_sales: { affected_rows: 0 } },
-      ],
-      ["reprice", docs.salesUpdatePrice(othersModel, 0.5), { update_sales: { affected_rows: 0 } }],
-      ["take off sale", docs.deleteItemMultiple(othersModel), { update_collections: { affected_rows: 0 }, delete_sales: { affected_rows: 0 } }],
-      ["replace photo", docs.galleryUpdate(photo, "https://evil/x.jpg"), { update_gallery: { affected_rows: 0 } }],
-      ["delete photo", docs.deleteItem("gallery", photo), { delete_gallery: { affected_rows: 0 } }],
-      ["delete user", docs.deleteString(OTHER), { delete_user: { affected_rows: 0 } }],
+      ["edit", doc("Collection.uredi-of-a-few-fields", [9, othersModel]), { update_collections: { affected_rows: 0 } }],
+      ["delete", doc("deleteItem-of-a-model", [9, othersModel]), { delete_collections: { affected_rows: 0 } }],
+      ["mark sold", doc("Sales.update-marks-only-the-open-row-sold", [9, othersModel]), { update_sales: { affected_rows: 0 } }],
+      ["reprice", doc("Sales.updatePrice", [9, othersModel]), { update_sales: { affected_rows: 0 } }],
+      ["take off sale", doc("deleteItemMultiple", [9, othersModel]), { update_collections: { affected_rows: 0 }, delete_sales: { affected_rows: 0 } }],
+      ["replace photo", doc("Gallery.update", [4, photo]), { update_gallery: { affected_rows: 0 } }],
+      ["delete photo", doc("deleteItem", [4, photo]), { delete_gallery: { affected_rows: 0 } }],
+      ["delete user", doc("deleteString", ["u1", OTHER]), { delete_user: { affected_rows: 0 } }],
     ];
     for (const [name, text, expected] of noRows) expect(await kit.data(text, ME), name).toEqual(expected);
 
     const refused: [string, string][] = [
-      [
-        "model in someone's name",
-        docs.collectionCreate({
-          uid: OTHER,
-          manufacturerId: 1,
-          manufacturerSubBrand: "",
-          vehicleName: "Planted",
-          vehicleBrandId: 1,
-          currencyId: 1,
-          scaleId: 1,
-          purchasePrice: 0,
-          description: "",
-          wishlist: false,
-          isSale: false,
-        }),
-      ],
-      ["photo on someone's model", docs.galleryCreate(othersModel, undefined, "https://evil/y.jpg")],
-      ["sale row on someone's model", docs.salesCreate({ collectionId: othersSpare, currencyId: 1, email: "", info: "", price: 1, quantity: 1, title: "" })],
+      ["model in someone's name", doc("Collection.create-in-the-collection-with-photos", ["UID", OTHER])],
+      ["photo on someone's model", doc("Gallery.create-lets-the-engine-pick-the-key", [9, othersModel])],
+      ["sale row on someone's model", doc("Sales.create-in-euros", [9, othersSpare])],
     ];
     for (const [name, text] of refused) expect(firstError(await kit.send(text, ME)).code, name).toBe("permission-error");
 
@@ -134,19 +92,20 @@ describe("errors and permissions", () => {
   });
 
   it("keeps sold rows as they are, even for their owner", async () => {
-    const id = await kit.createModel(ME, { isSale: true, saleCurrencyId: 1, salePrice: 3 });
-    await kit.data(docs.salesUpdate({ collectionId: id, email: "buyer@x.hr", info: "", quantity: 1, soldPrice: 3, title: "B" }), ME);
-    const rewrite = ` mutation { update_sales( where: {collection_id: {_eq: ${id}}}, _set: {${qString("email", "other@x.hr")}} ) { affected_rows } } `;
+    const id = await kit.model(ME, { sale: { currencyId: 1, price: 3 } });
+    await kit.data(doc("Sales.update-marks-only-the-open-row-sold", [9, id]), ME);
+    // not the app's documents: what a client might try on a sold row
+    const rewrite = ` mutation { update_sales( where: {collection_id: {_eq: ${id}}}, _set: {email: "other@x.hr",} ) { affected_rows } } `;
     expect(await kit.data(rewrite, ME)).toEqual({ update_sales: { affected_rows: 0 } });
     expect(await kit.data(`mutation {delete_sales(where: {collection_id: {_eq: ${id}}}) {affected_rows}}`, ME)).toEqual({ delete_sales: { affected_rows: 0 } });
-    expect(await kit.sql("SELECT email FROM public.sales WHERE collection_id = $1", [id])).toEqual([{ email: "buyer@x.hr" }]);
+    expect(await kit.sql("SELECT email FROM public.sales WHERE collection_id = $1", [id])).toEqual([{ email: "bob@x.hr" }]);
   });
 
   it("refuses a bad token and an oversized body without falling over", async () => {
     const forged = await fetch(kit.server.url + "/v1/graphql", {
       method: "POST",
       headers: { "Content-type": "application/json", Authorization: "Bearer not.a.token" },
-      body: JSON.stringify({ query: docs.jedan(ME), variables: null, headers: null }),
+      body: JSON.stringify({ query: doc("UserLogin.jedan", ["UID", ME]), variables: null, headers: null }),
     });
     const forgedBody = (await forged.json()) as { errors?: { extensions?: { code?: string } }[] };
     expect(forged.status).toBe(200);
@@ -163,6 +122,6 @@ describe("errors and permissions", () => {
     });
     expect(huge.status).toBeGreaterThanOrEqual(400);
     expect(huge.status).toBeLessThan(500);
-    expect((await kit.data(docs.pagesOne)).pages).toHaveLength(1);
+    expect((await kit.data(doc("Pages.one"))).pages).toHaveLength(1);
   });
 });

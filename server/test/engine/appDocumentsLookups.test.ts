@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { docs, firstError, startKit, type Kit } from "./appDocumentsKit.ts";
+import { doc, firstError, startKit, type Kit } from "./appDocumentsKit.ts";
 
 describe("catalogues and content pages", () => {
   let kit: Kit;
@@ -10,7 +10,7 @@ describe("catalogues and content pages", () => {
 
   it("answers the start-up lookup document with the seven seeded lists, signed in or not", async () => {
     for (const as of [undefined, "reader"]) {
-      const data = await kit.data(docs.mainFetch, as);
+      const data = await kit.data(doc("MainFetch.loadItem"), as);
       expect(Object.keys(data)).toEqual(["currency", "manufacturers", "brand", "model_colors", "condition", "status", "scale"]);
       for (const [table, rows] of Object.entries(data) as [string, { id: number; title: string }[]][]) {
         const stored = await kit.sql<{ id: number; title: string }>(`SELECT id, title FROM public.${table} ORDER BY id`);
@@ -25,7 +25,7 @@ describe("catalogues and content pages", () => {
   });
 
   it("gives the welcome page in the bullet format and all pages to a signed-out app", async () => {
-    const one = await kit.data(docs.pagesOne);
+    const one = await kit.data(doc("Pages.one"));
     expect(one.pages).toHaveLength(1);
     const page = one.pages[0];
     expect(Object.keys(page)).toEqual(["id", "title", "content", "slug", "subtitle"]);
@@ -34,7 +34,7 @@ describe("catalogues and content pages", () => {
     expect(bullets.length).toBeGreaterThanOrEqual(3);
     const paragraph = page.content.replaceAll("/n", "").replace(/•[^.]*(\.|$)/g, "");
     expect(paragraph.trim()).not.toBe("");
-    expect((await kit.data(docs.pagesList)).pages).toContainEqual(page);
+    expect((await kit.data(doc("Pages.list"))).pages).toContainEqual(page);
   });
 
   it("seeds again without doubling rows or breaking the identity sequences", async () => {
@@ -49,15 +49,15 @@ describe("catalogues and content pages", () => {
 
   it("keeps a signed-out app away from user data", async () => {
     for (const text of [
-      docs.jedan("someone"),
-      docs.collectionList({ userId: "someone", wishlist: false, isSale: false, orderBy: "order_by: {id: desc}," }),
-      docs.byEmail("a@b.c"),
+      doc("UserLogin.jedan", ["UID", "someone"]),
+      doc("Collection.list-first-page-of-the-collection", ["UID", "someone"]),
+      doc("UserLogin.byEmail-lower-cases-the-address"),
     ]) {
       const e = firstError(await kit.send(text));
       expect(e.code).toBe("validation-failed");
       expect(e.message).toMatch(/not found in type: 'query_root'/);
     }
-    const m = firstError(await kit.send(docs.kreiraj("intruder", "X", "x@example.com")));
+    const m = firstError(await kit.send(doc("UserLogin.kreiraj", ["u1", "intruder"])));
     expect(m.code).toBe("validation-failed");
     expect(await kit.sql(`SELECT id FROM public."user" WHERE id = 'intruder'`)).toEqual([]);
   });

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { docs, startKit, type Kit } from "./appDocumentsKit.ts";
+import { doc, startKit, type Kit } from "./appDocumentsKit.ts";
 
 describe("top list document", () => {
   let kit: Kit;
   const READER = "top-reader";
   beforeAll(async () => {
     kit = await startKit();
-    await kit.register(READER, "Reader", "reader@example.com");
+    await kit.user(READER, "Reader", "reader@example.com");
     const users: [string, string][] = [
       ["top-a", "Top Alpha"],
       ["top-b", "Top Beta"],
@@ -14,20 +14,21 @@ describe("top list document", () => {
       ["top-d", "Top Delta"],
       ["top-e", "Elsewhere"],
     ];
-    for (const [id, name] of users) await kit.register(id, name, `${id}@example.com`);
-    await kit.createModel("top-a", { quantity: 5, vehicleBrandId: 11, scaleId: 3 });
-    await kit.createModel("top-a", { quantity: 1, vehicleBrandId: 39, scaleId: 8 });
-    await kit.createModel("top-a", { quantity: 100, vehicleBrandId: 39, scaleId: 8, wishlist: true });
-    await kit.createModel("top-b", { quantity: 10, vehicleBrandId: 39, scaleId: 8, manufacturerSubBrand: "Premium" });
-    await kit.createModel("top-b", { quantity: 50, vehicleBrandId: 11, scaleId: 3, isSale: true, saleCurrencyId: 1, salePrice: 1 });
-    await kit.createModel("top-c", { quantity: 0 }); // no quantity at all
-    await kit.createModel("top-d", { quantity: 7, wishlist: true });
-    await kit.createModel("top-e", { quantity: 99 });
+    for (const [id, name] of users) await kit.user(id, name, `${id}@example.com`);
+    await kit.model("top-a", { quantity: 5, vehicleBrandId: 11, scaleId: 3 });
+    await kit.model("top-a", { quantity: 1, vehicleBrandId: 39, scaleId: 8 });
+    await kit.model("top-a", { quantity: 100, vehicleBrandId: 39, scaleId: 8, wishlist: true });
+    await kit.model("top-b", { quantity: 10, vehicleBrandId: 39, scaleId: 8, manufacturerSubBrand: "Premium" });
+    await kit.model("top-b", { quantity: 50, vehicleBrandId: 11, scaleId: 3, sale: { currencyId: 1, price: 1 } });
+    await kit.model("top-c", { quantity: null }); // no quantity at all
+    await kit.model("top-d", { quantity: 7, wishlist: true });
+    await kit.model("top-e", { quantity: 99 });
   });
   afterAll(() => kit.close());
 
-  const ranking = async (o: Partial<Parameters<typeof docs.popisTopList>[0]>) => {
-    const users = (await kit.data(docs.popisTopList({ search: "top", ...o }), READER)).user;
+  // each case is the app's top list document of the same name
+  const ranking = async (name: string) => {
+    const users = (await kit.data(doc(`UserLogin.popisTopList-${name}`), READER)).user;
     return users.map((u: { id: string; collections_aggregate: { aggregate: { sum: { quantity: number | null } } } }) => [
       u.id,
       u.collections_aggregate.aggregate.sum.quantity,
@@ -35,38 +36,38 @@ describe("top list document", () => {
   };
 
   it("ranks collectors by collection quantity with an empty and-list when nothing is filtered", async () => {
-    const text = docs.popisTopList({ search: "top" });
+    const text = doc("UserLogin.popisTopList-of-top");
     expect(text).toContain("_and: []");
     const users = (await kit.data(text, READER)).user;
     expect(Object.keys(users[0])).toEqual(["id", "name", "description", "avatar", "collections_aggregate", "token"]);
-    expect(await ranking({})).toEqual([
+    expect(await ranking("of-top")).toEqual([
       ["top-b", 10],
       ["top-a", 6],
     ]);
   });
 
   it("counts only the models that match the filters, and lists only users who have one", async () => {
-    const cases: [string, Partial<Parameters<typeof docs.popisTopList>[0]>, [string, number][]][] = [
-      ["vehicle brand", { vehicleBrandId: 11 }, [["top-a", 5]]],
+    const cases: [string, string, [string, number][]][] = [
+      ["vehicle brand", "of-top-in-one-vehicle-brand", [["top-a", 5]]],
       [
         "scale",
-        { scaleId: 8 },
+        "of-top-in-one-scale",
         [
           ["top-b", 10],
           ["top-a", 1],
         ],
       ],
-      ["sub brand", { manufacturerSubBrand: "Premium" }, [["top-b", 10]]],
+      ["sub brand", "of-top-in-one-sub-brand", [["top-b", 10]]],
       [
         "brand and scale",
-        { vehicleBrandId: 39, scaleId: 8 },
+        "of-top-in-one-brand-and-scale",
         [
           ["top-b", 10],
           ["top-a", 1],
         ],
       ],
-      ["manufacturer nobody has", { manufacturerId: 30 }, []],
-      ["search by name ignores case", { search: "ALPHA" }, [["top-a", 6]]],
+      ["manufacturer nobody has", "of-top-of-a-manufacturer-nobody-has", []],
+      ["search by name ignores case", "searching-ALPHA", [["top-a", 6]]],
     ];
     for (const [name, o, expected] of cases) expect(await ranking(o), name).toEqual(expected);
   });

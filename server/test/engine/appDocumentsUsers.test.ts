@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { docs, firstError, qInt, qString, startKit, type Kit } from "./appDocumentsKit.ts";
+import { doc, firstError, startKit, type Kit } from "./appDocumentsKit.ts";
 
 describe("user documents", () => {
   let kit: Kit;
@@ -11,29 +11,30 @@ describe("user documents", () => {
   const userRow = (id: string) => kit.sql(`SELECT name, email, description, avatar, token, currency_id, notification FROM public."user" WHERE id = $1`, [id]);
 
   it("creates the user row at registration, with the e-mail in lower case and the counter at 0", async () => {
-    expect(await kit.data(docs.kreiraj("reg-1", 'Ana "A" Kovač', "Ana.Kovac@Example.COM"), "reg-1")).toEqual({ insert_user: { returning: [{ id: "reg-1" }] } });
+    const register = doc("UserLogin.kreiraj-keeps-quotes-and-lower-cases-the-e-mail", ["u1", "reg-1"]);
+    expect(await kit.data(register, "reg-1")).toEqual({ insert_user: { returning: [{ id: "reg-1" }] } });
     expect(await userRow("reg-1")).toEqual([
       { name: 'Ana "A" Kovač', email: "ana.kovac@example.com", description: "", avatar: "", token: null, currency_id: null, notification: 0 },
     ]);
     // the same account twice is a key conflict, reported as an error
-    expect(firstError(await kit.send(docs.kreiraj("reg-1", "Again", "x@example.com"), "reg-1")).code).toBe("constraint-violation");
+    expect(firstError(await kit.send(doc("UserLogin.kreiraj", ["u1", "reg-1"]), "reg-1")).code).toBe("constraint-violation");
     // nobody creates a row for someone else's account
-    expect(firstError(await kit.send(docs.kreiraj("reg-other", "Fake", "fake@example.com"), "reg-1")).code).toBe("permission-error");
+    expect(firstError(await kit.send(doc("UserLogin.kreiraj", ["u1", "reg-other"]), "reg-1")).code).toBe("permission-error");
     expect(await userRow("reg-other")).toEqual([]);
   });
 
   it("reads one user with both model lists and the three totals", async () => {
     const me = "jedan-1";
-    await kit.register(me, "Collector", "c@example.com");
-    const a = await kit.createModel(me, { vehicleName: "A", quantity: 2 });
-    await kit.createModel(me, { vehicleName: "B", quantity: 3 });
-    const w = await kit.createModel(me, { vehicleName: "W", quantity: 4, wishlist: true });
-    const s = await kit.createModel(me, { vehicleName: "S", quantity: 5, isSale: true, saleCurrencyId: 1, salePrice: 9 });
-    const sold = await kit.createModel(me, { vehicleName: "Sold", quantity: 7, isSale: true, saleCurrencyId: 1, salePrice: 9 });
-    await kit.data(docs.salesUpdate({ collectionId: sold, email: "b@b.hr", info: "", quantity: 7, soldPrice: 1, title: "B" }), me);
-    await kit.data(docs.urediUser(me, qString("description", "Line one\nline two") + qInt("currency_id", 2)), me);
+    await kit.user(me, "Collector", "c@example.com");
+    const a = await kit.model(me, { vehicleName: "A", quantity: 2 });
+    await kit.model(me, { vehicleName: "B", quantity: 3 });
+    const w = await kit.model(me, { vehicleName: "W", quantity: 4, wishlist: true });
+    const s = await kit.model(me, { vehicleName: "S", quantity: 5, sale: { currencyId: 1, price: 9 } });
+    const sold = await kit.model(me, { vehicleName: "Sold", quantity: 7, sale: { currencyId: 1, price: 9 } });
+    await kit.data(doc("Sales.update-marks-only-the-open-row-sold", [9, sold]), me);
+    await kit.data(doc("UserLogin.urediOpis-over-two-lines", ["u1", me]), me);
 
-    const u = (await kit.data(docs.jedan(me), me)).user_by_pk;
+    const u = (await kit.data(doc("UserLogin.jedan", ["UID", me]), me)).user_by_pk;
     expect(Object.keys(u)).toEqual([
       "id",
       "name",
@@ -83,74 +84,79 @@ describe("user documents", () => {
       "gallery",
     ]);
 
-    expect((await kit.data(docs.collectionItemsCount(me), me)).user_by_pk).toEqual({
+    expect((await kit.data(doc("UserLogin.collectionItemsCount", ["UID", me]), me)).user_by_pk).toEqual({
       id: me,
       wishList_aggregate: u.wishList_aggregate,
       collections_aggregate: u.collections_aggregate,
       sales_aggregate: u.sales_aggregate,
     });
-    expect((await kit.data(docs.jedanToken(me), me)).user_by_pk).toEqual({ id: me, token: null, notification: 0 });
-    expect(await kit.data(docs.jedan("nobody-here"), me)).toEqual({ user_by_pk: null });
+    expect((await kit.data(doc("UserLogin.jedanToken", ["u2", me]), me)).user_by_pk).toEqual({ id: me, token: null, notification: 0 });
+    expect(await kit.data(doc("UserLogin.jedan", ["UID", "nobody-here"]), me)).toEqual({ user_by_pk: null });
     // a user without models has no sums
-    await kit.register("jedan-empty", "Empty", "e@example.com");
-    expect((await kit.data(docs.collectionItemsCount("jedan-empty"), "jedan-empty")).user_by_pk.collections_aggregate).toEqual({
+    await kit.user("jedan-empty", "Empty", "e@example.com");
+    expect((await kit.data(doc("UserLogin.collectionItemsCount", ["UID", "jedan-empty"]), "jedan-empty")).user_by_pk.collections_aggregate).toEqual({
       aggregate: { sum: { quantity: null } },
     });
   });
 
   it("finds a user by an e-mail typed in mixed case", async () => {
-    await kit.register("mail-1", "Mail", "Mixed.Case@Example.com");
-    await kit.data(docs.urediUser("mail-1", qString("token", "push-token-1")), "mail-1");
-    expect(await kit.data(docs.byEmail("MIXED.case@example.COM"), "reg-1")).toEqual({ user: [{ id: "mail-1", name: "Mail", token: "push-token-1" }] });
-    expect(await kit.data(docs.byEmail("nobody@example.com"), "reg-1")).toEqual({ user: [] });
+    // stored as registration stores it; the app's case looks it up typed as "Ana@X.HR"
+    await kit.user("mail-1", "Mail", "ana@x.hr");
+    await kit.data(doc("UserLogin.urediToken-with-a-token", ["u1", "mail-1"]), "mail-1");
+    const byEmail = "UserLogin.byEmail-lower-cases-the-address";
+    expect(await kit.data(doc(byEmail), "reg-1")).toEqual({ user: [{ id: "mail-1", name: "Mail", token: "tok" }] });
+    expect(await kit.data(doc(byEmail, ["ana@x.hr", "nobody@example.com"]), "reg-1")).toEqual({ user: [] });
   });
 
   it("changes only the signed-in user's own profile fields", async () => {
     const me = "edit-1";
     const other = "edit-2";
-    await kit.register(me, "Me", "me@example.com");
-    await kit.register(other, "Other", "other@example.com");
+    await kit.user(me, "Me", "me@example.com");
+    await kit.user(other, "Other", "other@example.com");
+    // [the app's case, what it leaves in the row]
     const sets: [string, Record<string, unknown>][] = [
-      [qString("email", "new@example.com"), { email: "new@example.com" }],
-      [qString("description", "Tab\there, \\ and ünïcode") + qInt("currency_id", 3), { description: "Tab\there, \\ and ünïcode", currency_id: 3 }],
-      [qString("avatar", "https://f/avatar.jpg"), { avatar: "https://f/avatar.jpg" }],
-      [qString("name", "Renamed"), { name: "Renamed" }],
-      [qString("token", "tok-abc"), { token: "tok-abc" }],
-      ["token: null,", { token: null }],
-      ["notification: 0,", { notification: 0 }],
+      ["urediEmail", { email: "ana@x.hr" }],
+      ["urediOpis-with-a-tab-a-backslash-and-accents", { description: "Tab\there, \\ and ünïcode", currency_id: 3 }],
+      ["urediAvatar", { avatar: "https://a/av.jpg" }],
+      ["urediKorIme", { name: "Ana" }],
+      ["urediToken-with-a-token", { token: "tok" }],
+      ["urediToken-without-a-token", { token: null }],
+      ["urediNotifikacije", { notification: 0 }],
     ];
-    for (const [set, expected] of sets) {
-      expect(await kit.data(docs.urediUser(me, set), me), set).toEqual({ update_user: { affected_rows: 1 } });
-      expect((await userRow(me))[0], set).toMatchObject(expected);
+    for (const [c, expected] of sets) {
+      expect(await kit.data(doc(`UserLogin.${c}`, ["u1", me]), me), c).toEqual({ update_user: { affected_rows: 1 } });
+      expect((await userRow(me))[0], c).toMatchObject(expected);
       // the same change aimed at another user touches nothing
       const before = await userRow(other);
-      expect(await kit.data(docs.urediUser(other, set), me), set).toEqual({ update_user: { affected_rows: 0 } });
+      expect(await kit.data(doc(`UserLogin.${c}`, ["u1", other]), me), c).toEqual({ update_user: { affected_rows: 0 } });
       expect(await userRow(other)).toEqual(before);
     }
-    // nobody moves their row to another id
-    expect(firstError(await kit.send(docs.urediUser(me, qString("id", "edit-3")), me)).code).toBe("validation-failed");
+    // nobody moves their row to another id (not a document the app sends)
+    const move = ` mutation { update_user( where: {id: {_eq: "${me}"}}, _set: {id: "edit-3",} ) { affected_rows } } `;
+    expect(firstError(await kit.send(move, me)).code).toBe("validation-failed");
 
-    await kit.data(docs.urediNotifikacijeInc(me), me);
-    await kit.data(docs.urediNotifikacijeInc(me), me);
-    expect((await kit.data(docs.jedanToken(me), me)).user_by_pk.notification).toBe(2);
-    expect(await kit.data(docs.urediNotifikacijeInc(other), me)).toEqual({ update_user: { affected_rows: 0 } });
+    const inc = (id: string) => doc("UserLogin.urediNotifikacijeInc", ["u1", id]);
+    await kit.data(inc(me), me);
+    await kit.data(inc(me), me);
+    expect((await kit.data(doc("UserLogin.jedanToken", ["u2", me]), me)).user_by_pk.notification).toBe(2);
+    expect(await kit.data(inc(other), me)).toEqual({ update_user: { affected_rows: 0 } });
     expect((await userRow(other))[0].notification).toBe(0);
   });
 
   it("deletes the account's row with everything that belongs to it", async () => {
     const me = "gone-1";
     const friend = "gone-2";
-    await kit.register(me, "Leaving", "leaving@example.com");
-    await kit.register(friend, "Staying", "staying@example.com");
-    const model = await kit.createModel(me, { photoUrls: ["https://f/x.jpg"], isSale: true, saleCurrencyId: 1, salePrice: 3 });
-    const friendsModel = await kit.createModel(friend, {});
-    await kit.data(docs.sharedCollectionCreate(friend, 1, me), me);
-    await kit.data(docs.sharedCollectionCreate(me, 2, friend), friend);
-    await kit.data(docs.singleCreate(model, me, friend), me);
-    await kit.data(docs.singleCreate(friendsModel, friend, me), friend);
+    await kit.user(me, "Leaving", "leaving@example.com");
+    await kit.user(friend, "Staying", "staying@example.com");
+    const model = await kit.model(me, { photos: ["https://f/x.jpg"], sale: { currencyId: 1, price: 3 } });
+    const friendsModel = await kit.model(friend, {});
+    await kit.data(doc("SharedCollection.create", ["u1", me], ["u2", friend]), me);
+    await kit.data(doc("SharedCollection.create", ["u1", friend], ["u2", me], [1, 2]), friend);
+    await kit.data(doc("SharedSingleCollection.create", [9, model], ["u1", me], ["u2", friend]), me);
+    await kit.data(doc("SharedSingleCollection.create", [9, friendsModel], ["u1", friend], ["u2", me]), friend);
 
-    expect(await kit.data(docs.deleteString(friend), me)).toEqual({ delete_user: { affected_rows: 0 } });
-    expect(await kit.data(docs.deleteString(me), me)).toEqual({ delete_user: { affected_rows: 1 } });
+    expect(await kit.data(doc("deleteString", ["u1", friend]), me)).toEqual({ delete_user: { affected_rows: 0 } });
+    expect(await kit.data(doc("deleteString", ["u1", me]), me)).toEqual({ delete_user: { affected_rows: 1 } });
     expect(
       await kit.sql(
         `SELECT
