@@ -12,7 +12,7 @@ import { migrate, seed } from "../src/db/migrate.ts";
 import { startServer } from "../src/server.ts";
 import { createEngine } from "../src/engine/index.ts";
 import { loadTokenKeys } from "../src/auth/keys.ts";
-import { docs } from "../test/engine/appDocumentsKit.ts";
+import { appDocument } from "./documents.ts";
 import { HEAVY_USER, MODELS, USERS, populate, populated } from "./populate.ts";
 import { interleaved, timedHere } from "./measure.ts";
 import type { Call, FromClient, Request } from "./client.ts";
@@ -107,11 +107,16 @@ async function main() {
       {
         name: "Collection.list, 40 models",
         as: HEAVY_USER,
-        text: docs.collectionList({ userId: HEAVY_USER, wishlist: false, isSale: false, orderBy: "order_by: {id: desc}," }),
+        text: appDocument("Collection.list-first-page-of-the-collection", HEAVY_USER),
         runs: RUNS,
       },
-      { name: "UserLogin.popisTopList", as: reader, text: docs.popisTopList({ search: "" }), runs: Math.max(5, Math.round(RUNS / 2)) },
-      { name: "UserLogin.jedan", as: HEAVY_USER, text: docs.jedan(HEAVY_USER), runs: RUNS },
+      {
+        name: "UserLogin.popisTopList",
+        as: reader,
+        text: appDocument("UserLogin.popisTopList-without-filters-sends-an-empty-and-list"),
+        runs: Math.max(5, Math.round(RUNS / 2)),
+      },
+      { name: "UserLogin.jedan", as: HEAVY_USER, text: appDocument("UserLogin.jedan", HEAVY_USER), runs: RUNS },
     ];
 
     const rows: string[][] = [];
@@ -120,7 +125,7 @@ async function main() {
       say(`measuring ${c.name} ...`);
       const request: Request = {
         endpoint,
-        body: JSON.stringify({ query: c.text.replace(/^\s+/, ""), variables: null, headers: null }),
+        body: JSON.stringify({ query: c.text, variables: null, headers: null }),
         headers: { "Content-type": "application/json", Accept: "application/json", Authorization: `Bearer ${tokenOf.get(c.as)}` },
       };
       const viaEngine = () => client.time(request);
