@@ -1,0 +1,2 @@
+WITH _m AS (UPDATE "public"."collections" AS _a SET "vehicle_name" = $1::text, "color_id" = $2::integer, "purchase_price" = $3::numeric, "description" = $4::text WHERE _a."user_id" = $5::text AND _a."id" = $6::integer RETURNING _a.*, (_a."user_id" = $7::text) AS "__ok") SELECT (SELECT coalesce(bool_and("__ok"), true) FROM _m) AS ok, (json_build_object('affected_rows', (SELECT count(*) FROM _m)))::text AS j;
+-- ["Mini Cooper S","3","10.0","","UID","9","UID"]

@@ -1,0 +1,2 @@
+WITH _m AS (UPDATE "public"."gallery" AS _a SET "url" = $1::text WHERE EXISTS (SELECT 1 FROM "public"."collections" AS _t0 WHERE _a."collection_id" = _t0."id" AND _t0."user_id" = $2::text) AND _a."id" = $3::integer RETURNING _a.*, (EXISTS (SELECT 1 FROM "public"."collections" AS _t1 WHERE _a."collection_id" = _t1."id" AND _t1."user_id" = $4::text)) AS "__ok") SELECT (SELECT coalesce(bool_and("__ok"), true) FROM _m) AS ok, (json_build_object('affected_rows', (SELECT count(*) FROM _m)))::text AS j;
+-- ["u2","UID","4","UID"]

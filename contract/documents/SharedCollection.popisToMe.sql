@@ -1,0 +1,2 @@
+SELECT json_build_object('shared_collection', (SELECT coalesce(json_agg(_r.j), '[]'::json) FROM (SELECT json_build_object('user_id', _t0."user_id", 'shared_with_id', _t0."shared_with_id", 'date', _t0."date", 'type', _t0."type") AS j FROM "public"."shared_collection" AS _t0 WHERE (_t0."user_id" = $1::text OR _t0."shared_with_id" = $2::text) AND (_t0."shared_with_id" = $3::text AND _t0."user_id" = $4::text)) AS _r))::text AS j;
+-- ["UID","UID","UID","u2"]
