@@ -1,4 +1,5 @@
 // @vitest-environment node
+// (Node: the golden files are read and written by file URL.)
 // The exact texts the engine receives, operation by operation. Each case's text is kept in
 // contract/documents/, where the server's tests read it; UPDATE_GOLDEN=1 rewrites the files.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";

@@ -1,7 +1,7 @@
 // Every document the app sends, run through the engine against one small fixture: the SQL it
 // ran and the answer it gave are kept beside the document (contract/documents/<case>.sql,
 // .json), so a change to the compiler shows up as a diff. UPDATE_GOLDEN=1 rewrites them.
-import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadTokenKeys } from "../../src/auth/keys.ts";
 import type { Db, Queryable } from "../../src/db/index.ts";
@@ -151,6 +151,7 @@ describe("the app's documents, compiled and answered", () => {
 
   it("keeps no SQL or answer without its document", () => {
     const stale = readdirSync(DOCUMENTS).filter((f) => /\.(sql|json)$/.test(f) && !names.includes(f.replace(/\.(sql|json)$/, "")));
-    expect(stale).toEqual([]);
+    if (UPDATE) for (const f of stale) rmSync(new URL(f, DOCUMENTS));
+    else expect(stale, "kept files of documents that are gone; UPDATE_GOLDEN=1 removes them").toEqual([]);
   });
 });
