@@ -7,7 +7,7 @@ import { migrate, seed } from "./db/migrate.ts";
 import { Router } from "./http/router.ts";
 import { sendJson } from "./http/body.ts";
 import { createStaticHandler } from "./static.ts";
-import { loadTokenKeys, type TokenKeys } from "./auth/keys.ts";
+import { loadTokenKeys } from "./auth/keys.ts";
 import { createPushService } from "./push/index.ts";
 import { createStorageService } from "./storage/index.ts";
 import { createFunctionsService } from "./functions/index.ts";
@@ -15,20 +15,7 @@ import { createCrashService } from "./crash/index.ts";
 import { createConfigService } from "./config.ts";
 import { createAuthService } from "./auth/index.ts";
 import { createEngine } from "./engine/index.ts";
-
-/** What every service gets: settings, the database, the logger and the ID-token keys. */
-export interface ServiceContext {
-  settings: Settings;
-  db: Db;
-  log: Logger;
-  tokens: TokenKeys;
-}
-
-/** A service mounts its routes and may hold resources to release. */
-export interface Service {
-  mount(router: Router): void;
-  close?(): Promise<void>;
-}
+import type { Service, ServiceContext } from "./service.ts";
 
 export interface StartOptions {
   /** A dump of an already migrated database (tests start from a template). */

@@ -1,4 +1,4 @@
-import type { Service, ServiceContext } from "../server.ts";
+import type { Service, ServiceContext } from "../service.ts";
 import { SettingsError } from "../settings.ts";
 import type { IdTokenClaims } from "./keys.ts";
 import { Accounts } from "./accounts.ts";

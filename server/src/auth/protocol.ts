@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { sendJson } from "../http/body.ts";
+import { requestOrigin } from "../http/origin.ts";
 import type { Account } from "./accountStore.ts";
 import { AuthError } from "./errors.ts";
 
@@ -37,15 +38,8 @@ export function sendBadApiKey(res: ServerResponse): void {
   });
 }
 
-const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** Where links in e-mails point: the configured public address, else the address this request came to. */
+/** Where links in e-mails point: the configured public address (with its path), else the origin this request came to. */
 export function linkBase(req: IncomingMessage, publicUrl: string | undefined): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, "");
-  const forwarded = String(req.headers["x-forwarded-proto"] ?? "")
-    .split(",")[0]
-    .trim();
-  const proto = forwarded === "https" || forwarded === "http" ? forwarded : "http";
-  const host = req.headers.host ?? "";
-  return `${proto}://${hostPattern.test(host) ? host : `127.0.0.1:${req.socket.localPort}`}`;
+  return requestOrigin(req, {}).href;
 }

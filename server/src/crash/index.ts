@@ -1,4 +1,4 @@
-import type { Service, ServiceContext } from "../server.ts";
+import type { Service, ServiceContext } from "../service.ts";
 import { CrashReports } from "./reports.ts";
 import { mountCrashRoutes } from "./routes.ts";
 

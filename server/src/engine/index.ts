@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
-import type { Service, ServiceContext } from "../server.ts";
+import type { Service, ServiceContext } from "../service.ts";
 import { errorBody, fromDatabase, GqlError } from "./errors.ts";
 import { plan, rootIndex, type Plan, type RootIndex, type Session } from "./execute.ts";
 import { introspect } from "./introspect.ts";
 import { loadMetadata } from "./metadata.ts";
 import { buildModel } from "./model.ts";
-import { mountRoutes } from "./routes.ts";
+import { mountRoutes, type RequestRunner } from "./routes.ts";
 import { createSessionResolver } from "./session.ts";
 import { buildSchema } from "./schema.ts";
 import type { GraphQLSchema } from "graphql";
@@ -13,8 +13,7 @@ import { statementName } from "../db/index.ts";
 
 export type { Session } from "./execute.ts";
 
-export interface Engine extends Service {
-  execute(body: { query: string; variables?: Record<string, unknown> | null; operationName?: string | null }, session: Session): Promise<string>;
+export interface Engine extends Service, RequestRunner {
   compile(query: string, session: Session, variables?: Record<string, unknown> | null): { sql: string; params: unknown[] }[];
 }
 

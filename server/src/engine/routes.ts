@@ -3,10 +3,15 @@ import { readJson, sendRawJson } from "../http/body.ts";
 import { HttpError } from "../http/errors.ts";
 import { GqlError, errorBody } from "./errors.ts";
 import type { SessionResolver } from "./session.ts";
-import type { Engine } from "./index.ts";
+import type { Session } from "./execute.ts";
+
+/** What the routes need of the engine: run one request body for a session, giving the answer's JSON text. */
+export interface RequestRunner {
+  execute(body: { query: string; variables?: Record<string, unknown> | null; operationName?: string | null }, session: Session): Promise<string>;
+}
 
 // The older /v1alpha1 endpoint answers the same, but errors with HTTP 400, as Hasura does.
-export function mountRoutes(router: Router, engine: Engine, sessions: SessionResolver, bodyLimit: number): void {
+export function mountRoutes(router: Router, engine: RequestRunner, sessions: SessionResolver, bodyLimit: number): void {
   for (const [route, errorStatus] of [
     ["/v1/graphql", 200],
     ["/v1alpha1/graphql", 400],
@@ -14,7 +19,7 @@ export function mountRoutes(router: Router, engine: Engine, sessions: SessionRes
     mountOne(router, route, errorStatus, engine, sessions, bodyLimit);
 }
 
-function mountOne(router: Router, route: string, errorStatus: number, engine: Engine, sessions: SessionResolver, bodyLimit: number): void {
+function mountOne(router: Router, route: string, errorStatus: number, engine: RequestRunner, sessions: SessionResolver, bodyLimit: number): void {
   const sendError = (res: Parameters<typeof sendRawJson>[0], err: GqlError) => sendRawJson(res, errorStatus, errorBody(err));
   router.post(route, async (req, res) => {
     let body: unknown;

@@ -1,8 +1,8 @@
-import type { Service, ServiceContext } from "../server.ts";
+import type { Service, ServiceContext } from "../service.ts";
 import type { Deliver } from "./sharing.ts";
 import { sharingCallables } from "./sharing.ts";
 import { mountFunctionRoutes } from "./routes.ts";
-import { verifyCaller, type VerifyIdToken } from "./verifyCaller.ts";
+import { verifyCaller, type VerifyIdToken } from "../auth/verifyCaller.ts";
 
 export async function createFunctionsService(ctx: ServiceContext, verifyIdToken: VerifyIdToken, deliver: Deliver): Promise<Service> {
   const callables = sharingCallables(ctx.db, deliver);

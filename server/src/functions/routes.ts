@@ -5,7 +5,7 @@ import { HttpError } from "../http/errors.ts";
 import { readJson, sendJson } from "../http/body.ts";
 import type { Logger } from "../log.ts";
 import { CallableError, type Callable, type CallableStatus } from "./sharing.ts";
-import { InvalidIdToken } from "./verifyCaller.ts";
+import { InvalidIdToken } from "../auth/verifyCaller.ts";
 
 const httpStatus: Record<CallableStatus, number> = {
   INVALID_ARGUMENT: 400,

@@ -1,4 +1,4 @@
-import type { Service, ServiceContext } from "../server.ts";
+import type { Service, ServiceContext } from "../service.ts";
 import { PushChannel, type PushMessage } from "./channel.ts";
 import { mountPushRoutes } from "./routes.ts";
 

@@ -1,6 +1,6 @@
 import path from "node:path";
-import type { Service, ServiceContext } from "../server.ts";
-import { verifyCaller, type VerifyIdToken } from "../functions/verifyCaller.ts";
+import type { Service, ServiceContext } from "../service.ts";
+import { verifyCaller, type VerifyIdToken } from "../auth/verifyCaller.ts";
 import { FileStore } from "./store.ts";
 import { UploadSessions } from "./uploads.ts";
 import { mountStorageRoutes } from "./routes.ts";

@@ -1,4 +1,4 @@
-import { AuthError } from "../auth/index.ts";
+import { AuthError } from "./errors.ts";
 
 /** Credentials were sent but do not verify (bad signature, expired, revoked, deleted account). */
 export class InvalidIdToken extends Error {}
