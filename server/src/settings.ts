@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-type Kind = "string" | "int" | "bool" | "url";
+type Kind = "string" | "int" | "bool" | "url" | "choice";
 
 interface Def {
   env: string;
@@ -14,6 +14,8 @@ interface Def {
   meaning: string;
   default: string | undefined;
   secret?: boolean;
+  /** The values a "choice" may take. */
+  choices?: readonly string[];
 }
 
 const defs = {
@@ -99,7 +101,7 @@ const defs = {
     default: undefined,
     secret: true,
   },
-  logLevel: { env: "LOG_LEVEL", kind: "string", meaning: "debug, info, warn or error", default: "info" },
+  logLevel: { env: "LOG_LEVEL", kind: "choice", choices: ["debug", "info", "warn", "error"], meaning: "least severe log lines written", default: "info" },
 } satisfies Record<string, Def>;
 
 type Defs = typeof defs;
@@ -126,6 +128,11 @@ function parse(def: Def, raw: string): string | number | boolean {
       } catch {
         throw new SettingsError(`${def.env} must be an absolute address`);
       }
+      return raw;
+    }
+    case "choice": {
+      const choices = def.choices ?? [];
+      if (!choices.includes(raw)) throw new SettingsError(`${def.env} must be one of ${choices.join(", ")}, got "${def.secret ? "***" : raw}"`);
       return raw;
     }
     default:
