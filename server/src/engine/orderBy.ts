@@ -3,17 +3,7 @@ import type { Table } from "./model.ts";
 import { allowedColumns, selectPerm } from "./model.ts";
 import { joinCondition, permFilter, type ExpCtx } from "./where.ts";
 import { quoteIdent } from "./sql.ts";
-
-const DIRECTIONS: Record<string, string> = {
-  asc: "ASC NULLS LAST",
-  asc_nulls_last: "ASC NULLS LAST",
-  asc_nulls_first: "ASC NULLS FIRST",
-  desc: "DESC NULLS FIRST",
-  desc_nulls_first: "DESC NULLS FIRST",
-  desc_nulls_last: "DESC NULLS LAST",
-};
-
-const AGG_FNS = new Set(["sum", "avg", "max", "min", "stddev", "stddev_pop", "stddev_samp", "var_pop", "var_samp", "variance"]);
+import { COUNT_FN, ORDER_DIRECTIONS, aggregatedName, isAggregateFn } from "./vocabulary.ts";
 
 export interface OrderItem {
   expr: string;
@@ -23,11 +13,11 @@ export interface OrderItem {
 }
 
 function direction(v: unknown, path: string): string {
-  const d = DIRECTIONS[String(v)];
+  const d = ORDER_DIRECTIONS[String(v)];
   if (!d)
     throw new GqlError(
       "validation-failed",
-      `expected one of the values ${Object.keys(DIRECTIONS)
+      `expected one of the values ${Object.keys(ORDER_DIRECTIONS)
         .map((x) => `'${x}'`)
         .join(", ")} for type 'order_by', but found '${String(v)}'`,
       path,
@@ -66,7 +56,8 @@ function orderObject(t: Table, alias: string, item: unknown, ctx: ExpCtx, path: 
       for (const s of sub) out.push({ expr: `(SELECT ${s.expr} FROM ${rel.target.sql} AS ${a} WHERE ${where} LIMIT 1)`, dir: s.dir });
       continue;
     }
-    const aggRel = key.endsWith("_aggregate") ? t.rels.get(key.slice(0, -10)) : undefined;
+    const aggregated = aggregatedName(key);
+    const aggRel = aggregated !== undefined ? t.rels.get(aggregated) : undefined;
     if (aggRel && aggRel.kind === "array" && selectPerm(aggRel.target, ctx.role)?.allowAggregations) {
       const target = aggRel.target;
       const a = ctx.params.alias();
@@ -75,9 +66,9 @@ function orderObject(t: Table, alias: string, item: unknown, ctx: ExpCtx, path: 
       const tcols = allowedColumns(target, tperm.columns);
       for (const [fn, spec] of Object.entries((v ?? {}) as Record<string, unknown>)) {
         const fp = `${p}.${fn}`;
-        if (fn === "count") {
+        if (fn === COUNT_FN) {
           out.push({ expr: `(SELECT count(*) FROM ${target.sql} AS ${a} WHERE ${where})`, dir: direction(spec, fp) });
-        } else if (AGG_FNS.has(fn)) {
+        } else if (isAggregateFn(fn)) {
           for (const [cf, d] of Object.entries((spec ?? {}) as Record<string, unknown>)) {
             const c = tcols.find((x) => x.field === cf);
             if (!c) throw new GqlError("validation-failed", `field '${cf}' not found in type: '${target.gqlName}_${fn}_order_by'`, `${fp}.${cf}`);

@@ -5,13 +5,12 @@ import { allowedColumns, NUMERIC_TYPES, selectPerm, type Column, type Rel, type 
 import { compileOrderBy } from "./orderBy.ts";
 import { jsonObject, literal, quoteIdent } from "./sql.ts";
 import { compileBoolExp, joinCondition, permFilter, type ExpCtx } from "./where.ts";
+import { COUNT_FN, SAME_TYPE_AGGREGATES, aggregatedName, isAggregateFn } from "./vocabulary.ts";
 
 export interface Ctx extends ExpCtx {
   doc: DocCtx;
   stringify: boolean;
 }
-
-const AGG_FNS = ["sum", "avg", "max", "min", "stddev", "stddev_pop", "stddev_samp", "var_pop", "var_samp", "variance"];
 
 function notFound(name: string, type: string, path: string): GqlError {
   return new GqlError("validation-failed", `field "${name}" not found in type: '${type}'`, path);
@@ -41,7 +40,8 @@ export function rowJson(t: Table, alias: string, field: FieldNode, ctx: Ctx, pat
       pairs.push([s.key, relationJson(rel, alias, s.node, ctx, s.path)]);
       continue;
     }
-    const aggRel = s.name.endsWith("_aggregate") ? t.rels.get(s.name.slice(0, -10)) : undefined;
+    const aggregated = aggregatedName(s.name);
+    const aggRel = aggregated !== undefined ? t.rels.get(aggregated) : undefined;
     if (aggRel && aggRel.kind === "array" && selectPerm(aggRel.target, ctx.role)?.allowAggregations) {
       pairs.push([s.key, aggregateJson(aggRel.target, s.node, ctx, s.path, { rel: aggRel, outer: alias })]);
       continue;
@@ -180,7 +180,7 @@ function aggregateFields(t: Table, cols: Column[], a: string, field: FieldNode, 
   for (const s of collectFields(field.selectionSet, ctx.doc, `${path}.selectionSet`)) {
     if (s.name === "__typename") {
       pairs.push([s.key, literal(`${t.gqlName}_aggregate_fields`)]);
-    } else if (s.name === "count") {
+    } else if (s.name === COUNT_FN) {
       const args = argValues(s.node, ctx.doc);
       const names = (args.columns === undefined || args.columns === null ? [] : Array.isArray(args.columns) ? args.columns : [args.columns]).map((f, i) => {
         const c = cols.find((x) => x.field === f);
@@ -194,7 +194,7 @@ function aggregateFields(t: Table, cols: Column[], a: string, field: FieldNode, 
       });
       const d = args.distinct === true ? "DISTINCT " : "";
       pairs.push([s.key, names.length === 0 ? "count(*)" : names.length === 1 ? `count(${d}${names[0]})` : `count(${d}(${names.join(", ")}))`]);
-    } else if (AGG_FNS.includes(s.name)) {
+    } else if (isAggregateFn(s.name)) {
       const fn = s.name;
       const inner: [string, string][] = [];
       for (const c of collectFields(s.node.selectionSet, ctx.doc, `${s.path}.selectionSet`)) {
@@ -205,7 +205,7 @@ function aggregateFields(t: Table, cols: Column[], a: string, field: FieldNode, 
         const col = cols.find((x) => x.field === c.name);
         if (!col) throw notFound(c.name, `${t.gqlName}_${fn}_fields`, c.path);
         const e = `${a}.${quoteIdent(col.name)}`;
-        if (fn === "max" || fn === "min" || fn === "sum") inner.push([c.key, columnJson(col, `${fn}(${e})`, ctx)]);
+        if (SAME_TYPE_AGGREGATES.has(fn)) inner.push([c.key, columnJson(col, `${fn}(${e})`, ctx)]);
         else inner.push([c.key, `${fn}(${e})::float8`]);
       }
       pairs.push([s.key, jsonObject(inner)]);

@@ -6,9 +6,10 @@ import { quoteIdent } from "./sql.ts";
 import { rowJson, type Ctx } from "./select.ts";
 import { sqlValue } from "./values.ts";
 import { compileBoolExp } from "./where.ts";
+import { INC_OP, SET_OP, UPDATE_OPS } from "./vocabulary.ts";
 import { UPDATE_CHECK_FAILED, presets, responseJson, type MutationPlan } from "./mutationCommon.ts";
 
-const OPERATORS: Record<string, (col: string, value: string) => string> = {
+const OPERATORS: Record<(typeof UPDATE_OPS)[number], (col: string, value: string) => string> = {
   _set: (_c, v) => v,
   _inc: (c, v) => `${c} + ${v}`,
   _append: (c, v) => `${c} || ${v}`,
@@ -20,8 +21,8 @@ const OPERATORS: Record<string, (col: string, value: string) => string> = {
 
 /** Whether an operator applies to a column's type, as the role's input types offer it. */
 function applies(op: string, typeName: string): boolean {
-  if (op === "_set") return true;
-  if (op === "_inc") return NUMBER_TYPES.has(typeName);
+  if (op === SET_OP) return true;
+  if (op === INC_OP) return NUMBER_TYPES.has(typeName);
   return typeName === "jsonb";
 }
 
@@ -39,24 +40,19 @@ export function updatePlan(t: Table, field: FieldNode, ctx: Ctx, path: string, b
   const allowed = allowedColumns(t, perm.columns);
   const sets = new Map<string, string>();
   const seen = new Map<string, string[]>();
-  for (const op of Object.keys(OPERATORS)) {
+  for (const op of UPDATE_OPS) {
     const v = args[op];
     if (v === undefined || v === null) continue;
     for (const [f, x] of Object.entries(v as Record<string, unknown>)) {
       const col = allowed.find((c) => c.field === f && applies(op, c.typeName));
-      if (!col)
-        throw new GqlError(
-          "validation-failed",
-          `field '${f}' not found in type: '${t.gqlName}${op === "_set" ? "_set_input" : op === "_inc" ? "_inc_input" : `${op}_input`}'`,
-          `${path}.args.${op}.${f}`,
-        );
+      if (!col) throw new GqlError("validation-failed", `field '${f}' not found in type: '${t.gqlName}${op}_input'`, `${path}.args.${op}.${f}`);
       seen.set(col.name, [...(seen.get(col.name) ?? []), op]);
       const value = op.startsWith("_delete")
         ? op === "_delete_at_path" && Array.isArray(x)
           ? `{${x.map((s) => `"${String(s).replace(/["\\]/g, "\\$&")}"`).join(",")}}`
           : String(x)
         : sqlValue(col, x, `${path}.args.${op}.${f}`);
-      sets.set(col.name, OPERATORS[op]!(`${a}.${quoteIdent(col.name)}`, ctx.params.add(value, operandType(op, col.sqlType))));
+      sets.set(col.name, OPERATORS[op](`${a}.${quoteIdent(col.name)}`, ctx.params.add(value, operandType(op, col.sqlType))));
     }
   }
   const multi = [...seen].filter(([, ops]) => ops.length > 1);

@@ -3,6 +3,18 @@ import type { Column, Rel, Table } from "./model.ts";
 import { allowedColumns, selectPerm } from "./model.ts";
 import { sqlValue } from "./values.ts";
 import { quoteIdent, type Params } from "./sql.ts";
+import {
+  BOOL_PREDICATES,
+  COLUMN_COMPARISON_OPS,
+  COMPARISON_OPS,
+  COUNT_FN,
+  IS_NULL_OP,
+  JSONB_OPS,
+  LIST_OPS,
+  TEXT_OPS,
+  TEXT_TYPES,
+  aggregatedName,
+} from "./vocabulary.ts";
 
 export interface ExpCtx {
   params: Params;
@@ -18,23 +30,6 @@ interface Mode {
   /** Alias of the row a `_c*` comparison with ["$", col] refers to. */
   root: { table: Table; alias: string };
 }
-
-const CMP: Record<string, string> = { _eq: "=", _neq: "<>", _gt: ">", _lt: "<", _gte: ">=", _lte: "<=" };
-const TEXT_OPS: Record<string, string> = {
-  _like: "LIKE",
-  _nlike: "NOT LIKE",
-  _ilike: "ILIKE",
-  _nilike: "NOT ILIKE",
-  _similar: "SIMILAR TO",
-  _nsimilar: "NOT SIMILAR TO",
-  _regex: "~",
-  _nregex: "!~",
-  _iregex: "~*",
-  _niregex: "!~*",
-};
-const COL_CMP: Record<string, string> = { _ceq: "=", _cneq: "<>", _cgt: ">", _clt: "<", _cgte: ">=", _clte: "<=" };
-const JSONB_OPS = new Set(["_contains", "_contained_in", "_has_key", "_has_keys_any", "_has_keys_all"]);
-const TEXT_TYPES = new Set(["text", "varchar", "bpchar", "citext", "name"]);
 
 function opName(key: string): string {
   return key.startsWith("$") ? "_" + key.slice(1) : key;
@@ -117,8 +112,8 @@ function boolExp(t: Table, alias: string, exp: unknown, ctx: ExpCtx, mode: Mode)
       if (!mode.perm) conds.push(permFilter(rel.target, a, ctx));
       conds.push(boolExp(rel.target, a, value, ctx, { ...sub, root: mode.root }));
       parts.push(`EXISTS (SELECT 1 FROM ${rel.target.sql} AS ${a} WHERE ${conds.join(" AND ")})`);
-    } else if (key.endsWith("_aggregate") && aggregateRel(t, key.slice(0, -10), ctx, mode)) {
-      parts.push(aggregatePredicate(t, alias, aggregateRel(t, key.slice(0, -10), ctx, mode)!, value, ctx, sub));
+    } else if (aggregatedName(key) !== undefined && aggregateRel(t, aggregatedName(key)!, ctx, mode)) {
+      parts.push(aggregatePredicate(t, alias, aggregateRel(t, aggregatedName(key)!, ctx, mode)!, value, ctx, sub));
     } else {
       throw new GqlError("validation-failed", `field '${rawKey}' not found in type: '${boolExpType(t)}'`, path);
     }
@@ -167,7 +162,7 @@ function aggregatePredicate(t: Table, alias: string, rel: Rel, value: unknown, c
   );
   let aggExpr: string;
   let predType: Column;
-  if (fn === "count") {
+  if (fn === COUNT_FN) {
     aggExpr =
       argCols.length === 0
         ? "count(*)"
@@ -177,7 +172,7 @@ function aggregatePredicate(t: Table, alias: string, rel: Rel, value: unknown, c
             ? `count(${argCols[0]})`
             : `count((${argCols.join(", ")}))`;
     predType = pseudoColumn("int8", "bigint", "Int");
-  } else if (fn === "bool_and" || fn === "bool_or") {
+  } else if ((BOOL_PREDICATES as readonly string[]).includes(fn)) {
     if (argCols.length !== 1) throw new GqlError("validation-failed", `expecting a value for "arguments"`, path);
     aggExpr = `${fn}(${argCols[0]})`;
     predType = pseudoColumn("bool", "boolean", "Boolean");
@@ -211,14 +206,14 @@ function comparison(t: Table, col: Column, expr: string, value: unknown, ctx: Ex
       mode.perm && isSessionVar(x) ? ctx.params.add(sessionValue(x, ctx, path), type) : ctx.params.add(sqlValue(col, x, path), type);
     const notFound = () => new GqlError("validation-failed", `field '${rawKey}' not found in type: '${typeName}'`, path);
     if (v === undefined) continue;
-    if (op in CMP) {
+    if (op in COMPARISON_OPS) {
       if (v === null) {
         // Hasura leaves out a comparison with null rather than matching nothing.
         parts.push("true");
         continue;
       }
-      parts.push(`${expr} ${CMP[op]} ${bind(v)}`);
-    } else if (op === "_in" || op === "_nin") {
+      parts.push(`${expr} ${COMPARISON_OPS[op]} ${bind(v)}`);
+    } else if ((LIST_OPS as readonly string[]).includes(op)) {
       const neg = op === "_nin";
       if (mode.perm && isSessionVar(v)) {
         const arr = ctx.params.add(sessionValue(v, ctx, path), `${col.sqlType}[]`);
@@ -228,12 +223,12 @@ function comparison(t: Table, col: Column, expr: string, value: unknown, ctx: Ex
       const list = Array.isArray(v) ? v : [v];
       if (list.length === 0) parts.push(neg ? "true" : "false");
       else parts.push(`${expr} ${neg ? "NOT IN" : "IN"} (${list.map((x, i) => ctx.params.add(sqlValue(col, x, `${path}[${i}]`), col.sqlType)).join(", ")})`);
-    } else if (op === "_is_null") {
+    } else if (op === IS_NULL_OP) {
       parts.push(v === true || v === "true" ? `${expr} IS NULL` : `${expr} IS NOT NULL`);
     } else if (op in TEXT_OPS) {
       if (!TEXT_TYPES.has(col.typeName)) throw notFound();
       parts.push(`${expr} ${TEXT_OPS[op]} ${bind(v, "text")}`);
-    } else if (JSONB_OPS.has(op)) {
+    } else if ((JSONB_OPS as readonly string[]).includes(op)) {
       if (col.typeName !== "jsonb") throw notFound();
       if (op === "_contains") parts.push(`${expr} @> ${bind(typeof v === "string" && mode.perm && isSessionVar(v) ? v : JSON.stringify(v), "jsonb")}`);
       else if (op === "_contained_in") parts.push(`${expr} <@ ${bind(typeof v === "string" && mode.perm && isSessionVar(v) ? v : JSON.stringify(v), "jsonb")}`);
@@ -243,11 +238,11 @@ function comparison(t: Table, col: Column, expr: string, value: unknown, ctx: Ex
         const keys = (Array.isArray(v) ? v : [v]).map((k) => ctx.params.add(mode.perm && isSessionVar(k) ? sessionValue(k, ctx, path) : String(k), "text"));
         parts.push(`${expr} ${op === "_has_keys_any" ? "?|" : "?&"} ARRAY[${keys.join(", ")}]::text[]`);
       }
-    } else if (op in COL_CMP && mode.perm) {
+    } else if (op in COLUMN_COMPARISON_OPS && mode.perm) {
       const [table, other, name] = Array.isArray(v) && v[0] === "$" ? [mode.root.table, mode.root.alias, String(v[1])] : [t, alias, String(v)];
       const c = table.byField.get(name) ?? table.byName.get(name);
       if (!c) throw new GqlError("validation-failed", `column "${name}" does not exist`, path);
-      parts.push(`${expr} ${COL_CMP[op]} ${other}.${quoteIdent(c.name)}`);
+      parts.push(`${expr} ${COLUMN_COMPARISON_OPS[op]} ${other}.${quoteIdent(c.name)}`);
     } else {
       throw notFound();
     }
