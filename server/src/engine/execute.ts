@@ -11,7 +11,8 @@ import {
 } from "graphql";
 import { GqlError } from "./errors.ts";
 import { argValues, collectFields, spreadSize, WALK_LIMIT, type DocCtx } from "./document.ts";
-import { deletePerm, insertPerm, selectPerm, updatePerm, type Table } from "./model.ts";
+import type { Table } from "./model.ts";
+import { visibleRootFields, type RootFields } from "./rootFields.ts";
 import { Params, jsonObject, literal } from "./sql.ts";
 import { aggregateJson, byPkJson, listJson, type Ctx } from "./select.ts";
 import { insertPlan } from "./insert.ts";
@@ -29,52 +30,23 @@ export type Plan =
   | { kind: "query"; sql: string; params: unknown[]; fields: () => { sql: string; params: unknown[] }[] }
   | { kind: "mutation"; fields: { key: string; plan?: MutationPlan; typename?: string }[] };
 
-type RootKind = "list" | "by_pk" | "aggregate" | "insert" | "insert_one" | "update" | "update_by_pk" | "delete" | "delete_by_pk";
-
 export interface RootIndex {
-  query: Map<string, { table: Table; kind: RootKind }>;
-  mutation: Map<string, { table: Table; kind: RootKind }>;
   tables: Map<string, Table>;
+  /** The root fields a role sees; the schema of the role offers the same. */
+  roots(role: string): RootFields;
 }
 
+/** The tables with their root fields per role, worked out once per role. */
 export function rootIndex(tables: Map<string, Table>): RootIndex {
-  const query = new Map<string, { table: Table; kind: RootKind }>();
-  const mutation = new Map<string, { table: Table; kind: RootKind }>();
-  for (const t of tables.values()) {
-    const n = t.gqlName;
-    query.set(n, { table: t, kind: "list" });
-    query.set(`${n}_aggregate`, { table: t, kind: "aggregate" });
-    if (t.info.primaryKey.length) query.set(`${n}_by_pk`, { table: t, kind: "by_pk" });
-    mutation.set(`insert_${n}`, { table: t, kind: "insert" });
-    mutation.set(`insert_${n}_one`, { table: t, kind: "insert_one" });
-    mutation.set(`update_${n}`, { table: t, kind: "update" });
-    mutation.set(`delete_${n}`, { table: t, kind: "delete" });
-    if (t.info.primaryKey.length) {
-      mutation.set(`update_${n}_by_pk`, { table: t, kind: "update_by_pk" });
-      mutation.set(`delete_${n}_by_pk`, { table: t, kind: "delete_by_pk" });
-    }
-  }
-  return { query, mutation, tables };
-}
-
-function allowed(t: Table, kind: RootKind, role: string): boolean {
-  switch (kind) {
-    case "list":
-    case "by_pk":
-      return !!selectPerm(t, role);
-    case "aggregate":
-      return !!selectPerm(t, role)?.allowAggregations;
-    case "insert":
-      return !!insertPerm(t, role);
-    case "insert_one":
-      return !!insertPerm(t, role) && !!selectPerm(t, role);
-    case "update":
-    case "update_by_pk":
-      return !!updatePerm(t, role);
-    case "delete":
-    case "delete_by_pk":
-      return !!deletePerm(t, role);
-  }
+  const byRole = new Map<string, RootFields>();
+  return {
+    tables,
+    roots(role) {
+      let r = byRole.get(role);
+      if (!r) byRole.set(role, (r = visibleRootFields(tables.values(), role)));
+      return r;
+    },
+  };
 }
 
 export function parseDocument(query: string): DocumentNode {
@@ -187,21 +159,21 @@ function compileDocument(
   const docCtx: DocCtx = { fragments, variables: {} };
   docCtx.variables = variableValues(op, variables, docCtx);
   const newCtx = (): Ctx => ({ params: new Params(), role: session.role, vars: session.vars, tables: index.tables, doc: docCtx, stringify });
-  const roots = collectFields(op.selectionSet, docCtx, "$.selectionSet");
+  const roots = index.roots(session.role);
+  const selected = collectFields(op.selectionSet, docCtx, "$.selectionSet");
 
   if (op.operation === "subscription") throw new GqlError("validation-failed", "subscriptions are not supported", "$");
   if (op.operation === "query") {
     const shared = newCtx();
     const pairs: [string, string][] = [];
     const separate: (() => { sql: string; params: unknown[] })[] = [];
-    for (const r of roots) {
+    for (const r of selected) {
       if (r.name === "__typename") {
         pairs.push([r.key, literal("query_root")]);
         continue;
       }
-      const entry = index.query.get(r.name);
-      if (!entry || !allowed(entry.table, entry.kind, session.role))
-        throw new GqlError("validation-failed", `field "${r.name}" not found in type: 'query_root'`, r.path);
+      const entry = roots.query.get(r.name);
+      if (!entry) throw new GqlError("validation-failed", `field "${r.name}" not found in type: 'query_root'`, r.path);
       const build = (ctx: Ctx) => (entry.kind === "list" ? listJson : entry.kind === "by_pk" ? byPkJson : aggregateJson)(entry.table, r.node, ctx, r.path);
       pairs.push([r.key, build(shared)]);
       // Each field alone, for comparing with the driver; built only when asked for.
@@ -214,16 +186,14 @@ function compileDocument(
   }
 
   const fields: { key: string; plan?: MutationPlan; typename?: string }[] = [];
-  const anyMutation = [...index.mutation.values()].some((e) => allowed(e.table, e.kind, session.role));
-  if (!anyMutation) throw new GqlError("validation-failed", "no mutations exist", "$");
-  for (const r of roots) {
+  if (roots.mutation.size === 0) throw new GqlError("validation-failed", "no mutations exist", "$");
+  for (const r of selected) {
     if (r.name === "__typename") {
       fields.push({ key: r.key, typename: "mutation_root" });
       continue;
     }
-    const entry = index.mutation.get(r.name);
-    if (!entry || !allowed(entry.table, entry.kind, session.role))
-      throw new GqlError("validation-failed", `field "${r.name}" not found in type: 'mutation_root'`, r.path);
+    const entry = roots.mutation.get(r.name);
+    if (!entry) throw new GqlError("validation-failed", `field "${r.name}" not found in type: 'mutation_root'`, r.path);
     const ctx = newCtx();
     const t = entry.table;
     const p =

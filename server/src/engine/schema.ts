@@ -17,12 +17,29 @@ import {
   type GraphQLInputType,
   type GraphQLOutputType,
 } from "graphql";
-import { NUMBER_TYPES, allowedColumns, deletePerm, insertPerm, selectPerm, updatePerm, type Column, type Table } from "./model.ts";
+import { NUMBER_TYPES, allowedColumns, insertPerm, selectPerm, updatePerm, type Column, type Table } from "./model.ts";
+import { readableBy, visibleRootFields } from "./rootFields.ts";
+import {
+  AGGREGATE_FNS,
+  BOOL_PREDICATES,
+  COMPARISON_OPS,
+  COUNT_FN,
+  GRAPHQL_NAME,
+  INC_OP,
+  IS_NULL_OP,
+  JSONB_OPS,
+  JSONB_UPDATE_OPS,
+  LIST_OPS,
+  ORDER_DIRECTIONS,
+  SAME_TYPE_AGGREGATES,
+  SET_OP,
+  TEXT_OPS,
+  TEXT_TYPES,
+  aggregateField,
+} from "./vocabulary.ts";
 
 // The GraphQL schema one role sees, named the way Hasura names things. Documents are
 // validated against it; the compiler reads the metadata itself.
-
-const NAME = /^[_A-Za-z][_0-9A-Za-z]*$/;
 
 // Hasura also takes integers written as strings (an offset of "1"), so Int is lenient here.
 const LenientInt = new GraphQLScalarType({
@@ -30,9 +47,6 @@ const LenientInt = new GraphQLScalarType({
   parseLiteral: (node) => (node.kind === Kind.INT || (node.kind === Kind.STRING && /^-?\d+$/.test(node.value)) ? Number(node.value) : undefined),
   parseValue: (v) => v,
 });
-
-const AGG_FNS = ["sum", "avg", "max", "min", "stddev", "stddev_pop", "stddev_samp", "var_pop", "var_samp", "variance"];
-const TEXT_OPS = ["_like", "_nlike", "_ilike", "_nilike", "_similar", "_nsimilar", "_regex", "_nregex", "_iregex", "_niregex"];
 
 function nn<T extends GraphQLInputType | GraphQLOutputType>(t: T): GraphQLNonNull<T> {
   return new GraphQLNonNull(t) as GraphQLNonNull<T>;
@@ -53,12 +67,12 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     }
     return s;
   };
-  const colType = (c: Column) => scalar(NAME.test(c.gqlType) ? c.gqlType : "String");
-  const cols = (cs: Column[]) => cs.filter((c) => NAME.test(c.field));
+  const colType = (c: Column) => scalar(GRAPHQL_NAME.test(c.gqlType) ? c.gqlType : "String");
+  const cols = (cs: Column[]) => cs.filter((c) => GRAPHQL_NAME.test(c.field));
 
   const orderBy = new GraphQLEnumType({
     name: "order_by",
-    values: Object.fromEntries(["asc", "asc_nulls_first", "asc_nulls_last", "desc", "desc_nulls_first", "desc_nulls_last"].map((v) => [v, { value: v }])),
+    values: Object.fromEntries(Object.keys(ORDER_DIRECTIONS).map((v) => [v, { value: v }])),
   });
   const comparisons = new Map<string, GraphQLInputObjectType>();
   const comparison = (c: Column) => {
@@ -66,17 +80,17 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     let cmp = comparisons.get(t.name);
     if (!cmp) {
       const fields: GraphQLInputFieldConfigMap = {};
-      for (const op of ["_eq", "_neq", "_gt", "_gte", "_lt", "_lte"]) fields[op] = { type: t };
-      fields._in = { type: new GraphQLList(nn(t)) };
-      fields._nin = { type: new GraphQLList(nn(t)) };
-      fields._is_null = { type: GraphQLBoolean };
-      if (t === GraphQLString || ["bpchar", "citext", "name"].includes(t.name)) for (const op of TEXT_OPS) fields[op] = { type: GraphQLString };
+      for (const op of Object.keys(COMPARISON_OPS)) fields[op] = { type: t };
+      for (const op of LIST_OPS) fields[op] = { type: new GraphQLList(nn(t)) };
+      fields[IS_NULL_OP] = { type: GraphQLBoolean };
+      if (t === GraphQLString || TEXT_TYPES.has(t.name)) for (const op of Object.keys(TEXT_OPS)) fields[op] = { type: GraphQLString };
       if (t.name === "jsonb") {
-        fields._contains = { type: t };
-        fields._contained_in = { type: t };
-        fields._has_key = { type: GraphQLString };
-        fields._has_keys_any = { type: new GraphQLList(nn(GraphQLString)) };
-        fields._has_keys_all = { type: new GraphQLList(nn(GraphQLString)) };
+        const [contains, containedIn, hasKey, hasKeysAny, hasKeysAll] = JSONB_OPS;
+        fields[contains] = { type: t };
+        fields[containedIn] = { type: t };
+        fields[hasKey] = { type: GraphQLString };
+        fields[hasKeysAny] = { type: new GraphQLList(nn(GraphQLString)) };
+        fields[hasKeysAll] = { type: new GraphQLList(nn(GraphQLString)) };
       }
       cmp = new GraphQLInputObjectType({ name: `${t.name}_comparison_exp`, fields });
       comparisons.set(t.name, cmp);
@@ -84,7 +98,7 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     return cmp;
   };
 
-  const readable = tables.filter((t) => selectPerm(t, role) && NAME.test(t.gqlName));
+  const readable = tables.filter((t) => readableBy(t, role));
   const visible = (t: Table) => cols(allowedColumns(t, selectPerm(t, role)!.columns));
   const enumOf = (name: string, values: string[]) =>
     new GraphQLEnumType({ name, values: Object.fromEntries((values.length ? values : ["_PLACEHOLDER"]).map((v) => [v, { value: v }])) });
@@ -122,9 +136,9 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
         };
         for (const c of visible(t)) f[c.field] = { type: comparison(c) };
         for (const r of t.rels.values()) {
-          if (!readable.includes(r.target) || !NAME.test(r.name)) continue;
+          if (!readable.includes(r.target) || !GRAPHQL_NAME.test(r.name)) continue;
           f[r.name] = { type: boolExp(r.target) };
-          if (r.kind === "array" && canAggregate(r.target)) f[`${r.name}_aggregate`] = { type: aggregateBoolExp(r.target) };
+          if (r.kind === "array" && canAggregate(r.target)) f[aggregateField(r.name)] = { type: aggregateBoolExp(r.target) };
         }
         return f;
       },
@@ -139,9 +153,9 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     if (a) return a;
     const boolCols = visible(t).filter((c) => c.gqlType === "Boolean");
     const fields: GraphQLInputFieldConfigMap = {
-      count: {
+      [COUNT_FN]: {
         type: new GraphQLInputObjectType({
-          name: `${t.gqlName}_aggregate_bool_exp_count`,
+          name: `${t.gqlName}_aggregate_bool_exp_${COUNT_FN}`,
           fields: () => ({
             arguments: { type: new GraphQLList(nn(selectColumn(t))) },
             distinct: { type: GraphQLBoolean },
@@ -156,7 +170,7 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
         `${t.gqlName}_select_column_${t.gqlName}_aggregate_bool_exp_bool_columns`,
         boolCols.map((c) => c.field),
       );
-      for (const fn of ["bool_and", "bool_or"]) {
+      for (const fn of BOOL_PREDICATES) {
         fields[fn] = {
           type: new GraphQLInputObjectType({
             name: `${t.gqlName}_aggregate_bool_exp_${fn}`,
@@ -183,9 +197,9 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
         const f: GraphQLInputFieldConfigMap = {};
         for (const c of visible(t)) f[c.field] = { type: orderBy };
         for (const r of t.rels.values()) {
-          if (!readable.includes(r.target) || !NAME.test(r.name)) continue;
+          if (!readable.includes(r.target) || !GRAPHQL_NAME.test(r.name)) continue;
           if (r.kind === "object") f[r.name] = { type: orderByType(r.target) };
-          else if (canAggregate(r.target)) f[`${r.name}_aggregate`] = { type: aggregateOrderBy(r.target) };
+          else if (canAggregate(r.target)) f[aggregateField(r.name)] = { type: aggregateOrderBy(r.target) };
         }
         return f;
       },
@@ -198,10 +212,10 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
   const aggregateOrderBy = (t: Table) => {
     let a = aggOrderBys.get(t);
     if (a) return a;
-    const fields: GraphQLInputFieldConfigMap = { count: { type: orderBy } };
+    const fields: GraphQLInputFieldConfigMap = { [COUNT_FN]: { type: orderBy } };
     const cf = Object.fromEntries(visible(t).map((c) => [c.field, { type: orderBy }]));
     if (Object.keys(cf).length)
-      for (const fn of AGG_FNS) fields[fn] = { type: new GraphQLInputObjectType({ name: `${t.gqlName}_${fn}_order_by`, fields: cf }) };
+      for (const fn of AGGREGATE_FNS) fields[fn] = { type: new GraphQLInputObjectType({ name: `${t.gqlName}_${fn}_order_by`, fields: cf }) };
     aggOrderBys.set(t, (a = new GraphQLInputObjectType({ name: `${t.gqlName}_aggregate_order_by`, fields })));
     return a;
   };
@@ -223,11 +237,11 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
         const f: GraphQLFieldConfigMap<unknown, unknown> = {};
         for (const c of visible(t)) f[c.field] = { type: c.nullable ? colType(c) : nn(colType(c)) };
         for (const r of t.rels.values()) {
-          if (!readable.includes(r.target) || !NAME.test(r.name)) continue;
+          if (!readable.includes(r.target) || !GRAPHQL_NAME.test(r.name)) continue;
           if (r.kind === "object") f[r.name] = { type: objectType(r.target) };
           else {
             f[r.name] = { type: nn(new GraphQLList(nn(objectType(r.target)))), args: listArgs(r.target) };
-            if (canAggregate(r.target)) f[`${r.name}_aggregate`] = { type: nn(aggregateType(r.target)), args: listArgs(r.target) };
+            if (canAggregate(r.target)) f[aggregateField(r.name)] = { type: nn(aggregateType(r.target)), args: listArgs(r.target) };
           }
         }
         return f;
@@ -244,13 +258,13 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
       const cs = visible(t);
       return new GraphQLObjectType({
         name: `${t.gqlName}_${fn}_fields`,
-        fields: () => Object.fromEntries(cs.map((c) => [c.field, { type: fn === "max" || fn === "min" || fn === "sum" ? colType(c) : GraphQLFloat }])),
+        fields: () => Object.fromEntries(cs.map((c) => [c.field, { type: SAME_TYPE_AGGREGATES.has(fn) ? colType(c) : GraphQLFloat }])),
       });
     };
     const fields: GraphQLFieldConfigMap<unknown, unknown> = {
-      count: { type: nn(LenientInt), args: { columns: { type: new GraphQLList(nn(selectColumn(t))) }, distinct: { type: GraphQLBoolean } } },
+      [COUNT_FN]: { type: nn(LenientInt), args: { columns: { type: new GraphQLList(nn(selectColumn(t))) }, distinct: { type: GraphQLBoolean } } },
     };
-    if (visible(t).length) for (const fn of AGG_FNS) fields[fn] = { type: fnFields(fn) };
+    if (visible(t).length) for (const fn of AGGREGATE_FNS) fields[fn] = { type: fnFields(fn) };
     const aggFields = new GraphQLObjectType({ name: `${t.gqlName}_aggregate_fields`, fields });
     a = new GraphQLObjectType({
       name: `${t.gqlName}_aggregate`,
@@ -260,13 +274,13 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     return a;
   };
 
+  const primaryKey = (t: Table) => t.info.primaryKey.map((k) => t.byName.get(k)!);
+  const roots = visibleRootFields(tables, role);
   const query: GraphQLFieldConfigMap<unknown, unknown> = {};
-  for (const t of readable) {
-    query[t.gqlName] = { type: nn(new GraphQLList(nn(objectType(t)))), args: listArgs(t) };
-    if (canAggregate(t)) query[`${t.gqlName}_aggregate`] = { type: nn(aggregateType(t)), args: listArgs(t) };
-    const pk = t.info.primaryKey.map((k) => t.byName.get(k)!);
-    if (pk.length && pk.every((c) => visible(t).includes(c)))
-      query[`${t.gqlName}_by_pk`] = { type: objectType(t), args: Object.fromEntries(pk.map((c) => [c.field, { type: nn(colType(c)) }])) };
+  for (const { name, table: t, kind } of roots.query.values()) {
+    if (kind === "list") query[name] = { type: nn(new GraphQLList(nn(objectType(t)))), args: listArgs(t) };
+    else if (kind === "aggregate") query[name] = { type: nn(aggregateType(t)), args: listArgs(t) };
+    else query[name] = { type: objectType(t), args: Object.fromEntries(primaryKey(t).map((c) => [c.field, { type: nn(colType(c)) }])) };
   }
 
   const mutation: GraphQLFieldConfigMap<unknown, unknown> = {};
@@ -283,7 +297,7 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
           type: nn(
             enumOf(
               `${t.gqlName}_constraint`,
-              t.info.uniques.map((u) => u.name).filter((n) => NAME.test(n)),
+              t.info.uniques.map((u) => u.name).filter((n) => GRAPHQL_NAME.test(n)),
             ),
           ),
         },
@@ -313,7 +327,7 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
         const f: GraphQLInputFieldConfigMap = {};
         for (const c of cols(allowedColumns(t, insertPerm(t, role)!.columns))) f[c.field] = { type: colType(c) };
         for (const r of t.rels.values()) {
-          if (!insertPerm(r.target, role) || !NAME.test(r.name) || !NAME.test(r.target.gqlName)) continue;
+          if (!insertPerm(r.target, role) || !GRAPHQL_NAME.test(r.name) || !GRAPHQL_NAME.test(r.target.gqlName)) continue;
           f[r.name] = { type: relInsertInput(r.target, r.kind) };
         }
         return f;
@@ -327,52 +341,67 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     if (readable.includes(t)) f.returning = { type: nn(new GraphQLList(nn(objectType(t)))) };
     return new GraphQLObjectType({ name: `${t.gqlName}_mutation_response`, fields: f });
   };
-  for (const t of tables) {
-    if (!NAME.test(t.gqlName)) continue;
+  const responses = new Map<Table, GraphQLObjectType>();
+  const responseOf = (t: Table) => {
+    let r = responses.get(t);
+    if (!r) responses.set(t, (r = response(t)));
+    return r;
+  };
+  const updateArgs = new Map<Table, GraphQLFieldConfigArgumentMap>();
+  const updateArgsOf = (t: Table): GraphQLFieldConfigArgumentMap => {
+    let args = updateArgs.get(t);
+    if (args) return args;
+    const c = cols(allowedColumns(t, updatePerm(t, role)!.columns));
+    const input = (op: string, of: typeof c) =>
+      of.length
+        ? {
+            type: new GraphQLInputObjectType({
+              name: `${t.gqlName}${op}_input`,
+              fields: Object.fromEntries(of.map((x) => [x.field, { type: colType(x) }])),
+            }),
+          }
+        : undefined;
+    args = {};
+    const set = input(SET_OP, c);
+    const inc = input(
+      INC_OP,
+      c.filter((x) => NUMBER_TYPES.has(x.typeName)),
+    );
+    if (set) args[SET_OP] = set;
+    if (inc) args[INC_OP] = inc;
+    for (const op of JSONB_UPDATE_OPS) args[op] = { type: scalar("jsonb") };
+    updateArgs.set(t, args);
+    return args;
+  };
+  const whereArg = (t: Table) => ({ type: nn(readable.includes(t) ? boolExp(t) : scalar("jsonb")) });
+  const pkArgs = (t: Table) => Object.fromEntries(primaryKey(t).map((x) => [x.field, { type: nn(colType(x)) }]));
+  for (const { name, table: t, kind } of roots.mutation.values()) {
     const n = t.gqlName;
-    const pk = t.info.primaryKey.map((k) => t.byName.get(k)!);
-    const where = { type: nn(readable.includes(t) ? boolExp(t) : scalar("jsonb")) };
-    const hasResponse = insertPerm(t, role) || updatePerm(t, role) || deletePerm(t, role);
-    const resp = hasResponse ? response(t) : undefined;
-    if (insertPerm(t, role)) {
-      mutation[`insert_${n}`] = { type: resp!, args: { objects: { type: nn(new GraphQLList(nn(insertInput(t)))) }, on_conflict: { type: onConflict(t) } } };
-      if (readable.includes(t))
-        mutation[`insert_${n}_one`] = { type: objectType(t), args: { object: { type: nn(insertInput(t)) }, on_conflict: { type: onConflict(t) } } };
-    }
-    const up = updatePerm(t, role);
-    if (up) {
-      const c = cols(allowedColumns(t, up.columns));
-      const input = (suffix: string, of: typeof c) =>
-        of.length
-          ? { type: new GraphQLInputObjectType({ name: `${n}_${suffix}_input`, fields: Object.fromEntries(of.map((x) => [x.field, { type: colType(x) }])) }) }
-          : undefined;
-      const args: GraphQLFieldConfigArgumentMap = {};
-      const set = input("set", c);
-      const inc = input(
-        "inc",
-        c.filter((x) => NUMBER_TYPES.has(x.typeName)),
-      );
-      if (set) args._set = set;
-      if (inc) args._inc = inc;
-      for (const op of ["_append", "_prepend", "_delete_key", "_delete_elem", "_delete_at_path"]) args[op] = { type: scalar("jsonb") };
-      mutation[`update_${n}`] = { type: resp!, args: { ...args, where } };
-      if (pk.length && readable.includes(t))
-        mutation[`update_${n}_by_pk`] = {
+    switch (kind) {
+      case "insert":
+        mutation[name] = { type: responseOf(t), args: { objects: { type: nn(new GraphQLList(nn(insertInput(t)))) }, on_conflict: { type: onConflict(t) } } };
+        break;
+      case "insert_one":
+        mutation[name] = { type: objectType(t), args: { object: { type: nn(insertInput(t)) }, on_conflict: { type: onConflict(t) } } };
+        break;
+      case "update":
+        mutation[name] = { type: responseOf(t), args: { ...updateArgsOf(t), where: whereArg(t) } };
+        break;
+      case "update_by_pk":
+        mutation[name] = {
           type: objectType(t),
           args: {
-            ...args,
-            pk_columns: {
-              type: nn(
-                new GraphQLInputObjectType({ name: `${n}_pk_columns_input`, fields: Object.fromEntries(pk.map((x) => [x.field, { type: nn(colType(x)) }])) }),
-              ),
-            },
+            ...updateArgsOf(t),
+            pk_columns: { type: nn(new GraphQLInputObjectType({ name: `${n}_pk_columns_input`, fields: pkArgs(t) })) },
           },
         };
-    }
-    if (deletePerm(t, role)) {
-      mutation[`delete_${n}`] = { type: resp!, args: { where } };
-      if (pk.length && readable.includes(t))
-        mutation[`delete_${n}_by_pk`] = { type: objectType(t), args: Object.fromEntries(pk.map((x) => [x.field, { type: nn(colType(x)) }])) };
+        break;
+      case "delete":
+        mutation[name] = { type: responseOf(t), args: { where: whereArg(t) } };
+        break;
+      case "delete_by_pk":
+        mutation[name] = { type: objectType(t), args: pkArgs(t) };
+        break;
     }
   }
 

@@ -276,6 +276,52 @@ describe("engine over HTTP", () => {
   });
 });
 
+describe("root fields a role sees", () => {
+  // One table, one role that may read only a non-key column and one that may change rows but read none.
+  const metadata = [
+    {
+      table: { schema: "public", name: "note" },
+      select_permissions: [{ role: "reader", permission: { columns: ["body"], filter: {} } }],
+      update_permissions: [{ role: "janitor", permission: { columns: ["body"], filter: {} } }],
+      delete_permissions: [{ role: "janitor", permission: { filter: {} } }],
+    },
+  ];
+  let s: ScratchDb;
+  let e: EngineServer;
+  beforeAll(async () => {
+    s = await scratchDb();
+    await s.db.exec("CREATE TABLE note (id int PRIMARY KEY, body text); INSERT INTO note VALUES (1, 'first');");
+    e = await startEngine(s, metadata, { adminSecret: SECRET });
+  });
+  afterAll(async () => {
+    await e?.close();
+    await s?.close();
+  });
+  const as = (role: string) => ({ "x-hasura-admin-secret": SECRET, "x-hasura-role": role });
+
+  it.each([
+    ["reader", "{ note_by_pk(id: 1) { body } }", `field "note_by_pk" not found in type: 'query_root'`],
+    ["janitor", "mutation { delete_note_by_pk(id: 1) { __typename } }", `field "delete_note_by_pk" not found in type: 'mutation_root'`],
+    [
+      "janitor",
+      'mutation { update_note_by_pk(pk_columns: {id: 1}, _set: {body: "x"}) { __typename } }',
+      `field "update_note_by_pk" not found in type: 'mutation_root'`,
+    ],
+  ])("refuses %s a root field its schema does not offer: %s", async (role, query, message) => {
+    const r = await e.post({ query }, as(role));
+    expect(r.json.errors?.[0]).toMatchObject({ extensions: { code: "validation-failed" }, message });
+  });
+
+  it.each([
+    ["reader", ["note"], []],
+    ["janitor", ["_no_queries"], ["delete_note", "update_note"]],
+  ])("offers %s the fields it may use", async (role, query, mutation) => {
+    const r = await e.post({ query: "{ __schema { queryType { fields { name } } mutationType { fields { name } } } }" }, as(role));
+    const names = (t: { fields: { name: string }[] } | null) => (t?.fields ?? []).map((f) => f.name).sort();
+    expect([names(r.json.data.__schema.queryType), names(r.json.data.__schema.mutationType)]).toEqual([query, mutation]);
+  });
+});
+
 describe("documents too large to run", () => {
   let s: ScratchDb;
   let e: EngineServer;
