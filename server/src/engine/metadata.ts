@@ -53,12 +53,21 @@ export interface TableMeta extends TableRef {
   delete: Map<string, DeletePerm>;
 }
 
-type Raw = Record<string, any>;
+type Raw = Record<string, unknown>;
+
+/** A member of the metadata read as an object; anything else reads as an empty one. */
+function obj(v: unknown): Raw {
+  return v !== null && typeof v === "object" ? (v as Raw) : {};
+}
+
+function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
 
 function tableRef(t: unknown): TableRef {
   if (typeof t === "string") return { schema: "public", name: t };
-  const r = t as Raw;
-  return { schema: r.schema ?? "public", name: String(r.name) };
+  const r = obj(t);
+  return { schema: r.schema === undefined || r.schema === null ? "public" : String(r.schema), name: String(r.name) };
 }
 
 function asColumns(v: unknown): string[] {
@@ -66,24 +75,27 @@ function asColumns(v: unknown): string[] {
 }
 
 function relationship(r: Raw, kind: "object" | "array"): RelMeta {
-  const using = r.using ?? {};
+  const using = obj(r.using);
   const rel: RelMeta = { name: String(r.name), kind };
   const fk = using.foreign_key_constraint_on;
   if (fk !== undefined) {
     if (typeof fk === "string" || Array.isArray(fk)) rel.fkColumns = asColumns(fk);
-    else rel.remote = { table: tableRef(fk.table), columns: asColumns(fk.columns ?? fk.column) };
+    else {
+      const remote = obj(fk);
+      rel.remote = { table: tableRef(remote.table), columns: asColumns(remote.columns ?? remote.column) };
+    }
   } else if (using.manual_configuration) {
-    const m = using.manual_configuration;
-    rel.manual = { table: tableRef(m.remote_table), mapping: { ...m.column_mapping } };
+    const m = obj(using.manual_configuration);
+    rel.manual = { table: tableRef(m.remote_table), mapping: { ...(obj(m.column_mapping) as Record<string, string>) } };
   } else {
     throw new Error(`relationship "${rel.name}" has no supported definition`);
   }
   return rel;
 }
 
-function perms<T>(list: unknown, make: (p: Raw) => T): Map<string, T> {
+function perms<T>(entries: unknown, make: (p: Raw) => T): Map<string, T> {
   const out = new Map<string, T>();
-  for (const p of (list as Raw[] | undefined) ?? []) out.set(String(p.role), make(p.permission ?? {}));
+  for (const p of list(entries).map(obj)) out.set(String(p.role), make(obj(p.permission)));
   return out;
 }
 
@@ -91,41 +103,57 @@ function columnsOf(v: unknown): string[] | "*" {
   return v === "*" ? "*" : Array.isArray(v) ? v.map(String) : [];
 }
 
+const boolExp = (v: unknown): BoolExp => (v ?? {}) as BoolExp;
+const presetsOf = (v: unknown): Record<string, unknown> => (v ?? {}) as Record<string, unknown>;
+
 export function normaliseTable(t: Raw): TableMeta {
   const ref = tableRef(t.table);
-  const config = t.configuration ?? {};
-  const customColumnNames: Record<string, string> = { ...(config.custom_column_names ?? {}) };
-  for (const [col, c] of Object.entries((config.column_config ?? {}) as Raw)) if (c?.custom_name) customColumnNames[col] = c.custom_name;
+  const config = obj(t.configuration);
+  const customColumnNames: Record<string, string> = { ...(obj(config.custom_column_names) as Record<string, string>) };
+  for (const [col, c] of Object.entries(obj(config.column_config))) {
+    const name = obj(c).custom_name;
+    if (name) customColumnNames[col] = name as string;
+  }
   return {
     ...ref,
-    customName: config.custom_name,
+    customName: config.custom_name as string | undefined,
     customColumnNames,
     relationships: [
-      ...((t.object_relationships as Raw[] | undefined) ?? []).map((r) => relationship(r, "object")),
-      ...((t.array_relationships as Raw[] | undefined) ?? []).map((r) => relationship(r, "array")),
+      ...list(t.object_relationships).map((r) => relationship(obj(r), "object")),
+      ...list(t.array_relationships).map((r) => relationship(obj(r), "array")),
     ],
     select: perms(t.select_permissions, (p) => ({
       columns: columnsOf(p.columns),
-      filter: p.filter ?? {},
+      filter: boolExp(p.filter),
       limit: typeof p.limit === "number" ? p.limit : undefined,
       allowAggregations: p.allow_aggregations === true,
     })),
-    insert: perms(t.insert_permissions, (p) => ({ check: p.check ?? {}, columns: p.columns === undefined ? "*" : columnsOf(p.columns), set: p.set ?? {} })),
-    update: perms(t.update_permissions, (p) => ({ columns: columnsOf(p.columns), filter: p.filter ?? {}, check: p.check ?? undefined, set: p.set ?? {} })),
-    delete: perms(t.delete_permissions, (p) => ({ filter: p.filter ?? {} })),
+    insert: perms(t.insert_permissions, (p) => ({
+      check: boolExp(p.check),
+      columns: p.columns === undefined ? "*" : columnsOf(p.columns),
+      set: presetsOf(p.set),
+    })),
+    update: perms(t.update_permissions, (p) => ({
+      columns: columnsOf(p.columns),
+      filter: boolExp(p.filter),
+      check: p.check === null || p.check === undefined ? undefined : boolExp(p.check),
+      set: presetsOf(p.set),
+    })),
+    delete: perms(t.delete_permissions, (p) => ({ filter: boolExp(p.filter) })),
   };
 }
 
 /** Table entries from an exported metadata object, a sources list or a bare table list. */
 export function tablesFromMetadata(md: unknown): TableMeta[] {
-  if (Array.isArray(md)) return md.map((t) => normaliseTable(t as Raw));
-  const m = (md ?? {}) as Raw;
-  const src = m.metadata ?? m;
+  if (Array.isArray(md)) return md.map((t) => normaliseTable(obj(t)));
+  const m = obj(md);
+  const src = m.metadata !== undefined && m.metadata !== null ? obj(m.metadata) : m;
   if (Array.isArray(src.sources)) {
-    const def = (src.sources as Raw[]).find((s) => s.name === "default") ?? src.sources[0];
-    return ((def?.tables as Raw[] | undefined) ?? []).map(normaliseTable);
+    const sources = src.sources.map(obj);
+    const def = sources.find((s) => s.name === "default") ?? sources[0];
+    return list(def?.tables).map((t) => normaliseTable(obj(t)));
   }
-  if (Array.isArray(src.tables)) return (src.tables as Raw[]).map(normaliseTable);
+  if (Array.isArray(src.tables)) return src.tables.map((t) => normaliseTable(obj(t)));
   throw new Error("metadata has no tables");
 }
 
@@ -155,14 +183,14 @@ export async function loadMetadata(opts: { metadata?: unknown; file?: string; di
   if (opts.metadata !== undefined) return tablesFromMetadata(opts.metadata);
   if (opts.file) return tablesFromMetadata(JSON.parse(await fs.readFile(opts.file, "utf8")));
   if (!opts.dir) throw new Error("no metadata given");
-  let dbs: Raw[] | null;
+  let dbs: Raw[];
   try {
-    dbs = (await readYaml(path.join(opts.dir, "databases", "databases.yaml"))) as Raw[] | null;
+    dbs = list(await readYaml(path.join(opts.dir, "databases", "databases.yaml"))).map(obj);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === "ENOENT") return [];
     throw err;
   }
-  const def = (dbs ?? []).find((d) => d.name === "default") ?? (dbs ?? [])[0];
+  const def = dbs.find((d) => d.name === "default") ?? dbs[0];
   if (!def) return [];
   let tables = def.tables;
   if (tables === undefined) {
@@ -172,5 +200,5 @@ export async function loadMetadata(opts: { metadata?: unknown; file?: string; di
       if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
     }
   }
-  return ((tables as Raw[] | null) ?? []).map(normaliseTable);
+  return list(tables).map((t) => normaliseTable(obj(t)));
 }
