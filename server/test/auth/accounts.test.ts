@@ -100,7 +100,7 @@ describe("accounts through the SDK", () => {
   ])("refuses a NUL character in %s", async (_case, method, body, message) => {
     const r = await api(server, method, body);
     expect(r.status).toBe(400);
-    expect(r.body.error.message).toBe(message);
+    expect(r.body.error?.message).toBe(message);
   });
 
   it("words a weak password as the app shows it", async () => {
@@ -112,7 +112,7 @@ describe("accounts through the SDK", () => {
     for (const key of ["wrong", ""]) {
       const r = await api(server, "signInWithPassword", { email: "ana@example.hr", password: "secret-1" }, key);
       expect(r.status).toBe(400);
-      expect(r.body.error.details[0].reason).toBe("API_KEY_INVALID");
+      expect(r.body.error?.details?.[0]?.reason).toBe("API_KEY_INVALID");
     }
   });
 
@@ -219,7 +219,7 @@ describe("accounts through the SDK", () => {
       const r = await api(server, "resetPassword", { oobCode: mail.oobCode });
       expect(r.body).toMatchObject({ email: "ivo@example.hr", requestType: "PASSWORD_RESET" });
     }
-    expect((await api(server, "resetPassword", { oobCode: "made-up" })).body.error.message).toBe("INVALID_OOB_CODE");
+    expect((await api(server, "resetPassword", { oobCode: "made-up" })).body.error?.message).toBe("INVALID_OOB_CODE");
   });
 
   it("escapes what it puts into pages", async () => {
@@ -245,11 +245,11 @@ describe("accounts through the SDK", () => {
     expect(decodeJwt(second).auth_time).toBe(decodeJwt(first).auth_time);
 
     await updatePassword(user, remember("second-pass"));
-    expect((await api(server, "lookup", { idToken: second })).body.error.message).toBe("TOKEN_EXPIRED");
+    expect((await api(server, "lookup", { idToken: second })).body.error?.message).toBe("TOKEN_EXPIRED");
     const r = await refresh(server, oldRefresh);
     expect(r.status).toBe(400);
-    expect(r.body.error.message).toBe("TOKEN_EXPIRED");
-    expect((await refresh(server, "never-issued")).body.error.message).toBe("INVALID_REFRESH_TOKEN");
+    expect(r.body.error?.message).toBe("TOKEN_EXPIRED");
+    expect((await refresh(server, "never-issued")).body.error?.message).toBe("INVALID_REFRESH_TOKEN");
     // the other device hears that its sign-in has ended, and the SDK signs it out
     expect(await code(other.getIdToken(true))).toBe("auth/user-token-expired");
     expect(phone.auth.currentUser).toBeNull();
@@ -265,8 +265,8 @@ describe("accounts through the SDK", () => {
       refresh_token: user.refreshToken,
       expires_in: String(server.settings.idTokenSeconds),
     });
-    remember(renewed.body.id_token);
-    expect((await api(server, "lookup", { idToken: renewed.body.id_token })).body.users[0].localId).toBe(user.uid);
+    remember(String(renewed.body.id_token));
+    expect((await api(server, "lookup", { idToken: renewed.body.id_token })).body.users?.[0]?.localId).toBe(user.uid);
     await signOut(client.auth);
   });
 
@@ -280,8 +280,8 @@ describe("accounts through the SDK", () => {
     await deleteUser(user);
     expect(client.auth.currentUser).toBeNull();
     expect(await code(signInWithEmailAndPassword(client.auth, "petra@example.hr", "delete-me"))).toBe("auth/invalid-credential");
-    expect((await api(server, "lookup", { idToken })).body.error.message).toBe("USER_NOT_FOUND");
-    expect((await refresh(server, refreshToken)).body.error.message).toBe("USER_NOT_FOUND");
+    expect((await api(server, "lookup", { idToken })).body.error?.message).toBe("USER_NOT_FOUND");
+    expect((await refresh(server, refreshToken)).body.error?.message).toBe("USER_NOT_FOUND");
     // another device still signed in is signed out at its next refresh, as with Firebase
     expect(await code(tablet.auth.currentUser!.getIdToken(true))).toBe("auth/user-token-expired");
     expect(tablet.auth.currentUser).toBeNull();
@@ -312,7 +312,7 @@ describe("accounts through the SDK", () => {
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => api(server, "signInWithPassword", { email: "mara@example.hr", password: "wrong-pass" })),
     );
-    const names = answers.map((a) => a.body.error.message.split(" : ")[0]);
+    const names = answers.map((a) => a.body.error?.message.split(" : ")[0]);
     expect(names.filter((n) => n === "INVALID_LOGIN_CREDENTIALS")).toHaveLength(5);
     expect(names.filter((n) => n === "TOO_MANY_ATTEMPTS_TRY_LATER")).toHaveLength(15);
   });

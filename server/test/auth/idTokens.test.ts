@@ -73,7 +73,7 @@ describe("ID tokens", () => {
     const token = await make();
     const r = await api(server, "lookup", { idToken: token });
     expect(r.status).toBe(400);
-    expect(r.body.error.message).toBe(expected);
+    expect(r.body.error?.message).toBe(expected);
     expect(await refusal(service.verifyIdToken(token))).toBe(expected);
   });
 
@@ -84,7 +84,7 @@ describe("ID tokens", () => {
     await signOut(client.auth);
     await server.db.query("UPDATE auth.accounts SET disabled = true WHERE uid = $1", [user.uid]);
     expect(await refusal(service.verifyIdToken(token))).toBe("USER_DISABLED");
-    expect((await refresh(server, refreshToken)).body.error.message).toBe("USER_DISABLED");
+    expect((await refresh(server, refreshToken)).body.error?.message).toBe("USER_DISABLED");
     expect(await refusal(signInWithEmailAndPassword(client.auth, "off@example.hr", "secret-1"))).toBe("auth/user-disabled");
   });
 

@@ -62,8 +62,8 @@ describe("changes that need a recent sign-in", () => {
     expect(await page.text()).toContain("new@example.hr");
 
     // the change ends the old sessions
-    expect((await refresh(server, oldRefresh)).body.error.message).toBe("TOKEN_EXPIRED");
-    expect((await refresh(server, user.refreshToken)).body.error.message).toBe("TOKEN_EXPIRED");
+    expect((await refresh(server, oldRefresh)).body.error?.message).toBe("TOKEN_EXPIRED");
+    expect((await refresh(server, user.refreshToken)).body.error?.message).toBe("TOKEN_EXPIRED");
     await signOut(client.auth);
     expect(await code(signInWithEmailAndPassword(client.auth, "old@example.hr", "secret-1"))).toBe("auth/invalid-credential");
     const again = await signInWithEmailAndPassword(client.auth, "new@example.hr", "secret-1");

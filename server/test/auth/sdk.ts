@@ -41,21 +41,29 @@ export async function lastMail(server: TestServer, email: string, requestType: s
   return found;
 }
 
+/** The members of a REST answer the tests read; which are present depends on the call. */
+export interface RestAnswer {
+  error?: { code: number; message: string; details?: { reason: string }[] };
+  users?: { localId: string }[];
+  id_token?: string;
+  [member: string]: unknown;
+}
+
 /** Calls the REST protocol directly, for what the SDK cannot be made to send. */
-export async function api(server: TestServer, method: string, body: unknown, key = server.settings.apiKey): Promise<{ status: number; body: any }> {
+export async function api(server: TestServer, method: string, body: unknown, key = server.settings.apiKey): Promise<{ status: number; body: RestAnswer }> {
   const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${encodeURIComponent(key)}`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(body),
   });
-  return { status: res.status, body: await res.json() };
+  return { status: res.status, body: (await res.json()) as RestAnswer };
 }
 
-export async function refresh(server: TestServer, refreshToken: string): Promise<{ status: number; body: any }> {
+export async function refresh(server: TestServer, refreshToken: string): Promise<{ status: number; body: RestAnswer }> {
   const res = await fetch(`${server.url}/securetoken.googleapis.com/v1/token?key=${server.settings.apiKey}`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({ grant_type: "refresh_token", refresh_token: refreshToken }),
   });
-  return { status: res.status, body: await res.json() };
+  return { status: res.status, body: (await res.json()) as RestAnswer };
 }

@@ -3,7 +3,7 @@ import path from "node:path";
 import { generateKeyPair, exportJWK, exportSPKI, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadMetadata } from "../../src/engine/metadata.ts";
-import { scratchDb, startEngine, type EngineServer, type ScratchDb } from "./engineServer.ts";
+import { scratchDb, startEngine, type EngineServer, type GraphqlAnswer, type ScratchDb } from "./engineServer.ts";
 
 const SCHEMA = `
 CREATE TABLE owner (id text PRIMARY KEY, name text NOT NULL);
@@ -35,6 +35,13 @@ const METADATA = [
 ];
 
 const SECRET = "engine-test-secret";
+
+type Named = { name: string }[];
+/** The answer to `{ queryType { fields { name } } mutationType { fields { name } } }`. */
+type IntrospectedRoots = { queryType: { fields: Named }; mutationType: { fields: Named } | null };
+const fieldNames = (t: { fields: Named } | null) => (t?.fields ?? []).map((f) => f.name).sort();
+/** The input field names of `{ __type(name: ...) { inputFields { name } } }`, in schema order. */
+const inputFieldNames = (a: GraphqlAnswer | undefined) => ((a?.data?.__type as { inputFields: Named } | undefined)?.inputFields ?? []).map((f) => f.name);
 
 describe("engine over HTTP", () => {
   let s: ScratchDb;
@@ -71,19 +78,19 @@ describe("engine over HTTP", () => {
   it("decides the role from the request", async () => {
     const q = { query: "{ item { title } }" };
     // No token: anonymous, which has no item table at all.
-    expect((await e.post(q)).json.errors[0].extensions.code).toBe("validation-failed");
+    expect((await e.post(q)).json?.errors?.[0]?.extensions.code).toBe("validation-failed");
     // A token: the user sees only their rows.
     expect((await e.post(q, asUser())).json).toEqual({ data: { item: [{ title: "Alpha" }] } });
     // A bad or tampered token is refused, never treated as anonymous.
     const tampered = userToken.slice(0, -4) + (userToken.endsWith("AAAA") ? "BBBB" : "AAAA");
     for (const auth of ["Bearer nonsense", `Bearer ${tampered}`])
-      expect((await e.post(q, { authorization: auth })).json.errors[0].extensions.code).toBe("invalid-jwt");
+      expect((await e.post(q, { authorization: auth })).json?.errors?.[0]?.extensions.code).toBe("invalid-jwt");
     // Admin only with the right secret; with it, x-hasura-role acts as that role.
-    expect((await e.post(q, { "x-hasura-admin-secret": "wrong" })).json.errors[0].extensions.code).toBe("access-denied");
-    expect((await e.post({ query: "{ item(order_by: {id: asc}) { title } }" }, admin)).json.data.item).toHaveLength(2);
+    expect((await e.post(q, { "x-hasura-admin-secret": "wrong" })).json?.errors?.[0]?.extensions.code).toBe("access-denied");
+    expect((await e.post({ query: "{ item(order_by: {id: asc}) { title } }" }, admin)).json?.data?.item).toHaveLength(2);
     expect((await e.post(q, { ...admin, "x-hasura-role": "user", "x-hasura-user-id": "u2" })).json).toEqual({ data: { item: [{ title: "Beta" }] } });
     // The body's own "headers" member grants nothing.
-    expect((await e.post({ ...q, headers: admin })).json.errors[0].extensions.code).toBe("validation-failed");
+    expect((await e.post({ ...q, headers: admin })).json?.errors?.[0]?.extensions.code).toBe("validation-failed");
   });
 
   it("runs the fields of a mutation in one transaction", async () => {
@@ -91,9 +98,9 @@ describe("engine over HTTP", () => {
       { query: 'mutation { a: insert_item(objects: {title: "Gamma", qty: 1}) { affected_rows } b: insert_item(objects: {title: "Alpha"}) { affected_rows } }' },
       asUser(),
     );
-    expect(r.json.errors[0].extensions.code).toBe("constraint-violation");
-    expect(r.json.errors[0].message).toMatch(/^Uniqueness violation\. .*"item_title_key"/);
-    expect(r.json.data).toBeUndefined();
+    expect(r.json?.errors?.[0]?.extensions.code).toBe("constraint-violation");
+    expect(r.json?.errors?.[0]?.message).toMatch(/^Uniqueness violation\. .*"item_title_key"/);
+    expect(r.json?.data).toBeUndefined();
     expect((await s.db.query("SELECT title FROM item WHERE title = 'Gamma'")).rows).toEqual([]);
   });
 
@@ -105,11 +112,14 @@ describe("engine over HTTP", () => {
     expect(other.json).toEqual({ data: { update_item: { affected_rows: 0 } } });
     // A failed check rolls back the update.
     const bad = await e.post({ query: 'mutation { update_item(where: {title: {_eq: "Mine"}}, _inc: {qty: -5}) { affected_rows } }' }, asUser());
-    expect(bad.json.errors[0].extensions.code).toBe("permission-error");
+    expect(bad.json?.errors?.[0]?.extensions.code).toBe("permission-error");
     expect((await s.db.query<{ qty: number }>("SELECT qty FROM item WHERE title = 'Mine'")).rows[0]!.qty).toBe(2);
     // A column outside the insert permission is unknown to the role.
     const col = await e.post({ query: 'mutation { insert_item(objects: {title: "X", owner_id: "u2"}) { affected_rows } }' }, asUser());
-    expect(col.json.errors[0]).toMatchObject({ extensions: { code: "validation-failed" }, message: "field 'owner_id' not found in type: 'item_insert_input'" });
+    expect(col.json?.errors?.[0]).toMatchObject({
+      extensions: { code: "validation-failed" },
+      message: "field 'owner_id' not found in type: 'item_insert_input'",
+    });
     // An upsert that changes a row answers to the update check, not the insert check.
     const upsert = await e.post(
       {
@@ -118,7 +128,7 @@ describe("engine over HTTP", () => {
       },
       asUser(),
     );
-    expect(upsert.json.errors?.[0]).toMatchObject({
+    expect(upsert.json?.errors?.[0]).toMatchObject({
       extensions: { code: "permission-error" },
       message: "Check constraint violation. update check constraint failed",
     });
@@ -180,8 +190,8 @@ describe("engine over HTTP", () => {
     ];
     for (const [name, body, headers, code, message] of cases) {
       const r = await e.post(body, headers);
-      expect(r.json.errors?.[0], name).toMatchObject({ extensions: { code }, message });
-      expect(r.json.data, name).toBeUndefined();
+      expect(r.json?.errors?.[0], name).toMatchObject({ extensions: { code }, message });
+      expect(r.json?.data, name).toBeUndefined();
     }
   });
 
@@ -196,28 +206,28 @@ describe("engine over HTTP", () => {
     ];
     for (const [query, message] of cases) {
       const r = await e.post({ query }, asUser());
-      expect(r.json.errors?.[0]?.extensions?.code, query).toBe("validation-failed");
-      expect(r.json.errors[0].message, query).toMatch(message);
-      expect(r.json.data, query).toBeUndefined();
+      expect(r.json?.errors?.[0]?.extensions?.code, query).toBe("validation-failed");
+      expect(r.json?.errors?.[0]?.message, query).toMatch(message);
+      expect(r.json?.data, query).toBeUndefined();
     }
   });
 
   it("shows each role only what its permissions allow", async () => {
     const query = "{ q: __schema { queryType { fields { name } } mutationType { fields { name } } } }";
-    const names = (r: { json: any }) => ({
-      query: r.json.data.q.queryType.fields.map((f: { name: string }) => f.name).sort(),
-      mutation: (r.json.data.q.mutationType?.fields ?? []).map((f: { name: string }) => f.name).sort(),
-    });
+    const names = (r: { json?: GraphqlAnswer }) => {
+      const q = r.json?.data?.q as IntrospectedRoots;
+      return { query: fieldNames(q.queryType), mutation: fieldNames(q.mutationType) };
+    };
     expect(names(await e.post({ query }))).toEqual({ query: ["owner", "owner_by_pk"], mutation: [] });
     expect(names(await e.post({ query }, asUser()))).toEqual({
       query: ["item", "item_by_pk", "owner", "owner_by_pk"],
       mutation: ["delete_item", "delete_item_by_pk", "insert_item", "insert_item_one", "update_item", "update_item_by_pk"],
     });
     const input = await e.post({ query: '{ __type(name: "item_insert_input") { inputFields { name } } }' }, asUser());
-    expect(input.json.data.__type.inputFields.map((f: { name: string }) => f.name).sort()).toEqual(["price", "qty", "title"]); // no "owner": the role may not insert owners
+    expect(inputFieldNames(input.json).sort()).toEqual(["price", "qty", "title"]); // no "owner": the role may not insert owners
     // Of the columns the role may update (title, qty), only numbers can be raised.
     const inc = await e.post({ query: '{ __type(name: "item_inc_input") { inputFields { name } } }' }, asUser());
-    expect(inc.json.data.__type.inputFields.map((f: { name: string }) => f.name)).toEqual(["qty"]);
+    expect(inputFieldNames(inc.json)).toEqual(["qty"]);
   });
 
   it("never shows SQL or internals in error answers", async () => {
@@ -228,7 +238,7 @@ describe("engine over HTTP", () => {
     ];
     for (const query of docs) {
       const r = await e.post({ query }, admin);
-      expect(r.json.errors, query).toHaveLength(1);
+      expect(r.json?.errors, query).toHaveLength(1);
       expect(r.text, query).not.toMatch(/\bselect\b|insert into|delete from|\$\d|json_build_object|\.ts:\d/i);
     }
   });
@@ -309,7 +319,7 @@ describe("root fields a role sees", () => {
     ],
   ])("refuses %s a root field its schema does not offer: %s", async (role, query, message) => {
     const r = await e.post({ query }, as(role));
-    expect(r.json.errors?.[0]).toMatchObject({ extensions: { code: "validation-failed" }, message });
+    expect(r.json?.errors?.[0]).toMatchObject({ extensions: { code: "validation-failed" }, message });
   });
 
   it.each([
@@ -317,8 +327,8 @@ describe("root fields a role sees", () => {
     ["janitor", ["_no_queries"], ["delete_note", "update_note"]],
   ])("offers %s the fields it may use", async (role, query, mutation) => {
     const r = await e.post({ query: "{ __schema { queryType { fields { name } } mutationType { fields { name } } } }" }, as(role));
-    const names = (t: { fields: { name: string }[] } | null) => (t?.fields ?? []).map((f) => f.name).sort();
-    expect([names(r.json.data.__schema.queryType), names(r.json.data.__schema.mutationType)]).toEqual([query, mutation]);
+    const roots = r.json?.data?.__schema as IntrospectedRoots;
+    expect([fieldNames(roots.queryType), fieldNames(roots.mutationType)]).toEqual([query, mutation]);
   });
 });
 
@@ -367,8 +377,8 @@ describe("documents too large to run", () => {
     ];
     for (const [name, body, message] of cases) {
       const r = await e.post(body, { "x-hasura-admin-secret": SECRET });
-      expect(r.json.errors?.[0]?.extensions?.code, name).toBe("validation-failed");
-      expect(r.json.errors[0].message, name).toMatch(message);
+      expect(r.json?.errors?.[0]?.extensions?.code, name).toBe("validation-failed");
+      expect(r.json?.errors?.[0]?.message, name).toMatch(message);
     }
     expect((await e.post({ query: "{ owner(order_by: {id: asc}) { id } }" })).json).toEqual({ data: { owner: [{ id: "u1" }, { id: "u2" }] } });
   });
@@ -437,7 +447,7 @@ describe("JWT settings in Hasura's form", () => {
     const q = { query: "{ item { title } }" };
     expect((await e.post(q, { authorization: `Bearer ${await sign({ sub: "u2" })}` })).json).toEqual({ data: { item: [{ title: "Beta" }] } });
     const expired = await sign({ sub: "u2" }, Math.floor(Date.now() / 1000) - 60);
-    expect((await e.post(q, { authorization: `Bearer ${expired}` })).json.errors[0].extensions.code).toBe("invalid-jwt");
+    expect((await e.post(q, { authorization: `Bearer ${expired}` })).json?.errors?.[0]?.extensions.code).toBe("invalid-jwt");
   });
 
   it("reads the keys from a key set file and refuses tokens of other keys", async () => {
@@ -457,7 +467,7 @@ describe("JWT settings in Hasura's form", () => {
         data: { item: [{ title: "Alpha" }] },
       });
       expect(
-        (await f.post({ query: "{ item { title } }" }, { authorization: `Bearer ${await signed(other.privateKey)}` })).json.errors[0].extensions.code,
+        (await f.post({ query: "{ item { title } }" }, { authorization: `Bearer ${await signed(other.privateKey)}` })).json?.errors?.[0]?.extensions.code,
       ).toBe("invalid-jwt");
     } finally {
       await f.close();

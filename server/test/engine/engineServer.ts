@@ -49,12 +49,18 @@ export async function scratchDb(): Promise<ScratchDb> {
   };
 }
 
+/** A GraphQL answer; `json` is undefined when the body was not JSON. */
+export interface GraphqlAnswer {
+  data?: Record<string, unknown> | null;
+  errors?: { message: string; extensions: { code: string; path?: string } }[];
+}
+
 export interface EngineServer {
   url: string;
   engine: Engine;
   tokens: TokenKeys;
   logs: string[];
-  post(body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: any; text: string }>;
+  post(body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: GraphqlAnswer | undefined; text: string }>;
   close(): Promise<void>;
 }
 
@@ -81,9 +87,9 @@ export async function startEngine(s: ScratchDb, metadata: unknown, overrides: Pa
         body: typeof body === "string" ? body : JSON.stringify(body),
       });
       const text = await res.text();
-      let json: unknown;
+      let json: GraphqlAnswer | undefined;
       try {
-        json = JSON.parse(text);
+        json = JSON.parse(text) as GraphqlAnswer;
       } catch {
         json = undefined;
       }
