@@ -1,7 +1,7 @@
 import type { FieldNode } from "graphql";
 import { GqlError } from "./errors.ts";
 import { argValues, type DocCtx } from "./document.ts";
-import { ADMIN, allowedColumns, insertPerm, selectPerm, updatePerm, type Column, type Rel, type Table } from "./model.ts";
+import { ADMIN, allowedColumns, insertPerm, updatePerm, type Column, type Rel, type Table } from "./model.ts";
 import { Params, quoteIdent } from "./sql.ts";
 import { rowJson, type Ctx } from "./select.ts";
 import { sqlValue } from "./values.ts";
@@ -235,7 +235,6 @@ export function insertPlan(t: Table, field: FieldNode, ctx: Ctx, path: string, o
   const args = argValues(field, ctx.doc as DocCtx);
   const objects = one ? objectList(args.object) : objectList(args.objects);
   const argPath = `${path}.args.${one ? "object" : "objects"}`;
-  if (!selectPerm(t, ctx.role) && one) throw new GqlError("validation-failed", `field "insert_${t.gqlName}_one" not found in type: 'mutation_root'`, path);
   checkObjects(t, objects, ctx, argPath);
   return {
     async run(tx) {
