@@ -3,7 +3,9 @@ import type { Settings } from "./settings.ts";
 import { sendJson } from "./http/body.ts";
 import { requestOrigin, type Origin } from "./http/origin.ts";
 
-/** The app's runtime configuration. Everything in it is public. */
+/** The app's runtime configuration, as /config.json answers it. Everything in it is public. */
+export type RuntimeConfig = ReturnType<typeof runtimeConfig>;
+
 export function runtimeConfig(settings: Settings, origin: Origin) {
   const service = { host: origin.hostname, port: origin.port };
   return {

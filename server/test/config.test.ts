@@ -1,7 +1,7 @@
 import http from "node:http";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./helpers/server.ts";
-import type { runtimeConfig } from "../src/config.ts";
+import type { RuntimeConfig } from "../src/config.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 // fetch will not send a Host header of our choosing, so ask at the HTTP level.
-function getConfig(headers: Record<string, string>): Promise<{ status: number; body: ReturnType<typeof runtimeConfig> }> {
+function getConfig(headers: Record<string, string>): Promise<{ status: number; body: RuntimeConfig }> {
   return new Promise((resolve, reject) => {
     const req = http.get({ host: "127.0.0.1", port: server.port, path: "/config.json", headers }, (res) => {
       let text = "";

@@ -2,6 +2,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, createUserWithEmailAndPassword, inMemoryPersistence, initializeAuth, type Auth } from "firebase/auth";
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from "firebase/storage";
 import { connectFunctionsEmulator, getFunctions, type Functions } from "firebase/functions";
+import type { RuntimeConfig } from "../../src/config.ts";
 import type { TestServer } from "../helpers/server.ts";
 
 // A signed-in user of the official SDK, connected to a test server the way the app connects,
@@ -19,14 +20,8 @@ export interface SignedInClient {
   close(): Promise<void>;
 }
 
-interface Config {
-  firebase: Record<string, string>;
-  emulators: { auth: string; storage: { host: string; port: number }; functions: { host: string; port: number } };
-  functionsRegion: string;
-}
-
 export async function signedInClient(server: TestServer): Promise<SignedInClient> {
-  const config = (await (await fetch(`${server.url}/config.json`)).json()) as Config;
+  const config = (await (await fetch(`${server.url}/config.json`)).json()) as RuntimeConfig;
   const app = initializeApp(config.firebase, `files-test-${process.pid}-${++count}`);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, config.emulators.auth, { disableWarnings: true });
