@@ -2,6 +2,7 @@ import fs from "node:fs/promises";
 import { createReadStream } from "node:fs";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { pickEncoding, type Encoding } from "./http/encoding.ts";
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -51,22 +52,42 @@ export function createStaticHandler(appDir: string) {
     // Everything else keeps its name, so the browser asks again each time and gets a 304 when
     // nothing changed.
     const immutable = rel.startsWith("/assets/") && name !== "index.html";
-    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-    const headers = {
+    // The build writes x.br and x.gz beside the files worth compressing. A copy older than its
+    // file is left over from an earlier build and is not used.
+    const variants: { encoding: Encoding; file: string; size: number }[] = [];
+    for (const [encoding, ext] of [
+      ["br", ".br"],
+      ["gzip", ".gz"],
+    ] as const) {
+      const s = await fs.stat(file + ext).catch(() => undefined);
+      if (s?.isFile() && s.mtimeMs >= stat.mtimeMs) variants.push({ encoding, file: file + ext, size: s.size });
+    }
+    const encoding = pickEncoding(
+      req.headers["accept-encoding"],
+      variants.map((v) => v.encoding),
+    );
+    const chosen = variants.find((v) => v.encoding === encoding);
+    // Each encoding is a different representation, so it needs its own tag.
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${chosen ? "-" + chosen.encoding : ""}"`;
+    const headers: Record<string, string> = {
       "content-type": types[path.extname(file)] ?? "application/octet-stream",
       "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
       etag,
       "last-modified": stat.mtime.toUTCString(),
     };
+    if (variants.length > 0) headers.vary = "Accept-Encoding";
+    if (chosen) headers["content-encoding"] = chosen.encoding;
     const known = (req.headers["if-none-match"] ?? "").split(",").map((t) => t.trim());
     if (known.includes(etag) || known.includes("*")) {
       res.writeHead(304, headers);
       res.end();
       return true;
     }
-    res.writeHead(200, { ...headers, "content-length": stat.size });
+    res.writeHead(200, { ...headers, "content-length": chosen ? chosen.size : stat.size });
     if (req.method === "HEAD") return (void res.end(), true);
-    createReadStream(file).pipe(res);
+    createReadStream(chosen ? chosen.file : file)
+      .on("error", () => res.destroy())
+      .pipe(res);
     return true;
   };
 }

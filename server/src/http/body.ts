@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError } from "./errors.ts";
+import { sendBody } from "./encoding.ts";
 
 /** Reads the whole body, refusing it as soon as it passes the limit. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -40,13 +41,10 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<unk
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(body), ...headers });
-  res.end(body);
+  sendBody(res, status, JSON.stringify(value), { "content-type": "application/json; charset=utf-8", ...headers });
 }
 
 /** Sends JSON text that was already built (the engine's answers come ready from the database). */
 export function sendRawJson(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(body) });
-  res.end(body);
+  sendBody(res, status, body, { "content-type": "application/json; charset=utf-8" });
 }
