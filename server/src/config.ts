@@ -1,5 +1,6 @@
 import type { Service, ServiceContext } from "./service.ts";
 import type { Settings } from "./settings.ts";
+import { createHash } from "node:crypto";
 import { sendJson } from "./http/body.ts";
 import { requestOrigin, type Origin } from "./http/origin.ts";
 
@@ -31,7 +32,16 @@ export async function createConfigService(ctx: ServiceContext): Promise<Service>
   return {
     mount(router) {
       router.get("/config.json", (req, res) => {
-        sendJson(res, 200, runtimeConfig(ctx.settings, requestOrigin(req, ctx.settings)), { "cache-control": "no-store", vary: "Host, X-Forwarded-Proto" });
+        const config = runtimeConfig(ctx.settings, requestOrigin(req, ctx.settings));
+        // It changes only with the settings, so the app may keep it and ask again each start.
+        const etag = `"${createHash("sha1").update(JSON.stringify(config)).digest("base64url")}"`;
+        const headers = { "cache-control": "no-cache", vary: "Host, X-Forwarded-Proto", etag };
+        const known = (req.headers["if-none-match"] ?? "").split(",").map((t) => t.trim());
+        if (known.includes(etag) || known.includes(`W/${etag}`)) {
+          res.writeHead(304, headers);
+          return void res.end();
+        }
+        sendJson(res, 200, config, headers);
       });
     },
   };

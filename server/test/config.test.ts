@@ -59,9 +59,9 @@ it.each([
   expect(body.emulators.storage).toEqual({ host: "127.0.0.1", port: server.port });
 });
 
-it("holds no secret and is not cached", async () => {
+it("holds no secret and is revalidated on every use", async () => {
   const res = await fetch(`${server.url}/config.json`);
-  expect(res.headers.get("cache-control")).toBe("no-store");
+  expect(res.headers.get("cache-control")).toBe("no-cache");
   const text = await res.text();
   expect(text).not.toContain("admin-secret-config-test");
   expect(text).not.toContain("operator-config-test");
