@@ -184,18 +184,24 @@ describe("JSON answers", () => {
   const big = `{ ${[1, 2, 3, 4].map((n) => `p${n}: pages(order_by: {id: asc}) { id title subtitle content slug }`).join(" ")} currency { id title } manufacturers { id title } }`;
   const small = "{ currency(where: {id: {_eq: 1}}) { id title } }";
 
-  it("compresses a large GraphQL answer to the same JSON text", async () => {
-    const plain = await graphql(big);
+  // The schema as admin sees it is far larger: it is compressed off the main thread.
+  const huge = "{ __schema { types { name description fields { name description args { name } type { name kind ofType { name kind } } } } } }";
+
+  it.each([
+    ["a few kilobytes", big, 1024],
+    ["hundreds of kilobytes", huge, 64 * 1024],
+  ])("compresses an answer of %s to the same JSON text", async (_case, query, least) => {
+    const plain = await graphql(query);
     expect(plain.status).toBe(200);
     expect(plain.headers["content-encoding"]).toBeUndefined();
-    expect(plain.raw.length, plain.raw.toString()).toBeGreaterThan(1024);
+    expect(plain.raw.length).toBeGreaterThan(least);
     const text = plain.raw.toString();
-    expect(JSON.parse(text).data.p4.length).toBeGreaterThan(0);
+    expect(JSON.parse(text).errors).toBeUndefined();
     for (const [accept, encoding] of [
       ["br, gzip", "br"],
       ["gzip", "gzip"],
     ]) {
-      const packed = await graphql(big, accept);
+      const packed = await graphql(query, accept);
       expect(packed.headers["content-encoding"]).toBe(encoding);
       expect(packed.headers.vary).toMatch(/accept-encoding/i);
       expect(Number(packed.headers["content-length"])).toBe(packed.raw.length);
