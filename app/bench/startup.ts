@@ -14,7 +14,7 @@ import { fetchRuntimeConfig, launchPhone, type Phone, type TestUser } from "../e
 import { Services } from "../e2e/pages/profilePages";
 import { LoginEmailScreen, LoginPasswordScreen } from "../e2e/pages/loginPages";
 import { HomeScreen } from "../e2e/pages/verificationScreen";
-import { CONDITIONS, ServiceWorkerTap, Wire, watchPage, type Bytes, type Condition } from "./wire";
+import { CONDITIONS, ServiceWorkerTap, Wire, watchPage, type Bytes, type Condition, type Load } from "./wire";
 import { HOME, SIGN_IN, armMarker, markerShown, type Marker } from "./screens";
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
@@ -31,6 +31,8 @@ interface Visit {
   atScreen: Bytes;
   /** Everything the visit loaded once the network fell quiet (the worker's install among it). */
   settled: Bytes;
+  /** The loads behind `atScreen`. */
+  loads: Load[];
 }
 
 /** Opens the app's start address in `page` and waits for `marker`, throttled for `condition`. */
@@ -45,7 +47,7 @@ async function visit(page: Page, marker: Marker, condition: Condition, tap?: Ser
   await wire.settle(500, 15_000);
   // The page's clock starts at navigation start; the protocol's clock is placed by the document's request.
   const drawnAt = wire.documentAt === undefined ? Infinity : wire.documentAt + ms / 1000;
-  return { ms, atScreen: wire.total(drawnAt), settled: wire.total() };
+  return { ms, atScreen: wire.total(drawnAt), settled: wire.total(), loads: wire.finished(drawnAt) };
 }
 
 /** The first visit: a browser of its own, nothing cached; the service worker installs during it as on a phone. */
@@ -140,14 +142,15 @@ async function fetchList(page: Page, cdp: CDPSession, endpoint: string, token: s
   // A page may not set Accept-Encoding itself; the browser's network stack can be told to.
   await cdp.send("Network.setExtraHTTPHeaders", { headers: identity ? { "Accept-Encoding": "identity" } : {} });
   let id: string | undefined;
-  let acceptEncoding = "";
+  // The headers as sent may be reported before or after the request itself.
+  const acceptEncodings = new Map<string, string>();
   let contentEncoding = "";
   let bytes: number | undefined;
   const sent = (e: { requestId: string; request: { url: string; postData?: string } }) => {
     if (e.request.url === endpoint && e.request.postData?.includes("collections(")) id = e.requestId;
   };
   const sentHeaders = (e: { requestId: string; headers: Record<string, string> }) => {
-    if (e.requestId === id) acceptEncoding = header(e.headers, "accept-encoding");
+    acceptEncodings.set(e.requestId, header(e.headers, "accept-encoding"));
   };
   const received = (e: { requestId: string; response: { headers: Record<string, string> } }) => {
     if (e.requestId === id) contentEncoding = header(e.response.headers, "content-encoding") || "none";
@@ -173,9 +176,9 @@ async function fetchList(page: Page, cdp: CDPSession, endpoint: string, token: s
       { endpoint, token, query },
     );
     const deadline = Date.now() + 5_000;
-    while (bytes === undefined && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    while ((bytes === undefined || !acceptEncodings.has(id!)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     if (bytes === undefined) throw new Error("the list's answer was never reported as loaded");
-    return { bytes, acceptEncoding, contentEncoding, models };
+    return { bytes, acceptEncoding: acceptEncodings.get(id!) ?? "?", contentEncoding, models };
   } finally {
     cdp.off("Network.requestWillBeSent", sent);
     cdp.off("Network.requestWillBeSentExtraInfo", sentHeaders);
@@ -212,6 +215,7 @@ function medianVisit(visits: Visit[]): Visit {
     ms: m((v) => v.ms),
     atScreen: { jsCss: m((v) => v.atScreen.jsCss), all: m((v) => v.atScreen.all) },
     settled: { jsCss: m((v) => v.settled.jsCss), all: m((v) => v.settled.all) },
+    loads: visits[0]!.loads,
   };
 }
 
@@ -305,6 +309,11 @@ async function main(): Promise<void> {
     say("JS+CSS, all: bytes on the wire (encodedDataLength, headers included) of loads finished by then; all, settled: once the network is quiet");
     say("first visit: a new browser, nothing cached, the service worker installing as on a phone; restart: signed in once, then a new page");
     say("  in the same profile, with the worker serving its cached shell (as a phone's restart) or blocked (the HTTP cache only)");
+    say("");
+    const first = results.get(`${SIGN_IN.name}|${CONDITIONS[0]!.name}`)!;
+    say(`what the first visit loaded before the sign-in screen showed (${first.loads.length} loads; the largest, by bytes on the wire):`);
+    const byBytes = [...first.loads].sort((a, b) => b.bytes - a.bytes);
+    for (const l of byBytes.slice(0, 12)) say(`${kb(l.bytes).padStart(10)}  ${l.jsCss ? "JS/CSS" : "      "}  ${l.url ? new URL(l.url).pathname : "?"}`);
     say("");
     const listTarget = plain.bytes / 3;
     table([

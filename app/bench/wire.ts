@@ -23,7 +23,8 @@ export interface Bytes {
   all: number;
 }
 
-interface Load {
+export interface Load {
+  url: string;
   jsCss: boolean;
   bytes: number;
   /** Seconds on the protocol's monotonic clock, shared by every target of the browser. */
@@ -35,6 +36,7 @@ type Event = { method: string; params: Record<string, unknown> };
 /** Loads of one visit, from the page's session and from the service worker's. */
 export class Wire {
   private readonly kinds = new Map<string, boolean>();
+  private readonly urls = new Map<string, string>();
   private readonly servedByWorker = new Set<string>();
   private readonly loads: Load[] = [];
   private lastActivity = Date.now();
@@ -52,11 +54,17 @@ export class Wire {
         this.kinds.set(id, params.type === "Script" || params.type === "Stylesheet" || isScriptOrStyle(response.url, response.mimeType));
         // The worker's own session counts the bytes it fetched; the page would count them twice.
         if (response.fromServiceWorker) this.servedByWorker.add(id);
+        this.urls.set(id, response.url);
         break;
       }
       case "Network.loadingFinished":
         if (!this.servedByWorker.has(id))
-          this.loads.push({ jsCss: this.kinds.get(id) ?? false, bytes: Number(params.encodedDataLength), at: Number(params.timestamp) });
+          this.loads.push({
+            url: this.urls.get(id) ?? "",
+            jsCss: this.kinds.get(id) ?? false,
+            bytes: Number(params.encodedDataLength),
+            at: Number(params.timestamp),
+          });
         break;
       case "Network.dataReceived":
       case "Network.loadingFailed":
@@ -69,8 +77,12 @@ export class Wire {
 
   /** Bytes of the loads finished by `until` seconds on the protocol's clock (all of them without it). */
   total(until = Infinity): Bytes {
-    const done = this.loads.filter((l) => l.at <= until);
+    const done = this.finished(until);
     return { jsCss: sum(done.filter((l) => l.jsCss)), all: sum(done) };
+  }
+
+  finished(until = Infinity): Load[] {
+    return this.loads.filter((l) => l.at <= until);
   }
 
   /**
