@@ -9,15 +9,38 @@ import { configureConnection } from "./general/hasura";
 import { debugLog } from "./general/debugLog";
 import { loggedUser } from "./general/state";
 import { setPushClient } from "./general/notifications";
-import { loggedUserStoreSet, openBox, prijavljeniKorisnikStore, straniceStore, straniceStoreSet } from "./general/store";
+import { initStore, loggedUserStoreSet, openBox, prijavljeniKorisnikStore, straniceStore, straniceStoreSet } from "./general/store";
 import { UserLogin } from "./modeli/userLogin";
 import { firebaseAccountService } from "./general/account/service";
 import { Pages } from "./modeli/pages";
 import { MainFetch } from "./modeli/mainFetch";
 import type { RuntimeConfig } from "./platform/firebase";
+import { headStart } from "./headStart";
+import { loadFirstScreens } from "./router";
+
+declare global {
+  interface Window {
+    /** The answer to /config.json, asked for by index.html while the scripts load. */
+    __garavelConfig?: Promise<Response>;
+  }
+}
+
+// The first start-up takes the answer index.html asked for; a retry asks again.
+function configFetch(): typeof fetch {
+  const early = window.__garavelConfig;
+  window.__garavelConfig = undefined;
+  return early ? () => early : fetch;
+}
+
+// Pages and lookups read the same for every role, so they are asked for as soon as the
+// connection is set up, while the account is still being checked.
+const pagesAhead = headStart(() => Pages.list());
+const lookupsAhead = headStart(() => MainFetch.loadItem());
+
+const currentAddress = () => location.pathname + location.search;
 
 const deps: StartupDeps = {
-  loadConfig: () => loadRuntimeConfig(),
+  loadConfig: () => loadRuntimeConfig(configFetch()),
   async initFirebase(config) {
     const auth = initFirebase(config);
     const accounts = firebaseAccountService();
@@ -31,20 +54,25 @@ const deps: StartupDeps = {
       idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     };
   },
-  configureConnection: (config, accounts) => configureConnection({ endpoint: config.graphqlEndpoint, idToken: accounts.idToken }),
+  configureConnection(config, accounts) {
+    configureConnection({ endpoint: config.graphqlEndpoint, idToken: accounts.idToken });
+    pagesAhead.start();
+    lookupsAhead.start();
+  },
   openStore: () => openBox("loggedUser"),
   emptyUser: () => UserLogin.empty,
   storedUser: () => prijavljeniKorisnikStore(),
   storeUser: (user) => void loggedUserStoreSet(user),
   fetchUser: (uid) => UserLogin.jedan(uid),
   updateEmail: (id, email) => UserLogin.urediEmail(id, email),
+  accountSettled: () => void loadFirstScreens(currentAddress()),
   storedPages: async () => {
     await openBox("stranice");
     return straniceStore();
   },
-  loadPages: () => Pages.list(),
+  loadPages: () => pagesAhead.take(),
   storePages: (pages) => void straniceStoreSet(pages),
-  loadLookups: () => MainFetch.loadItem(),
+  loadLookups: () => lookupsAhead.take(),
   openTokenBox: () => openBox("token"),
   installCrashReporters: (config) => installCrashReporters({ url: config.crashReports, userId: () => loggedUser.value.id }),
   log: debugLog,
@@ -62,6 +90,8 @@ const startUp = createStartup(deps);
 
 async function boot(): Promise<void> {
   root.render(<Splash />);
+  // The device store opens while the configuration and the account load.
+  void initStore();
   try {
     await startUp();
   } catch (err) {
@@ -71,6 +101,8 @@ async function boot(): Promise<void> {
     return;
   }
   startPush(runtimeConfig());
+  // Begun once the account was settled; drawing waits for it so the first frame is whole.
+  await loadFirstScreens(currentAddress());
   root.render(<MyApp />);
 }
 

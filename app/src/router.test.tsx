@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Suspense } from "react";
 import { render, screen, cleanup } from "@testing-library/react";
-import { lazyScreen, routeRules, routes } from "./router";
-import { loggedUser, pagesList } from "./general/state";
+import { firstLocations, lazyScreen, loadFirstScreens, routeRules, routes } from "./router";
+import { authUser, loggedUser, pagesList } from "./general/state";
+import { NavigatorCore, type HistoryPort } from "./platform/navigatorCore";
 import { UserLogin } from "./modeli/userLogin";
 import { Pages } from "./modeli/pages";
 
 afterEach(() => {
   cleanup();
   loggedUser.value = UserLogin.empty;
+  authUser.value = null;
   pagesList.value = [];
 });
 
@@ -64,5 +66,73 @@ describe("lazyScreen", () => {
       </Suspense>,
     );
     expect(await screen.findByText("hello Ana")).toBeTruthy();
+  });
+
+  it("draws at once, without suspending, once its code was loaded ahead", async () => {
+    const Shown = lazyScreen(async () => ({ Greeting: () => <p>hello</p> }), "Greeting");
+    await Shown.load();
+    render(
+      <Suspense fallback={<p>loading</p>}>
+        <Shown />
+      </Suspense>,
+    );
+    expect(screen.queryByText("loading")).toBeNull();
+    expect(screen.getByText("hello")).toBeTruthy();
+  });
+
+  it("loads its module once, and again after a failed load", async () => {
+    let calls = 0;
+    const Shown = lazyScreen(async () => {
+      if (++calls === 1) throw new TypeError("Failed to fetch dynamically imported module");
+      return { Greeting: () => <p>hello</p> };
+    }, "Greeting");
+    await expect(Shown.load()).rejects.toThrow(TypeError);
+    await Shown.load();
+    await Shown.load();
+    expect(calls).toBe(2);
+  });
+});
+
+// The history port as the navigator reads it at start; nothing navigates in these cases.
+function openedAt(url: string): HistoryPort {
+  return { currentUrl: () => url, state: () => null, push() {}, replace() {}, go() {}, onPop: () => () => {} };
+}
+
+describe("the first screens", () => {
+  const signedIn = (verified: boolean) => {
+    loggedUser.value = UserLogin.fromJson({ id: "u1", name: "Ana" });
+    authUser.value = { uid: "u1", emailVerified: verified } as typeof authUser.value;
+  };
+  const cases: [string, () => void, string][] = [
+    ["signed out", () => undefined, "/"],
+    ["signed out", () => undefined, "/my-profile"],
+    ["signed out", () => undefined, "/register/username"],
+    ["signed in", () => signedIn(true), "/"],
+    ["signed in", () => signedIn(true), "/my-profile"],
+    ["signed in", () => signedIn(true), "/collection"],
+    ["signed in", () => signedIn(true), "/no-such-place"],
+    ["signed in, not verified", () => signedIn(false), "/"],
+    ["signed in, not verified", () => signedIn(false), "/welcome"],
+  ];
+
+  it.each(cases)("are the pages the navigator starts with (%s, opened at %s)", (_who, setUp, url) => {
+    setUp();
+    const core = new NavigatorCore();
+    core.start(routeRules, openedAt(url));
+    expect(firstLocations(url)).toEqual(core.entries().map((e) => e.location));
+    core.stop();
+  });
+
+  it("loading them ahead lets the first stack draw without waiting", async () => {
+    signedIn(true);
+    await loadFirstScreens("/my-profile");
+    const [home, profile] = firstLocations("/my-profile").map((l) => routes.find((r) => "/" + r.path === l)!.screen(undefined, new URLSearchParams()));
+    render(
+      <Suspense fallback={<p>loading</p>}>
+        {home}
+        {profile}
+      </Suspense>,
+    );
+    expect(screen.queryByText("loading")).toBeNull();
   });
 });

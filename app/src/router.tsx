@@ -1,5 +1,5 @@
-import { lazy, useEffect, type ComponentType, type ReactNode } from "react";
-import { StackView, startNavigator, stopNavigator, routePath, queryOf, HOME, type Entry, type RouteRules } from "./platform/navigator";
+import { createElement, isValidElement, lazy, useEffect, type ComponentType, type ReactNode } from "react";
+import { StackView, startNavigator, stopNavigator, routePath, queryOf, normalizeLocation, HOME, type Entry, type RouteRules } from "./platform/navigator";
 import { loggedUser, authUser, pagesList, isSignedIn } from "./general/state";
 import { notBuilt } from "./screens/screenNotBuilt";
 import { ErrorScreen } from "./screens/errorScreen";
@@ -20,13 +20,30 @@ export {
   topListObserver,
 } from "./routeObserver";
 
-/** A screen loaded on first use, so the first load carries only the screens it shows. */
-export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
-  return lazy(async () => {
-    const screen = (await load())[name];
-    if (typeof screen !== "function") throw new Error(`the screen module exports no ${name}`);
-    return { default: screen as ComponentType<P> };
-  });
+/** A screen whose code loads on first use; `load` fetches it ahead of time. */
+export type LazyScreen<P extends object> = ComponentType<P> & { load(): Promise<void> };
+
+/**
+ * A screen loaded on first use, so the first load carries only the screens it shows. Once its
+ * module is in, it draws at once: a screen that suspends while the app starts is held back by
+ * React's throttle on revealing suspended content, which costs the first screen about 300 ms.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchScreen = () => {
+    loading ??= load().then((module) => {
+      const screen = module[name];
+      if (typeof screen !== "function") throw new Error(`the screen module exports no ${name}`);
+      return (loaded = screen as ComponentType<P>);
+    });
+    // A failed load (the network dropped) is tried again at the next use.
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+  const Pending = lazy(async () => ({ default: await fetchScreen() }));
+  const Screen = (props: P) => (loaded ? createElement(loaded, props) : createElement(Pending as ComponentType<P>, props));
+  return Object.assign(Screen, { load: () => fetchScreen().then(() => undefined) });
 }
 
 // Screens still to be built. When a screen lands its line becomes, for example,
@@ -175,6 +192,32 @@ export const routeRules: RouteRules = {
     return account.emailVerified ? HOME : "/verification";
   },
 };
+
+/**
+ * The pages the navigator's first stack holds when the app opens at this address: the home
+ * page under any other page of a signed-in user, and the page the rules pick.
+ */
+export function firstLocations(address: string): string[] {
+  const isHome = (l: string) => routePath(l) === "";
+  const start = normalizeLocation(address);
+  let wanted = isHome(start) ? routeRules.initial() : start;
+  if (isHome(routeRules.resolve(wanted, undefined))) wanted = routeRules.initial();
+  const top = normalizeLocation(routeRules.resolve(normalizeLocation(wanted), undefined));
+  const homeAllowed = isHome(routeRules.resolve(HOME, undefined));
+  return isHome(top) || !homeAllowed ? [top] : [HOME, top];
+}
+
+/** Loads the code of the first stack's screens, so the first frame shows them whole. */
+export async function loadFirstScreens(address: string): Promise<void> {
+  const loads = firstLocations(address).map((location) => {
+    const route = matchRoute(location);
+    const element = route?.screen(undefined, queryOf(location));
+    const type: unknown = isValidElement(element) ? element.type : undefined;
+    return typeof type === "function" && "load" in type ? (type as LazyScreen<object>).load() : undefined;
+  });
+  // A screen that fails to load here gets its next chance, and its error, when it is drawn.
+  await Promise.all(loads.map((l) => l?.catch(() => undefined)));
+}
 
 function renderRoute(entry: Entry): ReactNode {
   const location = entry.location ?? HOME;

@@ -77,6 +77,8 @@ function fakes(world: World) {
       return world.backend.get(uid) ?? UserLogin.empty;
     },
     updateEmail: async (id, email) => (note(`updateEmail ${id} ${email}`), world.updateEmailResult),
+    // Seen by the test of its own moment, not in the call list.
+    accountSettled: () => undefined,
     storedPages: async () => (note("storedPages"), []),
     loadPages: async () => {
       note("loadPages");
@@ -168,6 +170,21 @@ describe("start-up sequence", () => {
     await createStartup(deps)();
     expect(state.loggedUser.value.id).toBe("");
     expect(stored.map((u) => u.id)).toEqual([""]);
+  });
+
+  it.each([
+    ["signed in", world(), "uid-1"],
+    ["signed out", world({ account: null, stored: UserLogin.empty }), ""],
+    ["signed out for a disabled account", world({ reloadError: authError("auth/user-disabled") }), ""],
+  ])("the account is settled before the pages load (%s)", async (_name, w, userId) => {
+    const { deps, calls } = fakes(w);
+    const seen: { user: string; callsBefore: string[] }[] = [];
+    deps.accountSettled = () => seen.push({ user: state.loggedUser.value.id, callsBefore: [...calls] });
+    await createStartup(deps)();
+    expect(seen).toHaveLength(1);
+    expect(seen[0].user).toBe(userId);
+    expect(seen[0].callsBefore).not.toContain("storedPages");
+    expect(calls.slice(seen[0].callsBefore.length)).toEqual(tail);
   });
 
   it("an unchanged address is not written", async () => {

@@ -41,6 +41,8 @@ export interface StartupDeps {
   storeUser(user: UserLogin): void;
   fetchUser(uid: string): Promise<UserLogin>;
   updateEmail(id: string, email: string): Promise<boolean>;
+  /** The signed-in user is settled, so the first screen is known; its code may start loading. */
+  accountSettled(): void;
   storedPages(): Promise<readonly Pages[]>;
   loadPages(): Promise<Pages[]>;
   storePages(pages: readonly Pages[]): void;
@@ -166,6 +168,7 @@ export function createStartup(deps: StartupDeps): () => Promise<void> {
     await storeStep(deps.openStore, undefined);
 
     await step("account", () => revalidateAccount(accounts));
+    deps.accountSettled();
 
     if (!pagesLoaded) {
       state.pagesList.value = await storeStep(deps.storedPages, []);
