@@ -1,32 +1,30 @@
 // Start-up work that can begin before the step that uses it, so requests overlap while the
 // steps still take their answers in their documented order.
 
-export interface HeadStart<T> {
-  /** Begins the work now, unless it has begun already. */
-  start(): void;
+export interface HeadStart<A, T> {
+  /** Begins the work for this argument now; a head start not taken yet (a failed run's) is dropped. */
+  start(arg: A): void;
   /**
-   * The answer for the step: the first call takes the work begun by start(), a later call
-   * (a retried start-up) does the work again. A head start that failed is done again too, since
-   * it ran before the steps it skipped ahead of, which may have changed what it would answer.
+   * The answer for the step: the work begun by start() for the same argument, once; otherwise
+   * the work is done afresh. A head start that failed is done again too: it ran before the
+   * steps it skipped ahead of, which may have changed what it would answer (a signed-out
+   * account, for one).
    */
-  take(): Promise<T>;
+  take(arg: A): Promise<T>;
 }
 
-export function headStart<T>(work: () => Promise<T>): HeadStart<T> {
-  let early: Promise<T> | undefined;
-  let used = false;
+export function headStart<A, T>(work: (arg: A) => Promise<T>): HeadStart<A, T> {
+  let early: { arg: A; answer: Promise<T> } | undefined;
   return {
-    start() {
-      if (used || early) return;
-      early = work();
+    start(arg) {
+      early = { arg, answer: work(arg) };
       // Taken or not, its failure is answered by take(), never reported as unhandled.
-      early.catch(() => undefined);
+      early.answer.catch(() => undefined);
     },
-    take() {
-      const begun = used ? undefined : early;
-      used = true;
+    take(arg) {
+      const begun = early && early.arg === arg ? early.answer : undefined;
       early = undefined;
-      return begun ? begun.catch(() => work()) : work();
+      return begun ? begun.catch(() => work(arg)) : work(arg);
     },
   };
 }

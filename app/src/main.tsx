@@ -36,6 +36,10 @@ function configFetch(): typeof fetch {
 // connection is set up, while the account is still being checked.
 const pagesAhead = headStart(() => Pages.list());
 const lookupsAhead = headStart(() => MainFetch.loadItem());
+// The stored account's user row is asked for while the account service checks the account; the
+// step takes it only for that same account, once the check has passed.
+const userAhead = headStart((uid: string) => UserLogin.jedan(uid));
+let pagesLoaded = false;
 
 const currentAddress = () => location.pathname + location.search;
 
@@ -56,23 +60,29 @@ const deps: StartupDeps = {
   },
   configureConnection(config, accounts) {
     configureConnection({ endpoint: config.graphqlEndpoint, idToken: accounts.idToken });
-    pagesAhead.start();
-    lookupsAhead.start();
+    const account = accounts.current();
+    if (account?.uid) userAhead.start(account.uid);
+    // A retried start-up loads the pages again only when they were not loaded yet.
+    if (!pagesLoaded) pagesAhead.start(undefined);
+    lookupsAhead.start(undefined);
   },
   openStore: () => openBox("loggedUser"),
   emptyUser: () => UserLogin.empty,
   storedUser: () => prijavljeniKorisnikStore(),
   storeUser: (user) => void loggedUserStoreSet(user),
-  fetchUser: (uid) => UserLogin.jedan(uid),
+  fetchUser: (uid) => userAhead.take(uid),
   updateEmail: (id, email) => UserLogin.urediEmail(id, email),
   accountSettled: () => void loadFirstScreens(currentAddress()),
   storedPages: async () => {
     await openBox("stranice");
     return straniceStore();
   },
-  loadPages: () => pagesAhead.take(),
-  storePages: (pages) => void straniceStoreSet(pages),
-  loadLookups: () => lookupsAhead.take(),
+  loadPages: () => pagesAhead.take(undefined),
+  storePages(pages) {
+    pagesLoaded = true;
+    void straniceStoreSet(pages);
+  },
+  loadLookups: () => lookupsAhead.take(undefined),
   openTokenBox: () => openBox("token"),
   installCrashReporters: (config) => installCrashReporters({ url: config.crashReports, userId: () => loggedUser.value.id }),
   log: debugLog,
