@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Suspense } from "react";
-import { render, screen, cleanup } from "@testing-library/react";
+import { Suspense, useState } from "react";
+import { render, screen, cleanup, fireEvent } from "@testing-library/react";
 import { firstLocations, lazyScreen, loadFirstScreens, routeRules, routes } from "./router";
 import { authUser, loggedUser, pagesList } from "./general/state";
 import { NavigatorCore, type HistoryPort } from "./platform/navigatorCore";
@@ -78,6 +78,27 @@ describe("lazyScreen", () => {
     );
     expect(screen.queryByText("loading")).toBeNull();
     expect(screen.getByText("hello")).toBeTruthy();
+  });
+
+  it("a screen drawn before its code was in keeps its state when drawn again", async () => {
+    let resolve!: (m: Record<string, unknown>) => void;
+    function Counter() {
+      const [n, setN] = useState(0);
+      return <button onClick={() => setN(n + 1)}>count {n}</button>;
+    }
+    const Shown = lazyScreen(() => new Promise((r) => (resolve = r)), "Counter");
+    const tree = (label: string) => (
+      <Suspense fallback={<p>loading</p>}>
+        <Shown key="screen" />
+        <span>{label}</span>
+      </Suspense>
+    );
+    const { rerender } = render(tree("first"));
+    resolve({ Counter });
+    fireEvent.click(await screen.findByText("count 0"));
+    expect(screen.getByText("count 1")).toBeTruthy();
+    rerender(tree("second"));
+    expect(screen.getByText("count 1")).toBeTruthy();
   });
 
   it("loads its module once, and again after a failed load", async () => {

@@ -32,17 +32,21 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchScreen = () => {
-    loading ??= load().then((module) => {
-      const screen = module[name];
-      if (typeof screen !== "function") throw new Error(`the screen module exports no ${name}`);
-      return (loaded = screen as ComponentType<P>);
-    });
-    // A failed load (the network dropped) is tried again at the next use.
-    loading.catch(() => (loading = undefined));
+    if (!loading) {
+      loading = load().then((module) => {
+        const screen = module[name];
+        if (typeof screen !== "function") throw new Error(`the screen module exports no ${name}`);
+        return (loaded = screen as ComponentType<P>);
+      });
+      // A failed load (the network dropped) is tried again at the next use.
+      loading.catch(() => (loading = undefined));
+    }
     return loading;
   };
-  const Pending = lazy(async () => ({ default: await fetchScreen() }));
-  const Screen = (props: P) => (loaded ? createElement(loaded, props) : createElement(Pending as ComponentType<P>, props));
+  const Pending = lazy(async () => ({ default: await fetchScreen() })) as ComponentType<P>;
+  // React takes a loaded lazy component and the component itself for the same one, so a screen
+  // drawn through Pending keeps its state when it is drawn again directly.
+  const Screen = (props: P) => createElement(loaded ?? Pending, props);
   return Object.assign(Screen, { load: () => fetchScreen().then(() => undefined) });
 }
 
