@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { firstScreenPreload } from "./build/chunks.ts";
 import { precompress } from "./build/compress.ts";
 
 const server = process.env.GARAVEL_SERVER ?? "http://127.0.0.1:8080";
@@ -7,7 +8,8 @@ const server = process.env.GARAVEL_SERVER ?? "http://127.0.0.1:8080";
 const proxied = ["/config.json", "/v1", "/identitytoolkit.googleapis.com", "/securetoken.googleapis.com", "/emulator", "/__", "/v0", "/push", "/crash-reports"];
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  // The compressed copies are written last, so they hold index.html with its preload links.
+  plugins: [react(), firstScreenPreload(), precompress()],
   build: { target: "es2022", sourcemap: false },
   server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: server, changeOrigin: false }])) },
 });
