@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
@@ -147,10 +148,41 @@ export async function openDb(opts: OpenOptions): Promise<Db> {
   if (!opts.memory) {
     dir = path.join(opts.dataDir, "pgdata");
     await fs.mkdir(dir, { recursive: true });
+    if (!opts.template && !(await exists(path.join(dir, "PG_VERSION")))) await initInChild(dir);
   }
-  const db = await PGlite.create(dir, opts.template ? { loadDataDir: opts.template } : {});
+  const db = await PGlite.create(dir, { startParams, ...(opts.template ? { loadDataDir: opts.template } : {}) });
   await db.exec("SET TIME ZONE 'UTC'");
   return new PgliteDb(db);
+}
+
+// PostgreSQL's default 128 MB of shared buffers is all touched at start inside the WASM heap,
+// which never shrinks; a collector's data fits in far less, and a miss is a copy from the
+// files the runtime already holds, not a disk read.
+const startParams = [...PGlite.defaultStartParams, "-c", "shared_buffers=16MB"];
+
+async function exists(file: string): Promise<boolean> {
+  return fs.stat(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+// Creating a database runs initdb in a second PGlite and a third WASM module, several hundred
+// MB that the process keeps (freed WASM and dump buffers are not handed back to the system).
+// A short-lived child does it instead, and this process only ever opens a ready database.
+const initScript = `const { PGlite } = await import(process.argv[1]); const db = await PGlite.create(process.argv[2]); await db.close();`;
+
+async function initInChild(dir: string): Promise<void> {
+  const child = spawn(process.execPath, ["--input-type=module", "-e", initScript, import.meta.resolve("@electric-sql/pglite"), dir], {
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", resolve);
+  });
+  if (code !== 0) throw new Error(`creating the embedded database in ${dir} failed (exit ${code}): ${stderr.trim()}`);
 }
 
 /** A dump of an embedded database, for cloning test databases quickly. */
