@@ -1,6 +1,7 @@
-// npm start: build the app when it is missing or older than its sources, then run the server.
+// npm start: build the app and the server when missing or older than their sources, then run the server.
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -29,6 +30,26 @@ if (builtAt < sourcesAt) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", "src", "index.ts")], { cwd: root, stdio: "inherit" });
+// The server runs as one plain JavaScript file: through tsx it would also keep the loader, esbuild
+// and a transformed copy of every module, some 60 MB of a small machine's memory for nothing.
+const serverDir = path.join(root, "server");
+const serverBuilt = path.join(serverDir, "dist", "index.js");
+const serverBuiltAt = fs.existsSync(serverBuilt) ? fs.statSync(serverBuilt).mtimeMs : 0;
+if (serverBuiltAt < Math.max(newest(path.join(serverDir, "src")), fs.statSync(path.join(serverDir, "package.json")).mtimeMs)) {
+  const esbuild = createRequire(path.join(serverDir, "package.json"))("esbuild");
+  await esbuild.build({
+    entryPoints: [path.join(serverDir, "src", "index.ts")],
+    outfile: serverBuilt,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  });
+}
+
+const server = spawn(process.execPath, ["--enable-source-maps", serverBuilt], { cwd: root, stdio: "inherit" });
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => server.kill(sig));
 server.on("exit", (code) => process.exit(code ?? 0));
