@@ -48,6 +48,8 @@ if (serverBuiltAt < Math.max(newest(path.join(serverDir, "src")), fs.statSync(pa
     sourcemap: true,
     logLevel: "warning",
   });
+  // the build service is a child process of its own, which would otherwise stay for as long as the server runs
+  await esbuild.stop();
 }
 
 const server = spawn(process.execPath, ["--enable-source-maps", serverBuilt], { cwd: root, stdio: "inherit" });
