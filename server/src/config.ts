@@ -2,6 +2,7 @@ import type { Service, ServiceContext } from "./service.ts";
 import type { Settings } from "./settings.ts";
 import { createHash } from "node:crypto";
 import { sendJson } from "./http/body.ts";
+import { etagMatches } from "./http/conditional.ts";
 import { requestOrigin, type Origin } from "./http/origin.ts";
 
 /** The app's runtime configuration, as /config.json answers it. Everything in it is public. */
@@ -36,8 +37,7 @@ export async function createConfigService(ctx: ServiceContext): Promise<Service>
         // It changes only with the settings, so the app may keep it and ask again each start.
         const etag = `"${createHash("sha1").update(JSON.stringify(config)).digest("base64url")}"`;
         const headers = { "cache-control": "no-cache", vary: "Host, X-Forwarded-Proto", etag };
-        const known = (req.headers["if-none-match"] ?? "").split(",").map((t) => t.trim());
-        if (known.includes(etag) || known.includes(`W/${etag}`)) {
+        if (etagMatches(req, etag)) {
           res.writeHead(304, headers);
           return void res.end();
         }

@@ -2,6 +2,7 @@ import fs from "node:fs/promises";
 import { createReadStream } from "node:fs";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { etagMatches } from "./http/conditional.ts";
 import { pickEncoding, type Encoding } from "./http/encoding.ts";
 
 const types: Record<string, string> = {
@@ -77,8 +78,7 @@ export function createStaticHandler(appDir: string) {
     };
     if (variants.length > 0) headers.vary = "Accept-Encoding";
     if (chosen) headers["content-encoding"] = chosen.encoding;
-    const known = (req.headers["if-none-match"] ?? "").split(",").map((t) => t.trim());
-    if (known.includes(etag) || known.includes("*")) {
+    if (etagMatches(req, etag)) {
       res.writeHead(304, headers);
       res.end();
       return true;
