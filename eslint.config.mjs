@@ -61,7 +61,8 @@ export default tseslint.config(
             },
             {
               target: `${app}/screens/!(*.test).tsx`,
-              from: `${app}/screens`,
+              // A screen's own style sheet may sit beside it.
+              from: `${app}/screens/*.{ts,tsx}`,
               message: "A screen never imports another screen: open it through its route.",
             },
             {

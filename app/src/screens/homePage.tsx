@@ -1,15 +1,19 @@
-import { useCallback, useEffect, useReducer } from "react";
+import { useCallback, useEffect, useReducer, useState } from "react";
 import { Btn } from "../controls/btn";
 import { CircularAvatar } from "../controls/circularAvatar";
+import { HomepageBtn } from "../controls/homepageBtn";
 import { PrikazIkone } from "../controls/prikazIkone";
 import { useMounted } from "../controls/login";
-import { countToken, loggedUser, useObservable } from "../general/state";
+import { Izbornik } from "../controls/izbornik";
+import { AddIcon, FormatListNumberedIcon, Inventory2Icon, MoveToInboxIcon, ShareIcon } from "../general/icons";
+import { countToken, loggedUser, openAddOnArrival, useObservable } from "../general/state";
 import { loggedUserStoreSet } from "../general/store";
 import { UrlPush } from "../general/url";
 import { homepageObserver } from "../routeObserver";
 import { appNavigator } from "../platform/navigator";
-import { Izbornik } from "../controls/izbornik";
+import { Collection } from "../modeli/collection";
 import { UserLogin } from "../modeli/userLogin";
+import "./homePage.css";
 
 export interface DohvatiUseraDeps {
   jedanToken(id: string): Promise<UserLogin>;
@@ -35,14 +39,67 @@ export async function dohvatiUsera(deps: DohvatiUseraDeps = defaultDeps): Promis
   await deps.storeUser(loggedUser.value);
 }
 
+/** The six newest models of the user's collection, as the home page shows them. */
+export function recentlyAdded(userId: string): Promise<Collection[]> {
+  return Collection.list({ isSale: false, orderBy: ",order_by: {id: desc},", userId, wishlist: false, limit: 6 });
+}
+
+const openDetail = (model: Collection) => void appNavigator.push(`/item/collection?id=${model.id}`, model);
+
+function RecentCell({ model }: { model: Collection }) {
+  const [failed, setFailed] = useState(false);
+  const url = model.gallery[0]?.url ?? "";
+  const src = url === "" || failed ? "/images/blank.png" : url;
+  return (
+    <button type="button" className="recent-cell" onClick={() => openDetail(model)} aria-label={model.vehicleName}>
+      <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
+    </button>
+  );
+}
+
+/** Null while the answer is outstanding, and after a failed read until the next drawing. */
+function RecentlyAdded({ models }: { models: readonly Collection[] | null }) {
+  if (models === null) {
+    return (
+      <div className="recent-loading" role="progressbar" aria-label="Loading recently added">
+        <span className="spinner" />
+      </div>
+    );
+  }
+  if (models.length === 0) return null;
+  return (
+    <section className="recent-card" aria-label="Recently added">
+      <h2 className="t-title-medium recent-heading">Recently added</h2>
+      <div className="recent-grid">
+        {models.map((m) => (
+          <RecentCell key={m.id} model={m} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
 /** The first screen of a signed-in user. */
 export function HomePage() {
   const user = useObservable(loggedUser);
+  const unread = useObservable(countToken);
   const alive = useMounted();
   const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const [recent, setRecent] = useState<readonly Collection[] | null>(null);
+
+  const loadRecent = useCallback(() => {
+    const id = loggedUser.value.id;
+    if (id === "") return;
+    recentlyAdded(id).then(
+      (models) => alive() && loggedUser.value.id === id && setRecent(models),
+      () => alive() && setRecent(null),
+    );
+  }, [alive]);
+
   const refresh = useCallback(() => {
     void dohvatiUsera().then(() => alive() && repaint());
-  }, [alive]);
+    loadRecent();
+  }, [alive, loadRecent]);
 
   useEffect(refresh, [refresh]);
   homepageObserver.useSubscription({ didPopNext: refresh });
@@ -59,19 +116,28 @@ export function HomePage() {
     );
   }
 
+  const addNew = () => {
+    openAddOnArrival.value = true;
+    void appNavigator.push("/collection", user.id);
+  };
+
   return (
-    <div className="home-page" style={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
-      <header
-        className="top-bar"
-        style={{ position: "sticky", top: 0, zIndex: 2, display: "flex", alignItems: "center", gap: 12, minHeight: 64, padding: "8px 12px 8px 20px" }}
-      >
-        <h1 className="t-headline-large" style={{ flex: 1, minWidth: 0, margin: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-          My garavel space
-        </h1>
+    <div className="home-page">
+      <header className="top-bar home-top-bar">
+        <h1 className="t-headline-large home-title">My garavel space</h1>
         {PrikazIkone.link(<CircularAvatar address={user.avatar} />, () => void UrlPush.myProfile(), "My Profile")}
       </header>
-      <div style={{ flex: 1 }} />
-      <div style={{ position: "sticky", bottom: 0, paddingBottom: 10 }}>
+      <main className="home-content">
+        <RecentlyAdded models={recent} />
+        <Btn label="Add new" icon={<AddIcon />} width="100%" height={48} onPressed={addNew} />
+        <nav className="home-buttons" aria-label="Home menu">
+          <HomepageBtn title="Shared lists" icon={<ShareIcon />} count={0} action={() => void appNavigator.push("/share/by-me", loggedUser.value)} />
+          <HomepageBtn title="Shared with me" icon={<MoveToInboxIcon />} count={unread} action={() => void appNavigator.push("/share/to-me")} />
+          <HomepageBtn title="Top list" icon={<FormatListNumberedIcon />} count={0} action={() => void UrlPush.topList()} />
+          <HomepageBtn title="Sales history" icon={<Inventory2Icon />} count={0} action={() => void UrlPush.salesHistory()} />
+        </nav>
+      </main>
+      <div className="home-menu">
         <Izbornik />
       </div>
     </div>

@@ -1,0 +1,54 @@
+import { fetchRuntimeConfig, type RunningServer, type TestUser } from "./harness";
+
+export interface SeedModel {
+  vehicleName: string;
+  wishlist?: boolean;
+  /** For sale with an open sale row at this price. */
+  salePrice?: number;
+  photoUrl?: string;
+  manufacturerId?: number;
+  vehicleBrandId?: number;
+  scaleId?: number;
+  currencyId?: number;
+}
+
+/** One document through the engine with the user's own token, as the app would send it. */
+export async function asUser<T>(server: RunningServer, user: TestUser, query: string): Promise<T> {
+  const cfg = await fetchRuntimeConfig(server);
+  const res = await fetch(new URL(cfg.graphqlEndpoint, server.url), {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${user.idToken}` },
+    body: JSON.stringify({ query }),
+  });
+  const body = (await res.json()) as { data?: T; errors?: unknown };
+  if (!res.ok || body.errors) throw new Error(`the engine refused: ${JSON.stringify(body.errors ?? res.status)}`);
+  return body.data as T;
+}
+
+/** Inserts the models in order (so ids rise in that order) and answers their ids. */
+export async function seedModels(server: RunningServer, user: TestUser, models: readonly SeedModel[]): Promise<number[]> {
+  const objects = models.map((m) => {
+    const fields = [
+      `user_id: ${JSON.stringify(user.uid)}`,
+      `manufacturer_id: ${m.manufacturerId ?? 1}`,
+      `vehicle_brand_id: ${m.vehicleBrandId ?? 1}`,
+      `scale_id: ${m.scaleId ?? 1}`,
+      `currency_id: ${m.currencyId ?? 1}`,
+      `vehicle_name: ${JSON.stringify(m.vehicleName)}`,
+      `quantity: 1`,
+      `purchase_price: 10`,
+      `wishlist: ${m.wishlist === true}`,
+      `is_sale: ${m.salePrice !== undefined}`,
+    ];
+    if (m.photoUrl) fields.push(`gallery: {data: [{url: ${JSON.stringify(m.photoUrl)}}]}`);
+    if (m.salePrice !== undefined) fields.push(`sales: {data: {price: ${m.salePrice}, currency_id: ${m.currencyId ?? 1}, sold: false, quantity: 1}}`);
+    return `{${fields.join(", ")}}`;
+  });
+  // One insert per model keeps the ids in the given order whatever the engine does with a batch.
+  const ids: number[] = [];
+  for (const object of objects) {
+    const data = await asUser<{ insert_collections_one: { id: number } }>(server, user, `mutation { insert_collections_one(object: ${object}) { id } }`);
+    ids.push(data.insert_collections_one.id);
+  }
+  return ids;
+}
