@@ -6,6 +6,7 @@ import { ErrorScreen } from "./screens/errorScreen";
 import { ContentPage } from "./screens/contentPage";
 import type { ContentPageRecord } from "./controls/contentPageBody";
 import { TypeOfScreen } from "./modeli/typeOfScreen";
+import type { ImagePageProps } from "./general/imagePageProps";
 
 export { RouteObserver } from "./routeObserver";
 export {
@@ -57,7 +58,7 @@ const HomePage = lazyScreen(() => import("./screens/homePage"), "HomePage");
 const SalesHistoryPage = notBuilt("Sales history");
 const SalesHistoryEmailPage = notBuilt("Sales history");
 const SalesUserPage = notBuilt("Sales history");
-const ImagePage = notBuilt("Photos");
+const ImagePage = lazyScreen<{ props: ImagePageProps }>(() => import("./screens/imagePage"), "ImagePage");
 const AboutMePage = lazyScreen(() => import("./screens/aboutMePage"), "AboutMePage");
 const DeleteAccountPage = lazyScreen(() => import("./screens/deleteAccountPage"), "DeleteAccountPage");
 const PasswordChange = lazyScreen(() => import("./screens/passwordChange"), "PasswordChange");
@@ -105,7 +106,7 @@ export const routes: readonly Route[] = [
   { path: "", needs: "nothing", screen: () => <HomePage /> },
   { path: "sales-history", needs: "nothing", screen: () => <SalesHistoryPage /> },
   { path: "sales-history/email", needs: "record", screen: (x, q) => <SalesHistoryEmailPage email={q.get("email") ?? ""} sales={x} /> },
-  { path: "image", needs: "record", screen: (x) => <ImagePage props={x} /> },
+  { path: "image", needs: "record", screen: (x) => <ImagePage props={rec<ImagePageProps>(x)} /> },
   { path: "my-profile/about-me", needs: "nothing", screen: () => <AboutMePage /> },
   { path: "my-profile/delete", needs: "nothing", screen: () => <DeleteAccountPage /> },
   { path: "my-profile/password", needs: "nothing", screen: () => <PasswordChange /> },

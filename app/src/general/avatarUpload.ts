@@ -1,11 +1,11 @@
 // The avatar upload of the profile screen: pick, upload to the user's one avatar object, then
 // keep its download address on the user row and in the stored user.
-import { firebaseStorage } from "../platform/firebase";
 import { avatarLimits, pickImage, type ImageSource } from "../platform/imagePicker";
 import { UserLogin } from "../modeli/userLogin";
 import { loggedUser } from "./state";
 import { loggedUserStoreSet } from "./store";
 import { snack } from "./snack";
+import { platformMessage, uploadBytesWithProgress } from "./photoUpload";
 
 export interface AvatarUploadHooks {
   /** False once the screen that started the upload is gone. */
@@ -19,21 +19,6 @@ export interface AvatarUploadHooks {
 /** One object per user, so a new avatar replaces the old one. */
 export function avatarPath(userId: string): string {
   return `uploads/${userId}-avatar.jpg`;
-}
-
-// Errors of the browser itself (DOMException) carry a message meant for the user; the picker's
-// and the storage service's own failures are reported as a plain "Error".
-function platformMessage(err: unknown): string | undefined {
-  return typeof DOMException !== "undefined" && err instanceof DOMException && err.message !== "" ? err.message : undefined;
-}
-
-async function uploadBytesWithProgress(path: string, bytes: Uint8Array, onProgress?: (fraction: number) => void): Promise<string> {
-  const [storage, { ref, uploadBytesResumable, getDownloadURL }] = await Promise.all([firebaseStorage(), import("firebase/storage")]);
-  const fileRef = ref(storage, path);
-  const task = uploadBytesResumable(fileRef, bytes, { contentType: "image/jpeg" });
-  task.on("state_changed", (s) => onProgress?.(s.totalBytes > 0 ? s.bytesTransferred / s.totalBytes : 0));
-  await task;
-  return getDownloadURL(fileRef);
 }
 
 /** Runs the whole upload for the chosen source; every outcome ends in a message bar. */
