@@ -1,10 +1,9 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { Queryable } from "../db/index.ts";
+import type { Fanout } from "./fanout.ts";
+import type { PushMessage } from "./message.ts";
 
-export interface PushMessage {
-  notification: { title: string; body: string };
-  data: Record<string, string>;
-}
+export type { PushMessage } from "./message.ts";
 
 /** One open connection of a device; the route module writes it as server-sent events. */
 export interface PushStream {
@@ -26,24 +25,26 @@ export interface PushOptions {
   holdSeconds: number;
   maxHeld: number;
   now?: () => number;
-}
-
-interface Held {
-  id: number;
-  message: PushMessage;
-  expiresAt: number;
+  /** Reaches streams held by other server processes; without it this process is the only one. */
+  fanout?: Fanout;
 }
 
 interface Device {
   streams: Set<PushStream>;
-  held: Held[];
-  nextId: number;
+  /** Writes to the device's streams, one after another, so held messages go out before newer ones. */
+  queue: Promise<unknown>;
 }
 
 /** What a device gets: the address others send to, and the key only it listens with. */
 export interface DeviceCredentials {
   token: string;
   key: string;
+}
+
+interface HeldRow {
+  id: string;
+  message: PushMessage;
+  expires_at: string;
 }
 
 // Only hashes are stored, so a copy of the database neither opens a stream nor sends a push.
@@ -53,18 +54,21 @@ const plausible = (secret: unknown): secret is string => typeof secret === "stri
 
 /**
  * Devices and delivery. The token is an address: it is shown to other users so they can send
- * a push, so it never opens a stream; the key does. Devices are kept in the database so both
- * survive restarts; open streams and held messages live in memory.
+ * a push, so it never opens a stream; the key does. Devices and held messages are kept in the
+ * database, so they survive restarts and every server process on it sees them; open streams
+ * live in the memory of the process that holds the connection.
  */
 export class PushChannel {
   private devices = new Map<string, Device>();
   private now: () => number;
+  private fanout: Fanout | undefined;
 
   constructor(
     private db: Queryable,
     private opts: PushOptions,
   ) {
     this.now = opts.now ?? Date.now;
+    this.fanout = opts.fanout;
   }
 
   async init(): Promise<void> {
@@ -76,7 +80,31 @@ export class PushChannel {
         refreshed_at timestamptz NOT NULL DEFAULT now()
       );
       -- Devices registered before keys existed have none: they cannot listen and register again.
-      ALTER TABLE services.push_device ADD COLUMN IF NOT EXISTS key_hash text UNIQUE;`);
+      ALTER TABLE services.push_device ADD COLUMN IF NOT EXISTS key_hash text UNIQUE;
+      -- Event ids are handed out here, so no two processes (nor a restart) give one out twice.
+      ALTER TABLE services.push_device ADD COLUMN IF NOT EXISTS last_message_id bigint NOT NULL DEFAULT 0;
+      CREATE TABLE IF NOT EXISTS services.push_held (
+        device_id text NOT NULL REFERENCES services.push_device (id) ON DELETE CASCADE,
+        id bigint NOT NULL,
+        message jsonb NOT NULL,
+        expires_at bigint NOT NULL,
+        PRIMARY KEY (device_id, id)
+      );`);
+    await this.fanout?.start({
+      note: (n) => {
+        const device = this.devices.get(n.device);
+        if (!device) return;
+        const copy = n.copy;
+        if (copy) void this.serially(device, () => this.write(device, copy.id, copy.message));
+        else void this.flush(n.device, device);
+      },
+      resync: (ids) => {
+        for (const id of ids) {
+          const device = this.devices.get(id);
+          if (device) void this.flush(id, device);
+        }
+      },
+    });
   }
 
   async register(): Promise<DeviceCredentials> {
@@ -104,85 +132,127 @@ export class PushChannel {
     return token;
   }
 
-  /** Attaches an open stream, first handing it what was held for the device. Returns the detach function. */
+  /** Attaches an open stream, first handing the device's streams what was held for it. Returns the detach function. */
   async connect(key: string, stream: PushStream): Promise<() => void> {
     const id = await this.deviceByKey(key);
     if (!id) throw new PushError("unknown-key", "unknown device key");
-    const device = this.device(id);
-    this.dropExpired(device);
-    const held = device.held;
-    device.held = [];
-    for (const [i, h] of held.entries()) {
-      if (!stream.send(h.id, h.message)) {
-        device.held = held.slice(i).concat(device.held);
-        break;
-      }
+    let device = this.devices.get(id);
+    if (!device) {
+      device = { streams: new Set(), queue: Promise.resolve() };
+      this.devices.set(id, device);
     }
+    const first = device.streams.size === 0;
+    // Attached before the held messages are taken: a message held meanwhile is then either
+    // taken here or announced to a device this process already knows about.
     device.streams.add(stream);
+    if (first) await this.fanout?.listening(id, true);
+    await this.flush(id, device);
+    const attached = device;
     return () => {
-      device.streams.delete(stream);
-      this.forgetIfIdle(id, device);
+      if (!attached.streams.delete(stream) || attached.streams.size > 0) return;
+      if (this.devices.get(id) === attached) this.devices.delete(id);
+      void this.fanout?.listening(id, false).catch(() => undefined);
     };
   }
 
   /** True when the message reached an open stream; otherwise it is held for a while (false). */
   async deliver(token: string, message: PushMessage): Promise<boolean> {
-    const id = await this.deviceByToken(token);
-    if (!id) return false;
-    const device = this.device(id);
-    const msgId = device.nextId++;
-    let delivered = false;
-    for (const s of device.streams) delivered = s.send(msgId, message) || delivered;
-    if (delivered) return true;
-    this.dropExpired(device);
-    device.held.push({ id: msgId, message, expiresAt: this.now() + this.opts.holdSeconds * 1000 });
-    if (device.held.length > this.opts.maxHeld) device.held.splice(0, device.held.length - this.opts.maxHeld);
-    return false;
+    if (!plausible(token)) return false;
+    // Ids start from the clock: a device's ids must rise past those of messages the app may
+    // still show (it tells notifications apart by them), whatever happened to the counter.
+    const r = await this.db.query<{ device: string; id: string }>(
+      "UPDATE services.push_device SET last_message_id = GREATEST(last_message_id + 1, $2) WHERE token_hash = $1 RETURNING id AS device, last_message_id AS id",
+      [hash(token), this.now() * 1000],
+    );
+    const row = r.rows[0];
+    if (!row) return false;
+    const msgId = Number(row.id);
+    const here = this.devices.get(row.device);
+    if (here && (await this.serially(here, () => this.write(here, msgId, message)))) {
+      // Streams of the device on other processes get a copy; it has arrived here either way.
+      await this.fanout?.publish({ device: row.device, copy: { id: msgId, message } }).catch(() => undefined);
+      return true;
+    }
+    await this.hold(row.device, msgId, message);
+    // A stream of the device may have been attached here while the message was being held.
+    const now = this.devices.get(row.device);
+    if (now && (await this.flush(row.device, now)).includes(msgId)) return true;
+    if (!this.fanout) return false;
+    await this.fanout.publish({ device: row.device });
+    return this.fanout.listeningElsewhere(row.device);
   }
 
   /** Drops expired held messages of devices that never came back. */
-  sweep(): void {
-    for (const [id, device] of this.devices) {
-      this.dropExpired(device);
-      this.forgetIfIdle(id, device);
-    }
+  async sweep(): Promise<void> {
+    await this.db.query("DELETE FROM services.push_held WHERE expires_at <= $1", [this.now()]);
+    await this.fanout?.sweep();
   }
 
-  close(): void {
+  async close(): Promise<void> {
     for (const device of this.devices.values()) for (const s of device.streams) s.close();
     this.devices.clear();
+    await this.fanout?.close();
   }
 
-  private async deviceByToken(token: string): Promise<string | undefined> {
-    if (!plausible(token)) return undefined;
-    const r = await this.db.query<{ id: string }>("SELECT id FROM services.push_device WHERE token_hash = $1", [hash(token)]);
-    return r.rows[0]?.id;
+  private async hold(device: string, id: number, message: PushMessage): Promise<void> {
+    await this.db.query("INSERT INTO services.push_held (device_id, id, message, expires_at) VALUES ($1, $2, $3::jsonb, $4)", [
+      device,
+      id,
+      JSON.stringify(message),
+      this.now() + this.opts.holdSeconds * 1000,
+    ]);
+    // Expired ones, and the oldest beyond the count.
+    await this.db.query(
+      `DELETE FROM services.push_held WHERE device_id = $1 AND (expires_at <= $2 OR id <= (
+         SELECT id FROM services.push_held WHERE device_id = $1 ORDER BY id DESC OFFSET $3 LIMIT 1))`,
+      [device, this.now(), this.opts.maxHeld],
+    );
+  }
+
+  /**
+   * Takes the device's held messages out of the database and writes them to its streams here,
+   * in order. Taking is one DELETE, so each held message goes to one process only, once.
+   * Messages no stream accepted are put back. Returns the ids written.
+   */
+  private flush(id: string, device: Device): Promise<number[]> {
+    return this.serially(device, async () => {
+      const r = await this.db.query<HeldRow>("DELETE FROM services.push_held WHERE device_id = $1 RETURNING id, message, expires_at", [id]);
+      const now = this.now();
+      const held = r.rows.filter((h) => Number(h.expires_at) > now).sort((a, b) => Number(a.id) - Number(b.id));
+      const written: number[] = [];
+      for (const [i, h] of held.entries()) {
+        if (!this.write(device, Number(h.id), h.message)) {
+          for (const back of held.slice(i))
+            await this.db.query("INSERT INTO services.push_held (device_id, id, message, expires_at) VALUES ($1, $2, $3::jsonb, $4) ON CONFLICT DO NOTHING", [
+              id,
+              back.id,
+              JSON.stringify(back.message),
+              back.expires_at,
+            ]);
+          break;
+        }
+        written.push(Number(h.id));
+      }
+      return written;
+    });
+  }
+
+  /** Writes to every open stream of the device; true when at least one took it. */
+  private write(device: Device, id: number, message: PushMessage): boolean {
+    let delivered = false;
+    for (const s of device.streams) delivered = s.send(id, message) || delivered;
+    return delivered;
+  }
+
+  private serially<T>(device: Device, fn: () => T | Promise<T>): Promise<T> {
+    const run = device.queue.then(fn);
+    device.queue = run.catch(() => undefined);
+    return run;
   }
 
   private async deviceByKey(key: string): Promise<string | undefined> {
     if (!plausible(key)) return undefined;
     const r = await this.db.query<{ id: string }>("SELECT id FROM services.push_device WHERE key_hash = $1", [hash(key)]);
     return r.rows[0]?.id;
-  }
-
-  private device(id: string): Device {
-    let d = this.devices.get(id);
-    if (!d) {
-      // Ids start from the clock: a device forgotten while idle, or a restart, must not reuse
-      // the ids of messages the app may still show (it tells notifications apart by them).
-      d = { streams: new Set(), held: [], nextId: this.now() * 1000 };
-      this.devices.set(id, d);
-    }
-    return d;
-  }
-
-  private dropExpired(device: Device): void {
-    const now = this.now();
-    if (device.held.some((h) => h.expiresAt <= now)) device.held = device.held.filter((h) => h.expiresAt > now);
-  }
-
-  private forgetIfIdle(id: string, device: Device): void {
-    // nextId is kept while anything is held or open, so event ids never repeat for a live stream.
-    if (device.streams.size === 0 && device.held.length === 0) this.devices.delete(id);
   }
 }

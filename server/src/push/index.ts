@@ -1,5 +1,6 @@
 import type { Service, ServiceContext } from "../service.ts";
 import { PushChannel, type PushMessage } from "./channel.ts";
+import { PgFanout } from "./fanout.ts";
 import { mountPushRoutes } from "./routes.ts";
 
 export type { PushMessage } from "./channel.ts";
@@ -9,17 +10,25 @@ export interface PushService extends Service {
 }
 
 export async function createPushService(ctx: ServiceContext): Promise<PushService> {
-  const { settings } = ctx;
-  const channel = new PushChannel(ctx.db, { holdSeconds: settings.pushHoldSeconds, maxHeld: settings.pushMaxHeld });
-  await channel.init();
-  const sweeper = setInterval(() => channel.sweep(), 60_000);
+  const { settings, log } = ctx;
+  // On PostgreSQL other server processes may hold the device's stream; the embedded database
+  // belongs to one process, which needs no fan-out.
+  const fanout = settings.databaseUrl && ctx.db.kind === "postgres" ? new PgFanout(settings.databaseUrl, ctx.db, log) : undefined;
+  const channel = new PushChannel(ctx.db, { holdSeconds: settings.pushHoldSeconds, maxHeld: settings.pushMaxHeld, fanout });
+  try {
+    await channel.init();
+  } catch (err) {
+    await channel.close().catch(() => undefined);
+    throw err;
+  }
+  const sweeper = setInterval(() => void channel.sweep().catch((err: unknown) => log.warn("push sweep failed", { error: String(err) })), 60_000);
   sweeper.unref();
   return {
     mount: (router) => mountPushRoutes(router, channel, { pingSeconds: settings.pushPingSeconds }),
     deliver: (token, message) => channel.deliver(token, message),
     async close() {
       clearInterval(sweeper);
-      channel.close();
+      await channel.close();
     },
   };
 }

@@ -138,6 +138,24 @@ describe("delivery", () => {
     expect(ids[2]).toBeGreaterThan(ids[1]);
   });
 
+  it("keeps held messages across a restart and hands them over once", async () => {
+    const { token, key } = await channel.register();
+    const before = new PushChannel(server.db, { holdSeconds: 60, maxHeld: 3, now: () => now });
+    expect(await before.deliver(token, msg(1))).toBe(false);
+    await before.close();
+    const after = new PushChannel(server.db, { holdSeconds: 60, maxHeld: 3, now: () => now });
+    try {
+      const first = collector();
+      await after.connect(key, first.stream);
+      const second = collector();
+      await after.connect(key, second.stream);
+      expect(first.got.map(([, t]) => t)).toEqual(["t1"]);
+      expect(second.got).toEqual([]);
+    } finally {
+      await after.close();
+    }
+  });
+
   it("does not count a message written to a dead connection as delivered", async () => {
     const { token, key } = await channel.register();
     const dead: PushStream = { send: () => false, close: () => undefined };
