@@ -22,6 +22,12 @@ const defs = {
   port: { env: "PORT", kind: "int", meaning: "TCP port of the one server process", default: "8080" },
   host: { env: "HOST", kind: "string", meaning: "address to listen on; 0.0.0.0 to reach it from the LAN", default: "127.0.0.1" },
   dataDir: { env: "DATA_DIR", kind: "string", meaning: "folder for the embedded database, stored files and keys", default: "./data" },
+  storageDir: {
+    env: "STORAGE_DIR",
+    kind: "string",
+    meaning: "folder of stored files, shared by every server process on one PostgreSQL; unset means DATA_DIR/storage",
+    default: undefined,
+  },
   databaseUrl: { env: "DATABASE_URL", kind: "url", meaning: "PostgreSQL server to use instead of the embedded database", default: undefined, secret: true },
   appDir: { env: "APP_DIR", kind: "string", meaning: "folder of the built app served at /", default: path.join(serverDir, "..", "app", "dist") },
   bodyLimitBytes: { env: "BODY_LIMIT_BYTES", kind: "int", meaning: "largest JSON request body accepted", default: String(1024 * 1024) },
@@ -150,6 +156,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
   const settings = { ...out, ...overrides } as Settings;
   settings.dataDir = path.resolve(settings.dataDir);
+  if (settings.storageDir !== undefined) settings.storageDir = path.resolve(settings.storageDir);
   return settings;
 }
 

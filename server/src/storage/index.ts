@@ -1,25 +1,36 @@
 import path from "node:path";
+import { randomBytes } from "node:crypto";
 import type { Service, ServiceContext } from "../service.ts";
 import { verifyCaller, type VerifyIdToken } from "../auth/verifyCaller.ts";
 import { FileStore } from "./store.ts";
-import { UploadSessions } from "./uploads.ts";
+import { UploadSessions, removeStaleUploads } from "./uploads.ts";
 import { mountStorageRoutes } from "./routes.ts";
 
 const SESSION_HOURS = 24;
 
 export async function createStorageService(ctx: ServiceContext, verifyIdToken: VerifyIdToken): Promise<Service> {
-  const root = path.join(ctx.settings.dataDir, "storage");
+  const root = ctx.settings.storageDir ?? path.join(ctx.settings.dataDir, "storage");
   const store = new FileStore(root, ctx.settings.storageBucket);
   await store.init();
-  const uploads = new UploadSessions(path.join(root, ".uploads"), ctx.settings.uploadLimitBytes, SESSION_HOURS * 3600_000);
+  // Several processes may share the folder: each keeps its uploads in progress in a folder of
+  // its own, and clears the folders left by processes gone longer than a session lives.
+  const uploadsRoot = path.join(root, ".uploads");
+  const ttl = SESSION_HOURS * 3600_000;
+  const uploads = new UploadSessions(path.join(uploadsRoot, randomBytes(8).toString("hex")), ctx.settings.uploadLimitBytes, ttl);
   await uploads.init();
-  const sweeper = setInterval(() => void uploads.sweep().catch(() => undefined), 10 * 60_000);
+  const sweep = async () => {
+    await uploads.sweep();
+    await removeStaleUploads(uploadsRoot, uploads.dir, ttl);
+  };
+  await removeStaleUploads(uploadsRoot, uploads.dir, ttl);
+  const sweeper = setInterval(() => void sweep().catch(() => undefined), 10 * 60_000);
   sweeper.unref();
   return {
     mount: (router) =>
       mountStorageRoutes(router, store, uploads, { settings: ctx.settings, log: ctx.log, verify: (header) => verifyCaller(verifyIdToken, header) }),
     async close() {
       clearInterval(sweeper);
+      await uploads.clear().catch(() => undefined);
     },
   };
 }

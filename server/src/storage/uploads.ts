@@ -24,7 +24,7 @@ export class UploadSessions {
   private busy = new Set<string>();
 
   constructor(
-    private dir: string,
+    readonly dir: string,
     private limitBytes: number,
     private ttlMs: number,
   ) {}
@@ -37,6 +37,8 @@ export class UploadSessions {
   async start(uid: string, name: string, contentType: string, size: number | undefined): Promise<UploadSession> {
     if (size !== undefined && size > this.limitBytes) throw tooLarge(this.limitBytes);
     const id = randomBytes(24).toString("base64url");
+    // Another process sharing the folder may have taken an idle one for a stale one.
+    await fs.mkdir(this.dir, { recursive: true });
     await fs.writeFile(this.file(id), Buffer.alloc(0));
     const session: UploadSession = { id, uid, name, contentType, size, received: 0, final: false, expiresAt: Date.now() + this.ttlMs };
     this.sessions.set(id, session);
@@ -82,6 +84,12 @@ export class UploadSessions {
     }
   }
 
+  /** Forgets every session and its bytes (the process stops). */
+  async clear(): Promise<void> {
+    this.sessions.clear();
+    await fs.rm(this.dir, { recursive: true, force: true });
+  }
+
   async drop(id: string): Promise<void> {
     this.sessions.delete(id);
     await fs.rm(this.file(id), { force: true });
@@ -94,6 +102,21 @@ export class UploadSessions {
 
   private file(id: string): string {
     return path.join(this.dir, id);
+  }
+}
+
+/**
+ * Removes what other processes left in the uploads folder once it is older than a session
+ * lives: a folder's time changes whenever a session starts in it, so nothing in it can be live.
+ */
+export async function removeStaleUploads(parent: string, own: string, ttlMs: number): Promise<void> {
+  const entries = await fs.readdir(parent).catch(() => [] as string[]);
+  const oldest = Date.now() - ttlMs;
+  for (const name of entries) {
+    const entry = path.join(parent, name);
+    if (entry === own) continue;
+    const stat = await fs.stat(entry).catch(() => undefined);
+    if (stat && stat.mtimeMs < oldest) await fs.rm(entry, { recursive: true, force: true });
   }
 }
 
