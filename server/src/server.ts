@@ -35,11 +35,37 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * Server processes on one PostgreSQL start one at a time up to the point where they listen:
+ * two first starts would otherwise both run the migrations, both create the services' tables,
+ * and both create a signing key in the DATA_DIR they share, one overwriting the other's.
+ * Returns the release; the embedded database has a single process and needs no lock.
+ */
+async function startAlone(db: Db): Promise<() => Promise<void>> {
+  if (db.kind !== "postgres") return async () => undefined;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let locked!: () => void;
+  const held = new Promise<void>((resolve) => (locked = resolve));
+  const done = db.transaction(async (tx) => {
+    await tx.query("SELECT pg_advisory_xact_lock(hashtext('garavel.start'))");
+    locked();
+    await released;
+  });
+  await Promise.race([held, done]);
+  return async () => {
+    release();
+    await done;
+  };
+}
+
 export async function startServer(settings: Settings = loadSettings(), opts: StartOptions = {}): Promise<RunningServer> {
   const log = opts.log ?? createLogger(settings.logLevel);
   const db = opts.db ?? (await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, memory: opts.memoryDb, template: opts.template }));
   const services: Service[] = [];
+  let unlock: (() => Promise<void>) | undefined;
   try {
+    unlock = await startAlone(db);
     if (!opts.db) {
       const migrations = await migrate(db, settings.migrationsDir);
       const seeds = await seed(db, settings.seedsDir);
@@ -62,6 +88,8 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
     services.push(await createEngine(ctx));
     void ctx;
 
+    await unlock();
+    unlock = undefined;
     for (const s of services) s.mount(router);
 
     const serveApp = createStaticHandler(settings.appDir);
@@ -101,6 +129,7 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
       },
     };
   } catch (err) {
+    await unlock?.().catch(() => undefined);
     for (const s of services.reverse()) await s.close?.().catch(() => undefined);
     if (!opts.db) await db.close().catch(() => undefined);
     throw err;
