@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { Queryable } from "../db/index.ts";
+import type { Logger } from "../log.ts";
 import type { Fanout } from "./fanout.ts";
 import type { PushMessage } from "./message.ts";
 
@@ -27,6 +28,7 @@ export interface PushOptions {
   now?: () => number;
   /** Reaches streams held by other server processes; without it this process is the only one. */
   fanout?: Fanout;
+  log?: Logger;
 }
 
 interface Device {
@@ -95,13 +97,13 @@ export class PushChannel {
         const device = this.devices.get(n.device);
         if (!device) return;
         const copy = n.copy;
-        if (copy) void this.serially(device, () => this.write(device, copy.id, copy.message));
-        else void this.flush(n.device, device);
+        if (copy) this.serially(device, () => this.write(device, copy.id, copy.message)).catch(this.flushFailed);
+        else this.flush(n.device, device).catch(this.flushFailed);
       },
       resync: (ids) => {
         for (const id of ids) {
           const device = this.devices.get(id);
-          if (device) void this.flush(id, device);
+          if (device) this.flush(id, device).catch(this.flushFailed);
         }
       },
     });
@@ -145,14 +147,20 @@ export class PushChannel {
     // Attached before the held messages are taken: a message held meanwhile is then either
     // taken here or announced to a device this process already knows about.
     device.streams.add(stream);
-    if (first) await this.fanout?.listening(id, true);
-    await this.flush(id, device);
     const attached = device;
-    return () => {
+    const detach = () => {
       if (!attached.streams.delete(stream) || attached.streams.size > 0) return;
       if (this.devices.get(id) === attached) this.devices.delete(id);
       void this.fanout?.listening(id, false).catch(() => undefined);
     };
+    try {
+      if (first) await this.fanout?.listening(id, true);
+      await this.flush(id, device);
+    } catch (err) {
+      detach();
+      throw err;
+    }
+    return detach;
   }
 
   /** True when the message reached an open stream; otherwise it is held for a while (false). */
@@ -193,6 +201,9 @@ export class PushChannel {
     this.devices.clear();
     await this.fanout?.close();
   }
+
+  // Whatever was not taken stays held for the device's next stream.
+  private flushFailed = (err: unknown) => this.opts.log?.warn("push: handing over held messages failed", { error: String(err) });
 
   private async hold(device: string, id: number, message: PushMessage): Promise<void> {
     await this.db.query("INSERT INTO services.push_held (device_id, id, message, expires_at) VALUES ($1, $2, $3::jsonb, $4)", [

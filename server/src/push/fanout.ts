@@ -79,24 +79,25 @@ export class PgFanout implements Fanout {
 
   async publish(note: FanoutNote): Promise<void> {
     const payload = JSON.stringify({ o: this.origin, d: note.device, c: note.copy });
-    // A copy too large to send is left out: the message has reached a stream already.
-    if (Buffer.byteLength(payload) > MAX_PAYLOAD) {
-      if (note.copy) return;
-      throw new Error("push fan-out note too large");
-    }
+    // Only copies carry a message. One too large to send is left out: it has reached a stream already.
+    if (Buffer.byteLength(payload) > MAX_PAYLOAD) return;
     await this.db.query("SELECT pg_notify($1, $2)", [CHANNEL, payload]);
   }
 
   listening(device: string, on: boolean): Promise<void> {
     if (on) this.local.add(device);
     else this.local.delete(device);
-    // One after another, so a quick detach and attach cannot land in the wrong order.
-    const write = this.writes.then(() => this.writePresence(device));
+    return this.writePresence(device);
+  }
+
+  /** Writes the device's row as the local set has it now; one after another, so a quick detach and attach cannot land in the wrong order. */
+  private writePresence(device: string): Promise<void> {
+    const write = this.writes.then(() => this.writeRow(device));
     this.writes = write.catch(() => undefined);
     return write;
   }
 
-  private async writePresence(device: string): Promise<void> {
+  private async writeRow(device: string): Promise<void> {
     const b = this.backend;
     if (!b) return; // written for every local device once the connection is back
     if (this.local.has(device))
@@ -159,11 +160,15 @@ export class PgFanout implements Fanout {
     this.client = client;
     this.backend = backend;
     this.failures = 0;
-    for (const old of this.lostBackends.splice(0))
-      await this.db.query("DELETE FROM services.push_listener WHERE backend_pid = $1 AND backend_start = $2::timestamptz", [old.pid, old.start]);
-    const devices = [...this.local];
-    for (const d of devices) await this.listening(d, true);
-    if (devices.length) this.receiver?.resync(devices);
+    try {
+      for (const old of this.lostBackends.splice(0))
+        await this.db.query("DELETE FROM services.push_listener WHERE backend_pid = $1 AND backend_start = $2::timestamptz", [old.pid, old.start]);
+      for (const d of [...this.local]) await this.writePresence(d);
+    } catch (err) {
+      // Listening works without these rows; they only tell senders elsewhere that it does.
+      this.log.warn("push fan-out could not list this process's devices", { error: String(err) });
+    }
+    if (this.local.size) this.receiver?.resync([...this.local]);
   }
 
   private received(payload: string): void {

@@ -14,7 +14,7 @@ export async function createPushService(ctx: ServiceContext): Promise<PushServic
   // On PostgreSQL other server processes may hold the device's stream; the embedded database
   // belongs to one process, which needs no fan-out.
   const fanout = settings.databaseUrl && ctx.db.kind === "postgres" ? new PgFanout(settings.databaseUrl, ctx.db, log) : undefined;
-  const channel = new PushChannel(ctx.db, { holdSeconds: settings.pushHoldSeconds, maxHeld: settings.pushMaxHeld, fanout });
+  const channel = new PushChannel(ctx.db, { holdSeconds: settings.pushHoldSeconds, maxHeld: settings.pushMaxHeld, fanout, log });
   try {
     await channel.init();
   } catch (err) {
