@@ -38,6 +38,7 @@ import lockSvg from "@material-design-icons/svg/outlined/lock.svg?raw";
 import visibilitySvg from "@material-design-icons/svg/outlined/visibility.svg?raw";
 import visibilityOffSvg from "@material-design-icons/svg/outlined/visibility_off.svg?raw";
 import personSvg from "@material-design-icons/svg/outlined/person.svg?raw";
+import stopCircleSvg from "@material-design-icons/svg/outlined/stop_circle.svg?raw";
 
 // Material Design icons (Apache-2.0) inlined as SVG; only the icons imported here reach the bundle.
 
@@ -117,3 +118,4 @@ export const LockIcon = makeIcon("lock", lockSvg);
 export const VisibilityIcon = makeIcon("visibility", visibilitySvg);
 export const VisibilityOffIcon = makeIcon("visibility_off", visibilityOffSvg);
 export const PersonIcon = makeIcon("person", personSvg);
+export const StopCircleIcon = makeIcon("stop_circle", stopCircleSvg);
