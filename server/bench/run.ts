@@ -87,6 +87,13 @@ async function main() {
     }
     const tokens = await loadTokenKeys(dataDir, settings.projectId);
     server = await startServer(settings, { db, log });
+    // The engine checks a token's account, so the bench users get accounts.
+    for (const uid of [HEAVY_USER, "bench-2"])
+      await db.query(
+        `INSERT INTO auth.accounts (uid, email, password_hash, created_at, password_updated_at, valid_since)
+         VALUES ($1, $1 || '@example.com', 'none', 0, 0, 0) ON CONFLICT DO NOTHING`,
+        [uid],
+      );
     const engine = await createEngine({ settings, db, log, tokens });
     const endpoint = server.url + "/v1/graphql";
     const claims = (uid: string) => ({

@@ -15,6 +15,7 @@ import { createCrashService } from "./crash/index.ts";
 import { createConfigService } from "./config.ts";
 import { createAuthService } from "./auth/index.ts";
 import { createEngine } from "./engine/index.ts";
+import { Limiter, failureBackoff } from "./limits/index.ts";
 import type { Service, ServiceContext } from "./service.ts";
 
 export interface StartOptions {
@@ -73,19 +74,30 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
     }
     const tokens = await loadTokenKeys(settings.dataDir, settings.projectId);
     const ctx: ServiceContext = { settings, db, log, tokens };
+    // One set of counters in the database for every service's throttles and rate limits.
+    const limiter = new Limiter(db);
+    await limiter.init();
+    const sweeper = setInterval(() => void limiter.sweep(2 * 24 * 3600_000).catch(() => undefined), 3600_000);
+    sweeper.unref();
+    services.push({ mount: () => undefined, close: async () => clearInterval(sweeper) });
     const router = new Router(log);
     router.get("/healthz", (_req, res) => sendJson(res, 200, { status: "ok" }));
 
     // Services, in the order their routes are matched. Each line: services.push(await createX(ctx));
-    const auth = await createAuthService(ctx);
+    const auth = await createAuthService(ctx, limiter);
     services.push(auth);
-    const push = await createPushService(ctx);
+    const push = await createPushService(ctx, limiter);
     services.push(push);
     services.push(await createStorageService(ctx, auth.verifyIdToken));
-    services.push(await createFunctionsService(ctx, auth.verifyIdToken, push.deliver));
-    services.push(await createCrashService(ctx));
+    services.push(await createFunctionsService(ctx, auth.verifyIdToken, push.deliver, limiter));
+    services.push(await createCrashService(ctx, limiter));
     services.push(await createConfigService(ctx));
-    services.push(await createEngine(ctx));
+    services.push(
+      await createEngine(ctx, {
+        checkAccount: auth.checkAccount,
+        adminThrottle: { limiter, backoff: failureBackoff(settings, settings.adminSecretFreeFailures), trustProxy: settings.trustProxy },
+      }),
+    );
     void ctx;
 
     await unlock();

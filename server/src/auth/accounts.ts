@@ -6,7 +6,8 @@ import { AuthError, weakPassword } from "./errors.ts";
 import { Mailer } from "./mailer.ts";
 import { burnPasswordCheck, checkPassword, hashPassword } from "./passwords.ts";
 import { Sessions, nowSeconds, revokeNow, type Session } from "./sessions.ts";
-import { Throttle } from "./throttle.ts";
+import { AccountStatus } from "./accountStatus.ts";
+import type { Backoff, Limiter } from "../limits/index.ts";
 
 export interface AccountsOptions {
   db: Db;
@@ -15,6 +16,10 @@ export interface AccountsOptions {
   idTokenSeconds: number;
   recentLoginSeconds: number;
   apiKey: string;
+  limiter: Limiter;
+  /** Wrong passwords for one address from one client, and from one client over all addresses. */
+  signInLimits: { perAccount: Backoff; perClient: Backoff };
+  accountCacheSeconds: number;
 }
 
 export interface ProfileChanges {
@@ -22,6 +27,8 @@ export interface ProfileChanges {
   password?: string;
   email?: string;
 }
+
+const MAILS = { max: 10, windowMs: 3600_000 };
 
 const modes: Record<RequestType, string> = { VERIFY_EMAIL: "verifyEmail", PASSWORD_RESET: "resetPassword", VERIFY_AND_CHANGE_EMAIL: "verifyAndChangeEmail" };
 
@@ -55,15 +62,13 @@ export class Accounts {
   private store: AccountStore;
   private sessions: Sessions;
   private codes: ActionCodes;
-  /** Failed sign-ins per address: five in 15 minutes hold the address back for 15 minutes. */
-  private signIns = new Throttle(5, 15 * 60_000, 15 * 60_000);
-  /** Mails per recipient, so nobody can flood an inbox through the reset form. */
-  private mails = new Throttle(10, 3600_000, 3600_000);
+  private status: AccountStatus;
 
   constructor(private o: AccountsOptions) {
     this.store = new AccountStore(o.db);
     this.sessions = new Sessions(o.db, o.tokens, o.idTokenSeconds);
     this.codes = new ActionCodes(o.db);
+    this.status = new AccountStatus(o.db, o.accountCacheSeconds * 1000);
   }
 
   async signUp(input: { email: unknown; password: unknown; displayName?: unknown }): Promise<{ account: Account; session: Session }> {
@@ -92,22 +97,41 @@ export class Accounts {
     return { account, session: await this.sessions.start(account) };
   }
 
-  async signIn(input: { email: unknown; password: unknown }): Promise<{ account: Account; session: Session }> {
+  /**
+   * `client` is the caller's address. Wrong passwords hold back that client only, for that
+   * address and (with a larger allowance) for all addresses, so nobody can lock an owner out
+   * from elsewhere, and guesses spread over many addresses are slowed too.
+   */
+  async signIn(input: { email: unknown; password: unknown; client: string }): Promise<{ account: Account; session: Session }> {
     const email = normalizeEmail(input.email);
     if (typeof input.password !== "string" || input.password === "") throw new AuthError("MISSING_PASSWORD");
-    if (this.signIns.isLocked(email)) throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER", "Too many failed sign-in attempts. Try again later.");
+    const { limiter, signInLimits } = this.o;
+    const tooMany = () => new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER", "Too many failed sign-in attempts. Try again later.");
     // Counted before the slow check and forgiven on success, so guesses sent all at once count too.
-    this.signIns.record(email);
+    if (!(await limiter.attempt("sign-in", email, input.client, signInLimits.perAccount)).ok) throw tooMany();
+    if (!(await limiter.attempt("sign-in-client", "", input.client, signInLimits.perClient)).ok) {
+      await limiter.forgive("sign-in", email, input.client, signInLimits.perAccount);
+      throw tooMany();
+    }
     const account = await this.store.byEmail(email);
     let ok = false;
     if (account) ok = await checkPassword(input.password, account.passwordHash);
     else await burnPasswordCheck(input.password);
     if (!account || !ok) throw new AuthError("INVALID_LOGIN_CREDENTIALS");
     if (account.disabled) throw new AuthError("USER_DISABLED");
-    this.signIns.clear(email);
+    await limiter.clear("sign-in", email, input.client);
+    await limiter.forgive("sign-in-client", "", input.client, signInLimits.perClient);
     account.lastLoginAt = Date.now();
     await this.store.update(account.uid, { lastLoginAt: account.lastLoginAt });
     return { account, session: await this.sessions.start(account) };
+  }
+
+  /**
+   * The account checks alone, for a verifier that checked the signature itself; answers from
+   * a short cache that this service's revocations clear.
+   */
+  checkAccount(claims: { sub: string; iat?: number }): Promise<void> {
+    return this.status.check(claims);
   }
 
   /** Checks an ID token all the way: signature, expiry, the account, and revocation. */
@@ -142,6 +166,7 @@ export class Accounts {
       await this.write(account.uid, next, new AccountStore(tx));
       if (revoke) await new Sessions(tx, this.o.tokens, this.o.idTokenSeconds).revokeAll(account.uid);
     });
+    if (revoke) this.status.forget(account.uid);
     const updated = { ...account, ...next };
     if (!revoke) return { account: updated };
     // The session that made the change goes on with fresh tokens, as Firebase does.
@@ -155,6 +180,7 @@ export class Accounts {
       await new AccountStore(tx).delete(account.uid);
       await new Sessions(tx, this.o.tokens, this.o.idTokenSeconds).revokeAll(account.uid);
     });
+    this.status.forget(account.uid);
   }
 
   async refresh(refreshToken: unknown): Promise<{ account: Account; session: Session }> {
@@ -180,7 +206,7 @@ export class Accounts {
   /** Answers alike for known and unknown addresses, so the form cannot be used to find accounts. */
   async sendPasswordReset(emailInput: unknown, linkBase: string): Promise<string> {
     const email = normalizeEmail(emailInput);
-    this.countMail(email);
+    await this.countMail(email);
     const account = await this.store.byEmail(email);
     if (account && !account.disabled) await this.mail(account, "PASSWORD_RESET", email, null, linkBase);
     return email;
@@ -205,7 +231,7 @@ export class Accounts {
 
   /** Verifies an address or changes it, as the code says. */
   async applyCode(code: unknown): Promise<{ account: Account; requestType: RequestType }> {
-    return this.o.db.transaction(async (tx) => {
+    const applied = await this.o.db.transaction(async (tx) => {
       const c = await this.codes.read(code, tx);
       if (c.requestType === "PASSWORD_RESET") throw new AuthError("INVALID_OOB_CODE");
       const account = await this.codeAccount(c, new AccountStore(tx));
@@ -220,22 +246,27 @@ export class Accounts {
       await new Sessions(tx, this.o.tokens, this.o.idTokenSeconds).revokeAll(account.uid);
       return { account: { ...account, ...changes }, requestType: c.requestType };
     });
+    if (applied.requestType === "VERIFY_AND_CHANGE_EMAIL") this.status.forget(applied.account.uid);
+    return applied;
   }
 
   async resetPassword(code: unknown, newPassword: unknown): Promise<{ email: string }> {
     // A dead code is refused before the costly hash, so guessing codes costs the server nothing.
     if ((await this.codes.read(code)).requestType !== "PASSWORD_RESET") throw new AuthError("INVALID_OOB_CODE");
     const passwordHash = await hashPassword(checkNewPassword(newPassword));
-    return this.o.db.transaction(async (tx) => {
+    const reset = await this.o.db.transaction(async (tx) => {
       const c = await this.codes.read(code, tx);
       if (c.requestType !== "PASSWORD_RESET") throw new AuthError("INVALID_OOB_CODE");
       const account = await this.codeAccount(c, new AccountStore(tx));
       await this.codes.consume(code, tx);
       await new AccountStore(tx).update(account.uid, { passwordHash, passwordUpdatedAt: Date.now(), validSince: revokeNow() });
       await new Sessions(tx, this.o.tokens, this.o.idTokenSeconds).revokeAll(account.uid);
-      this.signIns.clear(account.email);
-      return { email: account.email };
+      return account;
     });
+    this.status.forget(reset.uid);
+    // The owner proved the mailbox is theirs: their waits end on every client.
+    await this.o.limiter.clear("sign-in", reset.email);
+    return { email: reset.email };
   }
 
   // Helpers.
@@ -270,13 +301,14 @@ export class Accounts {
     }
   }
 
-  private countMail(to: string): void {
-    if (this.mails.isLocked(to)) throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER", "Too many emails were sent to this address. Try again later.");
-    this.mails.record(to);
+  /** Mails per recipient, so nobody can flood an inbox through the reset form. */
+  private async countMail(to: string): Promise<void> {
+    if (!(await this.o.limiter.take("mail", to, MAILS)).ok)
+      throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER", "Too many emails were sent to this address. Try again later.");
   }
 
   private async mail(account: Account, requestType: RequestType, to: string, newEmail: string | null, linkBase: string): Promise<void> {
-    if (requestType !== "PASSWORD_RESET") this.countMail(to);
+    if (requestType !== "PASSWORD_RESET") await this.countMail(to);
     const oobCode = await this.codes.create({ uid: account.uid, requestType, email: account.email, newEmail });
     const query = new URLSearchParams({ mode: modes[requestType], oobCode, apiKey: this.o.apiKey, lang: "en" });
     await this.o.mailer.send({ email: to, oobCode, oobLink: `${linkBase}/__/auth/action?${query}`, requestType });

@@ -6,17 +6,20 @@ import { Mailer } from "./mailer.ts";
 import { createAuthSchema } from "./schema.ts";
 import { mountAuthRoutes } from "./routes.ts";
 import { mountActionPage } from "./actionPage.ts";
+import { failureBackoff, type Limiter } from "../limits/index.ts";
 
 export { AuthError } from "./errors.ts";
 
 export interface AuthService extends Service {
   /** The claims of a valid ID token of an existing, enabled account; throws an AuthError otherwise. */
   verifyIdToken(token: string): Promise<IdTokenClaims>;
+  /** The account checks of verifyIdToken, for a verifier that checked the signature itself. */
+  checkAccount(claims: { sub: string; iat?: number }): Promise<void>;
   accounts: Accounts;
 }
 
 /** Accounts speaking the Firebase Authentication REST protocol, with their e-mail outbox. */
-export async function createAuthService(ctx: ServiceContext): Promise<AuthService> {
+export async function createAuthService(ctx: ServiceContext, limiter: Limiter): Promise<AuthService> {
   const { settings, db, log, tokens } = ctx;
   if (!["local", "open", "off"].includes(settings.authOutbox)) throw new SettingsError(`AUTH_OUTBOX must be local, open or off, got "${settings.authOutbox}"`);
   // Links in real e-mails must not take their host from a request, or anyone could send a
@@ -31,10 +34,17 @@ export async function createAuthService(ctx: ServiceContext): Promise<AuthServic
     idTokenSeconds: settings.idTokenSeconds,
     recentLoginSeconds: settings.authRecentLoginSeconds,
     apiKey: settings.apiKey,
+    limiter,
+    signInLimits: {
+      perAccount: failureBackoff(settings, settings.signInFreeFailures),
+      perClient: failureBackoff(settings, settings.signInClientFreeFailures),
+    },
+    accountCacheSeconds: settings.authAccountCacheSeconds,
   });
   return {
     accounts,
     verifyIdToken: (token) => accounts.verifyIdToken(token),
+    checkAccount: (claims) => accounts.checkAccount(claims),
     mount(router) {
       mountAuthRoutes(router, { accounts, mailer, tokens, settings, log });
       mountActionPage(router, accounts, settings.apiKey);

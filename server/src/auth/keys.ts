@@ -67,7 +67,8 @@ export async function loadTokenKeys(dataDir: string, projectId: string): Promise
         .sign(key);
     },
     async verify(token) {
-      const { payload } = await jwtVerify(token, localSet, { issuer, audience, algorithms: [ALG] });
+      // A token without exp would never expire, so it is refused, not taken as endless.
+      const { payload } = await jwtVerify(token, localSet, { issuer, audience, algorithms: [ALG], requiredClaims: ["exp", "iat"] });
       if (typeof payload.sub !== "string" || payload.sub === "") throw new Error("token has no subject");
       return payload as IdTokenClaims;
     },

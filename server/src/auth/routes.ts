@@ -10,6 +10,7 @@ import type { Mailer } from "./mailer.ts";
 import type { TokenKeys } from "./keys.ts";
 import { AuthError } from "./errors.ts";
 import { linkBase, sendAuthError, sendBadApiKey, userInfo } from "./protocol.ts";
+import { clientAddress } from "../limits/index.ts";
 
 type Body = Record<string, unknown>;
 type Method = (body: Body, req: IncomingMessage) => Promise<unknown>;
@@ -87,7 +88,8 @@ export function mountAuthRoutes(router: Router, d: RouteDeps): void {
 
   const methods: Record<string, Method> = {
     signUp: (b) => session(accounts.signUp({ email: b.email, password: b.password, displayName: b.displayName }), "SignupNewUserResponse"),
-    signInWithPassword: (b) => session(accounts.signIn({ email: b.email, password: b.password }), "VerifyPasswordResponse"),
+    signInWithPassword: (b, req) =>
+      session(accounts.signIn({ email: b.email, password: b.password, client: clientAddress(req, settings.trustProxy) }), "VerifyPasswordResponse"),
     lookup: async (b) => ({ kind: "identitytoolkit#GetAccountInfoResponse", users: [userInfo(await accounts.lookup(b.idToken))] }),
     update: async (b) => {
       if (b.oobCode !== undefined) {

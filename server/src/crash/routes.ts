@@ -4,12 +4,15 @@ import type { Router } from "../http/router.ts";
 import { HttpError } from "../http/errors.ts";
 import { readJson, sendJson } from "../http/body.ts";
 import { CrashReportError, parseCrashReport, type CrashReports } from "./reports.ts";
+import { requireClientRate, type ClientRate } from "../limits/index.ts";
 
 const BODY_LIMIT = 64 * 1024;
 
 export interface CrashRouteOptions {
   /** Bearer token that lists reports; undefined turns listing off. */
   operatorToken: string | undefined;
+  /** Reports per client: anyone may send them, so nobody may fill the database with them. */
+  rate: ClientRate;
 }
 
 // Compared as hashes so the comparison takes the same time whatever the lengths.
@@ -23,6 +26,7 @@ function operator(req: IncomingMessage, token: string | undefined): void {
 
 export function mountCrashRoutes(router: Router, reports: CrashReports, opts: CrashRouteOptions): void {
   router.post("/crash-reports", async (req, res) => {
+    await requireClientRate(req, res, opts.rate);
     let report;
     try {
       report = parseCrashReport(await readJson(req, BODY_LIMIT));

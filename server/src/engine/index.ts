@@ -6,7 +6,7 @@ import { introspect } from "./introspect.ts";
 import { loadMetadata } from "./metadata.ts";
 import { buildModel } from "./model.ts";
 import { mountRoutes, type RequestRunner } from "./routes.ts";
-import { createSessionResolver } from "./session.ts";
+import { createSessionResolver, type SessionGuards } from "./session.ts";
 import { buildSchema } from "./schema.ts";
 import type { GraphQLSchema } from "graphql";
 import { statementName } from "../db/index.ts";
@@ -39,7 +39,7 @@ class PlanCache {
   }
 }
 
-export async function createEngine(ctx: ServiceContext, opts: { metadata?: unknown } = {}): Promise<Engine> {
+export async function createEngine(ctx: ServiceContext, opts: { metadata?: unknown } & SessionGuards = {}): Promise<Engine> {
   const { settings, db, log } = ctx;
   const metas = await loadMetadata({ metadata: opts.metadata, file: settings.metadataFile, dir: settings.metadataDir });
   const infos = await introspect(db, metas);
@@ -57,6 +57,8 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
     jwtSecret: settings.jwtSecret,
     unauthorizedRole: settings.unauthorizedRole,
     tokens: ctx.tokens,
+    checkAccount: opts.checkAccount,
+    adminThrottle: opts.adminThrottle,
   });
 
   // Names of the statements prepared so far, and which cached plan runs as which.

@@ -39,7 +39,7 @@ function mountOne(router: Router, route: string, errorStatus: number, engine: Re
     }
     let session;
     try {
-      session = await sessions.resolve(req.headers);
+      session = await sessions.resolve(req.headers, req);
     } catch (err) {
       if (err instanceof GqlError) return sendError(res, err);
       throw err;

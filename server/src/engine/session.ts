@@ -1,9 +1,11 @@
-import type { IncomingHttpHeaders } from "node:http";
+import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
 import { timingSafeEqual, createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { createLocalJWKSet, createRemoteJWKSet, importSPKI, importX509, jwtVerify, type JWTPayload } from "jose";
 import type { TokenKeys } from "../auth/keys.ts";
+import { AuthError } from "../auth/errors.ts";
+import { clientAddress, type Backoff, type Limiter } from "../limits/index.ts";
 import { GqlError } from "./errors.ts";
 import { ADMIN } from "./model.ts";
 import type { Session } from "./execute.ts";
@@ -51,7 +53,26 @@ function hasuraClaims(payload: JWTPayload, cfg: JwtConfig | undefined): Record<s
 }
 
 export interface SessionResolver {
-  resolve(headers: IncomingHttpHeaders): Promise<Session>;
+  /** `req` names the client, whose wrong admin secrets are throttled. */
+  resolve(headers: IncomingHttpHeaders, req?: IncomingMessage): Promise<Session>;
+}
+
+/** What the server adds to an engine; an engine on its own (tests) runs without them. */
+export interface SessionGuards {
+  /**
+   * The account checks for the server's own tokens (deleted, disabled, revoked); throws an
+   * AuthError when the account refuses the token. Tokens of a real Firebase project
+   * (HASURA_GRAPHQL_JWT_SECRET) have no accounts here and skip it.
+   */
+  checkAccount?: (claims: { sub: string; iat?: number }) => Promise<void>;
+  adminThrottle?: AdminThrottle;
+}
+
+/** Wrong admin secrets per client, in the shared limiter. */
+export interface AdminThrottle {
+  limiter: Limiter;
+  backoff: Backoff;
+  trustProxy: number;
 }
 
 /**
@@ -73,12 +94,14 @@ function verifiedCache(verify: Verify, size = 1000): Verify {
   };
 }
 
-export async function createSessionResolver(opts: {
-  adminSecret?: string;
-  jwtSecret?: string;
-  unauthorizedRole: string;
-  tokens: TokenKeys;
-}): Promise<SessionResolver> {
+export async function createSessionResolver(
+  opts: {
+    adminSecret?: string;
+    jwtSecret?: string;
+    unauthorizedRole: string;
+    tokens: TokenKeys;
+  } & SessionGuards,
+): Promise<SessionResolver> {
   let cfg: JwtConfig | undefined;
   let verify: Verify;
   if (opts.jwtSecret) {
@@ -88,7 +111,8 @@ export async function createSessionResolver(opts: {
       throw new Error("HASURA_GRAPHQL_JWT_SECRET is not valid JSON");
     }
     const alg = cfg.type ?? "RS256";
-    const options = { audience: cfg.audience, issuer: cfg.issuer, algorithms: [alg] };
+    // A token without exp would never expire, so it is refused, not taken as endless.
+    const options = { audience: cfg.audience, issuer: cfg.issuer, algorithms: [alg], requiredClaims: ["exp"] };
     if (cfg.jwk_url) {
       // A file: address reads a key set kept on disk (read once, at start).
       const url = new URL(cfg.jwk_url);
@@ -106,13 +130,32 @@ export async function createSessionResolver(opts: {
   }
 
   verify = verifiedCache(verify);
+  const checkAccount = opts.jwtSecret ? undefined : opts.checkAccount;
+
+  const wrongSecret = () => new GqlError("access-denied", "invalid x-hasura-admin-secret/x-hasura-access-key", "$");
+  const tooMany = () => new GqlError("access-denied", "too many wrong admin secrets from this client; try again later", "$");
+  // A locked client hears the same for a right secret as for a wrong one, so guessing on learns nothing.
+  async function checkSecret(secret: string, req: IncomingMessage | undefined): Promise<void> {
+    const good = opts.adminSecret !== undefined && sameSecret(secret, opts.adminSecret);
+    const t = opts.adminThrottle;
+    if (!t || !req) {
+      if (!good) throw wrongSecret();
+      return;
+    }
+    const client = clientAddress(req, t.trustProxy);
+    if (good) {
+      if ((await t.limiter.waiting("admin-secret", "", client)) > 0) throw tooMany();
+      return;
+    }
+    if (!(await t.limiter.attempt("admin-secret", "", client, t.backoff)).ok) throw tooMany();
+    throw wrongSecret();
+  }
 
   return {
-    async resolve(headers) {
+    async resolve(headers, req) {
       const secret = headers["x-hasura-admin-secret"];
       if (typeof secret === "string") {
-        if (!opts.adminSecret || !sameSecret(secret, opts.adminSecret))
-          throw new GqlError("access-denied", "invalid x-hasura-admin-secret/x-hasura-access-key", "$");
+        await checkSecret(secret, req);
         const vars: Record<string, string> = {};
         for (const [k, v] of Object.entries(headers)) if (k.startsWith("x-hasura-") && k !== "x-hasura-admin-secret" && typeof v === "string") vars[k] = v;
         return { role: vars["x-hasura-role"] ?? ADMIN, vars };
@@ -127,6 +170,19 @@ export async function createSessionResolver(opts: {
       } catch (err) {
         const expired = (err as { code?: string }).code === "ERR_JWT_EXPIRED";
         throw new GqlError("invalid-jwt", expired ? "Could not verify JWT: JWTExpired" : "Could not verify JWT: JWSError", "$");
+      }
+      if (checkAccount) {
+        try {
+          await checkAccount({ sub: String(payload.sub), iat: payload.iat });
+        } catch (err) {
+          // Refusals are the token's; anything else (a database failure) is ours.
+          if (!(err instanceof AuthError)) throw err;
+          throw new GqlError(
+            "invalid-jwt",
+            err.code === "TOKEN_EXPIRED" ? "Could not verify JWT: JWTExpired" : "Could not verify JWT: the account is gone or disabled",
+            "$",
+          );
+        }
       }
       if (!opts.jwtSecret) {
         return { role: "user", vars: { "x-hasura-role": "user", "x-hasura-user-id": String(payload.sub) } };

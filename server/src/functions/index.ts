@@ -1,19 +1,34 @@
 import type { Service, ServiceContext } from "../service.ts";
 import type { Deliver } from "./sharing.ts";
 import { sharingCallables } from "./sharing.ts";
+import { Shares } from "./shares.ts";
 import { mountFunctionRoutes } from "./routes.ts";
 import { verifyCaller, type VerifyIdToken } from "../auth/verifyCaller.ts";
+import { rate, type Limiter } from "../limits/index.ts";
 
-export async function createFunctionsService(ctx: ServiceContext, verifyIdToken: VerifyIdToken, deliver: Deliver): Promise<Service> {
-  const callables = sharingCallables(ctx.db, deliver);
+export async function createFunctionsService(ctx: ServiceContext, verifyIdToken: VerifyIdToken, deliver: Deliver, limiter: Limiter): Promise<Service> {
+  const { settings } = ctx;
+  const shares = new Shares(ctx.db);
+  await shares.init();
+  const callables = sharingCallables(ctx.db, deliver, {
+    shares,
+    limiter,
+    pairRate: rate(settings.sharingPushLimit, 60),
+    stopSeconds: settings.sharingStopSeconds,
+  });
+  const sweeper = setInterval(() => void shares.sweep(settings.sharingStopSeconds).catch(() => undefined), 10 * 60_000);
+  sweeper.unref();
   return {
     mount: (router) =>
       mountFunctionRoutes(router, callables, {
-        projectId: ctx.settings.projectId,
-        region: ctx.settings.functionsRegion,
+        projectId: settings.projectId,
+        region: settings.functionsRegion,
         log: ctx.log,
-        bodyLimit: ctx.settings.bodyLimitBytes,
+        bodyLimit: settings.bodyLimitBytes,
         verify: (header) => verifyCaller(verifyIdToken, header),
       }),
+    async close() {
+      clearInterval(sweeper);
+    },
   };
 }

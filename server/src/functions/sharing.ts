@@ -1,7 +1,10 @@
+import { createHash } from "node:crypto";
 import type { Queryable } from "../db/index.ts";
 import type { PushMessage } from "../push/channel.ts";
+import type { Limiter, Rate } from "../limits/index.ts";
+import type { Holder, Shares } from "./shares.ts";
 
-export type CallableStatus = "INVALID_ARGUMENT" | "UNAUTHENTICATED" | "NOT_FOUND" | "PERMISSION_DENIED" | "INTERNAL";
+export type CallableStatus = "INVALID_ARGUMENT" | "UNAUTHENTICATED" | "NOT_FOUND" | "PERMISSION_DENIED" | "RESOURCE_EXHAUSTED" | "INTERNAL";
 
 /** An error the caller sees as a callable error with this status. */
 export class CallableError extends Error {
@@ -44,18 +47,48 @@ async function senderName(db: Queryable, callerUid: string): Promise<string> {
   return cleanName(r.rows[0]?.name ?? "");
 }
 
+export interface SharingOptions {
+  shares: Shares;
+  limiter: Limiter;
+  /** Pushes per caller and recipient, both kinds together. */
+  pairRate: Rate;
+  /** How long after a removal its stop-sharing push may go. */
+  stopSeconds: number;
+}
+
 /**
- * sendSharing and sendStopSharing. The recipient's unread counter is raised here, before the
- * push goes out, so the recipient's app reads the new count when the message arrives; it is
- * raised whether or not a device was connected.
+ * Who may be sent a push: every user row holding the token (but the caller's own) must be
+ * one the caller shares with (or, for a stop, stopped sharing with just now). A token is
+ * readable by others and any user may put one in their own row, so one row sharing it is
+ * not enough: the push goes to the device, whoever else claims it.
  */
-export function sharingCallables(db: Queryable, deliver: Deliver): Record<string, Callable> {
+function allowed(holders: Holder[], kind: "shared" | "removed"): boolean {
+  return holders.length > 0 && holders.every((h) => h[kind]);
+}
+
+const digest = (s: string) => createHash("sha256").update(s, "utf8").digest("base64url");
+
+/**
+ * sendSharing and sendStopSharing, only between users who share. The recipient's unread
+ * counter is raised here, before the push goes out, so the recipient's app reads the new
+ * count when the message arrives; it is raised whether or not a device was connected.
+ */
+export function sharingCallables(db: Queryable, deliver: Deliver, o: SharingOptions): Record<string, Callable> {
   const make =
     (type: "sharing" | "stopSharing", title: string, body: (name: string) => string): Callable =>
     async (data, callerUid) => {
       const input = sharingInput(data);
+      const holders = await o.shares.holders(callerUid, input.token, o.stopSeconds);
+      if (!allowed(holders, type === "sharing" ? "shared" : "removed"))
+        throw new CallableError(
+          "PERMISSION_DENIED",
+          type === "sharing" ? "you share nothing with this user" : "you have not just stopped sharing with this user",
+        );
+      // The token is hashed so the counter table holds no push address.
+      if (!(await o.limiter.take("sharing-push", `${callerUid} ${digest(input.token)}`, o.pairRate)).ok)
+        throw new CallableError("RESOURCE_EXHAUSTED", "too many pushes to this user; try again in a minute");
       const name = await senderName(db, callerUid);
-      await db.query('UPDATE "user" SET notification = COALESCE(notification, 0) + 1 WHERE token = $1', [input.token]);
+      await db.query('UPDATE "user" SET notification = COALESCE(notification, 0) + 1 WHERE id = ANY($1::text[])', [holders.map((h) => h.id)]);
       return deliver(input.token, { notification: { title, body: body(name) }, data: { type } });
     };
   return {

@@ -3,9 +3,12 @@ import type { Router } from "../http/router.ts";
 import { HttpError } from "../http/errors.ts";
 import { readJson, sendJson } from "../http/body.ts";
 import { PushChannel, PushError, type PushStream } from "./channel.ts";
+import { requireClientRate, type ClientRate } from "../limits/index.ts";
 
 export interface PushRouteOptions {
   pingSeconds: number;
+  /** Registrations per client: they are anonymous, so each client gets only so many. */
+  registerRate: ClientRate;
 }
 
 function shown(err: unknown): never {
@@ -29,7 +32,8 @@ function sseStream(res: ServerResponse): PushStream {
 }
 
 export function mountPushRoutes(router: Router, channel: PushChannel, opts: PushRouteOptions): void {
-  router.post("/push/register", async (_req, res) => {
+  router.post("/push/register", async (req, res) => {
+    await requireClientRate(req, res, opts.registerRate);
     const { token, key } = await channel.register();
     sendJson(res, 200, { token, key });
   });

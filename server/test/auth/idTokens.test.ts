@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from "../helpers/server.ts";
 import { loadTokenKeys, type TokenKeys } from "../../src/auth/keys.ts";
 import { createAuthService, type AuthService } from "../../src/auth/index.ts";
 import { createLogger } from "../../src/log.ts";
+import { Limiter } from "../../src/limits/index.ts";
 import { api, refresh, sdkClient, type SdkClient } from "./sdk.ts";
 
 describe("ID tokens", () => {
@@ -22,7 +23,8 @@ describe("ID tokens", () => {
     client = sdkClient(server);
     // the server's own key, read from its data folder, and a second service on its database
     keys = await loadTokenKeys(server.dataDir, server.settings.projectId);
-    service = await createAuthService({ settings: server.settings, db: server.db, log: createLogger("error", () => undefined), tokens: keys });
+    const ctx = { settings: server.settings, db: server.db, log: createLogger("error", () => undefined), tokens: keys };
+    service = await createAuthService(ctx, new Limiter(server.db));
     otherDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-keys-"));
     email = "token@example.hr";
     uid = (await createUserWithEmailAndPassword(client.auth, email, "secret-1")).user.uid;
