@@ -61,7 +61,6 @@ const grants = {
     ]);
   },
 };
-type Grant = keyof typeof grants;
 
 async function unshare(owner: string, recipient: string) {
   await server.db.query("DELETE FROM shared_collection WHERE user_id = $1 AND shared_with_id = $2", [owner, recipient]);
