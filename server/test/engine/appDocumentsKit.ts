@@ -87,6 +87,12 @@ export async function startKit(): Promise<Kit> {
   const tokens = new Map<string, string>();
   async function tokenFor(uid: string) {
     if (!tokens.has(uid)) {
+      // The engine checks a token's account, so each uid gets one, as registration gives it.
+      await server.db.query(
+        `INSERT INTO auth.accounts (uid, email, password_hash, created_at, password_updated_at, valid_since)
+         VALUES ($1, $1 || '@example.com', 'none', 0, 0, 0) ON CONFLICT DO NOTHING`,
+        [uid],
+      );
       tokens.set(
         uid,
         await keys.sign(
