@@ -213,6 +213,8 @@ describe("push after start-up", () => {
     const { token } = await ownRow();
 
     const sender = await registerUser(server, { name: "Bob" });
+    // Pushes go only between users who share, so Bob shares his collection first.
+    await graphql(sender.idToken, `mutation{insert_shared_collection_one(object:{user_id:"${sender.uid}",shared_with_id:"${recipient.uid}",type:1}){type}}`);
     const res = await fetch(`${server.url}/garavel-local/us-central1/sendSharing`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${sender.idToken}` },
