@@ -1,5 +1,6 @@
 import { Qitems, countQuery, dodajMultipleQuery, formatInt, getQuery, q, qDouble, qInt, qString, sendUpdate, stringQuery } from "../general/queries";
-import { query } from "../general/hasura";
+import { mutation, query } from "../general/hasura";
+import { debugLog } from "../general/debugLog";
 import { Currency } from "./currency";
 import { asObject, listOf, readBool, readDouble, readInt, readString } from "./json";
 import type { StoreField } from "./storeFields";
@@ -15,6 +16,16 @@ export interface SalesInit {
   currencyId?: number;
   currency?: Currency;
   soldPrice?: number;
+}
+
+/** What a sale records on the model's open row. */
+export interface SaleSoldArgs {
+  collectionId: number;
+  email?: string | null;
+  info?: string | null;
+  quantity?: number | null;
+  soldPrice?: number | null;
+  title?: string | null;
 }
 
 /** A sale row of a model: the open one carries the asking price, sold ones are history. */
@@ -175,26 +186,46 @@ export class Sales {
   }
 
   /** Marks the model's open sale row sold; its sold rows are not touched. */
-  static update(args: {
-    collectionId: number;
-    email?: string | null;
-    info?: string | null;
-    quantity?: number | null;
-    soldPrice?: number | null;
-    title?: string | null;
-  }): Promise<boolean> {
-    const set =
-      qDouble("sold_price", args.soldPrice) +
-      qInt("quantity", args.quantity) +
-      qString("title", args.title) +
-      qString("email", args.email?.toLowerCase()) +
-      qString("info", args.info) +
-      "sold: true,";
-    return sendUpdate(openRowUpdate(args.collectionId, set));
+  static update(args: SaleSoldArgs): Promise<boolean> {
+    return sendUpdate(openRowUpdate(args.collectionId, soldSet(args)));
+  }
+
+  /** Like update, answering how many open rows were marked sold (0: none was open), -1 on failure. */
+  static updateRows(args: SaleSoldArgs): Promise<number> {
+    return sendUpdateRows(openRowUpdate(args.collectionId, soldSet(args)));
   }
 
   static updatePrice(collectionId: number, price: number): Promise<boolean> {
     return sendUpdate(openRowUpdate(collectionId, qDouble("price", price)));
+  }
+
+  /** Like updatePrice, answering how many open rows took the price (0: none was open), -1 on failure. */
+  static updatePriceRows(collectionId: number, price: number): Promise<number> {
+    return sendUpdateRows(openRowUpdate(collectionId, qDouble("price", price)));
+  }
+}
+
+function soldSet(args: SaleSoldArgs): string {
+  return (
+    qDouble("sold_price", args.soldPrice) +
+    qInt("quantity", args.quantity) +
+    qString("title", args.title) +
+    qString("email", args.email?.toLowerCase()) +
+    qString("info", args.info) +
+    "sold: true,"
+  );
+}
+
+// A sale write that matched no open row is not a success, so these answer the engine's count.
+async function sendUpdateRows(text: string): Promise<number> {
+  debugLog(text);
+  try {
+    const answer = await mutation(text);
+    const data = answer.data as { update_sales?: { affected_rows?: unknown } } | null | undefined;
+    const n = data?.update_sales?.affected_rows;
+    return typeof n === "number" && Number.isInteger(n) && n >= 0 ? n : -1;
+  } catch {
+    return -1;
   }
 }
 
