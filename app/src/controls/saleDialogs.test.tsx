@@ -30,16 +30,17 @@ function detailScreen() {
   });
 }
 
+/** Every operation succeeds unless a test says otherwise. */
 function fakeDeps(over: Partial<SaleDeps> = {}) {
-  return {
-    count: vi.fn(async () => 0),
-    create: vi.fn(async (a: { collectionId: number }) => a.collectionId),
-    createReturn: vi.fn(async (a: { collectionId: number }) => a.collectionId),
-    updateRows: vi.fn(async () => 1),
-    updatePriceRows: vi.fn(async () => 1),
-    countRefresh: vi.fn(async () => {}),
-    ...over,
-  } satisfies SaleDeps;
+  const base = {
+    count: vi.fn<SaleDeps["count"]>(async () => 0),
+    create: vi.fn<SaleDeps["create"]>(async (a) => a.collectionId),
+    createReturn: vi.fn<SaleDeps["createReturn"]>(async (a) => a.collectionId),
+    updateRows: vi.fn<SaleDeps["updateRows"]>(async () => 1),
+    updatePriceRows: vi.fn<SaleDeps["updatePriceRows"]>(async () => 1),
+    countRefresh: vi.fn<SaleDeps["countRefresh"]>(async () => {}),
+  };
+  return { ...base, ...over } as typeof base;
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
