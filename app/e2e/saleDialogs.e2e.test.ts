@@ -21,6 +21,7 @@ async function freePort(): Promise<number> {
 }
 
 let vite: ViteDevServer;
+let site: RunningServer;
 let phone: Phone;
 
 beforeAll(async () => {
@@ -32,7 +33,7 @@ beforeAll(async () => {
     server: { host: "127.0.0.1", port, strictPort: true, hmr: false },
   });
   await vite.listen();
-  const site: RunningServer = { url: `http://127.0.0.1:${port}`, dataDir: "", output: () => "", close: async () => {} };
+  site = { url: `http://127.0.0.1:${port}`, dataDir: "", output: () => "", close: async () => {} };
   phone = await launchPhone(site);
 }, 120_000);
 
@@ -43,17 +44,17 @@ afterAll(async () => {
 
 screenshotOnFailure(() => phone);
 
-async function openDialog(name: string) {
-  await phone.open(pagePath);
-  await phone.page.getByRole("button", { name: "Open model" }).tap();
-  await phone.page.getByRole("button", { name }).tap();
+async function openDialog(name: string, p: Phone = phone) {
+  await p.open(pagePath);
+  await p.page.getByRole("button", { name: "Open model" }).tap();
+  await p.page.getByRole("button", { name }).tap();
 }
 
-async function expectOnScreen(selector: string, bottom = 844) {
-  const box = (await phone.page.locator(selector).boundingBox())!;
+async function expectOnScreen(selector: string, bottom = 844, p: Phone = phone, width = 390) {
+  const box = (await p.page.locator(selector).boundingBox())!;
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  expect(box.x + box.width).toBeLessThanOrEqual(width);
   expect(box.y + box.height).toBeLessThanOrEqual(bottom);
   return box;
 }
@@ -135,5 +136,24 @@ describe("the sale dialogs in a phone browser", () => {
       JSON.stringify({ update: { collectionId: 9, email: "ana@buyer.hr", info: "", quantity: 2, soldPrice: 80, title: "Ana Buyer" } }) +
         JSON.stringify({ createReturn: { collectionId: 9, email: "ana@buyer.hr", info: "", quantity: 1, title: "Ana Buyer", price: 0 } }),
     );
+  });
+
+  it("Mark as sold on a phone turned sideways: the fields scroll inside the sheet, heading and Confirm stay", async () => {
+    const side = await launchPhone(site, { landscape: true });
+    try {
+      await openDialog("Mark as sold", side);
+      const sheet = await expectOnScreen(".mark-as-sold", 390, side, 844);
+      expect(sheet.height).toBeLessThanOrEqual(0.75 * 390 + 1);
+      await expectOnScreen(".mark-as-sold-heading", 390, side, 844);
+      await expectOnScreen(".mark-as-sold-confirm .btn", 390, side, 844);
+      const fields = side.page.locator(".mark-as-sold-fields");
+      const [scrollHeight, clientHeight] = await fields.evaluate((el) => [el.scrollHeight, el.clientHeight]);
+      expect(scrollHeight).toBeGreaterThan(clientHeight);
+      await side.page.getByLabel("Other info").focus();
+      await expect.poll(() => fields.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await side.screenshot("sale-mark-as-sold-landscape");
+    } finally {
+      await side.close();
+    }
   });
 });
