@@ -34,12 +34,16 @@ if (builtAt < sourcesAt) {
 // and a transformed copy of every module, some 60 MB of a small machine's memory for nothing.
 const serverDir = path.join(root, "server");
 const serverBuilt = path.join(serverDir, "dist", "index.js");
-const serverBuiltAt = fs.existsSync(serverBuilt) ? fs.statSync(serverBuilt).mtimeMs : 0;
+const serverBuiltAt = fs.existsSync(serverBuilt) && fs.existsSync(path.join(serverDir, "dist", "dbWorker.js")) ? fs.statSync(serverBuilt).mtimeMs : 0;
 if (serverBuiltAt < Math.max(newest(path.join(serverDir, "src")), fs.statSync(path.join(serverDir, "package.json")).mtimeMs)) {
   const esbuild = createRequire(path.join(serverDir, "package.json"))("esbuild");
   await esbuild.build({
-    entryPoints: [path.join(serverDir, "src", "index.ts")],
-    outfile: serverBuilt,
+    // The embedded database runs on a thread of its own, started from dbWorker.js beside index.js.
+    entryPoints: [
+      { in: path.join(serverDir, "src", "index.ts"), out: "index" },
+      { in: path.join(serverDir, "src", "db", "worker.ts"), out: "dbWorker" },
+    ],
+    outdir: path.dirname(serverBuilt),
     bundle: true,
     platform: "node",
     format: "esm",

@@ -62,7 +62,15 @@ async function startAlone(db: Db): Promise<() => Promise<void>> {
 
 export async function startServer(settings: Settings = loadSettings(), opts: StartOptions = {}): Promise<RunningServer> {
   const log = opts.log ?? createLogger(settings.logLevel);
-  const db = opts.db ?? (await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, memory: opts.memoryDb, template: opts.template }));
+  const db =
+    opts.db ??
+    (await openDb({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      memory: opts.memoryDb,
+      template: opts.template,
+      statementTimeoutMs: settings.statementTimeoutMs,
+    }));
   const services: Service[] = [];
   let unlock: (() => Promise<void>) | undefined;
   try {

@@ -65,6 +65,24 @@ const defs = {
     default: undefined,
   },
   unauthorizedRole: { env: "HASURA_GRAPHQL_UNAUTHORIZED_ROLE", kind: "string", meaning: "role of GraphQL requests without a token", default: "anonymous" },
+  statementTimeoutMs: {
+    env: "STATEMENT_TIMEOUT_MS",
+    kind: "int",
+    meaning: "longest a database statement may run before it is cancelled and answered with an error; 0 means no limit",
+    default: "5000",
+  },
+  whereDepthLimit: {
+    env: "GRAPHQL_WHERE_DEPTH_LIMIT",
+    kind: "int",
+    meaning: "how many relations deep one where-expression of a GraphQL document may reach",
+    default: "10",
+  },
+  selectionDepthLimit: {
+    env: "GRAPHQL_SELECTION_DEPTH_LIMIT",
+    kind: "int",
+    meaning: "how many relations deep the selection of a GraphQL document may reach",
+    default: "10",
+  },
   stringifyNumeric: {
     env: "HASURA_GRAPHQL_STRINGIFY_NUMERIC_TYPES",
     kind: "bool",

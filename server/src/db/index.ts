@@ -2,76 +2,17 @@ import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
+import os from "node:os";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+import { EmbeddedDb } from "./embedded.ts";
 
-export interface QueryResult<R = Record<string, unknown>> {
-  rows: R[];
-  affectedRows: number;
-}
-
-/** What the services need of a database: parameterised queries and transactions. */
-export interface Queryable {
-  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
-  /** Runs several statements without parameters (migrations, seeds). */
-  exec(sql: string): Promise<void>;
-}
-
-export interface Db extends Queryable {
-  readonly kind: "pglite" | "postgres";
-  /**
-   * Runs a statement the caller repeats often as a named prepared statement, so PostgreSQL
-   * parses and plans it once per connection; `name` must come from statementName(sql).
-   * The embedded database runs it as an ordinary query.
-   */
-  queryPrepared<R = Record<string, unknown>>(name: string, sql: string, params: unknown[]): Promise<QueryResult<R>>;
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
-  close(): Promise<void>;
-}
+export type { Db, QueryResult, Queryable } from "./types.ts";
+import type { Db, QueryResult, Queryable } from "./types.ts";
 
 /** A prepared statement's name, the same for the same text on every connection. */
 export function statementName(sql: string): string {
   return "q" + createHash("sha256").update(sql).digest("hex").slice(0, 40);
-}
-
-// Values come back as PostgreSQL text, so numeric and bigint keep every digit;
-// the engine builds its JSON inside the database and rarely needs typed values.
-const textParsers = { 20: (v: string) => v, 1700: (v: string) => v };
-
-class PgliteDb implements Db {
-  readonly kind = "pglite" as const;
-  constructor(readonly pg: PGlite) {}
-
-  async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
-    const r = await this.pg.query<R>(sql, params, { parsers: textParsers });
-    return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
-  }
-
-  queryPrepared<R>(_name: string, sql: string, params: unknown[]): Promise<QueryResult<R>> {
-    return this.query<R>(sql, params);
-  }
-
-  async exec(sql: string): Promise<void> {
-    await this.pg.exec(sql);
-  }
-
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.pg.transaction(async (tx) =>
-      fn({
-        query: async <R>(sql: string, params: unknown[] = []) => {
-          const r = await tx.query<R>(sql, params, { parsers: textParsers });
-          return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
-        },
-        exec: async (sql: string) => {
-          await tx.exec(sql);
-        },
-      }),
-    );
-  }
-
-  close(): Promise<void> {
-    return this.pg.close();
-  }
 }
 
 function pgTypes() {
@@ -95,8 +36,16 @@ class PostgresDb implements Db {
     return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
   }
 
+  // Migrations and seeds run without the time limit that every other statement has.
   async exec(sql: string): Promise<void> {
-    await this.pool.query(sql);
+    const client = await this.pool.connect();
+    try {
+      await client.query("SET statement_timeout = 0");
+      await client.query(sql);
+    } finally {
+      await client.query("RESET statement_timeout").catch(() => undefined);
+      client.release();
+    }
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -130,29 +79,34 @@ class PostgresDb implements Db {
 export interface OpenOptions {
   databaseUrl?: string;
   dataDir: string;
-  /** Keep the embedded database in memory only (tests). */
+  /** A throwaway embedded database, removed on close (tests). */
   memory?: boolean;
   /** A dump of a migrated database to start from (tests clone a template this way). */
   template?: Blob;
+  /** Statements running longer are cancelled with PostgreSQL's timeout error; unset or 0: no limit. */
+  statementTimeoutMs?: number;
 }
 
 export async function openDb(opts: OpenOptions): Promise<Db> {
   if (opts.databaseUrl) {
     // JIT compiles the engine's one-statement JSON queries for seconds before running them in milliseconds.
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes(), max: 10, options: "-c TimeZone=UTC -c jit=off" });
+    const timeout = opts.statementTimeoutMs ?? 0;
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      types: pgTypes(),
+      max: 10,
+      options: `-c TimeZone=UTC -c jit=off -c statement_timeout=${timeout}`,
+    });
     pool.on("error", () => undefined); // idle client errors surface on the next query
     await pool.query("SELECT 1");
     return new PostgresDb(pool);
   }
-  let dir = "memory://";
-  if (!opts.memory) {
-    dir = path.join(opts.dataDir, "pgdata");
-    await fs.mkdir(dir, { recursive: true });
-    if (!opts.template && !(await exists(path.join(dir, "PG_VERSION")))) await initInChild(dir);
-  }
-  const db = await PGlite.create(dir, { startParams, ...(opts.template ? { loadDataDir: opts.template } : {}) });
-  await db.exec("SET TIME ZONE 'UTC'");
-  return new PgliteDb(db);
+  // Even a throwaway database lives in a folder: a thread ended mid-statement is started again
+  // on it, which an in-memory one would not survive.
+  const dir = opts.memory ? await fs.mkdtemp(path.join(os.tmpdir(), "garavel-db-")) : path.join(opts.dataDir, "pgdata");
+  await fs.mkdir(dir, { recursive: true });
+  if (!opts.template && !(await exists(path.join(dir, "PG_VERSION")))) await initInChild(dir);
+  return EmbeddedDb.open({ dir, startParams, template: opts.template, statementTimeoutMs: opts.statementTimeoutMs ?? 0, temporary: !!opts.memory });
 }
 
 // PostgreSQL's default 128 MB of shared buffers is all touched at start inside the WASM heap,
@@ -187,6 +141,6 @@ async function initInChild(dir: string): Promise<void> {
 
 /** A dump of an embedded database, for cloning test databases quickly. */
 export async function dumpDb(db: Db): Promise<Blob> {
-  if (!(db instanceof PgliteDb)) throw new Error("only the embedded database can be dumped");
-  return db.pg.dumpDataDir("none");
+  if (!(db instanceof EmbeddedDb)) throw new Error("only the embedded database can be dumped");
+  return db.dump();
 }

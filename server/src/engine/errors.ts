@@ -41,6 +41,8 @@ export function fromDatabase(err: unknown, path = "$"): GqlError | undefined {
     case "23P01":
       return new GqlError("constraint-violation", `Exclusion violation. ${msg}`, path);
   }
+  // statement_timeout (PostgreSQL's own, or the embedded database's thread being stopped).
+  if (e.code === "57014") return new GqlError("timeout", "the request ran longer than the database's time limit and was cancelled; ask for less at once", path);
   if (e.code === "22025") return new GqlError("bad-request", msg, path);
   if (e.code.startsWith("22")) return new GqlError("data-exception", msg, path);
   if (e.code === "P0001") return new GqlError("unexpected", msg, path);

@@ -21,11 +21,11 @@ export interface ScratchDb {
   close(): Promise<void>;
 }
 
-export async function scratchDb(): Promise<ScratchDb> {
+export async function scratchDb(opts: { statementTimeoutMs?: number } = {}): Promise<ScratchDb> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-engine-"));
   const url = process.env.DATABASE_URL;
   if (!url) {
-    const db = await openDb({ dataDir, memory: true });
+    const db = await openDb({ dataDir, memory: true, ...opts });
     return {
       db,
       dataDir,
@@ -37,7 +37,7 @@ export async function scratchDb(): Promise<ScratchDb> {
   }
   const name = `garavel_e_${process.pid}_${randomBytes(4).toString("hex")}`;
   await adminQuery(url, `CREATE DATABASE ${name}`);
-  const db = await openDb({ databaseUrl: withDatabase(url, name), dataDir });
+  const db = await openDb({ databaseUrl: withDatabase(url, name), dataDir, ...opts });
   return {
     db,
     dataDir,

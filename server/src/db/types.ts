@@ -1,0 +1,25 @@
+// What the services need of a database, whichever kind it is.
+
+export interface QueryResult<R = Record<string, unknown>> {
+  rows: R[];
+  affectedRows: number;
+}
+
+/** What the services need of a database: parameterised queries and transactions. */
+export interface Queryable {
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /** Runs several statements without parameters (migrations, seeds); outside a transaction, without the time limit. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: "pglite" | "postgres";
+  /**
+   * Runs a statement the caller repeats often as a named prepared statement, so PostgreSQL
+   * parses and plans it once per connection; `name` must come from statementName(sql).
+   * The embedded database runs it as an ordinary query.
+   */
+  queryPrepared<R = Record<string, unknown>>(name: string, sql: string, params: unknown[]): Promise<QueryResult<R>>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
