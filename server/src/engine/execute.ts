@@ -19,6 +19,7 @@ import { insertPlan } from "./insert.ts";
 import { updatePlan } from "./update.ts";
 import { deletePlan } from "./delete.ts";
 import type { MutationPlan } from "./mutationCommon.ts";
+import { Cost, type CostLimits } from "./cost.ts";
 
 export interface Session {
   role: string;
@@ -27,8 +28,14 @@ export interface Session {
 
 export type Plan =
   | { kind: "static"; json: string }
-  | { kind: "query"; sql: string; params: unknown[]; fields: () => { sql: string; params: unknown[] }[] }
-  | { kind: "mutation"; fields: { key: string; plan?: MutationPlan; typename?: string }[] };
+  | { kind: "query"; sql: string; params: unknown[]; fields: () => { sql: string; params: unknown[] }[]; cost: Cost }
+  | { kind: "mutation"; fields: { key: string; plan?: MutationPlan; typename?: string }[]; cost: Cost };
+
+export interface PlanOptions {
+  /** Answer bigint and numeric values as strings. */
+  stringify: boolean;
+  limits: CostLimits;
+}
 
 export interface RootIndex {
   tables: Map<string, Table>;
@@ -105,7 +112,7 @@ export function plan(
   session: Session,
   variables: Record<string, unknown> | null | undefined,
   operationName: string | null | undefined,
-  stringify: boolean,
+  opts: PlanOptions,
 ): Plan {
   const doc = parseDocument(query);
   const introspection = introspectionAnswer(doc, schemaFor(session.role), variables, operationName);
@@ -113,7 +120,7 @@ export function plan(
   let result: Plan | undefined;
   let failure: unknown;
   try {
-    result = compileDocument(index, doc, session, variables, operationName, stringify);
+    result = compileDocument(index, doc, session, variables, operationName, opts);
   } catch (err) {
     failure = err;
   }
@@ -149,7 +156,7 @@ function compileDocument(
   session: Session,
   variables: Record<string, unknown> | null | undefined,
   operationName: string | null | undefined,
-  stringify: boolean,
+  { stringify, limits }: PlanOptions,
 ): Plan {
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const d of doc.definitions) if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
@@ -158,7 +165,8 @@ function compileDocument(
     throw new GqlError("validation-failed", `the document selects more than ${WALK_LIMIT} fields once its fragments are spread`, "$");
   const docCtx: DocCtx = { fragments, variables: {} };
   docCtx.variables = variableValues(op, variables, docCtx);
-  const newCtx = (): Ctx => ({ params: new Params(), role: session.role, vars: session.vars, tables: index.tables, doc: docCtx, stringify });
+  const cost = new Cost(limits);
+  const newCtx = (): Ctx => ({ params: new Params(), role: session.role, vars: session.vars, tables: index.tables, doc: docCtx, stringify, cost });
   const roots = index.roots(session.role);
   const selected = collectFields(op.selectionSet, docCtx, "$.selectionSet");
 
@@ -182,7 +190,7 @@ function compileDocument(
         return { sql: `SELECT ${build(own)}::text AS j`, params: own.params.values };
       });
     }
-    return { kind: "query", sql: `SELECT ${jsonObject(pairs)}::text AS j`, params: shared.params.values, fields: () => separate.map((f) => f()) };
+    return { kind: "query", sql: `SELECT ${jsonObject(pairs)}::text AS j`, params: shared.params.values, fields: () => separate.map((f) => f()), cost };
   }
 
   const fields: { key: string; plan?: MutationPlan; typename?: string }[] = [];
@@ -204,5 +212,5 @@ function compileDocument(
           : deletePlan(t, r.node, ctx, r.path, entry.kind === "delete_by_pk");
     fields.push({ key: r.key, plan: p });
   }
-  return { kind: "mutation", fields };
+  return { kind: "mutation", fields, cost };
 }

@@ -15,6 +15,8 @@ export type { Session } from "./execute.ts";
 
 export interface Engine extends Service, RequestRunner {
   compile(query: string, session: Session, variables?: Record<string, unknown> | null): { sql: string; params: unknown[] }[];
+  /** How deep a document follows relations (as far as it has been compiled, which for nested inserts is once it has run). */
+  depths(query: string, session: Session, variables?: Record<string, unknown> | null): { where: number; selection: number };
 }
 
 const CACHE_SIZE = 500;
@@ -44,7 +46,10 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
   const metas = await loadMetadata({ metadata: opts.metadata, file: settings.metadataFile, dir: settings.metadataDir });
   const infos = await introspect(db, metas);
   const index: RootIndex = rootIndex(buildModel(metas, infos));
-  const stringify = settings.stringifyNumeric;
+  const planOptions = {
+    stringify: settings.stringifyNumeric,
+    limits: { whereDepth: settings.whereDepthLimit, selectionDepth: settings.selectionDepthLimit },
+  };
   const cache = new PlanCache();
   const schemas = new Map<string, GraphQLSchema>();
   const schemaFor = (role: string) => {
@@ -86,7 +91,7 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
     const key = JSON.stringify([session.role, session.vars, query, variables ?? null, operationName ?? null]);
     let p = cache.get(key);
     if (p) return { plan: p, repeated: true };
-    p = plan(index, schemaFor, query, session, variables, operationName, stringify);
+    p = plan(index, schemaFor, query, session, variables, operationName, planOptions);
     cache.set(key, p);
     return { plan: p, repeated: false };
   }
@@ -133,6 +138,10 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
         if (!f.plan?.statement) throw new Error("this mutation runs as several statements");
         return f.plan.statement;
       });
+    },
+    depths(query, session, variables) {
+      const p = planFor(query, session, variables).plan;
+      return p.kind === "static" ? { where: 0, selection: 0 } : { where: p.cost.whereDepth, selection: p.cost.selectionDepth };
     },
     mount(router) {
       mountRoutes(router, engine, sessions, settings.bodyLimitBytes);

@@ -3,7 +3,7 @@ import type { Table } from "./model.ts";
 import { allowedColumns, selectPerm } from "./model.ts";
 import { joinCondition, permFilter, type ExpCtx } from "./where.ts";
 import { quoteIdent } from "./sql.ts";
-import { COUNT_FN, ORDER_DIRECTIONS, aggregatedName, isAggregateFn } from "./vocabulary.ts";
+import { COUNT_FN, ORDER_DIRECTIONS, aggregatedName, aggregateApplies, isAggregateFn } from "./vocabulary.ts";
 
 export interface OrderItem {
   expr: string;
@@ -68,9 +68,9 @@ function orderObject(t: Table, alias: string, item: unknown, ctx: ExpCtx, path: 
         const fp = `${p}.${fn}`;
         if (fn === COUNT_FN) {
           out.push({ expr: `(SELECT count(*) FROM ${target.sql} AS ${a} WHERE ${where})`, dir: direction(spec, fp) });
-        } else if (isAggregateFn(fn)) {
+        } else if (isAggregateFn(fn) && tcols.some((c) => aggregateApplies(fn, c.typeName))) {
           for (const [cf, d] of Object.entries((spec ?? {}) as Record<string, unknown>)) {
-            const c = tcols.find((x) => x.field === cf);
+            const c = tcols.find((x) => x.field === cf && aggregateApplies(fn, x.typeName));
             if (!c) throw new GqlError("validation-failed", `field '${cf}' not found in type: '${target.gqlName}_${fn}_order_by'`, `${fp}.${cf}`);
             out.push({ expr: `(SELECT ${fn}(${a}.${quoteIdent(c.name)}) FROM ${target.sql} AS ${a} WHERE ${where})`, dir: direction(d, `${fp}.${cf}`) });
           }

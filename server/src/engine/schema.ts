@@ -36,6 +36,7 @@ import {
   TEXT_OPS,
   TEXT_TYPES,
   aggregateField,
+  aggregateApplies,
 } from "./vocabulary.ts";
 
 // The GraphQL schema one role sees, named the way Hasura names things. Documents are
@@ -213,9 +214,14 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
     let a = aggOrderBys.get(t);
     if (a) return a;
     const fields: GraphQLInputFieldConfigMap = { [COUNT_FN]: { type: orderBy } };
-    const cf = Object.fromEntries(visible(t).map((c) => [c.field, { type: orderBy }]));
-    if (Object.keys(cf).length)
-      for (const fn of AGGREGATE_FNS) fields[fn] = { type: new GraphQLInputObjectType({ name: `${t.gqlName}_${fn}_order_by`, fields: cf }) };
+    for (const fn of AGGREGATE_FNS) {
+      const cf = Object.fromEntries(
+        visible(t)
+          .filter((c) => aggregateApplies(fn, c.typeName))
+          .map((c) => [c.field, { type: orderBy }]),
+      );
+      if (Object.keys(cf).length) fields[fn] = { type: new GraphQLInputObjectType({ name: `${t.gqlName}_${fn}_order_by`, fields: cf }) };
+    }
     aggOrderBys.set(t, (a = new GraphQLInputObjectType({ name: `${t.gqlName}_aggregate_order_by`, fields })));
     return a;
   };
@@ -254,17 +260,19 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
   const aggregateType = (t: Table): GraphQLObjectType => {
     let a = aggregates.get(t);
     if (a) return a;
-    const fnFields = (fn: string) => {
-      const cs = visible(t);
-      return new GraphQLObjectType({
-        name: `${t.gqlName}_${fn}_fields`,
-        fields: () => Object.fromEntries(cs.map((c) => [c.field, { type: SAME_TYPE_AGGREGATES.has(fn) ? colType(c) : GraphQLFloat }])),
-      });
-    };
     const fields: GraphQLFieldConfigMap<unknown, unknown> = {
       [COUNT_FN]: { type: nn(LenientInt), args: { columns: { type: new GraphQLList(nn(selectColumn(t))) }, distinct: { type: GraphQLBoolean } } },
     };
-    if (visible(t).length) for (const fn of AGGREGATE_FNS) fields[fn] = { type: fnFields(fn) };
+    for (const fn of AGGREGATE_FNS) {
+      const cs = visible(t).filter((c) => aggregateApplies(fn, c.typeName));
+      if (!cs.length) continue;
+      fields[fn] = {
+        type: new GraphQLObjectType({
+          name: `${t.gqlName}_${fn}_fields`,
+          fields: Object.fromEntries(cs.map((c) => [c.field, { type: SAME_TYPE_AGGREGATES.has(fn) ? colType(c) : GraphQLFloat }])),
+        }),
+      };
+    }
     const aggFields = new GraphQLObjectType({ name: `${t.gqlName}_aggregate_fields`, fields });
     a = new GraphQLObjectType({
       name: `${t.gqlName}_aggregate`,

@@ -5,7 +5,7 @@ import { allowedColumns, NUMERIC_TYPES, selectPerm, type Column, type Rel, type 
 import { compileOrderBy } from "./orderBy.ts";
 import { jsonObject, literal, quoteIdent } from "./sql.ts";
 import { compileBoolExp, joinCondition, permFilter, type ExpCtx } from "./where.ts";
-import { COUNT_FN, SAME_TYPE_AGGREGATES, aggregatedName, isAggregateFn } from "./vocabulary.ts";
+import { COUNT_FN, SAME_TYPE_AGGREGATES, aggregatedName, aggregateApplies, isAggregateFn } from "./vocabulary.ts";
 
 export interface Ctx extends ExpCtx {
   doc: DocCtx;
@@ -37,18 +37,23 @@ export function rowJson(t: Table, alias: string, field: FieldNode, ctx: Ctx, pat
     }
     const rel = t.rels.get(s.name);
     if (rel && selectPerm(rel.target, ctx.role)) {
-      pairs.push([s.key, relationJson(rel, alias, s.node, ctx, s.path)]);
+      pairs.push([s.key, nested(ctx, s.path, () => relationJson(rel, alias, s.node, ctx, s.path))]);
       continue;
     }
     const aggregated = aggregatedName(s.name);
     const aggRel = aggregated !== undefined ? t.rels.get(aggregated) : undefined;
     if (aggRel && aggRel.kind === "array" && selectPerm(aggRel.target, ctx.role)?.allowAggregations) {
-      pairs.push([s.key, aggregateJson(aggRel.target, s.node, ctx, s.path, { rel: aggRel, outer: alias })]);
+      pairs.push([s.key, nested(ctx, s.path, () => aggregateJson(aggRel.target, s.node, ctx, s.path, { rel: aggRel, outer: alias }))]);
       continue;
     }
     throw notFound(s.name, t.gqlName, s.path);
   }
   return jsonObject(pairs);
+}
+
+/** A relation selected inside a row, one level deeper for the document's bound. */
+function nested(ctx: Ctx, path: string, fn: () => string): string {
+  return ctx.cost ? ctx.cost.nested(path, fn) : fn();
 }
 
 function relationJson(rel: Rel, outer: string, field: FieldNode, ctx: Ctx, path: string): string {
@@ -194,7 +199,7 @@ function aggregateFields(t: Table, cols: Column[], a: string, field: FieldNode, 
       });
       const d = args.distinct === true ? "DISTINCT " : "";
       pairs.push([s.key, names.length === 0 ? "count(*)" : names.length === 1 ? `count(${d}${names[0]})` : `count(${d}(${names.join(", ")}))`]);
-    } else if (isAggregateFn(s.name)) {
+    } else if (isAggregateFn(s.name) && cols.some((c) => aggregateApplies(s.name, c.typeName))) {
       const fn = s.name;
       const inner: [string, string][] = [];
       for (const c of collectFields(s.node.selectionSet, ctx.doc, `${s.path}.selectionSet`)) {
@@ -202,7 +207,7 @@ function aggregateFields(t: Table, cols: Column[], a: string, field: FieldNode, 
           inner.push([c.key, literal(`${t.gqlName}_${fn}_fields`)]);
           continue;
         }
-        const col = cols.find((x) => x.field === c.name);
+        const col = cols.find((x) => x.field === c.name && aggregateApplies(fn, x.typeName));
         if (!col) throw notFound(c.name, `${t.gqlName}_${fn}_fields`, c.path);
         const e = `${a}.${quoteIdent(col.name)}`;
         if (SAME_TYPE_AGGREGATES.has(fn)) inner.push([c.key, columnJson(col, `${fn}(${e})`, ctx)]);

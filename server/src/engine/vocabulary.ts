@@ -1,5 +1,6 @@
 // The words of the Hasura dialect: operator, function and field names. The schema offers them and
 // the compiler reads them from this one list, so the two cannot come to disagree.
+import { NUMBER_TYPES } from "./model.ts";
 
 /** What GraphQL allows as a name; tables and columns named otherwise stay out of the schema. */
 export const GRAPHQL_NAME = /^[_A-Za-z][_0-9A-Za-z]*$/;
@@ -12,6 +13,27 @@ export const SAME_TYPE_AGGREGATES: ReadonlySet<string> = new Set(["max", "min", 
 
 export function isAggregateFn(name: string): boolean {
   return (AGGREGATE_FNS as readonly string[]).includes(name);
+}
+
+/** Column types (PostgreSQL names) that `min` and `max` order: numbers, texts, dates and times. */
+export const ORDERED_TYPES: ReadonlySet<string> = new Set([
+  ...NUMBER_TYPES,
+  "text",
+  "varchar",
+  "bpchar",
+  "citext",
+  "name",
+  "date",
+  "time",
+  "timetz",
+  "timestamp",
+  "timestamptz",
+  "interval",
+]);
+
+/** Whether an aggregate function applies to a column type: `min`/`max` to ordered types, the others to numbers only. */
+export function aggregateApplies(fn: string, typeName: string): boolean {
+  return fn === "max" || fn === "min" ? ORDERED_TYPES.has(typeName) : NUMBER_TYPES.has(typeName);
 }
 
 /** `count`, of aggregate fields, aggregate order_by and aggregate predicates; `bool_and`/`bool_or` only in predicates. */

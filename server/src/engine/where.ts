@@ -3,6 +3,7 @@ import type { Column, Rel, Table } from "./model.ts";
 import { allowedColumns, selectPerm } from "./model.ts";
 import { sqlValue } from "./values.ts";
 import { quoteIdent, type Params } from "./sql.ts";
+import type { Cost } from "./cost.ts";
 import {
   BOOL_PREDICATES,
   COLUMN_COMPARISON_OPS,
@@ -21,6 +22,8 @@ export interface ExpCtx {
   role: string;
   vars: Record<string, string>;
   tables: Map<string, Table>;
+  /** Bounds a client's document; permission expressions come from the metadata and are not counted. */
+  cost?: Cost;
 }
 
 /** Permission expressions use `$op` spellings and session variable names as values. */
@@ -29,6 +32,8 @@ interface Mode {
   path: string;
   /** Alias of the row a `_c*` comparison with ["$", col] refers to. */
   root: { table: Table; alias: string };
+  /** Relations followed so far from the expression's own table. */
+  depth: number;
 }
 
 function opName(key: string): string {
@@ -75,7 +80,7 @@ export function permFilter(t: Table, alias: string, ctx: ExpCtx): string {
 }
 
 export function compileBoolExp(t: Table, alias: string, exp: unknown, ctx: ExpCtx, perm: boolean, path: string): string {
-  return boolExp(t, alias, exp, ctx, { perm, path, root: { table: t, alias } });
+  return boolExp(t, alias, exp, ctx, { perm, path, root: { table: t, alias }, depth: 0 });
 }
 
 /** An input object's members; variables can bring any JSON, which gets Hasura's refusal. */
@@ -107,18 +112,26 @@ function boolExp(t: Table, alias: string, exp: unknown, ctx: ExpCtx, mode: Mode)
       parts.push(columnExp(t, visibleColumn(t, key, ctx, mode)!, `${alias}.${quoteIdent(visibleColumn(t, key, ctx, mode)!.name)}`, value, ctx, sub, alias));
     } else if (visibleRel(t, key, ctx, mode)) {
       const rel = visibleRel(t, key, ctx, mode)!;
+      const deeper = { ...sub, root: mode.root, depth: step(ctx, mode, path) };
       const a = ctx.params.alias();
       const conds = [joinCondition(rel, alias, a)];
       if (!mode.perm) conds.push(permFilter(rel.target, a, ctx));
-      conds.push(boolExp(rel.target, a, value, ctx, { ...sub, root: mode.root }));
+      conds.push(boolExp(rel.target, a, value, ctx, deeper));
       parts.push(`EXISTS (SELECT 1 FROM ${rel.target.sql} AS ${a} WHERE ${conds.join(" AND ")})`);
     } else if (aggregatedName(key) !== undefined && aggregateRel(t, aggregatedName(key)!, ctx, mode)) {
-      parts.push(aggregatePredicate(t, alias, aggregateRel(t, aggregatedName(key)!, ctx, mode)!, value, ctx, sub));
+      parts.push(aggregatePredicate(t, alias, aggregateRel(t, aggregatedName(key)!, ctx, mode)!, value, ctx, { ...sub, depth: step(ctx, mode, path) }));
     } else {
       throw new GqlError("validation-failed", `field '${rawKey}' not found in type: '${boolExpType(t)}'`, path);
     }
   }
   return parts.length === 0 ? "true" : parts.length === 1 ? parts[0]! : "(" + parts.join(" AND ") + ")";
+}
+
+/** One relation further down a client's expression, counted against the document's bound. */
+function step(ctx: ExpCtx, mode: Mode, path: string): number {
+  const depth = mode.depth + 1;
+  if (!mode.perm) ctx.cost?.where(depth, path);
+  return depth;
 }
 
 function aggregateRel(t: Table, name: string, ctx: ExpCtx, mode: Mode): Rel | undefined {

@@ -149,6 +149,22 @@ describe("the app's documents, compiled and answered", () => {
     golden(`${name}.json`, JSON.stringify(JSON.parse(answer), null, 2) + "\n");
   });
 
+  // Runs after the documents, so a nested insert's returning, compiled as it runs, is counted too.
+  it("keeps every document far below the bound on relation depth", () => {
+    const deepest = { where: 0, selection: 0 };
+    for (const name of names) {
+      const text = readFileSync(new URL(`${name}.graphql`, DOCUMENTS), "utf8");
+      const d = engine.depths(text, sessionFor(text));
+      deepest.where = Math.max(deepest.where, d.where);
+      deepest.selection = Math.max(deepest.selection, d.selection);
+    }
+    const { whereDepthLimit, selectionDepthLimit } = kit.server.settings;
+    // The documents do follow relations, or the margin below would say nothing.
+    expect(deepest.where * deepest.selection, JSON.stringify(deepest)).toBeGreaterThan(0);
+    expect(whereDepthLimit, `deepest where-expression: ${deepest.where}`).toBeGreaterThanOrEqual(3 * deepest.where);
+    expect(selectionDepthLimit, `deepest selection: ${deepest.selection}`).toBeGreaterThanOrEqual(3 * deepest.selection);
+  });
+
   it("keeps no SQL or answer without its document", () => {
     const stale = readdirSync(DOCUMENTS).filter((f) => /\.(sql|json)$/.test(f) && !names.includes(f.replace(/\.(sql|json)$/, "")));
     if (UPDATE) for (const f of stale) rmSync(new URL(f, DOCUMENTS));

@@ -355,9 +355,9 @@ describe("documents too large to run", () => {
         /more than 100000 fields/,
       ],
       [
-        "relations doubling per level",
+        "relations fanning out four ways per level, within the depth bound",
         JSON.stringify({
-          query: `{ owner { ...G8 } } fragment G0 on owner { id } ${levels(8, (i) => `a: items { owner { ...G${i} } } b: items { owner { ...G${i} } }`)}`,
+          query: `{ owner { ...G4 } } fragment G0 on owner { id } ${levels(4, (i) => ["a", "b", "c", "d"].map((k) => `${k}: items { owner { ...G${i} } }`).join(" "))}`,
         }),
         /more than 500 subqueries/,
       ],
