@@ -81,8 +81,8 @@ export interface Kit {
   close(): Promise<void>;
 }
 
-export async function startKit(): Promise<Kit> {
-  const server = await startTestServer();
+export async function startKit(overrides: Parameters<typeof startTestServer>[0] = {}): Promise<Kit> {
+  const server = await startTestServer(overrides);
   const keys = await loadTokenKeys(server.dataDir, server.settings.projectId);
   const tokens = new Map<string, string>();
   async function tokenFor(uid: string) {
