@@ -11,7 +11,6 @@ import type { ErrorFields, WorkerReply, WorkerRequest, WorkerStart } from "./wor
 
 export interface EmbeddedOptions {
   dir: string;
-  startParams: string[];
   template?: Blob;
   /** 0 means no limit. */
   statementTimeoutMs: number;
@@ -81,7 +80,7 @@ export class EmbeddedDb implements Db {
 
   private start(template?: ArrayBuffer): Promise<void> {
     this.starting = new Promise<void>((resolve, reject) => {
-      const w = spawnWorker({ dir: this.opts.dir, startParams: this.opts.startParams, template }, template ? [template] : []);
+      const w = spawnWorker({ dir: this.opts.dir, template }, template ? [template] : []);
       this.worker = w;
       w.on("message", (r: WorkerReply) => {
         if ("ready" in r) resolve();

@@ -3,7 +3,6 @@ import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import os from "node:os";
-import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { EmbeddedDb } from "./embedded.ts";
 
@@ -106,13 +105,8 @@ export async function openDb(opts: OpenOptions): Promise<Db> {
   const dir = opts.memory ? await fs.mkdtemp(path.join(os.tmpdir(), "garavel-db-")) : path.join(opts.dataDir, "pgdata");
   await fs.mkdir(dir, { recursive: true });
   if (!opts.template && !(await exists(path.join(dir, "PG_VERSION")))) await initInChild(dir);
-  return EmbeddedDb.open({ dir, startParams, template: opts.template, statementTimeoutMs: opts.statementTimeoutMs ?? 0, temporary: !!opts.memory });
+  return EmbeddedDb.open({ dir, template: opts.template, statementTimeoutMs: opts.statementTimeoutMs ?? 0, temporary: !!opts.memory });
 }
-
-// PostgreSQL's default 128 MB of shared buffers is all touched at start inside the WASM heap,
-// which never shrinks; a collector's data fits in far less, and a miss is a copy from the
-// files the runtime already holds, not a disk read.
-const startParams = [...PGlite.defaultStartParams, "-c", "shared_buffers=16MB"];
 
 async function exists(file: string): Promise<boolean> {
   return fs.stat(file).then(

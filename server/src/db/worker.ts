@@ -14,6 +14,11 @@ function fields(err: unknown): ErrorFields {
   return out;
 }
 
+// PostgreSQL's default 128 MB of shared buffers is all touched at start inside the WASM heap,
+// which never shrinks; a collector's data fits in far less, and a miss is a copy from the
+// files the runtime already holds, not a disk read.
+const startParams = [...PGlite.defaultStartParams, "-c", "shared_buffers=16MB"];
+
 const port = parentPort!;
 const send = (r: WorkerReply, transfer: ArrayBuffer[] = []) => port.postMessage(r, transfer);
 
@@ -21,7 +26,7 @@ async function main() {
   const start = workerData as WorkerStart;
   let db: PGlite;
   try {
-    db = await PGlite.create(start.dir, { startParams: start.startParams, ...(start.template ? { loadDataDir: new Blob([start.template]) } : {}) });
+    db = await PGlite.create(start.dir, { startParams, ...(start.template ? { loadDataDir: new Blob([start.template]) } : {}) });
     await db.exec("SET TIME ZONE 'UTC'");
   } catch (err) {
     send({ failed: fields(err) });

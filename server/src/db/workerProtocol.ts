@@ -2,7 +2,6 @@
 
 export interface WorkerStart {
   dir: string;
-  startParams: string[];
   /** A dump to create the database from (a test template), moved into the thread. */
   template?: ArrayBuffer;
 }

@@ -1,0 +1,402 @@
+// Reliability of one server under hostile documents and a hard stop: ordinary clients, writers and
+// hostile clients together, /healthz probed throughout, then kill -9 in the middle of the writes
+// and a restart on the same data. Embedded database, then PostgreSQL when one is reachable through
+// DATABASE_URL or can be started from /usr/lib/postgresql/15/bin. Usage: npm run bench -w server
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import pg from "pg";
+import { appDocument } from "./documents.ts";
+
+const HOSTILE_SECONDS = 8;
+const WRITE_SECONDS_BEFORE_KILL = 2;
+const READERS = 6;
+const WRITERS = 4;
+const HOSTILE = 2;
+// Short, so the heavy document meets it a few times within the run.
+const STATEMENT_TIMEOUT_MS = 2000;
+const START_TIMEOUT_MS = 60_000;
+const RUN_BUDGET_MS = 110_000;
+const ADMIN_SECRET = "reliability-bench-secret";
+const PG_BIN = "/usr/lib/postgresql/15/bin";
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const say = (line: string) => process.stdout.write(line + "\n");
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const begun = performance.now();
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+interface Figures {
+  sent: number;
+  /** Of those, sent while the hostile clients ran. */
+  sentWithHostile: number;
+  serverErrors: number;
+  /** Requests that got no answer at all while the server was up (not those cut by the kill). */
+  unanswered: number;
+  crashes: number;
+  hostile: Map<string, number>;
+  healthzIdleMs: number;
+  healthzHostileMs: number;
+  acknowledged: number;
+  lost: number;
+  halfDone: number;
+}
+
+/** One server process started from the sources, which the bench can stop hard. */
+class Server {
+  child!: ChildProcess;
+  output = "";
+  /** Exits the bench did not cause. */
+  crashes = 0;
+  private expectExit = false;
+  constructor(
+    readonly port: number,
+    private env: Record<string, string>,
+  ) {}
+
+  get origin() {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.expectExit = false;
+    this.child = spawn(process.execPath, ["--import", "tsx", "src/index.ts"], {
+      cwd: serverDir,
+      env: { ...process.env, ...this.env, PORT: String(this.port), HOST: "127.0.0.1", LOG_LEVEL: "error" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    this.child.stdout!.on("data", (d: Buffer) => (this.output += d.toString()));
+    this.child.stderr!.on("data", (d: Buffer) => (this.output += d.toString()));
+    this.child.once("exit", () => {
+      if (!this.expectExit) this.crashes++;
+    });
+    const deadline = Date.now() + START_TIMEOUT_MS;
+    for (;;) {
+      if (this.child.exitCode !== null) throw new Error(`the server exited at start:\n${this.output}`);
+      const ok = await fetch(`${this.origin}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (ok) return;
+      if (Date.now() > deadline) throw new Error(`the server did not answer /healthz in time:\n${this.output}`);
+      await sleep(100);
+    }
+  }
+
+  async stop(signal: NodeJS.Signals): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    this.expectExit = true;
+    const exited = new Promise<void>((r) => this.child.once("exit", () => r()));
+    this.child.kill(signal);
+    const killer = setTimeout(() => this.child.kill("SIGKILL"), 10_000);
+    await exited;
+    clearTimeout(killer);
+  }
+}
+
+interface Answer {
+  status: number;
+  body: { data?: Record<string, unknown>; errors?: { message: string; extensions?: { code?: string } }[] };
+}
+
+async function gql(origin: string, query: string, headers: Record<string, string>, variables?: unknown): Promise<Answer> {
+  const res = await fetch(`${origin}/v1/graphql`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify({ query, variables: variables ?? null }),
+  });
+  return { status: res.status, body: (await res.json()) as Answer["body"] };
+}
+
+async function signUp(origin: string, email: string): Promise<{ uid: string; headers: Record<string, string> }> {
+  const config = (await (await fetch(`${origin}/config.json`)).json()) as { firebase: { apiKey: string } };
+  const res = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${config.firebase.apiKey}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: "reliability-1", returnSecureToken: true }),
+  });
+  const account = (await res.json()) as { idToken: string; localId: string };
+  const headers = { Authorization: `Bearer ${account.idToken}` };
+  const a = await gql(
+    origin,
+    'mutation($id: String!, $email: String!) { insert_user(objects: {id: $id, name: "Bench", email: $email}) { affected_rows } }',
+    headers,
+    { id: account.localId, email },
+  );
+  if (a.body.errors) throw new Error(`registering ${email} failed: ${JSON.stringify(a.body)}`);
+  return { uid: account.localId, headers };
+}
+
+/** A model with two photos and its twin, in one document: a half-done write shows as a lone twin or a missing photo. */
+function pairDocument(uid: string, tag: string): string {
+  const model = (name: string) =>
+    `{manufacturer_id: 1, vehicle_name: "${name}", user_id: "${uid}", vehicle_brand_id: 2, currency_id: 3, scale_id: 4, quantity: 1, wishlist: false, is_sale: false, gallery: {data: [{url: "https://r/${name}/1.jpg"}, {url: "https://r/${name}/2.jpg"}]}}`;
+  return `mutation { a: insert_collections_one(object: ${model(`${tag}-a`)}) { id } b: insert_collections_one(object: ${model(`${tag}-b`)}) { id } }`;
+}
+
+/** The reported document: relations followed 50 deep. */
+function deepDocument(): string {
+  let w = `{vehicle_name: {_eq: "none"}}`;
+  for (let i = 50; i > 0; i--) w = i % 2 ? `{user: ${w}}` : `{collections: ${w}}`;
+  return `{ collections(where: ${w}) { id } }`;
+}
+
+/** Allowed by the bound, but each level multiplies the rows: a user's models, their owner, the models again ... */
+function heavyDocument(uid: string): string {
+  return `{ user(where: {id: {_eq: "${uid}"}}) { collections { user { collections { user { collections { id vehicle_name } } } } } } }`;
+}
+
+async function runOn(label: string, env: Record<string, string>, figures: Figures): Promise<void> {
+  const server = new Server(await freePort(), { ...env, HASURA_GRAPHQL_ADMIN_SECRET: ADMIN_SECRET, STATEMENT_TIMEOUT_MS: String(STATEMENT_TIMEOUT_MS) });
+  const admin = { "x-hasura-admin-secret": ADMIN_SECRET };
+  say(`${label}: starting the server ...`);
+  await server.start();
+  try {
+    const readers = await signUp(server.origin, "reader@example.com");
+    const writer = await signUp(server.origin, "writer@example.com");
+    const hostile = await signUp(server.origin, "hostile@example.com");
+    // Enough models of the hostile user that the heavy document multiplies them into millions of rows.
+    const many = Array.from(
+      { length: 150 },
+      (_, i) => `{manufacturer_id: 1, vehicle_name: "h${i}", user_id: "${hostile.uid}", vehicle_brand_id: 2, currency_id: 3, scale_id: 4, quantity: 1}`,
+    );
+    const seeded = await gql(server.origin, `mutation { insert_collections(objects: [${many.join(",")}]) { affected_rows } }`, hostile.headers);
+    if (seeded.body.errors) throw new Error(`seeding failed: ${JSON.stringify(seeded.body)}`);
+
+    const reads = [
+      { query: appDocument("MainFetch.loadItem"), headers: {} },
+      { query: appDocument("Pages.list"), headers: {} },
+      { query: appDocument("UserLogin.jedan", readers.uid), headers: readers.headers },
+      { query: appDocument("Collection.list-first-page-of-the-collection", readers.uid), headers: readers.headers },
+    ];
+    const acknowledged: string[] = [];
+    let serverUp = true;
+    let running = true;
+    let hostileOn = true;
+    let tagNo = 0;
+    const local = { sent: 0, serverErrors: 0, unanswered: 0 };
+    const send = async (query: string, headers: Record<string, string>): Promise<Answer | undefined> => {
+      local.sent++;
+      try {
+        const a = await gql(server.origin, query, headers);
+        if (a.status >= 500) local.serverErrors++;
+        return a;
+      } catch {
+        if (serverUp) local.unanswered++;
+        return undefined;
+      }
+    };
+
+    let worstHealthz = 0;
+    const probe = async (ms: number) => {
+      let worst = 0;
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        const t = performance.now();
+        const ok = await fetch(`${server.origin}/healthz`).then(
+          (r) => r.ok,
+          () => false,
+        );
+        if (ok) worst = Math.max(worst, performance.now() - t);
+        await sleep(25);
+      }
+      return worst;
+    };
+    const idle = await probe(1000);
+
+    const readerLoop = async () => {
+      for (let i = 0; running; i++) {
+        const r = reads[i % reads.length]!;
+        await send(r.query, r.headers);
+      }
+    };
+    const writerLoop = async () => {
+      while (running) {
+        const tag = `rel-${label}-${tagNo++}`;
+        const a = await send(pairDocument(writer.uid, tag), writer.headers);
+        if (a?.status === 200 && a.body.data && !a.body.errors) acknowledged.push(tag);
+        else if (!serverUp) await sleep(50);
+      }
+    };
+    const hostileLoop = async () => {
+      for (let i = 0; hostileOn; i++) {
+        const a = await send(i % 2 ? heavyDocument(hostile.uid) : deepDocument(), hostile.headers);
+        if (!a) continue;
+        const code = a.body.errors?.[0]?.extensions?.code ?? "answered";
+        figures.hostile.set(code, (figures.hostile.get(code) ?? 0) + 1);
+      }
+    };
+
+    say(`  ${READERS} readers, ${WRITERS} writers and ${HOSTILE} hostile clients for ${HOSTILE_SECONDS} s, /healthz probed every 25 ms ...`);
+    const clients = [...Array.from({ length: READERS }, readerLoop), ...Array.from({ length: WRITERS }, writerLoop)];
+    const hostiles = Array.from({ length: HOSTILE }, hostileLoop);
+    worstHealthz = await probe(HOSTILE_SECONDS * 1000);
+    hostileOn = false;
+    await Promise.all(hostiles);
+    const sentWithHostile = local.sent;
+
+    say(`  the hostile clients stop; kill -9 after ${WRITE_SECONDS_BEFORE_KILL} s more of reads and writes, then a restart on the same data ...`);
+    await sleep(WRITE_SECONDS_BEFORE_KILL * 1000);
+    serverUp = false;
+    await server.stop("SIGKILL");
+    running = false;
+    await Promise.all(clients);
+    await server.start();
+    serverUp = true;
+
+    const rows = await gql(
+      server.origin,
+      `{ collections(where: {vehicle_name: {_like: "rel-${label}-%"}}) { vehicle_name gallery_aggregate { aggregate { count } } } }`,
+      admin,
+    );
+    if (rows.body.errors) throw new Error(`reading the writes back failed: ${JSON.stringify(rows.body)}`);
+    const found = new Map<string, number>();
+    for (const r of rows.body.data!.collections as { vehicle_name: string; gallery_aggregate: { aggregate: { count: number } } }[])
+      found.set(r.vehicle_name, r.gallery_aggregate.aggregate.count);
+    const tags = new Set([...found.keys()].map((n) => n.replace(/-[ab]$/, "")));
+    let halfDone = 0;
+    for (const tag of tags) if (found.get(`${tag}-a`) !== 2 || found.get(`${tag}-b`) !== 2) halfDone++;
+    const lost = acknowledged.filter((tag) => !found.has(`${tag}-a`) || !found.has(`${tag}-b`)).length;
+
+    figures.sentWithHostile += sentWithHostile;
+    figures.sent += local.sent;
+    figures.serverErrors += local.serverErrors;
+    figures.unanswered += local.unanswered;
+    figures.healthzIdleMs = Math.max(figures.healthzIdleMs, idle);
+    figures.healthzHostileMs = Math.max(figures.healthzHostileMs, worstHealthz);
+    figures.acknowledged += acknowledged.length;
+    figures.lost += lost;
+    figures.halfDone += halfDone;
+  } finally {
+    await server.stop("SIGTERM");
+    figures.crashes += server.crashes;
+  }
+}
+
+function newFigures(): Figures {
+  return {
+    sent: 0,
+    sentWithHostile: 0,
+    serverErrors: 0,
+    unanswered: 0,
+    crashes: 0,
+    hostile: new Map(),
+    healthzIdleMs: 0,
+    healthzHostileMs: 0,
+    acknowledged: 0,
+    lost: 0,
+    halfDone: 0,
+  };
+}
+
+function report(label: string, f: Figures): void {
+  const hostile = [...f.hostile].map(([code, n]) => `${n} ${code}`).join(", ");
+  say("");
+  say(`${label}`);
+  say(`  requests sent                          ${f.sent} (${f.sentWithHostile} of them in the ${HOSTILE_SECONDS} s with hostile clients)`);
+  say(`  5xx answers                            ${f.serverErrors}`);
+  say(`  requests unanswered (server up)        ${f.unanswered}`);
+  say(`  crashes (exits the bench did not cause) ${f.crashes}`);
+  say(`  hostile documents                      ${hostile}`);
+  say(`  worst /healthz, idle                   ${f.healthzIdleMs.toFixed(1)} ms`);
+  say(
+    `  worst /healthz, hostile documents run  ${f.healthzHostileMs.toFixed(1)} ms (${(f.healthzHostileMs / Math.max(f.healthzIdleMs, 0.1)).toFixed(1)} x idle)`,
+  );
+  say(`  half-done mutations                    ${f.halfDone}`);
+  say(`  acknowledged writes lost across kill -9 ${f.lost} of ${f.acknowledged}`);
+}
+
+/** A PostgreSQL server to run against: DATABASE_URL's, or a throwaway one from the local binaries. */
+async function postgres(): Promise<{ url: string; stop(): Promise<void> } | string> {
+  const given = process.env.DATABASE_URL;
+  if (given) {
+    const name = `garavel_reliability_${process.pid}`;
+    const adminClient = async (sql: string) => {
+      const c = new pg.Client({ connectionString: given });
+      await c.connect();
+      try {
+        await c.query(sql);
+      } finally {
+        await c.end();
+      }
+    };
+    try {
+      await adminClient(`CREATE DATABASE ${name}`);
+    } catch (err) {
+      return `DATABASE_URL is set but not reachable (${(err as Error).message})`;
+    }
+    const u = new URL(given);
+    u.pathname = "/" + name;
+    return { url: u.toString(), stop: () => adminClient(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  }
+  if (!fs.existsSync(path.join(PG_BIN, "initdb"))) return `no DATABASE_URL and no PostgreSQL in ${PG_BIN}`;
+  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), "garavel-reliability-pg-"));
+  const port = await freePort();
+  // PostgreSQL refuses to run as root; then it runs as the postgres user, as CI does.
+  const asRoot = process.getuid?.() === 0;
+  const run = (args: string[]) => {
+    const cmd = [path.join(PG_BIN, args[0]!), ...args.slice(1)].map((a) => `'${a}'`).join(" ");
+    return asRoot ? spawnSync("su", ["postgres", "-s", "/bin/sh", "-c", cmd], { encoding: "utf8" }) : spawnSync("/bin/sh", ["-c", cmd], { encoding: "utf8" });
+  };
+  if (asRoot) spawnSync("chown", ["postgres", dir]);
+  const init = run(["initdb", "-D", dir, "-A", "trust", "-U", "postgres"]);
+  if (init.status !== 0) return `initdb failed: ${init.stderr.trim()}`;
+  const started = run(["pg_ctl", "-D", dir, "-o", `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, "-l", path.join(dir, "log"), "-w", "start"]);
+  if (started.status !== 0) return `pg_ctl start failed: ${started.stderr.trim()}`;
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async stop() {
+      run(["pg_ctl", "-D", dir, "-m", "fast", "stop"]);
+      await fsp.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main() {
+  const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), "garavel-reliability-"));
+  try {
+    const embedded = newFigures();
+    await runOn("embedded", { DATA_DIR: path.join(dataDir, "embedded") }, embedded);
+    report("embedded database (PGlite on its own thread)", embedded);
+
+    say("");
+    if (performance.now() - begun > RUN_BUDGET_MS / 2) {
+      say("PostgreSQL: skipped, the embedded run used half of the time budget");
+      return;
+    }
+    const server = await postgres();
+    if (typeof server === "string") {
+      say(`PostgreSQL: skipped (${server})`);
+      return;
+    }
+    try {
+      const figures = newFigures();
+      await runOn("postgres", { DATA_DIR: path.join(dataDir, "postgres"), DATABASE_URL: server.url }, figures);
+      report("PostgreSQL (DATABASE_URL)", figures);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await fsp.rm(dataDir, { recursive: true, force: true });
+    say(`\nwhole run: ${((performance.now() - begun) / 1000).toFixed(0)} s`);
+  }
+}
+
+main().catch((err) => {
+  process.stderr.write(`reliability bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.exit(1);
+});
