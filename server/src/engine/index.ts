@@ -121,6 +121,8 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
         return await run(planFor(body.query, session, body.variables, body.operationName));
       } catch (err) {
         const shown = fromDatabase(err);
+        if (shown?.code === "timeout")
+          log.warn("graphql request cancelled at the statement time limit", { role: session.role, ms: settings.statementTimeoutMs });
         if (shown) return errorBody(shown);
         // Walking a document or its variables nested thousands deep runs out of stack.
         if (err instanceof RangeError && /call stack/i.test(err.message))
