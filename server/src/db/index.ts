@@ -42,8 +42,12 @@ class PostgresDb implements Db {
       await client.query("SET statement_timeout = 0");
       await client.query(sql);
     } finally {
-      await client.query("RESET statement_timeout").catch(() => undefined);
-      client.release();
+      // A connection that cannot take the limit back (left in a failed transaction) is not reused.
+      const reset = await client.query("RESET statement_timeout").then(
+        () => true,
+        () => false,
+      );
+      client.release(!reset);
     }
   }
 

@@ -72,7 +72,13 @@ describe("the database", () => {
     expect(err?.message).toMatch(/statement timeout/);
     expect(performance.now() - t).toBeGreaterThanOrEqual(TIMEOUT_MS);
     expect(await Promise.all(queued)).toEqual([42, 42]);
-    // Migrations run without the limit: a statement longer than it still finishes.
+    // Migrations run without the limit: a statement longer than it still finishes, and the
+    // statements after it have the limit again.
     await s.db.exec(`SELECT pg_sleep(${(TIMEOUT_MS * 1.5) / 1000})`);
+    const after = await s.db.query("SELECT pg_sleep(30)").then(
+      () => undefined,
+      (e: { code?: string }) => e,
+    );
+    expect(after?.code).toBe("57014");
   });
 });
