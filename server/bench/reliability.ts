@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { appDocument } from "./documents.ts";
 
+const CALM_SECONDS = 3;
 const HOSTILE_SECONDS = 8;
 const WRITE_SECONDS_BEFORE_KILL = 2;
 const READERS = 6;
@@ -42,8 +43,9 @@ function freePort(): Promise<number> {
 
 interface Figures {
   sent: number;
-  /** Of those, sent while the hostile clients ran. */
-  sentWithHostile: number;
+  /** Readers' and writers' requests answered before the hostile clients came, and while they ran. */
+  ordinaryCalm: number;
+  ordinaryWithHostile: number;
   serverErrors: number;
   /** Requests that got no answer at all while the server was up (not those cut by the kill). */
   unanswered: number;
@@ -188,7 +190,7 @@ async function runOn(label: string, env: Record<string, string>, figures: Figure
     let running = true;
     let hostileOn = true;
     let tagNo = 0;
-    const local = { sent: 0, serverErrors: 0, unanswered: 0 };
+    const local = { sent: 0, serverErrors: 0, unanswered: 0, ordinary: 0 };
     const send = async (query: string, headers: Record<string, string>): Promise<Answer | undefined> => {
       local.sent++;
       try {
@@ -221,13 +223,14 @@ async function runOn(label: string, env: Record<string, string>, figures: Figure
     const readerLoop = async () => {
       for (let i = 0; running; i++) {
         const r = reads[i % reads.length]!;
-        await send(r.query, r.headers);
+        if (await send(r.query, r.headers)) local.ordinary++;
       }
     };
     const writerLoop = async () => {
       while (running) {
         const tag = `rel-${label}-${tagNo++}`;
         const a = await send(pairDocument(writer.uid, tag), writer.headers);
+        if (a) local.ordinary++;
         if (a?.status === 200 && a.body.data && !a.body.errors) acknowledged.push(tag);
         else if (!serverUp) await sleep(50);
       }
@@ -241,13 +244,17 @@ async function runOn(label: string, env: Record<string, string>, figures: Figure
       }
     };
 
-    say(`  ${READERS} readers, ${WRITERS} writers and ${HOSTILE} hostile clients for ${HOSTILE_SECONDS} s, /healthz probed every 25 ms ...`);
+    say(
+      `  ${READERS} readers and ${WRITERS} writers for ${CALM_SECONDS} s, then beside ${HOSTILE} hostile clients for ${HOSTILE_SECONDS} s, /healthz probed every 25 ms ...`,
+    );
     const clients = [...Array.from({ length: READERS }, readerLoop), ...Array.from({ length: WRITERS }, writerLoop)];
+    await sleep(CALM_SECONDS * 1000);
+    const ordinaryCalm = local.ordinary;
     const hostiles = Array.from({ length: HOSTILE }, hostileLoop);
     worstHealthz = await probe(HOSTILE_SECONDS * 1000);
     hostileOn = false;
+    const ordinaryWithHostile = local.ordinary - ordinaryCalm;
     await Promise.all(hostiles);
-    const sentWithHostile = local.sent;
 
     say(`  the hostile clients stop; kill -9 after ${WRITE_SECONDS_BEFORE_KILL} s more of reads and writes, then a restart on the same data ...`);
     await sleep(WRITE_SECONDS_BEFORE_KILL * 1000);
@@ -272,7 +279,8 @@ async function runOn(label: string, env: Record<string, string>, figures: Figure
     for (const tag of tags) if (found.get(`${tag}-a`) !== 2 || found.get(`${tag}-b`) !== 2) halfDone++;
     const lost = acknowledged.filter((tag) => !found.has(`${tag}-a`) || !found.has(`${tag}-b`)).length;
 
-    figures.sentWithHostile += sentWithHostile;
+    figures.ordinaryWithHostile += ordinaryWithHostile;
+    figures.ordinaryCalm += ordinaryCalm;
     figures.sent += local.sent;
     figures.serverErrors += local.serverErrors;
     figures.unanswered += local.unanswered;
@@ -290,7 +298,8 @@ async function runOn(label: string, env: Record<string, string>, figures: Figure
 function newFigures(): Figures {
   return {
     sent: 0,
-    sentWithHostile: 0,
+    ordinaryCalm: 0,
+    ordinaryWithHostile: 0,
     serverErrors: 0,
     unanswered: 0,
     crashes: 0,
@@ -307,7 +316,12 @@ function report(label: string, f: Figures): void {
   const hostile = [...f.hostile].map(([code, n]) => `${n} ${code}`).join(", ");
   say("");
   say(`${label}`);
-  say(`  requests sent                          ${f.sent} (${f.sentWithHostile} of them in the ${HOSTILE_SECONDS} s with hostile clients)`);
+  say(`  requests sent                          ${f.sent}`);
+  const calm = f.ordinaryCalm / CALM_SECONDS;
+  const hostileRate = f.ordinaryWithHostile / HOSTILE_SECONDS;
+  say(
+    `  readers' and writers' answers per s    ${calm.toFixed(0)} alone, ${hostileRate.toFixed(0)} beside hostile clients (${(hostileRate / calm).toFixed(2)} x)`,
+  );
   say(`  5xx answers                            ${f.serverErrors}`);
   say(`  requests unanswered (server up)        ${f.unanswered}`);
   say(`  crashes (exits the bench did not cause) ${f.crashes}`);

@@ -71,6 +71,12 @@ const defs = {
     meaning: "longest a database statement may run before it is cancelled and answered with an error; 0 means no limit",
     default: "5000",
   },
+  timeoutPenaltySeconds: {
+    env: "TIMEOUT_PENALTY_SECONDS",
+    kind: "int",
+    meaning: "how long a user's GraphQL requests are refused after one of theirs ran past the statement time limit; 0 turns this off",
+    default: "30",
+  },
   whereDepthLimit: {
     env: "GRAPHQL_WHERE_DEPTH_LIMIT",
     kind: "int",

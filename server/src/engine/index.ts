@@ -10,6 +10,8 @@ import { createSessionResolver, type SessionGuards } from "./session.ts";
 import { buildSchema } from "./schema.ts";
 import type { GraphQLSchema } from "graphql";
 import { statementName } from "../db/index.ts";
+import { Fairness } from "./fairness.ts";
+import { ADMIN } from "./model.ts";
 
 export type { Session } from "./execute.ts";
 
@@ -115,14 +117,21 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
     });
   }
 
+  const fairness = new Fairness(settings.timeoutPenaltySeconds * 1000, db.kind === "pglite");
+  // Operators' tools (the admin secret) are not held back.
+  const userOf = (session: Session) => (session.role === ADMIN ? undefined : session.vars["x-hasura-user-id"]);
+
   const engine: Engine = {
     async execute(body, session) {
+      const user = userOf(session);
       try {
-        return await run(planFor(body.query, session, body.variables, body.operationName));
+        return await fairness.run(user, () => run(planFor(body.query, session, body.variables, body.operationName)));
       } catch (err) {
         const shown = fromDatabase(err);
-        if (shown?.code === "timeout")
+        if (shown?.code === "timeout") {
+          fairness.penalise(user);
           log.warn("graphql request cancelled at the statement time limit", { role: session.role, ms: settings.statementTimeoutMs });
+        }
         if (shown) return errorBody(shown);
         // Walking a document or its variables nested thousands deep runs out of stack.
         if (err instanceof RangeError && /call stack/i.test(err.message))

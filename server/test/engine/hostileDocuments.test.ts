@@ -50,6 +50,7 @@ const METADATA = [
 const LIMITS = loadSettings({});
 // Small enough for a test to wait for, large enough that every ordinary statement stays below it.
 const TIMEOUT_MS = 1500;
+const PENALTY_S = 2;
 
 /**
  * A where-expression following person → cars → person ... `hops` relations deep, on `person`
@@ -73,17 +74,19 @@ describe("documents against the engine's bounds", () => {
   let s: ScratchDb;
   let e: EngineServer;
   let token: string;
+  const sign = (uid: string) =>
+    e.tokens.sign({ sub: uid, user_id: uid, auth_time: Math.floor(Date.now() / 1000), firebase: { sign_in_provider: "password" } }, 600);
   beforeAll(async () => {
     s = await scratchDb({ statementTimeoutMs: TIMEOUT_MS });
     await s.db.exec(SCHEMA);
-    e = await startEngine(s, METADATA, { stringifyNumeric: false });
-    token = await e.tokens.sign({ sub: "p1", user_id: "p1", auth_time: Math.floor(Date.now() / 1000), firebase: { sign_in_provider: "password" } }, 600);
+    e = await startEngine(s, METADATA, { stringifyNumeric: false, timeoutPenaltySeconds: PENALTY_S });
+    token = await sign("p1");
   });
   afterAll(async () => {
     await e?.close();
     await s?.close();
   });
-  const post = (query: string, variables?: Record<string, unknown>) => e.post({ query, variables }, { authorization: `Bearer ${token}` });
+  const post = (query: string, variables?: Record<string, unknown>, as = token) => e.post({ query, variables }, { authorization: `Bearer ${as}` });
   const error = (a: { json: GraphqlAnswer | undefined }) => {
     const err = a.json?.errors?.[0];
     return err ? { code: err.extensions.code, message: err.message } : { data: a.json?.data };
@@ -186,9 +189,9 @@ describe("documents against the engine's bounds", () => {
   it("cancels a statement past the time limit with a clear error, keeps other clients answering and leaves no half-done mutation", async () => {
     const fast = "{ person(order_by: {id: asc}) { id } }";
     const fastAnswer = { data: { person: [{ id: "p1" }, { id: "p2" }] } };
-    const timed = async (query: string) => {
+    const timed = async (query: string, as = token) => {
       const t = performance.now();
-      const a = await post(query);
+      const a = await post(query, undefined, as);
       return { answer: error(a), ms: performance.now() - t };
     };
     for (let i = 0; i < 5; i++) expect((await timed(fast)).answer).toEqual(fastAnswer);
@@ -199,7 +202,8 @@ describe("documents against the engine's bounds", () => {
       ["a mutation", `mutation { insert_person_one(object: {id: "p9", name: "Nine"}) { id } insert_note_one(object: {body: "slow"}) { id } }`],
     ];
     for (const [name, query] of cases) {
-      const slow = timed(query);
+      // Each from a user of its own, as a refusal follows a request past the limit.
+      const slow = timed(query, await sign(`h-${name}`));
       // A second client starts once the slow statement is under way.
       await new Promise((r) => setTimeout(r, 100));
       const others = await Promise.all([timed(fast), timed(fast)]);
@@ -214,6 +218,26 @@ describe("documents against the engine's bounds", () => {
     // The mutation's first insert went with the second one, and the database still answers.
     expect(error(await post(`{ person(where: {id: {_eq: "p9"}}) { id } note { id } }`))).toEqual({ data: { person: [], note: [] } });
     expect(error(await post(`mutation { insert_note_one(object: {body: "quick"}) { body } }`))).toEqual({ data: { insert_note_one: { body: "quick" } } });
+  });
+
+  it("refuses a user for a while once a request of theirs ran past the limit, even a burst of them, and nobody else", async () => {
+    const hostile = await sign("h-burst");
+    const t = performance.now();
+    const burst = await Promise.all([1, 2, 3].map(() => post("{ slow { id } }", undefined, hostile)));
+    const burstMs = performance.now() - t;
+    const codes = burst.map((a) => a.json?.errors?.[0]?.extensions.code);
+    expect(codes).toContain("timeout");
+    for (const c of codes) expect(["timeout", "rate-limited"]).toContain(c);
+    // One statement's time, not three: the embedded database would otherwise run them one after another.
+    expect(burstMs).toBeLessThan(2 * TIMEOUT_MS);
+
+    expect(error(await post('{ person(where: {id: {_eq: "p1"}}) { id } }', undefined, hostile))).toEqual({
+      code: "rate-limited",
+      message: expect.stringMatching(/^an earlier request ran past the database's time limit; try again in [12] s$/),
+    });
+    expect(error(await post(`{ person(where: {id: {_eq: "p1"}}) { id } }`))).toEqual({ data: { person: [{ id: "p1" }] } });
+    await new Promise((r) => setTimeout(r, PENALTY_S * 1000));
+    expect(error(await post(`{ person(where: {id: {_eq: "p1"}}) { id } }`, undefined, hostile))).toEqual({ data: { person: [{ id: "p1" }] } });
   });
 });
 
