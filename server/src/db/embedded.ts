@@ -67,8 +67,6 @@ export class EmbeddedDb implements Db {
   private nextId = 1;
   private closing = false;
   private closed = false;
-  /** How often the thread was started again after a timeout or a failure. */
-  restarts = 0;
 
   private constructor(private opts: EmbeddedOptions) {}
 
@@ -126,8 +124,11 @@ export class EmbeddedDb implements Db {
     const old = this.worker;
     old.removeAllListeners();
     await old.terminate();
-    if (this.closing) return;
-    this.restarts++;
+    if (this.closing) {
+      // close() waits for its own request, which no thread will answer now.
+      for (const j of this.queue.splice(0)) j.reject(new Error("the embedded database is closed"));
+      return;
+    }
     try {
       await this.start();
     } catch (err) {

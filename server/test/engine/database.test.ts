@@ -81,4 +81,15 @@ describe("the database", () => {
     );
     expect(after?.code).toBe("57014");
   });
+
+  it("closes while it is starting again after a statement was stopped", async () => {
+    const other = await scratchDb({ statementTimeoutMs: 200 });
+    const err = await other.db.query("SELECT pg_sleep(30)").then(
+      () => undefined,
+      (e: { code?: string }) => e,
+    );
+    expect(err?.code).toBe("57014");
+    await other.close();
+    await expect(other.db.query("SELECT 1")).rejects.toThrow();
+  });
 });
