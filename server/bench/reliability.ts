@@ -2,15 +2,14 @@
 // hostile clients together, /healthz probed throughout, then kill -9 in the middle of the writes
 // and a restart on the same data. Embedded database, then PostgreSQL when one is reachable through
 // DATABASE_URL or can be started from /usr/lib/postgresql/15/bin. Usage: npm run bench -w server
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import fs from "node:fs";
+import { spawn, type ChildProcess } from "node:child_process";
 import fsp from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import pg from "pg";
 import { appDocument } from "./documents.ts";
+import { postgres } from "./postgres.ts";
 
 const CALM_SECONDS = 3;
 const HOSTILE_SECONDS = 8;
@@ -23,7 +22,6 @@ const STATEMENT_TIMEOUT_MS = 2000;
 const START_TIMEOUT_MS = 60_000;
 const RUN_BUDGET_MS = 110_000;
 const ADMIN_SECRET = "reliability-bench-secret";
-const PG_BIN = "/usr/lib/postgresql/15/bin";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const say = (line: string) => process.stdout.write(line + "\n");
@@ -332,52 +330,6 @@ function report(label: string, f: Figures): void {
   );
   say(`  half-done mutations                    ${f.halfDone}`);
   say(`  acknowledged writes lost across kill -9 ${f.lost} of ${f.acknowledged}`);
-}
-
-/** A PostgreSQL server to run against: DATABASE_URL's, or a throwaway one from the local binaries. */
-async function postgres(): Promise<{ url: string; stop(): Promise<void> } | string> {
-  const given = process.env.DATABASE_URL;
-  if (given) {
-    const name = `garavel_reliability_${process.pid}`;
-    const adminClient = async (sql: string) => {
-      const c = new pg.Client({ connectionString: given });
-      await c.connect();
-      try {
-        await c.query(sql);
-      } finally {
-        await c.end();
-      }
-    };
-    try {
-      await adminClient(`CREATE DATABASE ${name}`);
-    } catch (err) {
-      return `DATABASE_URL is set but not reachable (${(err as Error).message})`;
-    }
-    const u = new URL(given);
-    u.pathname = "/" + name;
-    return { url: u.toString(), stop: () => adminClient(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-  }
-  if (!fs.existsSync(path.join(PG_BIN, "initdb"))) return `no DATABASE_URL and no PostgreSQL in ${PG_BIN}`;
-  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), "garavel-reliability-pg-"));
-  const port = await freePort();
-  // PostgreSQL refuses to run as root; then it runs as the postgres user, as CI does.
-  const asRoot = process.getuid?.() === 0;
-  const run = (args: string[]) => {
-    const cmd = [path.join(PG_BIN, args[0]!), ...args.slice(1)].map((a) => `'${a}'`).join(" ");
-    return asRoot ? spawnSync("su", ["postgres", "-s", "/bin/sh", "-c", cmd], { encoding: "utf8" }) : spawnSync("/bin/sh", ["-c", cmd], { encoding: "utf8" });
-  };
-  if (asRoot) spawnSync("chown", ["postgres", dir]);
-  const init = run(["initdb", "-D", dir, "-A", "trust", "-U", "postgres"]);
-  if (init.status !== 0) return `initdb failed: ${init.stderr.trim()}`;
-  const started = run(["pg_ctl", "-D", dir, "-o", `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, "-l", path.join(dir, "log"), "-w", "start"]);
-  if (started.status !== 0) return `pg_ctl start failed: ${started.stderr.trim()}`;
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    async stop() {
-      run(["pg_ctl", "-D", dir, "-m", "fast", "stop"]);
-      await fsp.rm(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function main() {

@@ -1,0 +1,68 @@
+// A PostgreSQL server for a bench: DATABASE_URL's (a database of its own on it), or a throwaway
+// one started from the local binaries; a text says why there is none.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+
+const PG_BIN = "/usr/lib/postgresql/15/bin";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** A PostgreSQL server to run against: DATABASE_URL's, or a throwaway one from the local binaries. */
+export async function postgres(): Promise<{ url: string; stop(): Promise<void> } | string> {
+  const given = process.env.DATABASE_URL;
+  if (given) {
+    const name = `garavel_bench_${process.pid}`;
+    const adminClient = async (sql: string) => {
+      const c = new pg.Client({ connectionString: given });
+      await c.connect();
+      try {
+        await c.query(sql);
+      } finally {
+        await c.end();
+      }
+    };
+    try {
+      await adminClient(`CREATE DATABASE ${name}`);
+    } catch (err) {
+      return `DATABASE_URL is set but not reachable (${(err as Error).message})`;
+    }
+    const u = new URL(given);
+    u.pathname = "/" + name;
+    return { url: u.toString(), stop: () => adminClient(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  }
+  if (!fs.existsSync(path.join(PG_BIN, "initdb"))) return `no DATABASE_URL and no PostgreSQL in ${PG_BIN}`;
+  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), "garavel-reliability-pg-"));
+  const port = await freePort();
+  // PostgreSQL refuses to run as root; then it runs as the postgres user, as CI does.
+  const asRoot = process.getuid?.() === 0;
+  const run = (args: string[]) => {
+    const cmd = [path.join(PG_BIN, args[0]!), ...args.slice(1)].map((a) => `'${a}'`).join(" ");
+    return asRoot ? spawnSync("su", ["postgres", "-s", "/bin/sh", "-c", cmd], { encoding: "utf8" }) : spawnSync("/bin/sh", ["-c", cmd], { encoding: "utf8" });
+  };
+  if (asRoot) spawnSync("chown", ["postgres", dir]);
+  const init = run(["initdb", "-D", dir, "-A", "trust", "-U", "postgres"]);
+  if (init.status !== 0) return `initdb failed: ${init.stderr.trim()}`;
+  const started = run(["pg_ctl", "-D", dir, "-o", `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, "-l", path.join(dir, "log"), "-w", "start"]);
+  if (started.status !== 0) return `pg_ctl start failed: ${started.stderr.trim()}`;
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async stop() {
+      run(["pg_ctl", "-D", dir, "-m", "fast", "stop"]);
+      await fsp.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
