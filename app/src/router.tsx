@@ -55,9 +55,9 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
 //   const HomePage = lazyScreen(() => import("./screens/homePage"), "HomePage");
 // and the route table below stays as it is.
 const HomePage = lazyScreen(() => import("./screens/homePage"), "HomePage");
-const SalesHistoryPage = notBuilt("Sales history");
-const SalesHistoryEmailPage = notBuilt("Sales history");
-const SalesUserPage = notBuilt("Sales history");
+const SalesHistoryPage = lazyScreen(() => import("./screens/salesHistoryPage"), "SalesHistoryPage");
+const SalesHistoryEmailPage = lazyScreen<{ email: string; sales: unknown }>(() => import("./screens/salesHistoryEmailPage"), "SalesHistoryEmailPage");
+const SalesUserPage = lazyScreen<{ user: unknown }>(() => import("./screens/salesUserPage"), "SalesUserPage");
 const ImagePage = lazyScreen<{ props: ImagePageProps }>(() => import("./screens/imagePage"), "ImagePage");
 const AboutMePage = lazyScreen(() => import("./screens/aboutMePage"), "AboutMePage");
 const DeleteAccountPage = lazyScreen(() => import("./screens/deleteAccountPage"), "DeleteAccountPage");

@@ -99,6 +99,22 @@ const cases: Case[] = [
     data: { sales: [] },
   },
   {
+    name: "Sales.salesHistory, every sold row newest first",
+    run: () => Sales.salesHistory("UID"),
+    data: { sales: [] },
+  },
+  {
+    name: "Sales.salesHistory of one buyer in any letter case",
+    run: () => Sales.salesHistory("UID", "ANA@X.hr"),
+    data: { sales: [] },
+  },
+  {
+    // Unescaped, "an%_x.hr" would match ana@x.hr.
+    name: "Sales.salesHistory takes wildcards in a buyer's e-mail as typed",
+    run: () => Sales.salesHistory("UID", "An%_x.hr"),
+    data: { sales: [] },
+  },
+  {
     name: "Sales.count",
     run: () => Sales.count(7),
   },

@@ -1,8 +1,9 @@
 import { Qitems, countQuery, dodajMultipleQuery, formatInt, getQuery, q, qDouble, qInt, qString, sendUpdate, stringQuery } from "../general/queries";
 import { mutation, query } from "../general/hasura";
 import { debugLog } from "../general/debugLog";
+import { Brand } from "./brand";
 import { Currency } from "./currency";
-import { asObject, listOf, readBool, readDouble, readInt, readString } from "./json";
+import { asObject, listOf, readBool, readDouble, readInt, readList, readString } from "./json";
 import type { StoreField } from "./storeFields";
 
 export interface SalesInit {
@@ -138,6 +139,43 @@ export class Sales {
     return listOf(answer, "sales", Sales.fromJson);
   }
 
+  /**
+   * Every sold row of the active models of `userId` (the signed-in user), newest sale first, each
+   * with its model; with `email`, only the sales to that buyer, whatever the letter case. A model
+   * sold in parts has one row per part, so each part keeps its own buyer and price.
+   */
+  static salesHistoryDocument(userId: string, email?: string): string {
+    const buyer = email === undefined ? "" : `email: {_ilike: "${stringQuery(likeExactly(email.toLowerCase()))}"}, `;
+    const root =
+      `sales(where: {sold: {_eq: true}, ${buyer}collection: {active: {_eq: true}, user_id: {_eq: "${stringQuery(userId)}"}}}, ` + "order_by: {id: desc})";
+    const model = getQuery("collection", [
+      new Qitems(true, "id"),
+      new Qitems(true, "manufacturer_sub_brand"),
+      new Qitems(true, "vehicle_name"),
+      new Qitems(Brand.queryBuilder("vehicle_brand"), "vehicle_brand"),
+      // The row shows the first photo only.
+      new Qitems("gallery(order_by: {id: asc}, limit: 1){id,url,}", "gallery"),
+    ]);
+    return q(
+      getQuery(root, [
+        new Qitems(true, "id"),
+        new Qitems(true, "collection_id"),
+        new Qitems(true, "title"),
+        new Qitems(true, "email"),
+        new Qitems(true, "info"),
+        new Qitems(true, "quantity"),
+        new Qitems(true, "sold"),
+        new Qitems(Currency.queryBuilder(), "currency"),
+        new Qitems(true, "sold_price"),
+        new Qitems(model, "collection"),
+      ]),
+    );
+  }
+
+  static async salesHistory(userId: string, email?: string): Promise<SoldSale[]> {
+    return listOf(await query(Sales.salesHistoryDocument(userId, email)), "sales", SoldSale.fromJson);
+  }
+
   /** Open sale rows of a model; -1 when the answer has no count. */
   static count(collectionId: number): Promise<number> {
     return countQuery(`sales_aggregate(where: {collection_id: {_eq: ${formatInt(collectionId)}}, sold: {_eq: false}}){aggregate { count }}`);
@@ -226,6 +264,53 @@ async function sendUpdateRows(text: string): Promise<number> {
     return typeof n === "number" && Number.isInteger(n) && n >= 0 ? n : -1;
   } catch {
     return -1;
+  }
+}
+
+/** A LIKE pattern that matches `text` alone: its wildcards and the escape character stand for themselves. */
+function likeExactly(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** One sold sale row with the model it sold: a line of the sales history. */
+export class SoldSale {
+  /** The sale row's own key. */
+  readonly id: number;
+  readonly sale: Sales;
+  readonly modelId: number;
+  readonly manufacturerSubBrand: string;
+  readonly vehicleName: string;
+  readonly vehicleBrand: Brand;
+  /** The model's first photo; "" without one. */
+  readonly photoUrl: string;
+
+  constructor(
+    init: { id?: number; sale?: Sales; modelId?: number; manufacturerSubBrand?: string; vehicleName?: string; vehicleBrand?: Brand; photoUrl?: string } = {},
+  ) {
+    this.id = init.id ?? 0;
+    this.sale = init.sale ?? Sales.empty;
+    this.modelId = init.modelId ?? 0;
+    this.manufacturerSubBrand = init.manufacturerSubBrand ?? "";
+    this.vehicleName = init.vehicleName ?? "";
+    this.vehicleBrand = init.vehicleBrand ?? Brand.empty;
+    this.photoUrl = init.photoUrl ?? "";
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): SoldSale {
+    const o = asObject(json);
+    if (!o) return new SoldSale();
+    const model = asObject(o.collection) ?? {};
+    const photos = readList(model, "gallery", (g) => readString(asObject(g) ?? {}, "url"));
+    return new SoldSale({
+      id: readInt(o, "id"),
+      sale: Sales.fromJson(o),
+      modelId: readInt(model, "id"),
+      manufacturerSubBrand: readString(model, "manufacturer_sub_brand"),
+      vehicleName: readString(model, "vehicle_name"),
+      vehicleBrand: Brand.fromJson(model.vehicle_brand),
+      photoUrl: photos[0] ?? "",
+    });
   }
 }
 
