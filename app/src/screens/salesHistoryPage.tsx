@@ -70,7 +70,7 @@ export function SalesHistoryPage() {
           </button>
         ))}
       </div>
-      <div role="tabpanel" aria-label={tab === "models" ? "Models" : "Buyers"}>
+      <div className="sales-history-panel" role="tabpanel" aria-label={tab === "models" ? "Models" : "Buyers"}>
         {content}
       </div>
     </BackgroundDefault>
