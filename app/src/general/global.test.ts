@@ -16,6 +16,16 @@ vi.mock("firebase/storage", () => ({
   uploadBytes: async (r: { path: string }, _b: unknown, meta: { contentType?: string }) =>
     void storage.uploads.push({ path: r.path, contentType: meta.contentType }),
   getDownloadURL: async (r: { path: string }) => (storage.urlAsked++, `https://files/${r.path}`),
+  // Reports two progress steps, then settles like the SDK's task.
+  uploadBytesResumable: (r: { path: string }, b: Uint8Array, meta: { contentType?: string }) => {
+    const listeners: ((s: { bytesTransferred: number; totalBytes: number }) => void)[] = [];
+    const done = Promise.resolve().then(() => {
+      for (const l of listeners) l({ bytesTransferred: b.length / 2, totalBytes: b.length });
+      for (const l of listeners) l({ bytesTransferred: b.length, totalBytes: b.length });
+      storage.uploads.push({ path: r.path, contentType: meta.contentType });
+    });
+    return Object.assign(done, { on: (_e: string, l: (typeof listeners)[number]) => void listeners.push(l) });
+  },
 }));
 vi.mock("firebase/functions", () => ({
   httpsCallable: (_f: unknown, name: string) => async (data: unknown) => {
@@ -25,7 +35,7 @@ vi.mock("firebase/functions", () => ({
 }));
 
 import { UserLogin } from "../modeli/userLogin";
-import { dateTimeToString, htmlNewLine, sendSharingPush, sendStopSharingPush, uploadFile } from "./global";
+import { dateTimeToString, htmlNewLine, sendSharingPush, sendStopSharingPush, uploadFile, uploadFileWithProgress } from "./global";
 
 describe("htmlNewLine", () => {
   it.each([
@@ -72,6 +82,41 @@ describe("uploadFile", () => {
     await uploadFile(new Uint8Array([1]), false);
     expect(storage.urlAsked).toBe(0);
     expect(new Set(storage.uploads.map((u) => u.path)).size).toBe(2);
+  });
+});
+
+describe("uploadFileWithProgress", () => {
+  beforeEach(() => {
+    storage.uploads.length = 0;
+    storage.urlAsked = 0;
+  });
+
+  const yes = (): boolean => true;
+  const no = (): boolean => false;
+  it.each<[boolean | (() => boolean), boolean]>([
+    [true, true],
+    [false, false],
+    [yes, true],
+    [no, false],
+  ])("with wantUrl %s reports the shares sent and asks for the address: %s", async (wantUrl, asked) => {
+    const shares: number[] = [];
+    const url = await uploadFileWithProgress(new Uint8Array([1, 2, 3, 4]), wantUrl, (f) => shares.push(f));
+    expect(shares).toEqual([0.5, 1, 1]);
+    expect(storage.uploads[0]).toMatchObject({ contentType: "image/jpeg" });
+    expect(storage.uploads[0].path).toMatch(/^pictures\/\d{16}\.jpg$/);
+    expect(storage.urlAsked).toBe(asked ? 1 : 0);
+    expect(url).toBe(asked ? `https://files/${storage.uploads[0].path}` : "");
+  });
+
+  it("asks whether the address is wanted only once the bytes are stored", async () => {
+    let open = true;
+    const pending = uploadFileWithProgress(
+      new Uint8Array([1]),
+      () => open,
+      () => {},
+    );
+    open = false;
+    expect(await pending).toBe("");
   });
 });
 
