@@ -1,6 +1,7 @@
 import { appNavigator, type EntryKind } from "./platform/navigator";
 import { signInQuietly } from "./general/account/signIn";
 import { openWebViewLink } from "./screens/webViewLink";
+import { TypeOfScreen } from "./modeli/typeOfScreen";
 
 // Only builds made for the browser tests (VITE_E2E_HOOKS=1) load this file.
 export interface E2EHooks {
@@ -9,6 +10,8 @@ export interface E2EHooks {
   /** An overlay with one line of text, for tests of the stack itself. */
   showText(kind: EntryKind, text: string, dismissible?: boolean): void;
   openWebViewLink(address: string): void;
+  /** The add-model sheet for one of the lists, until a screen opens it. */
+  openAddDialog(kind: keyof typeof TypeOfScreen): Promise<void>;
 }
 
 declare global {
@@ -23,6 +26,10 @@ export function installE2EHooks(): void {
     signIn: (email, password) => signInQuietly(email, password),
     navigator: appNavigator,
     openWebViewLink: (address) => void openWebViewLink(address),
+    openAddDialog: async (kind) => {
+      const { openAddDialog } = await import("./controls/dialogAddAsNew");
+      openAddDialog(TypeOfScreen[kind], () => {});
+    },
     showText(kind, text, dismissible) {
       void appNavigator.show(
         kind,
