@@ -1,0 +1,104 @@
+import type { Locator, Page } from "playwright-core";
+import type { Phone } from "../harness";
+
+export type ListKind = "collection" | "wishList" | "sale";
+
+export interface PhotoFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** The add-model bottom sheet, as a person fills it in. */
+export class AddModelDialog {
+  constructor(private readonly phone: Phone) {}
+
+  get page(): Page {
+    return this.phone.page;
+  }
+
+  get sheet(): Locator {
+    return this.page.locator(".add-model-sheet");
+  }
+
+  /** Opens the sheet through the test build's hook, as the list screen's "Add new" does. */
+  async open(kind: ListKind): Promise<void> {
+    await this.page.evaluate((k) => window.__garavelE2E!.openAddDialog(k), kind);
+    await this.sheet.waitFor();
+  }
+
+  /** A text, money or drop-down field by its label. */
+  field(label: string): Locator {
+    return this.sheet.getByLabel(label, { exact: true });
+  }
+
+  /** The input of an autocomplete field by the label above it. */
+  autocomplete(label: string): Locator {
+    return this.sheet.locator(`.field.autocomplete:has(> label:text-is("${label}")) input`);
+  }
+
+  async pick(label: string, typed: string, entry: string): Promise<void> {
+    const input = this.autocomplete(label);
+    await input.click();
+    await input.fill(typed);
+    await this.page.getByRole("option", { name: entry, exact: true }).click();
+  }
+
+  async choose(label: string, entry: string): Promise<void> {
+    await this.field(label).click();
+    await this.page.getByRole("option", { name: entry, exact: true }).click();
+  }
+
+  /** Types into a field the way a keyboard would, one character after another. */
+  async type(label: string, text: string): Promise<void> {
+    const input = this.field(label);
+    await input.click();
+    await input.pressSequentially(text);
+  }
+
+  async clear(label: string): Promise<void> {
+    await this.field(label).fill("");
+  }
+
+  /** The labels of the form, top to bottom. */
+  async labels(): Promise<string[]> {
+    return this.sheet.locator(".add-model-form .field > label").allTextContents();
+  }
+
+  /** Every message shown under a field, top to bottom. */
+  async errors(): Promise<string[]> {
+    return this.sheet.locator(".field-error").allTextContents();
+  }
+
+  addImagesButton(): Locator {
+    return this.sheet.locator(".add-model-photos .outlined-btn");
+  }
+
+  thumbnails(): Locator {
+    return this.sheet.locator(".add-model-thumb img");
+  }
+
+  /** The add button, the photo-source dialog, the source, then the files handed to the chooser. */
+  async addPhotos(source: "From gallery" | "From camera", files: PhotoFile[]): Promise<void> {
+    const before = await this.thumbnails().count();
+    await this.addImagesButton().click();
+    const dialog = this.page.locator(".dijalog-upload");
+    await dialog.waitFor();
+    const chooser = this.page.waitForEvent("filechooser");
+    await dialog.getByRole("button", { name: source }).click();
+    await (await chooser).setFiles(files);
+    await this.page.waitForFunction((n) => document.querySelectorAll(".add-model-sheet .add-model-thumb img").length > n, before, { timeout: 15_000 });
+  }
+
+  confirm(): Locator {
+    return this.sheet.getByRole("button", { name: "Confirm", exact: true });
+  }
+
+  async back(): Promise<void> {
+    await this.sheet.getByRole("button", { name: "Back", exact: true }).click();
+  }
+
+  question(): Locator {
+    return this.page.locator(".dialog-yes-no");
+  }
+}
