@@ -152,7 +152,8 @@ describe("adding a model", () => {
     for (const label of priceLabels)
       expect(await dialog.field(label === "Purchase price" ? "Purchase currency" : "Selling currency").textContent()).toContain("EUR");
 
-    await dialog.addPhotos("From camera", [png("front.png", [200, 30, 30])]);
+    // The camera gives one photo: the chooser asks for the rear camera and a single file.
+    expect(await dialog.addPhotos("From camera", [png("front.png", [200, 30, 30])])).toEqual({ capture: "environment", multiple: false });
     expect(await dialog.addImagesButton().textContent()).toContain("Add images: 1/5");
 
     await dialog.pick("Manufacturer", "match", "Matchbox");
@@ -223,12 +224,12 @@ describe("adding a model", () => {
 });
 
 describe("the photo row", () => {
-  it("takes one photo from the camera and several from the gallery, up to five, and removes them", async () => {
-    const { dialog } = await signedIn();
+  it("takes several photos from the gallery, up to five, and removes them", async () => {
+    const { dialog, phone: p } = await signedIn();
     await dialog.open("collection");
     expect(await dialog.addImagesButton().textContent()).toContain("Add images: 0/5");
 
-    await dialog.addPhotos("From gallery", [png("a.png", [10, 10, 200]), png("b.png", [10, 200, 10])]);
+    expect(await dialog.addPhotos("From gallery", [png("a.png", [10, 10, 200]), png("b.png", [10, 200, 10])])).toEqual({ capture: null, multiple: true });
     expect(await dialog.thumbnails().count()).toBe(2);
     expect(await dialog.addImagesButton().textContent()).toContain("Add images: 2/5");
 
@@ -243,6 +244,7 @@ describe("the photo row", () => {
     await dialog.sheet.getByRole("button", { name: "Remove photo 4" }).click();
     expect(await dialog.thumbnails().count()).toBe(3);
     expect((await dialog.addImagesButton().textContent())?.trim()).toBe("3/5");
+    await p.screenshot("add-model-photos");
   });
 });
 

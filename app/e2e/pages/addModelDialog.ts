@@ -79,15 +79,18 @@ export class AddModelDialog {
   }
 
   /** The add button, the photo-source dialog, the source, then the files handed to the chooser. */
-  async addPhotos(source: "From gallery" | "From camera", files: PhotoFile[]): Promise<void> {
+  async addPhotos(source: "From gallery" | "From camera", files: PhotoFile[]): Promise<{ capture: string | null; multiple: boolean }> {
     const before = await this.thumbnails().count();
     await this.addImagesButton().click();
     const dialog = this.page.locator(".dijalog-upload");
     await dialog.waitFor();
     const chooser = this.page.waitForEvent("filechooser");
     await dialog.getByRole("button", { name: source }).click();
-    await (await chooser).setFiles(files);
+    const fc = await chooser;
+    const attrs = { capture: await fc.element().getAttribute("capture"), multiple: fc.isMultiple() };
+    await fc.setFiles(files);
     await this.page.waitForFunction((n) => document.querySelectorAll(".add-model-sheet .add-model-thumb img").length > n, before, { timeout: 15_000 });
+    return attrs;
   }
 
   confirm(): Locator {
