@@ -32,9 +32,9 @@ const png = (name: string, rgb: [number, number, number], width = 1200, height =
   buffer: solidPng(width, height, rgb),
 });
 
-async function signedIn(): Promise<{ user: TestUser; dialog: AddModelDialog; phone: Phone }> {
+async function signedIn(landscape = false): Promise<{ user: TestUser; dialog: AddModelDialog; phone: Phone }> {
   const user = await services.verifiedUser({ email: uniqueEmail("adder"), name: "Model Adder" });
-  const p = await launchPhone(server);
+  const p = await launchPhone(server, { landscape });
   phone = p;
   await p.open("/");
   await signInInPage(p, user);
@@ -431,5 +431,21 @@ describe("saving", () => {
     await expectSnack(p, "Success!\nNew model created!");
     const [model] = await storedModels(user);
     expect(model.vehicle_name).toBe("Quattro Sport");
+  });
+});
+
+describe("the sheet turned sideways", () => {
+  it("keeps to three quarters of the low screen, with Confirm in sight and the fields scrolling", async () => {
+    const { dialog, phone: p } = await signedIn(true);
+    await dialog.open("collection");
+    const sheet = (await dialog.sheet.boundingBox())!;
+    expect(sheet.width).toBe(844);
+    expect(sheet.height).toBeLessThanOrEqual(Math.round(390 * 0.75));
+    const confirm = (await dialog.confirm().boundingBox())!;
+    expect(confirm.y + confirm.height).toBeLessThanOrEqual(390);
+    await dialog.field("Description").scrollIntoViewIfNeeded();
+    const description = (await dialog.field("Description").boundingBox())!;
+    expect(description.y).toBeGreaterThanOrEqual(sheet.y);
+    await p.screenshot("add-model-landscape");
   });
 });
