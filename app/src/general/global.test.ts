@@ -101,7 +101,7 @@ describe("uploadFileWithProgress", () => {
   ])("with wantUrl %s reports the shares sent and asks for the address: %s", async (wantUrl, asked) => {
     const shares: number[] = [];
     const url = await uploadFileWithProgress(new Uint8Array([1, 2, 3, 4]), wantUrl, (f) => shares.push(f));
-    expect(shares).toEqual([0.5, 1, 1]);
+    expect(shares).toEqual([0.5, 1]);
     expect(storage.uploads[0]).toMatchObject({ contentType: "image/jpeg" });
     expect(storage.uploads[0].path).toMatch(/^pictures\/\d{16}\.jpg$/);
     expect(storage.urlAsked).toBe(asked ? 1 : 0);

@@ -1,6 +1,7 @@
 // What screens reach as global.*: the process-wide values, the deletes, the shared UI
 // operations, and the few helpers below. Storage and functions load on first use.
 import { firebaseFunctions, firebaseStorage } from "../platform/firebase";
+import { uploadBytesWithProgress } from "./photoUpload";
 import { debugLog } from "./debugLog";
 
 export * from "./state";
@@ -41,19 +42,8 @@ export async function uploadFile(bytes: Uint8Array | Blob, wantUrl: boolean): Pr
  * uploadFile that reports the share of the bytes sent, 0 to 1, as the upload goes. `wantUrl` may be
  * a question asked once the bytes are stored, for a screen that can close meanwhile.
  */
-export async function uploadFileWithProgress(
-  bytes: Uint8Array | Blob,
-  wantUrl: boolean | (() => boolean),
-  onProgress: (fraction: number) => void,
-): Promise<string> {
-  const [storage, { ref, uploadBytesResumable, getDownloadURL }] = await Promise.all([firebaseStorage(), import("firebase/storage")]);
-  const fileRef = ref(storage, `pictures/${nowMicros()}.jpg`);
-  const task = uploadBytesResumable(fileRef, bytes, { contentType: "image/jpeg" });
-  task.on("state_changed", (s) => onProgress(s.totalBytes > 0 ? s.bytesTransferred / s.totalBytes : 0));
-  await task;
-  onProgress(1);
-  const want = typeof wantUrl === "function" ? wantUrl() : wantUrl;
-  return want ? getDownloadURL(fileRef) : "";
+export function uploadFileWithProgress(bytes: Uint8Array | Blob, wantUrl: boolean | (() => boolean), onProgress: (fraction: number) => void): Promise<string> {
+  return uploadBytesWithProgress(`pictures/${nowMicros()}.jpg`, bytes, onProgress, typeof wantUrl === "function" ? wantUrl : () => wantUrl);
 }
 
 // The server's function also raises the recipient's unread counter: no app may write

@@ -1,14 +1,22 @@
 // Uploads of photo bytes to the file service with the share sent so far.
 import { firebaseStorage } from "../platform/firebase";
 
-/** Stores the bytes at `path` and answers the download address. */
-export async function uploadBytesWithProgress(path: string, bytes: Uint8Array, onProgress?: (fraction: number) => void): Promise<string> {
+/**
+ * Stores the bytes at `path`, reporting the share sent (0 to 1), and answers the download
+ * address; `wantUrl`, asked once the bytes are stored, lets a closed screen skip it ("").
+ */
+export async function uploadBytesWithProgress(
+  path: string,
+  bytes: Uint8Array | Blob,
+  onProgress?: (fraction: number) => void,
+  wantUrl: () => boolean = () => true,
+): Promise<string> {
   const [storage, { ref, uploadBytesResumable, getDownloadURL }] = await Promise.all([firebaseStorage(), import("firebase/storage")]);
   const fileRef = ref(storage, path);
   const task = uploadBytesResumable(fileRef, bytes, { contentType: "image/jpeg" });
   task.on("state_changed", (s) => onProgress?.(s.totalBytes > 0 ? s.bytesTransferred / s.totalBytes : 0));
   await task;
-  return getDownloadURL(fileRef);
+  return wantUrl() ? getDownloadURL(fileRef) : "";
 }
 
 /**
