@@ -77,7 +77,7 @@ const ShareList = notBuilt("Shared");
 const ShareUserListPage = notBuilt("Shared");
 const WelcomePage = lazyScreen(() => import("./screens/welcomePage"), "WelcomePage");
 const VerificationPage = lazyScreen(() => import("./screens/verificationPage"), "VerificationPage");
-const ListItem = notBuilt("Models", { menu: true });
+const ListItem = lazyScreen<{ userId: string; kind: TypeOfScreen; detailRoute: string; ownerName?: string }>(() => import("./screens/listItem"), "ListItem");
 const SingleItem = notBuilt("Model");
 
 /** What a route needs as its extra value before its screen can be drawn. */

@@ -1,0 +1,282 @@
+// The model list screen through the real screens against the real server, with models put in
+// through the engine as their owner.
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appDist, launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
+import { ListPage, ListRequests, seedModels } from "./pages/listPage";
+
+let server: RunningServer;
+let phone: Phone;
+let ana: TestUser;
+let bob: TestUser;
+let list: ListPage;
+let requests: ListRequests;
+const photoRequests: string[] = [];
+
+const name = (i: number) => `Model ${String(i).padStart(3, "0")}`;
+
+beforeAll(async () => {
+  server = await startServer();
+  ana = await registerUser(server, { name: "Ana Garage" });
+  bob = await registerUser(server, { name: "Bob Garage" });
+  // Every fifth model has a photo; model 10's photo cannot be loaded.
+  await seedModels(
+    server,
+    ana,
+    Array.from({ length: 95 }, (_, k) => ({ name: name(k + 1), photo: (k + 1) % 5 === 0 ? `https://photos.test/${k + 1}.png` : undefined })),
+  );
+  await seedModels(server, ana, [
+    { name: "Beetle", price: 12.5 },
+    { name: "alpha", price: 40 },
+    { name: "Golf", price: 3 },
+    { name: "Zephyr", price: 7.25 },
+  ]);
+  await seedModels(server, bob, [{ name: "Bob one" }, { name: "Bob two" }, { name: "Bob three" }]);
+
+  phone = await launchPhone(server);
+  const png = await fs.readFile(path.join(appDist, "icons", "icon-192.png"));
+  await phone.context.route("https://photos.test/**", async (route) => {
+    photoRequests.push(route.request().url());
+    if (route.request().url().endsWith("/10.png")) await route.fulfill({ status: 404, body: "gone" });
+    else await route.fulfill({ status: 200, contentType: "image/png", headers: { "cache-control": "no-store" }, body: png });
+  });
+  requests = new ListRequests(phone);
+  list = new ListPage(phone);
+  await phone.open("/");
+  await signInInPage(phone, ana);
+  await phone.page.evaluate(() => window.__garavelE2E!.navigator.go("/"));
+  await phone.topPage().getByRole("heading", { name: "My garavel space" }).waitFor();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.close();
+});
+
+screenshotOnFailure(() => phone);
+
+async function openFromMenu(entry: "Collection" | "Wish List" | "For Sale"): Promise<void> {
+  requests.clear();
+  await phone.topPage().getByRole("button", { name: entry }).tap();
+  await list.screen.waitFor();
+}
+
+async function push(location: string, extra: unknown): Promise<void> {
+  requests.clear();
+  await phone.page.evaluate(([l, x]) => void window.__garavelE2E!.navigator.push(l, x), [location, extra] as const);
+  await expect.poll(() => phone.topPage().getAttribute("data-location")).toBe(location);
+  await list.screen.waitFor();
+}
+
+async function backHome(): Promise<void> {
+  await phone.page.evaluate(() => window.__garavelE2E!.navigator.go("/"));
+  await phone.topPage().getByRole("heading", { name: "My garavel space" }).waitFor();
+}
+
+describe("the own collection", () => {
+  it("loads 40 models, then 40 more and the last 15 as the list is scrolled to its end; a fourth page changes nothing", async () => {
+    await openFromMenu("Collection");
+    expect(await list.title()).toBe("My Collection");
+    await list.waitForCount(40);
+    const first = await list.ids();
+    expect((await list.names()).slice(0, 3)).toEqual([name(95), name(94), name(93)]);
+    expect([...first].sort((a, b) => b - a)).toEqual(first);
+
+    await list.scrollToEnd();
+    await list.waitForCount(80);
+    await list.scrollToEnd();
+    await list.waitForCount(95);
+    await list.scrollToEnd();
+    await expect.poll(() => requests.sent.length).toBe(4);
+    await phone.page.waitForTimeout(300);
+    expect(await list.rows().count()).toBe(95);
+    expect(requests.sent.map((r) => [r.offset, r.orderBy])).toEqual([
+      [0, "order_by: {id: desc},"],
+      [40, "order_by: {id: desc},"],
+      [80, "order_by: {id: desc},"],
+      [120, "order_by: {id: desc},"],
+    ]);
+    const all = await list.ids();
+    expect(new Set(all).size).toBe(95);
+    expect(all.slice(0, 40)).toEqual(first);
+    // The shown list holds the collection only, none of the models for sale.
+    expect(await list.names()).not.toContain("Golf");
+  });
+
+  it("asks for photos only as their rows come into view, and shows the blank picture for one that fails", async () => {
+    // A new document: the photos the earlier tests saw are not kept.
+    // The address is not verified, so the restart opens on the verification step.
+    await phone.open("/");
+    await backHome();
+    photoRequests.length = 0;
+    await openFromMenu("Collection");
+    await list.waitForCount(40);
+    await expect.poll(() => list.screen.locator('[data-model-id] [data-photo="shown"]').count()).toBeGreaterThan(0);
+    // Eight photos are on page one; the rows in view carry two or three of them.
+    const early = photoRequests.length;
+    expect(early).toBeGreaterThan(0);
+    expect(early).toBeLessThan(8);
+    await list.scrollToEnd();
+    await list.waitForCount(80);
+    await expect.poll(() => photoRequests.length).toBeGreaterThan(early);
+    await list.screen.locator(".list-item-scroller").evaluate((el) => (el.scrollTop = 0));
+    await list.typeSearch("Model 010");
+    await list.waitForCount(1);
+    const tile = list.rows().first().locator(".image-item");
+    await expect.poll(() => tile.getAttribute("data-photo")).toBe("blank");
+    expect(await tile.locator("img").first().getAttribute("src")).toBe("/images/blank.png");
+    expect(photoRequests.some((u) => u.endsWith("/10.png"))).toBe(true);
+  });
+
+  it("narrows by the search text on every keystroke, empties on no match, and loads page 0 again when cleared", async () => {
+    await backHome();
+    await openFromMenu("Collection");
+    await list.waitForCount(40);
+    requests.clear();
+    await list.typeSearch("Model 09");
+    await list.waitForCount(6);
+    expect(await list.names()).toEqual([name(95), name(94), name(93), name(92), name(91), name(90)]);
+    expect(requests.sent.map((r) => r.search)).toEqual(["M", "Mo", "Mod", "Mode", "Model", "Model ", "Model 0", "Model 09"]);
+    expect(requests.sent.every((r) => r.offset === 0)).toBe(true);
+
+    await list.typeSearch("x");
+    await list.waitForCount(0);
+    // The brand's title is searched too.
+    await list.clearSearch();
+    await list.typeSearch("volks");
+    await list.waitForCount(40);
+
+    requests.clear();
+    await list.clearSearch();
+    await expect.poll(() => requests.sent.length).toBe(1);
+    expect(requests.sent[0]).toMatchObject({ offset: 0, search: "" });
+    await list.waitForCount(40);
+    expect((await list.names())[0]).toBe(name(95));
+  });
+
+  it("pull to refresh, by mouse and by finger, shows page 0 again and the next end asks for page 1", async () => {
+    await backHome();
+    await openFromMenu("Collection");
+    await list.waitForCount(40);
+    await list.scrollToEnd();
+    await list.waitForCount(80);
+    await list.scrollToEnd();
+    await list.waitForCount(95);
+    await list.screen.locator(".list-item-scroller").evaluate((el) => (el.scrollTop = 0));
+
+    for (const pull of [() => list.pullWithMouse(), () => list.pullWithFinger()]) {
+      requests.clear();
+      await pull();
+      await list.waitForCount(40);
+      expect(requests.sent.map((r) => r.offset)).toEqual([0]);
+      await list.scrollToEnd();
+      await list.waitForCount(80);
+      expect(requests.sent.map((r) => r.offset)).toEqual([0, 40]);
+      await list.screen.locator(".list-item-scroller").evaluate((el) => (el.scrollTop = 0));
+    }
+    // A pull too short to count is a scroll, not a reload.
+    requests.clear();
+    await list.pullWithMouse(30);
+    await phone.page.waitForTimeout(200);
+    expect(requests.sent).toEqual([]);
+    expect(await list.rows().count()).toBe(80);
+  });
+
+  it("opens a tapped model's detail route with its id, and reloads page 0 on coming back", async () => {
+    await backHome();
+    await openFromMenu("Collection");
+    await list.waitForCount(40);
+    const id = (await list.ids())[2];
+    requests.clear();
+    // On the label: it must not open the model a second time through its field.
+    await list.rows().nth(2).getByText("Vehicle name").tap();
+    await expect.poll(() => phone.location()).toBe(`/item/collection?id=${id}`);
+    expect(await phone.page.locator(".nav-entry").count()).toBe(3);
+    await phone.page.goBack();
+    await expect.poll(() => phone.topPage().getAttribute("data-location")).toBe("/collection");
+    await expect.poll(() => requests.sent.map((r) => r.offset)).toEqual([0]);
+    await list.waitForCount(40);
+  });
+
+  it("switches to the grid view with its message, offers the list view back, and a new list screen starts as a list", async () => {
+    await backHome();
+    await openFromMenu("Collection");
+    await list.waitForCount(40);
+    expect(await list.menuEntries()).toEqual(["Share", "Grid view"]);
+    await list.choose("Grid view");
+    const bar = phone.page.locator(".snack");
+    await expect.poll(() => bar.innerText()).toBe("Success!\nView changed.");
+    expect(await list.screen.getAttribute("data-view")).toBe("grid");
+    expect(await list.screen.locator(".model-cell").count()).toBe(40);
+    await phone.screenshot("list-grid-view");
+    expect(await list.menuEntries()).toEqual(["Share", "List view"]);
+
+    await openFromMenu("Collection");
+    expect(await list.screen.getAttribute("data-view")).toBe("list");
+    expect(await list.menuEntries()).toEqual(["Share", "Grid view"]);
+  });
+});
+
+describe("the list for sale", () => {
+  it("orders by the asking price, highest first, asks for unsold rows only and shows the price in amber", async () => {
+    await backHome();
+    await openFromMenu("For Sale");
+    expect(await list.title()).toBe("For Sale List");
+    await list.waitForCount(4);
+    expect(await list.names()).toEqual(["alpha", "Beetle", "Zephyr", "Golf"]);
+    expect(requests.sent[0].orderBy).toBe("order_by: {sales: {price: desc}},");
+    expect(requests.sent[0].query).toContain("{active: {_eq: true}},{sales: {sold: {_eq: false}}}]");
+    const price = list.rows().nth(2).getByLabel("Price EUR");
+    expect(await price.inputValue()).toBe("7.25");
+    expect(await price.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(247, 181, 0)");
+    await expect.poll(() => phone.page.locator(".snack").count(), { timeout: 6000 }).toBe(0);
+    await phone.screenshot("list-for-sale");
+    await list.choose("Grid view");
+    await expect.poll(() => list.screen.locator(".model-cell .sale-price-label").allInnerTexts()).toEqual(["40.00 EUR", "12.50 EUR", "7.25 EUR", "3.00 EUR"]);
+  });
+});
+
+describe("another user's list", () => {
+  it.each([
+    ["/collection/user", () => bob.uid, "My Collection"],
+    ["/user/collection", () => ({ id: bob.uid, name: bob.name }), "Collection of Bob Garage"],
+  ])("%s is read-only, titled %s", async (location, extra, title) => {
+    await backHome();
+    await push(location, extra());
+    await list.waitForCount(3);
+    expect(await list.title()).toBe(title);
+    expect(await list.menuButton().count()).toBe(0);
+    expect(await list.addButton().count()).toBe(0);
+    expect(requests.sent[0].query).toContain(`{user_id: {_eq: "${bob.uid}"}}`);
+    const id = (await list.ids())[0];
+    await list.rows().first().tap();
+    await expect.poll(() => phone.location()).toBe(`/item/collection/user?id=${id}`);
+  });
+
+  it("the own list shows the menu and the add button", async () => {
+    await backHome();
+    await openFromMenu("Wish List");
+    expect(await list.title()).toBe("My Wish List");
+    expect(await list.menuButton().count()).toBe(1);
+    expect(await list.addButton().getAttribute("title")).toBe("Add new");
+    expect(await list.filterButton().getAttribute("title")).toBe("Filter");
+  });
+});
+
+describe("pictures", () => {
+  it("in portrait and in landscape", async () => {
+    await backHome();
+    await openFromMenu("Collection");
+    await list.waitForCount(40);
+    await expect.poll(() => list.screen.locator('[data-photo="shown"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => phone.page.locator(".snack").count(), { timeout: 6000 }).toBe(0);
+    await phone.screenshot("list-view");
+    await phone.page.setViewportSize({ width: 844, height: 390 });
+    await phone.page.waitForTimeout(200);
+    await phone.screenshot("list-landscape");
+    const box = await list.screen.locator(".list-item-scroller").boundingBox();
+    expect(box!.height).toBeGreaterThan(100);
+    await phone.page.setViewportSize({ width: 390, height: 844 });
+  });
+});

@@ -1,0 +1,171 @@
+import type { Locator, Request } from "playwright-core";
+import { fetchRuntimeConfig, type Phone, type RunningServer, type TestUser } from "../harness";
+
+export interface SeedModel {
+  name: string;
+  /** An asking price puts the model on the list for sale. */
+  price?: number;
+  wishlist?: boolean;
+  photo?: string;
+  scaleId?: number;
+}
+
+/** Inserts models of `user` through the engine, with the user's own token, as one document. */
+export async function seedModels(server: RunningServer, user: TestUser, models: SeedModel[]): Promise<number[]> {
+  const cfg = await fetchRuntimeConfig(server);
+  const objects = models.map((m) => {
+    const sale = m.price === undefined ? "" : `, sales: {data: {currency_id: 1, price: ${m.price}, quantity: 1, sold: false}}`;
+    const photo = m.photo === undefined ? "" : `, gallery: {data: [{url: ${JSON.stringify(m.photo)}}]}`;
+    return (
+      `{manufacturer_id: 1, vehicle_name: ${JSON.stringify(m.name)}, user_id: ${JSON.stringify(user.uid)}, vehicle_brand_id: 39, ` +
+      `currency_id: 1, scale_id: ${m.scaleId ?? 8}, quantity: 1, purchase_price: 10, wishlist: ${m.wishlist === true}, is_sale: ${m.price !== undefined}${sale}${photo}}`
+    );
+  });
+  const res = await fetch(new URL(cfg.graphqlEndpoint, server.url), {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${user.idToken}` },
+    body: JSON.stringify({ query: `mutation { insert_collections(objects: [${objects.join(",")}]) { returning { id } } }` }),
+  });
+  const body = (await res.json()) as { data?: { insert_collections: { returning: { id: number }[] } }; errors?: unknown };
+  if (!body.data) throw new Error(`seeding models failed: ${JSON.stringify(body.errors ?? res.status)}`);
+  return body.data.insert_collections.returning.map((r) => r.id);
+}
+
+export interface ListRequest {
+  offset: number;
+  orderBy: string;
+  search: string;
+  query: string;
+}
+
+/** The model list requests the page sends, read from the documents themselves. */
+export class ListRequests {
+  readonly sent: ListRequest[] = [];
+  private readonly onRequest = (r: Request) => {
+    if (r.method() !== "POST" || !r.url().endsWith("/v1/graphql")) return;
+    const query = (JSON.parse(r.postData() ?? "{}") as { query?: string }).query ?? "";
+    if (!query.startsWith("query{collections(")) return;
+    this.sent.push({
+      offset: Number(/offset: (\d+)/.exec(query)?.[1] ?? -1),
+      orderBy: /(order_by: \{[^}]*\}+,)limit/.exec(query)?.[1] ?? "",
+      search: /_ilike: "%(.*?)%"/.exec(query)?.[1] ?? "",
+      query,
+    });
+  };
+
+  constructor(private readonly phone: Phone) {
+    phone.page.on("request", this.onRequest);
+  }
+
+  clear(): void {
+    this.sent.length = 0;
+  }
+
+  stop(): void {
+    this.phone.page.off("request", this.onRequest);
+  }
+}
+
+/** The model list screen on top of the stack. */
+export class ListPage {
+  constructor(private readonly phone: Phone) {}
+
+  get screen(): Locator {
+    return this.phone.topPage().locator(".list-item-screen");
+  }
+
+  title(): Promise<string> {
+    return this.screen.locator(".heading-page-title").innerText();
+  }
+
+  rows(): Locator {
+    return this.screen.locator(".model-row, .model-cell");
+  }
+
+  /** The vehicle names shown, in order. */
+  async names(): Promise<string[]> {
+    const list = await this.screen.getAttribute("data-view");
+    if (list === "grid") return this.screen.locator(".model-cell-name").allInnerTexts();
+    return this.screen.locator(".model-row").evaluateAll((rows) => rows.map((r) => (r.querySelectorAll("input")[2] as HTMLInputElement).value));
+  }
+
+  async ids(): Promise<number[]> {
+    return this.rows().evaluateAll((rows) => rows.map((r) => Number(r.getAttribute("data-model-id"))));
+  }
+
+  async waitForCount(n: number): Promise<void> {
+    await this.rows()
+      .nth(Math.max(0, n - 1))
+      .waitFor({ state: n === 0 ? "detached" : "attached" });
+    await this.phone.page.waitForFunction(
+      ([n]) => document.querySelectorAll(".nav-entry[data-top] .list-item-screen .model-row, .nav-entry[data-top] .list-item-screen .model-cell").length === n,
+      [n] as const,
+    );
+  }
+
+  /** Scrolls the list to its very end, as a finger would. */
+  async scrollToEnd(): Promise<void> {
+    await this.screen.locator(".list-item-scroller").evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+  }
+
+  async typeSearch(text: string): Promise<void> {
+    await this.screen.getByPlaceholder("Search by vehicle brand or vehicle name").pressSequentially(text);
+  }
+
+  async clearSearch(): Promise<void> {
+    const field = this.screen.getByPlaceholder("Search by vehicle brand or vehicle name");
+    await field.fill("");
+  }
+
+  menuButton(): Locator {
+    return this.screen.getByRole("button", { name: "More" });
+  }
+
+  addButton(): Locator {
+    return this.screen.getByRole("button", { name: "Add new" });
+  }
+
+  filterButton(): Locator {
+    return this.screen.getByRole("button", { name: "Filter" });
+  }
+
+  /** Opens the action menu and chooses the entry with this title. */
+  async choose(entry: string): Promise<void> {
+    await this.menuButton().click();
+    await this.phone.page.getByRole("menuitem", { name: entry }).click();
+  }
+
+  async menuEntries(): Promise<string[]> {
+    await this.menuButton().click();
+    const texts = await this.phone.page.getByRole("menuitem").allInnerTexts();
+    await this.menuButton().click();
+    return texts.map((t) => t.trim());
+  }
+
+  /** Pulls the list down from its top with the mouse and lets go. */
+  async pullWithMouse(distance = 120): Promise<void> {
+    const box = (await this.screen.locator(".list-item-scroller").boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    await this.phone.page.mouse.move(x, y);
+    await this.phone.page.mouse.down();
+    for (let i = 1; i <= 6; i++) await this.phone.page.mouse.move(x, y + (distance * i) / 6);
+    await this.phone.page.mouse.up();
+  }
+
+  /** Pulls the list down from its top with a finger and lets go. */
+  async pullWithFinger(distance = 120): Promise<void> {
+    const box = (await this.screen.locator(".list-item-scroller").boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    const cdp = await this.phone.context.newCDPSession(this.phone.page);
+    const touch = (type: string, dy: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy, id: 1 }] } as never);
+    await touch("touchStart", 0);
+    for (let i = 1; i <= 6; i++) await touch("touchMove", (distance * i) / 6);
+    await touch("touchEnd", distance);
+    await cdp.detach();
+  }
+}

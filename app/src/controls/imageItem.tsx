@@ -1,0 +1,98 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import type { Gallery } from "../modeli/gallery";
+import { salePriceLabel } from "../general/globalUi";
+import { blankImage } from "./normalAvatar";
+import "./modelTiles.css";
+
+// One observer for every tile: a long list would otherwise keep one per photo.
+let observer: IntersectionObserver | undefined;
+const shownAt = new WeakMap<Element, () => void>();
+
+function whenScrolledIntoView(el: Element, shown: () => void): () => void {
+  if (typeof IntersectionObserver === "undefined") {
+    shown();
+    return () => {};
+  }
+  observer ??= new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (!e.isIntersecting) continue;
+      observer!.unobserve(e.target);
+      shownAt.get(e.target)?.();
+      shownAt.delete(e.target);
+    }
+  });
+  shownAt.set(el, shown);
+  observer.observe(el);
+  return () => {
+    observer?.unobserve(el);
+    shownAt.delete(el);
+  };
+}
+
+/**
+ * A photo tile cropped to fill its box. The photo is asked for only once the tile is scrolled
+ * into view; the blank picture stands in until then, without a photo, and when it fails.
+ */
+export function ImageItem({ photo, radius = 0 }: { photo?: Gallery | null; radius?: number }) {
+  const url = photo?.url ?? "";
+  return <Tile key={url} url={url} radius={radius} />;
+}
+
+function Tile({ url, radius }: { url: string; radius: number }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const [inView, setInView] = useState(false);
+  const [state, setState] = useState<"loading" | "loaded" | "failed">(url === "" ? "failed" : "loading");
+  useEffect(() => {
+    if (url === "" || !box.current) return;
+    return whenScrolledIntoView(box.current, () => setInView(true));
+  }, [url]);
+  const showPhoto = inView && state !== "failed";
+  return (
+    <span
+      ref={box}
+      className="image-item"
+      style={{ borderRadius: radius }}
+      data-photo={state === "loaded" ? "shown" : state === "failed" ? "blank" : "waiting"}
+    >
+      {state !== "loaded" && <img className="image-item-blank" src={blankImage} alt="" draggable={false} />}
+      {showPhoto && (
+        <img
+          className="image-item-photo"
+          src={url}
+          alt=""
+          decoding="async"
+          draggable={false}
+          style={state === "loaded" ? undefined : { opacity: 0 }}
+          onLoad={() => setState("loaded")}
+          onError={() => setState("failed")}
+        />
+      )}
+    </span>
+  );
+}
+
+export interface ImageItemPriceProps {
+  onTap: () => void;
+  disabled?: boolean;
+  /** The photo control, usually an ImageItem. */
+  photo: ReactNode;
+  price: number;
+  currency: string;
+}
+
+/** A photo with the asking price in its lower right corner when there is one. */
+export function ImageItemPrice({ onTap, disabled = false, photo, price, currency }: ImageItemPriceProps) {
+  return (
+    <div
+      className="image-item-price"
+      role={disabled ? undefined : "button"}
+      tabIndex={disabled ? undefined : 0}
+      aria-disabled={disabled || undefined}
+      onClick={disabled ? undefined : onTap}
+      onKeyDown={disabled ? undefined : (e) => e.key === "Enter" && onTap()}
+    >
+      {photo}
+      {price !== 0 && <span className="price-badge">{salePriceLabel(currency, price)}</span>}
+    </div>
+  );
+}

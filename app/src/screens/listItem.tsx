@@ -1,0 +1,175 @@
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { Heading } from "../controls/heading";
+import { Izbornik } from "../controls/izbornik";
+import { useMounted } from "../controls/login";
+import { MyCollectionItemGrid } from "../controls/myCollectionItemGrid";
+import { MyCollectionItemList } from "../controls/myCollectionItemList";
+import { PoljeZaUnos } from "../controls/poljeZaUnos";
+import { usePullToRefresh, PULL_THRESHOLD } from "../controls/pullToRefresh";
+import { ThemeIcon } from "../controls/themeIcon";
+import { getItem, popupMenuButton } from "../general/globalUi";
+import { AddIcon, FilterListIcon } from "../general/icons";
+import { ListItemLoader, defaultLoaderDeps } from "../general/listItemLoader";
+import { Popup } from "../general/popupItems";
+import { snack } from "../general/snack";
+import { loggedUser, openAddOnArrival } from "../general/state";
+import { Collection } from "../modeli/collection";
+import { TypeOfScreen } from "../modeli/typeOfScreen";
+import { appNavigator } from "../platform/navigator";
+import { listItemObserver } from "../routeObserver";
+import "../controls/listItem.css";
+
+export interface ListItemProps {
+  userId: string;
+  kind: TypeOfScreen;
+  /** Route of the detail screen for a tapped model, without the leading slash. */
+  detailRoute: string;
+  ownerName?: string;
+}
+
+export function listTitle(kind: TypeOfScreen, ownerName?: string): string {
+  if (kind === TypeOfScreen.wishList) return "My Wish List";
+  if (kind === TypeOfScreen.sale) return "For Sale List";
+  return ownerName === undefined || ownerName === "" ? "My Collection" : "Collection of" + " " + ownerName;
+}
+
+/** Whether the scroller shows its last pixel; a list too short to scroll has no end to reach. */
+function atEnd(el: HTMLElement): boolean {
+  if (el.scrollHeight <= el.clientHeight) return false;
+  // Fractional scroll positions on high-density screens stop just short of the maximum.
+  return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+}
+
+/** The models of one list of one user, page by page, with search, filter and two views. */
+export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps) {
+  const alive = useMounted();
+  const [loader] = useState(() => new ListItemLoader({ userId, kind }, defaultLoaderDeps(Collection.list)));
+  const view = useSyncExternalStore(loader.subscribe, loader.view);
+  const [isGrid, setGrid] = useState(false);
+  const [lastMenu, setLastMenu] = useState(0);
+  const [search, setSearch] = useState("");
+  const [refreshing, setRefreshing] = useState(false);
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const own = userId === loggedUser.value.id;
+
+  const refreshItems = () => void loader.refreshItems();
+
+  const openAdd = () => {
+    void refreshItems;
+  };
+
+  useEffect(() => {
+    void loader.reload();
+    if (!openAddOnArrival.value) return;
+    openAddOnArrival.value = false;
+    setTimeout(() => alive() && openAdd(), 6);
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loader]);
+
+  listItemObserver.useSubscription({
+    didPopNext: () => {
+      void loader.reload();
+      repaint();
+    },
+  });
+
+  const pulled = usePullToRefresh(scroller, () => {
+    setRefreshing(true);
+    setTimeout(() => {
+      if (!alive()) return;
+      void loader.reload();
+      setRefreshing(false);
+    }, 1);
+  });
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el && atEnd(el)) void loader.loadNext();
+  };
+
+  const back = () => {
+    snack.clear();
+    repaint();
+    appNavigator.pop();
+  };
+
+  const onMenu = (value: number) => {
+    setLastMenu(value);
+    if (value === 2) {
+      setGrid((g) => !g);
+      snack.clear();
+      void snack.showSuccess("Success!\nView changed.").then(() => alive() && repaint());
+    }
+  };
+
+  const openModel = (model: Collection) => void appNavigator.push("/" + detailRoute + "?id=" + model.id, model);
+
+  const changeSearch = (text: string) => {
+    setSearch(text);
+    void loader.setSearch(text);
+  };
+
+  const openFilter = () => {};
+
+  const progress = view.loading && (
+    <div className="list-item-progress" role="progressbar" aria-label="Loading more">
+      <span className="spinner" />
+    </div>
+  );
+
+  return (
+    <div className="list-item-screen" data-kind={kind} data-view={isGrid ? "grid" : "list"}>
+      <header className="list-item-header">
+        <div className="top-bar background-default-bar">
+          <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={back}>
+            {ThemeIcon.back()}
+          </button>
+          <div className="background-default-title">{Heading.pageTitle(listTitle(kind, ownerName))}</div>
+          <div className="background-default-actions">
+            {own && popupMenuButton(lastMenu, onMenu, () => [getItem(Popup.share()), getItem(Popup.gridView(isGrid))])}
+          </div>
+        </div>
+        <div className="list-item-search">
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <PoljeZaUnos value={search} onChange={changeSearch} hint="Search by vehicle brand or vehicle name" outlined name="search" />
+          </div>
+          <button type="button" className="icon-button" aria-label="Filter" title="Filter" onClick={openFilter}>
+            <FilterListIcon size={28} color="#FFFFFF" />
+          </button>
+        </div>
+      </header>
+      <div ref={scroller} className="list-item-scroller" onScroll={onScroll}>
+        {(pulled > 0 || refreshing) && (
+          <div className="list-item-pull" style={{ height: refreshing ? PULL_THRESHOLD : pulled }} aria-hidden="true">
+            <span className="spinner" style={{ opacity: refreshing ? 1 : Math.min(1, pulled / PULL_THRESHOLD) }} />
+          </div>
+        )}
+        {isGrid ? (
+          <div className="list-item-grid">
+            {view.models.map((m) => (
+              <MyCollectionItemGrid key={m.id} model={m} onTap={() => openModel(m)} />
+            ))}
+            {progress}
+          </div>
+        ) : (
+          <div className="list-item-rows">
+            {view.models.map((m) => (
+              <MyCollectionItemList key={m.id} model={m} onTap={() => openModel(m)} />
+            ))}
+            {progress}
+          </div>
+        )}
+      </div>
+      <footer className="list-item-footer">
+        <Izbornik />
+      </footer>
+      {own && (
+        <button type="button" className="list-item-add" aria-label="Add new" title="Add new" onClick={openAdd}>
+          <AddIcon size={28} color="#1F2022" />
+        </button>
+      )}
+    </div>
+  );
+}
