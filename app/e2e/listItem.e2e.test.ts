@@ -4,7 +4,8 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appDist, launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
-import { ListPage, ListRequests, seedModels } from "./pages/listPage";
+import { ListPage, ListRequests } from "./pages/listPage";
+import { seedModels, type SeedModel } from "./seedModels";
 
 let server: RunningServer;
 let phone: Phone;
@@ -20,19 +21,26 @@ beforeAll(async () => {
   server = await startServer();
   ana = await registerUser(server, { name: "Ana Garage" });
   bob = await registerUser(server, { name: "Bob Garage" });
-  // Every fifth model has a photo; model 10's photo cannot be loaded.
+  const vw = (m: SeedModel): SeedModel => ({ vehicleBrandId: 39, scaleId: 8, ...m });
+  // Every fifth model has a photo; model 10's photo cannot be loaded. Model 7 is at 1:43.
   await seedModels(
     server,
     ana,
-    Array.from({ length: 95 }, (_, k) => ({ name: name(k + 1), photo: (k + 1) % 5 === 0 ? `https://photos.test/${k + 1}.png` : undefined })),
+    Array.from({ length: 95 }, (_, k) =>
+      vw({ vehicleName: name(k + 1), photoUrl: (k + 1) % 5 === 0 ? `https://photos.test/${k + 1}.png` : undefined, scaleId: k + 1 === 7 ? 7 : 8 }),
+    ),
   );
-  await seedModels(server, ana, [
-    { name: "Beetle", price: 12.5 },
-    { name: "alpha", price: 40 },
-    { name: "Golf", price: 3 },
-    { name: "Zephyr", price: 7.25 },
-  ]);
-  await seedModels(server, bob, [{ name: "Bob one" }, { name: "Bob two" }, { name: "Bob three" }]);
+  await seedModels(
+    server,
+    ana,
+    [
+      { vehicleName: "Beetle", salePrice: 12.5 },
+      { vehicleName: "alpha", salePrice: 40 },
+      { vehicleName: "Golf", salePrice: 3 },
+      { vehicleName: "Zephyr", salePrice: 7.25 },
+    ].map(vw),
+  );
+  await seedModels(server, bob, [{ vehicleName: "Bob one" }, { vehicleName: "Bob two" }, { vehicleName: "Bob three" }].map(vw));
 
   phone = await launchPhone(server);
   const png = await fs.readFile(path.join(appDist, "icons", "icon-192.png"));
@@ -70,6 +78,7 @@ async function push(location: string, extra: unknown): Promise<void> {
 }
 
 async function backHome(): Promise<void> {
+  await phone.page.waitForFunction(() => "__garavelE2E" in window);
   await phone.page.evaluate(() => window.__garavelE2E!.navigator.go("/"));
   await phone.topPage().getByRole("heading", { name: "My garavel space" }).waitFor();
 }
@@ -105,28 +114,31 @@ describe("the own collection", () => {
   });
 
   it("asks for photos only as their rows come into view, and shows the blank picture for one that fails", async () => {
-    // A new document: the photos the earlier tests saw are not kept.
-    // The address is not verified, so the restart opens on the verification step.
+    // A new document, so no photo is at hand from before. The address is not verified, so the
+    // restart opens on the verification step.
+    photoRequests.length = 0;
     await phone.open("/");
     await backHome();
-    photoRequests.length = 0;
     await openFromMenu("Collection");
     await list.waitForCount(40);
-    await expect.poll(() => list.screen.locator('[data-model-id] [data-photo="shown"]').count()).toBeGreaterThan(0);
-    // Eight photos are on page one; the rows in view carry two or three of them.
-    const early = photoRequests.length;
-    expect(early).toBeGreaterThan(0);
-    expect(early).toBeLessThan(8);
+    await expect.poll(() => list.screen.locator('[data-photo="shown"]').count()).toBeGreaterThan(0);
+    const asked = (n: number) => photoRequests.some((u) => u.endsWith(`/${n}.png`));
+    // Models 95 and 90 are in view at the top (the home page shows them too); 75 and 70 lie
+    // further down the first page.
+    expect([95, 90, 75, 70, 60].map(asked)).toEqual([true, true, false, false, false]);
+    // Jumping to the end passes the rows between without showing them.
     await list.scrollToEnd();
     await list.waitForCount(80);
-    await expect.poll(() => photoRequests.length).toBeGreaterThan(early);
+    await expect.poll(() => asked(60)).toBe(true);
+    expect([75, 70].map(asked)).toEqual([false, false]);
+
     await list.screen.locator(".list-item-scroller").evaluate((el) => (el.scrollTop = 0));
     await list.typeSearch("Model 010");
     await list.waitForCount(1);
     const tile = list.rows().first().locator(".image-item");
     await expect.poll(() => tile.getAttribute("data-photo")).toBe("blank");
     expect(await tile.locator("img").first().getAttribute("src")).toBe("/images/blank.png");
-    expect(photoRequests.some((u) => u.endsWith("/10.png"))).toBe(true);
+    expect(asked(10)).toBe(true);
   });
 
   it("narrows by the search text on every keystroke, empties on no match, and loads page 0 again when cleared", async () => {
@@ -215,6 +227,60 @@ describe("the own collection", () => {
     await openFromMenu("Collection");
     expect(await list.screen.getAttribute("data-view")).toBe("list");
     expect(await list.menuEntries()).toEqual(["Share", "Grid view"]);
+  });
+});
+
+describe("filter and sort", () => {
+  it("sorts the collection by name both ways, narrows by scale, and a cancelled panel changes nothing", async () => {
+    await backHome();
+    await openFromMenu("Collection");
+    await list.waitForCount(40);
+
+    requests.clear();
+    await list.filter({ sort: "Ascending by name", apply: true });
+    await expect.poll(() => list.names().then((n) => n.slice(0, 2))).toEqual([name(1), name(2)]);
+    expect(requests.sent.at(-1)).toMatchObject({ offset: 0, orderBy: "order_by: {vehicle_name: asc}," });
+    await list.scrollToEnd();
+    await list.waitForCount(80);
+    expect((await list.names())[79]).toBe(name(80));
+
+    requests.clear();
+    await list.filter({ sort: "Descending by name", apply: true });
+    await list.waitForCount(40);
+    await expect.poll(() => list.names().then((n) => n.slice(0, 2))).toEqual([name(95), name(94)]);
+    expect(requests.sent.at(-1)).toMatchObject({ offset: 0, orderBy: "order_by: {vehicle_name: desc}," });
+
+    requests.clear();
+    await list.filter({ scale: "1:43", apply: true });
+    await list.waitForCount(1);
+    expect(await list.names()).toEqual([name(7)]);
+    expect(requests.sent.at(-1)!.query).toContain("{scale_id: {_eq: 7}},");
+
+    // Cancel: the list reloads as it stood, with the filter it had.
+    requests.clear();
+    await list.filter({ sort: "Old on top", apply: false });
+    await expect.poll(() => requests.sent.length).toBeGreaterThan(0);
+    expect(requests.sent.every((r) => r.orderBy === "order_by: {vehicle_name: desc}," && r.query.includes("{scale_id: {_eq: 7}},"))).toBe(true);
+    await list.waitForCount(1);
+  });
+
+  it("sorts the list for sale by price both ways and by name", async () => {
+    await backHome();
+    await openFromMenu("For Sale");
+    await list.waitForCount(4);
+    const cases: [string, string, string[]][] = [
+      ["From lowest price", "order_by: {sales: {price: asc}},", ["Golf", "Zephyr", "Beetle", "alpha"]],
+      ["Default - from highest price", "order_by: {sales: {price: desc}},", ["alpha", "Beetle", "Zephyr", "Golf"]],
+      ["Ascending by name", "order_by: {vehicle_name: asc},", ["alpha", "Beetle", "Golf", "Zephyr"]],
+      ["Descending by name", "order_by: {vehicle_name: desc},", ["Zephyr", "Golf", "Beetle", "alpha"]],
+    ];
+    for (const [sort, orderBy, names] of cases) {
+      requests.clear();
+      await list.filter({ sort, apply: true });
+      await expect.poll(() => list.names(), { message: sort }).toEqual(names);
+      expect(requests.sent.at(-1), sort).toMatchObject({ offset: 0, orderBy });
+      expect(requests.sent.at(-1)!.query).toContain("{sales: {sold: {_eq: false}}}");
+    }
   });
 });
 

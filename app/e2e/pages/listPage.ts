@@ -1,35 +1,5 @@
 import type { Locator, Request } from "playwright-core";
-import { fetchRuntimeConfig, type Phone, type RunningServer, type TestUser } from "../harness";
-
-export interface SeedModel {
-  name: string;
-  /** An asking price puts the model on the list for sale. */
-  price?: number;
-  wishlist?: boolean;
-  photo?: string;
-  scaleId?: number;
-}
-
-/** Inserts models of `user` through the engine, with the user's own token, as one document. */
-export async function seedModels(server: RunningServer, user: TestUser, models: SeedModel[]): Promise<number[]> {
-  const cfg = await fetchRuntimeConfig(server);
-  const objects = models.map((m) => {
-    const sale = m.price === undefined ? "" : `, sales: {data: {currency_id: 1, price: ${m.price}, quantity: 1, sold: false}}`;
-    const photo = m.photo === undefined ? "" : `, gallery: {data: [{url: ${JSON.stringify(m.photo)}}]}`;
-    return (
-      `{manufacturer_id: 1, vehicle_name: ${JSON.stringify(m.name)}, user_id: ${JSON.stringify(user.uid)}, vehicle_brand_id: 39, ` +
-      `currency_id: 1, scale_id: ${m.scaleId ?? 8}, quantity: 1, purchase_price: 10, wishlist: ${m.wishlist === true}, is_sale: ${m.price !== undefined}${sale}${photo}}`
-    );
-  });
-  const res = await fetch(new URL(cfg.graphqlEndpoint, server.url), {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${user.idToken}` },
-    body: JSON.stringify({ query: `mutation { insert_collections(objects: [${objects.join(",")}]) { returning { id } } }` }),
-  });
-  const body = (await res.json()) as { data?: { insert_collections: { returning: { id: number }[] } }; errors?: unknown };
-  if (!body.data) throw new Error(`seeding models failed: ${JSON.stringify(body.errors ?? res.status)}`);
-  return body.data.insert_collections.returning.map((r) => r.id);
-}
+import type { Phone } from "../harness";
 
 export interface ListRequest {
   offset: number;
@@ -142,6 +112,25 @@ export class ListPage {
     const texts = await this.phone.page.getByRole("menuitem").allInnerTexts();
     await this.menuButton().click();
     return texts.map((t) => t.trim());
+  }
+
+  /** Opens the filter panel, picks the sort order (and a scale), and applies or cancels it. */
+  async filter(choice: { sort?: string; scale?: string; apply: boolean }): Promise<void> {
+    const page = this.phone.page;
+    await this.filterButton().tap();
+    const panel = page.locator(".filter-list");
+    await panel.waitFor();
+    if (choice.scale) {
+      await panel.getByRole("combobox").filter({ hasText: "Scale" }).tap();
+      await page.getByRole("option", { name: choice.scale, exact: true }).tap();
+    }
+    if (choice.sort) {
+      // The sort choice is the last drop-down of the panel.
+      await panel.getByRole("combobox").last().tap();
+      await page.getByRole("option", { name: choice.sort, exact: true }).tap();
+    }
+    await page.getByRole("button", { name: choice.apply ? "Apply" : "Cancel" }).tap();
+    await panel.waitFor({ state: "detached" });
   }
 
   /** Pulls the list down from its top with the mouse and lets go. */

@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { FilterList } from "../controls/filterList";
 import { Heading } from "../controls/heading";
 import { Izbornik } from "../controls/izbornik";
 import { useMounted } from "../controls/login";
@@ -111,7 +112,26 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
     void loader.setSearch(text);
   };
 
-  const openFilter = () => {};
+  const openFilter = () => {
+    const f = loader.currentFilter;
+    void appNavigator.show(
+      "dialog",
+      (close) => (
+        <FilterList
+          manufacturer={f.manufacturer}
+          vehicleBrand={f.vehicleBrand}
+          modelYear={f.modelYear}
+          scaleId={f.scaleId}
+          statusId={f.statusId}
+          sortId={f.sortId}
+          forSale={kind === TypeOfScreen.sale}
+          onApply={(filter) => void loader.updateFilterValues(filter)}
+          close={close}
+        />
+      ),
+      { dismissible: false },
+    );
+  };
 
   const progress = view.loading && (
     <div className="list-item-progress" role="progressbar" aria-label="Loading more">
