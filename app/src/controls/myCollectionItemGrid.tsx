@@ -1,15 +1,17 @@
-import type { Collection } from "../modeli/collection";
+import { memo } from "react";
 import { ImageItem, ImageItemPrice } from "./imageItem";
+import type { ModelTileProps } from "./myCollectionItemList";
 import "./modelTiles.css";
 
 /** One model of the grid view: its first photo with the asking price, its name below. */
-export function MyCollectionItemGrid({ model, onTap }: { model: Collection; onTap: () => void }) {
+export const MyCollectionItemGrid = memo(function MyCollectionItemGrid({ model, onTap }: ModelTileProps) {
+  const tap = () => onTap(model);
   return (
     <div className="model-cell" data-model-id={model.id}>
-      <ImageItemPrice onTap={onTap} photo={<ImageItem photo={model.gallery[0]} radius={8} />} price={model.sales.price} currency={model.sales.currency.title} />
-      <div className="model-cell-name" onClick={onTap}>
+      <ImageItemPrice onTap={tap} photo={<ImageItem photo={model.gallery[0]} radius={8} />} price={model.sales.price} currency={model.sales.currency.title} />
+      <div className="model-cell-name" onClick={tap}>
         {model.vehicleName}
       </div>
     </div>
   );
-}
+});

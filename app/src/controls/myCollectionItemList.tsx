@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { Collection } from "../modeli/collection";
 import { ImageItem } from "./imageItem";
 import { PoljeZaUnos } from "./poljeZaUnos";
@@ -14,11 +15,24 @@ function Field({ label, value, color }: { label: string; value: string; color?: 
   return <PoljeZaUnos compact readOnly label={label} value={value} textColor={color} />;
 }
 
+export interface ModelTileProps {
+  model: Collection;
+  /** Called with the tile's model; a stable function lets a long list redraw only its new tiles. */
+  onTap: (model: Collection) => void;
+}
+
 /** One model of the list view: its first photo beside its brand, scale, name and asking price. */
-export function MyCollectionItemList({ model, onTap }: { model: Collection; onTap: () => void }) {
+export const MyCollectionItemList = memo(function MyCollectionItemList({ model, onTap }: ModelTileProps) {
   const price = model.sales.price;
   return (
-    <div className="model-row" role="button" tabIndex={0} data-model-id={model.id} onClick={onTap} onKeyDown={(e) => e.key === "Enter" && onTap()}>
+    <div
+      className="model-row"
+      role="button"
+      tabIndex={0}
+      data-model-id={model.id}
+      onClick={() => onTap(model)}
+      onKeyDown={(e) => e.key === "Enter" && onTap(model)}
+    >
       <div className="model-row-photo">
         <ImageItem photo={model.gallery[0]} radius={5} />
       </div>
@@ -36,4 +50,4 @@ export function MyCollectionItemList({ model, onTap }: { model: Collection; onTa
       </div>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { FilterList } from "../controls/filterList";
 import { Heading } from "../controls/heading";
 import { Izbornik } from "../controls/izbornik";
@@ -105,7 +105,8 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
     }
   };
 
-  const openModel = (model: Collection) => void appNavigator.push("/" + detailRoute + "?id=" + model.id, model);
+  // Stable, so the rows already shown are not drawn again when a page arrives.
+  const openModel = useCallback((model: Collection) => void appNavigator.push("/" + detailRoute + "?id=" + model.id, model), [detailRoute]);
 
   const changeSearch = (text: string) => {
     setSearch(text);
@@ -169,14 +170,14 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
         {isGrid ? (
           <div className="list-item-grid">
             {view.models.map((m) => (
-              <MyCollectionItemGrid key={m.id} model={m} onTap={() => openModel(m)} />
+              <MyCollectionItemGrid key={m.id} model={m} onTap={openModel} />
             ))}
             {progress}
           </div>
         ) : (
           <div className="list-item-rows">
             {view.models.map((m) => (
-              <MyCollectionItemList key={m.id} model={m} onTap={() => openModel(m)} />
+              <MyCollectionItemList key={m.id} model={m} onTap={openModel} />
             ))}
             {progress}
           </div>

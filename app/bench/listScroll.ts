@@ -1,0 +1,231 @@
+// npm run bench: the collection list scrolled to its end in Chromium. Builds the app as it ships,
+// starts the real server with a fresh data folder, gives a verified user 1,000 models and scrolls
+// the collection screen page by page. For each page: the time from the scroll that reached the
+// end to the frame that showed its rows, beside the engine's own time for the same document
+// posted directly from the page, as a ratio. Checks that all 25 pages came once, with no model
+// twice and none missing.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { spawnServer, type ServerProcess } from "../test/helpers/server";
+import { fetchRuntimeConfig, launchPhone, type Phone, type TestUser } from "../e2e/harness";
+import { Services } from "../e2e/pages/profilePages";
+import { LoginEmailScreen, LoginPasswordScreen } from "../e2e/pages/loginPages";
+import { HomeScreen } from "../e2e/pages/verificationScreen";
+
+const MODELS = 1000;
+const PAGE = 40;
+const PAGES = Math.ceil(MODELS / PAGE);
+/** The screen may add at most this share to the engine's time for a page. */
+const TARGET_RATIO = 1.5;
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const say = (line: string) => process.stdout.write(line + "\n");
+
+async function graphql(endpoint: string, token: string, query: string): Promise<unknown> {
+  const res = await fetch(endpoint, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify({ query }),
+  });
+  const body = (await res.json()) as { data?: unknown; errors?: unknown };
+  if (!res.ok || body.errors) throw new Error(`the engine refused: ${JSON.stringify(body.errors ?? res.status)}`);
+  return body.data;
+}
+
+/** The models, in batches of 100 documents' worth, each with a brand, a scale and a photo row. */
+async function createModels(server: ServerProcess, user: TestUser): Promise<{ endpoint: string; ids: number[] }> {
+  const cfg = await fetchRuntimeConfig(server);
+  const endpoint = new URL(cfg.graphqlEndpoint, server.url).toString();
+  const ids: number[] = [];
+  for (let from = 0; from < MODELS; from += 100) {
+    const objects = Array.from({ length: Math.min(100, MODELS - from) }, (_, k) => {
+      const n = from + k + 1;
+      return (
+        `{user_id: ${JSON.stringify(user.uid)}, manufacturer_id: 1, vehicle_brand_id: ${1 + (n % 40)}, scale_id: 8, currency_id: 1, ` +
+        `vehicle_name: "Bench model ${n}", quantity: 1, purchase_price: 10, wishlist: false, is_sale: false, ` +
+        // An address the server answers with no picture: the rows in view try it and fall back to the blank one.
+        `gallery: {data: [{url: "${server.url}/bench-photo/${n}.png"}]}}`
+      );
+    });
+    const data = (await graphql(endpoint, user.idToken, `mutation { insert_collections(objects: [${objects.join(",")}]) { returning { id } } }`)) as {
+      insert_collections: { returning: { id: number }[] };
+    };
+    ids.push(...data.insert_collections.returning.map((r) => r.id));
+  }
+  return { endpoint, ids };
+}
+
+interface Sent {
+  offset: number;
+  body: string;
+  authorization: string;
+}
+
+/** Every model list request the page sends, with what is needed to send it again. */
+function watchListRequests(page: Page): Sent[] {
+  const sent: Sent[] = [];
+  page.on("request", (r) => {
+    if (r.method() !== "POST" || !r.url().endsWith("/v1/graphql")) return;
+    const body = r.postData() ?? "";
+    const query = (JSON.parse(body) as { query?: string }).query ?? "";
+    if (!query.startsWith("query{collections(") || r.headers()["x-bench-direct"]) return;
+    sent.push({ offset: Number(/offset: (\d+)/.exec(query)?.[1] ?? -1), body, authorization: r.headers()["authorization"] ?? "" });
+  });
+  return sent;
+}
+
+interface ScreenTime {
+  total: number;
+  /** From the scroll to the request leaving, from there to its answer read, from there to the frame. */
+  before: number;
+  request: number;
+  after: number;
+  /** Of `after`, the wait from the rows' arrival in the document to the frame. */
+  frame: number;
+}
+
+/** In the page: scroll the list to its end and time until a frame shows `expected` rows. */
+function scrollAndTime(page: Page, expected: number): Promise<ScreenTime> {
+  return page.evaluate(
+    (expected) =>
+      new Promise<ScreenTime>((resolve, reject) => {
+        const scroller = document.querySelector<HTMLElement>(".nav-entry[data-top] .list-item-scroller");
+        if (!scroller) return reject(new Error("no list on top"));
+        const rows = () => scroller.querySelectorAll(".model-row").length;
+        const timeout = setTimeout(() => reject(new Error(`only ${rows()} rows of ${expected} after 30 s`)), 30_000);
+        performance.clearResourceTimings();
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (rows() < expected) return;
+          observer.disconnect();
+          const committed = performance.now();
+          // The rows are in the document; the frame after this callback draws them.
+          requestAnimationFrame(() => {
+            const end = performance.now();
+            clearTimeout(timeout);
+            const fetches = performance
+              .getEntriesByType("resource")
+              .filter((e) => (e as PerformanceResourceTiming).initiatorType === "fetch" && e.name.endsWith("/v1/graphql"));
+            const f = fetches[fetches.length - 1] as PerformanceResourceTiming | undefined;
+            const sentAt = f ? f.startTime : start;
+            const readAt = f ? f.responseEnd : start;
+            resolve({ total: end - start, before: sentAt - start, request: readAt - sentAt, after: end - readAt, frame: end - committed });
+          });
+        });
+        observer.observe(scroller, { childList: true, subtree: true });
+        scroller.scrollTop = scroller.scrollHeight;
+      }),
+    expected,
+  );
+}
+
+/** In the page: the same document posted as the app posts it, timed to its whole answer read. */
+function engineTime(page: Page, endpoint: string, sent: Sent): Promise<number> {
+  return page.evaluate(
+    async ({ endpoint, body, authorization }) => {
+      const start = performance.now();
+      const res = await fetch(endpoint, {
+        method: "POST",
+        headers: { "Content-type": "application/json", Accept: "application/json", Authorization: authorization, "X-Bench-Direct": "1" },
+        body,
+      });
+      await res.text();
+      return performance.now() - start;
+    },
+    { endpoint, body: sent.body, authorization: sent.authorization },
+  );
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+async function main(): Promise<void> {
+  const outDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-list-"));
+  let server: ServerProcess | undefined;
+  let phone: Phone | undefined;
+  try {
+    say("building the app as it ships ...");
+    const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], { cwd: appRoot, stdio: "inherit" });
+    if (build.status !== 0) throw new Error(`the build failed (exit ${build.status})`);
+    server = await spawnServer({ env: { APP_DIR: outDir }, timeoutMs: 90_000, dataDirPrefix: "garavel-list-" });
+    const user = await new Services(server).verifiedUser({ name: "Bench Collector" });
+    const { endpoint, ids } = await createModels(server, user);
+    say(`server on ${server.url}; a verified user with ${ids.length} models`);
+
+    phone = await launchPhone(server);
+    const { page } = phone;
+    // tsx keeps function names through a helper that the page does not have.
+    await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    await phone.open("/");
+    await new LoginEmailScreen(phone).submit(user.email);
+    await new LoginPasswordScreen(phone).submit(user.password);
+    await new HomeScreen(phone).waitForHome();
+    const sent = watchListRequests(page);
+    await phone.topPage().getByRole("button", { name: "Collection" }).tap();
+    await page.waitForFunction(() => document.querySelectorAll(".nav-entry[data-top] .model-row").length === 40);
+
+    const rows: { page: number; screen: number; engine: number; parts: ScreenTime }[] = [];
+    for (let p = 1; p < PAGES; p++) {
+      const expected = Math.min(MODELS, (p + 1) * PAGE);
+      const screen = await scrollAndTime(page, expected);
+      const mine = sent.filter((s) => s.offset === p * PAGE);
+      if (mine.length !== 1) throw new Error(`page ${p} was asked for ${mine.length} times`);
+      // Once before and once after would favour neither; the engine's time is their median with a third.
+      const engine = median([
+        await engineTime(page, endpoint, mine[0]!),
+        await engineTime(page, endpoint, mine[0]!),
+        await engineTime(page, endpoint, mine[0]!),
+      ]);
+      rows.push({ page: p, screen: screen.total, engine, parts: screen });
+    }
+
+    // The end: one more request that answers nothing and changes nothing.
+    await page.evaluate(() => {
+      const s = document.querySelector<HTMLElement>(".nav-entry[data-top] .list-item-scroller")!;
+      s.scrollTop = s.scrollHeight;
+    });
+    await page.waitForFunction(() => !document.querySelector(".nav-entry[data-top] .list-item-progress"));
+    await page.waitForTimeout(500);
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll(".nav-entry[data-top] .model-row")].map((r) => Number(r.getAttribute("data-model-id"))),
+    );
+    const offsets = sent.map((s) => s.offset);
+    const expectedOffsets = Array.from({ length: PAGES + 1 }, (_, p) => p * PAGE);
+    const missing = ids.filter((id) => !shown.includes(id));
+    const twice = shown.length - new Set(shown).size;
+    const newestFirst = shown.every((id, i) => i === 0 || shown[i - 1]! > id);
+
+    say("");
+    say(`collection of ${MODELS} models scrolled to its end in Chromium ${await phone.browser.version()}, 390 x 844 touch`);
+    say("page  rows   screen ms  engine ms  ratio   (screen: to request, request, after answer)");
+    for (const r of rows) {
+      const ratio = r.screen / r.engine;
+      say(
+        `${String(r.page).padStart(4)}  ${String(Math.min(MODELS, (r.page + 1) * PAGE)).padStart(4)}  ${r.screen.toFixed(1).padStart(10)}  ${r.engine.toFixed(1).padStart(9)}  ${ratio.toFixed(2)}${ratio <= TARGET_RATIO ? "     " : " OVER"}  (${r.parts.before.toFixed(1)}, ${r.parts.request.toFixed(1)}, ${r.parts.after.toFixed(1)}, of it to the frame ${r.parts.frame.toFixed(1)})`,
+      );
+    }
+    const ratios = rows.map((r) => r.screen / r.engine);
+    say(
+      `median ratio ${median(ratios).toFixed(2)}, worst ${Math.max(...ratios).toFixed(2)}; target at most ${TARGET_RATIO.toFixed(2)} (the screen adds at most 50 % to the engine)`,
+    );
+    say("screen: from setting the list's scroll position to its end to the frame after the page's rows are in the document;");
+    say("engine: the same document with the same token posted by the page with fetch, answer read whole, median of three posts");
+    say(
+      `pages asked for: ${offsets.length} (${JSON.stringify(offsets) === JSON.stringify(expectedOffsets) ? "0 to 1000 by 40, each once" : "WRONG: " + offsets.join(",")}); ` +
+        `rows shown ${shown.length}, missing ${missing.length}, shown twice ${twice}, newest first ${newestFirst ? "yes" : "NO"}`,
+    );
+    if (missing.length || twice || !newestFirst || JSON.stringify(offsets) !== JSON.stringify(expectedOffsets)) process.exitCode = 1;
+  } finally {
+    await phone?.close();
+    await server?.close();
+    await fs.rm(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
