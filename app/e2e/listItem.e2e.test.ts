@@ -125,11 +125,12 @@ describe("the own collection", () => {
     const asked = (n: number) => photoRequests.some((u) => u.endsWith(`/${n}.png`));
     // Models 95 and 90 are in view at the top (the home page shows them too); 75 and 70 lie
     // further down the first page.
-    expect([95, 90, 75, 70, 60].map(asked)).toEqual([true, true, false, false, false]);
-    // Jumping to the end passes the rows between without showing them.
+    expect([95, 90, 75, 70, 60, 55].map(asked)).toEqual([true, true, false, false, false, false]);
+    // Jumping to the end passes the rows between without showing them; the end of the first
+    // page (models 60 to 55) comes into view.
     await list.scrollToEnd();
     await list.waitForCount(80);
-    await expect.poll(() => asked(60)).toBe(true);
+    await expect.poll(() => [60, 55].some(asked)).toBe(true);
     expect([75, 70].map(asked)).toEqual([false, false]);
 
     await list.screen.locator(".list-item-scroller").evaluate((el) => (el.scrollTop = 0));
