@@ -83,6 +83,8 @@ interface ScreenTime {
   before: number;
   request: number;
   after: number;
+  /** Of `after`, the wait until the app's code holds the answer's text. */
+  toJs: number;
   /** Of `after`, the wait from the rows' arrival in the document to the frame. */
   frame: number;
 }
@@ -112,7 +114,8 @@ function scrollAndTime(page: Page, expected: number): Promise<ScreenTime> {
             const f = fetches[fetches.length - 1] as PerformanceResourceTiming | undefined;
             const sentAt = f ? f.startTime : start;
             const readAt = f ? f.responseEnd : start;
-            resolve({ total: end - start, before: sentAt - start, request: readAt - sentAt, after: end - readAt, frame: end - committed });
+            const inJs = (window as unknown as { __benchTextAt?: number }).__benchTextAt ?? readAt;
+            resolve({ total: end - start, before: sentAt - start, request: readAt - sentAt, after: end - readAt, toJs: inJs - readAt, frame: end - committed });
           });
         });
         observer.observe(scroller, { childList: true, subtree: true });
@@ -162,6 +165,18 @@ async function main(): Promise<void> {
     const { page } = phone;
     // tsx keeps function names through a helper that the page does not have.
     await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    // Notes when the app's code holds the answer's text, to tell the network's share from the screen's.
+    await page.addInitScript({
+      content: `{
+        const original = window.fetch;
+        window.fetch = async (...args) => {
+          const res = await original(...args);
+          const text = res.text.bind(res);
+          res.text = async () => { const t = await text(); window.__benchTextAt = performance.now(); return t; };
+          return res;
+        };
+      }`,
+    });
     await phone.open("/");
     await new LoginEmailScreen(phone).submit(user.email);
     await new LoginPasswordScreen(phone).submit(user.password);
@@ -207,14 +222,17 @@ async function main(): Promise<void> {
     for (const r of rows) {
       const ratio = r.screen / r.engine;
       say(
-        `${String(r.page).padStart(4)}  ${String(Math.min(MODELS, (r.page + 1) * PAGE)).padStart(4)}  ${r.screen.toFixed(1).padStart(10)}  ${r.engine.toFixed(1).padStart(9)}  ${ratio.toFixed(2)}${ratio <= TARGET_RATIO ? "     " : " OVER"}  (${r.parts.before.toFixed(1)}, ${r.parts.request.toFixed(1)}, ${r.parts.after.toFixed(1)}, of it to the frame ${r.parts.frame.toFixed(1)})`,
+        `${String(r.page).padStart(4)}  ${String(Math.min(MODELS, (r.page + 1) * PAGE)).padStart(4)}  ${r.screen.toFixed(1).padStart(10)}  ${r.engine.toFixed(1).padStart(9)}  ${ratio.toFixed(2)}${ratio <= TARGET_RATIO ? "     " : " OVER"}  (${r.parts.before.toFixed(1)}, ${r.parts.request.toFixed(1)}, ${r.parts.after.toFixed(1)}, of it to the text ${r.parts.toJs.toFixed(1)} and to the frame ${r.parts.frame.toFixed(1)})`,
       );
     }
     const ratios = rows.map((r) => r.screen / r.engine);
     say(
       `median ratio ${median(ratios).toFixed(2)}, worst ${Math.max(...ratios).toFixed(2)}; target at most ${TARGET_RATIO.toFixed(2)} (the screen adds at most 50 % to the engine)`,
     );
-    say("screen: from setting the list's scroll position to its end to the frame after the page's rows are in the document;");
+    say("screen: from setting the list's scroll position to its end to the frame after the page's rows are in the document; in brackets its parts:");
+    say(
+      "  scroll to request sent, request sent to answer received, answer received to the frame (of it: until the app's code holds the text, and from the rows in the document to the frame)",
+    );
     say("engine: the same document with the same token posted by the page with fetch, answer read whole, median of three posts");
     say(
       `pages asked for: ${offsets.length} (${JSON.stringify(offsets) === JSON.stringify(expectedOffsets) ? "0 to 1000 by 40, each once" : "WRONG: " + offsets.join(",")}); ` +
