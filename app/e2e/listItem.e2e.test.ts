@@ -217,9 +217,13 @@ describe("the own collection", () => {
     await openFromMenu("Collection");
     await list.waitForCount(40);
     expect(await list.menuEntries()).toEqual(["Share", "Grid view"]);
+    requests.clear();
     await list.choose("Grid view");
     const bar = phone.page.locator(".snack");
     await expect.poll(() => bar.innerText()).toBe("Success!\nView changed.");
+    // The menu's closing reloads the first page, as any closing over the screen does.
+    await expect.poll(() => requests.sent.map((r) => r.offset)).toEqual([0]);
+    await list.waitForCount(40);
     expect(await list.screen.getAttribute("data-view")).toBe("grid");
     expect(await list.screen.locator(".model-cell").count()).toBe(40);
     await phone.screenshot("list-grid-view");

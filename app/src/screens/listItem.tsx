@@ -97,6 +97,8 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
   };
 
   const onMenu = (value: number) => {
+    // The menu was laid over the screen like a dialog: its closing reloads as coming back does.
+    void loader.reload();
     setLastMenu(value);
     if (value === 2) {
       setGrid((g) => !g);
