@@ -125,8 +125,16 @@ function scrollAndTime(page: Page, expected: number): Promise<ScreenTime> {
   );
 }
 
-/** In the page: the same document posted as the app posts it, timed to its whole answer read. */
-function engineTime(page: Page, endpoint: string, sent: Sent): Promise<number> {
+/**
+ * In the page: the same document posted as the app posts it, timed to its whole answer read.
+ * The engine keeps the plans of documents it has seen by their text, and the app's post was the
+ * first of its text; so each timed post carries `blanks` more blanks after "query{", the same
+ * document to the engine but new to its cache, and meets the engine as cold as the app's did.
+ */
+function engineTime(page: Page, endpoint: string, sent: Sent, blanks: number): Promise<number> {
+  const request = JSON.parse(sent.body) as { query: string };
+  if (!request.query.startsWith("query{")) throw new Error("the list document no longer starts with query{");
+  const body = JSON.stringify({ ...request, query: "query{" + " ".repeat(blanks) + request.query.slice("query{".length) });
   return page.evaluate(
     async ({ endpoint, body, authorization }) => {
       const start = performance.now();
@@ -138,7 +146,7 @@ function engineTime(page: Page, endpoint: string, sent: Sent): Promise<number> {
       await res.text();
       return performance.now() - start;
     },
-    { endpoint, body: sent.body, authorization: sent.authorization },
+    { endpoint, body, authorization: sent.authorization },
   );
 }
 
@@ -191,11 +199,10 @@ async function main(): Promise<void> {
       const screen = await scrollAndTime(page, expected);
       const mine = sent.filter((s) => s.offset === p * PAGE);
       if (mine.length !== 1) throw new Error(`page ${p} was asked for ${mine.length} times`);
-      // Once before and once after would favour neither; the engine's time is their median with a third.
       const engine = median([
-        await engineTime(page, endpoint, mine[0]!),
-        await engineTime(page, endpoint, mine[0]!),
-        await engineTime(page, endpoint, mine[0]!),
+        await engineTime(page, endpoint, mine[0]!, 1),
+        await engineTime(page, endpoint, mine[0]!, 2),
+        await engineTime(page, endpoint, mine[0]!, 3),
       ]);
       rows.push({ page: p, screen: screen.total, engine, parts: screen });
     }
@@ -233,7 +240,8 @@ async function main(): Promise<void> {
     say(
       "  scroll to request sent, request sent to answer received, answer received to the frame (of it: until the app's code holds the text, and from the rows in the document to the frame)",
     );
-    say("engine: the same document with the same token posted by the page with fetch, answer read whole, median of three posts");
+    say("engine: the same document with the same token posted by the page with fetch, answer read whole; median of three posts, each");
+    say("  with added blanks so that, like the app's own post, it is new to the engine's cache of plans");
     say(
       `pages asked for: ${offsets.length} (${JSON.stringify(offsets) === JSON.stringify(expectedOffsets) ? "0 to 1000 by 40, each once" : "WRONG: " + offsets.join(",")}); ` +
         `rows shown ${shown.length}, missing ${missing.length}, shown twice ${twice}, newest first ${newestFirst ? "yes" : "NO"}`,
