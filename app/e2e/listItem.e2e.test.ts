@@ -325,6 +325,37 @@ describe("another user's list", () => {
     await expect.poll(() => phone.location()).toBe(`/item/collection/user?id=${id}`);
   });
 
+  it("Add new opens the add sheet over the own list, and its closing reloads the first page", async () => {
+    await backHome();
+    await openFromMenu("Collection");
+    await list.waitForCount(40);
+    requests.clear();
+    await list.addButton().tap();
+    const sheet = phone.page.locator(".nav-entry.nav-sheet");
+    await sheet.waitFor();
+    // A tap outside does not close it.
+    await phone.page.touchscreen.tap(195, 20);
+    await phone.page.waitForTimeout(200);
+    expect(await sheet.count()).toBe(1);
+    await phone.page.evaluate(() => window.__garavelE2E!.navigator.pop());
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => requests.sent.map((r) => r.offset)).toEqual([0]);
+    await list.waitForCount(40);
+  });
+
+  it("the home page's Add new opens the collection with the add sheet, once", async () => {
+    await backHome();
+    await phone.topPage().getByRole("button", { name: "Add new" }).tap();
+    await expect.poll(() => phone.topPage().getAttribute("data-location")).toBe("/collection");
+    await phone.page.locator(".nav-entry.nav-sheet").waitFor();
+    await phone.page.evaluate(() => window.__garavelE2E!.navigator.pop());
+    await phone.page.locator(".nav-entry.nav-sheet").waitFor({ state: "detached" });
+    await openFromMenu("Collection");
+    await list.waitForCount(40);
+    await phone.page.waitForTimeout(200);
+    expect(await phone.page.locator(".nav-entry.nav-sheet").count()).toBe(0);
+  });
+
   it("the own list shows the menu and the add button", async () => {
     await backHome();
     await openFromMenu("Wish List");

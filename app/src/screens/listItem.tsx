@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { openAddDialog } from "../controls/dialogAddAsNew";
 import { FilterList } from "../controls/filterList";
 import { Heading } from "../controls/heading";
 import { Izbornik } from "../controls/izbornik";
@@ -54,11 +55,7 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
   const scroller = useRef<HTMLDivElement>(null);
   const own = userId === loggedUser.value.id;
 
-  const refreshItems = () => void loader.refreshItems();
-
-  const openAdd = () => {
-    void refreshItems;
-  };
+  const openAdd = () => openAddDialog(kind, () => void loader.refreshItems());
 
   useEffect(() => {
     void loader.reload();
