@@ -7,6 +7,7 @@ import { ContentPage } from "./screens/contentPage";
 import type { ContentPageRecord } from "./controls/contentPageBody";
 import { TypeOfScreen } from "./modeli/typeOfScreen";
 import type { ImagePageProps } from "./general/imagePageProps";
+import type { Collection } from "./modeli/collection";
 
 export { RouteObserver } from "./routeObserver";
 export {
@@ -78,7 +79,7 @@ const ShareUserListPage = notBuilt("Shared");
 const WelcomePage = lazyScreen(() => import("./screens/welcomePage"), "WelcomePage");
 const VerificationPage = lazyScreen(() => import("./screens/verificationPage"), "VerificationPage");
 const ListItem = lazyScreen<{ userId: string; kind: TypeOfScreen; detailRoute: string; ownerName?: string }>(() => import("./screens/listItem"), "ListItem");
-const SingleItem = notBuilt("Model");
+const SingleItem = lazyScreen<{ item: Collection; kind: TypeOfScreen }>(() => import("./screens/singleItem"), "SingleItem");
 
 /** What a route needs as its extra value before its screen can be drawn. */
 type Needs = "nothing" | "text" | "record";
@@ -141,12 +142,12 @@ export const routes: readonly Route[] = [
   { path: "collection/user", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.collection} detailRoute="item/collection/user" /> },
   { path: "wishlist", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.wishList} detailRoute="item/wishlist" /> },
   { path: "wishlist/user", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.wishList} detailRoute="item/wishlist/user" /> },
-  { path: "item/collection", needs: "record", screen: (x) => <SingleItem item={x} kind={TypeOfScreen.collection} /> },
-  { path: "item/collection/user", needs: "record", screen: (x) => <SingleItem item={x} kind={TypeOfScreen.collection} /> },
-  { path: "item/wishlist", needs: "record", screen: (x) => <SingleItem item={x} kind={TypeOfScreen.wishList} /> },
-  { path: "item/wishlist/user", needs: "record", screen: (x) => <SingleItem item={x} kind={TypeOfScreen.wishList} /> },
-  { path: "item/sale", needs: "record", screen: (x) => <SingleItem item={x} kind={TypeOfScreen.sale} /> },
-  { path: "item/sale/user", needs: "record", screen: (x) => <SingleItem item={x} kind={TypeOfScreen.sale} /> },
+  { path: "item/collection", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.collection} /> },
+  { path: "item/collection/user", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.collection} /> },
+  { path: "item/wishlist", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.wishList} /> },
+  { path: "item/wishlist/user", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.wishList} /> },
+  { path: "item/sale", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.sale} /> },
+  { path: "item/sale/user", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.sale} /> },
   { path: "top-list/user", needs: "record", screen: (x) => <TopListUserPage user={x} /> },
   {
     path: "page",

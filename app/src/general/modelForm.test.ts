@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import { Brand } from "../modeli/brand";
+import { Collection } from "../modeli/collection";
+import { Manufacturers } from "../modeli/manufacturers";
+import { TypeOfScreen } from "../modeli/typeOfScreen";
+import { fieldMessages, formValid, modelFormFrom, saveCheck, savedCopy, valuesOf, yearText } from "./modelForm";
+
+const model = new Collection({
+  id: 17,
+  manufacturerId: 3,
+  manufacturer: new Manufacturers({ id: 3, title: "Matchbox" }),
+  vehicleBrandId: 5,
+  vehicleBrand: new Brand({ id: 5, title: "Ferrari" }),
+  vehicleName: "Testarossa",
+  scaleId: 2,
+  modelYear: 1986,
+  castingYear: 0,
+  quantity: 2,
+  purchasePrice: 1234.5,
+  currencyId: 0,
+  description: "Red",
+});
+
+describe("the detail screen's edit form", () => {
+  it("starts from the model: titles, years, none for unset lookups, the user's currency when the model has none", () => {
+    const f = modelFormFrom(model, 4);
+    expect(f).toMatchObject({
+      manufacturer: { id: 3, title: "Matchbox" },
+      vehicleBrand: { id: 5, title: "Ferrari" },
+      modelYear: { id: 1986, title: "1986" },
+      scale: 2,
+      status: null,
+      condition: null,
+      quantity: "2",
+      valuta: 4,
+      purchasePrice: "1.234,50",
+    });
+    expect([yearText(f.castingYear), yearText(f.modelYear)]).toEqual(["", "1986"]);
+    expect(modelFormFrom(new Collection({ ...model, currencyId: 2 }), 4).valuta).toBe(2);
+  });
+
+  it.each([
+    ["manufacturer", { manufacturer: { id: 0, title: "" } }],
+    ["vehicleBrand", { vehicleBrand: { id: 0, title: "" } }],
+    ["scale", { scale: null }],
+    ["vehicleName", { vehicleName: "" }],
+  ] as const)("refuses the form without %s", (field, change) => {
+    const f = { ...modelFormFrom(model, 4), ...change };
+    expect(fieldMessages(f)[field]).toBe("This field is required");
+    expect(formValid(f)).toBe(false);
+  });
+
+  it.each([
+    [TypeOfScreen.collection, { purchasePrice: "0,00" }, "Price must be greater than 0!"],
+    [TypeOfScreen.sale, { purchasePrice: "" }, "Price must be greater than 0!"],
+    [TypeOfScreen.wishList, { purchasePrice: "0,00" }, null],
+    [TypeOfScreen.collection, { quantity: "0" }, "Quantity must be greater than 0!"],
+    [TypeOfScreen.wishList, { quantity: "x" }, "Quantity must be greater than 0!"],
+    [TypeOfScreen.collection, {}, null],
+  ] as const)("save checks on the %s list: %o gives %s", (kind, change, message) => {
+    expect(saveCheck({ ...modelFormFrom(model, 4), ...change }, kind)).toBe(message);
+  });
+
+  it("writes the chosen ids and numbers, and keeps a copy with them", () => {
+    const f = { ...modelFormFrom(model, 4), vehicleName: "F40", quantity: "3", purchasePrice: "99,90", status: 2 };
+    expect(valuesOf(f)).toMatchObject({
+      manufacturerId: 3,
+      vehicleBrandId: 5,
+      vehicleName: "F40",
+      quantity: 3,
+      purchasePrice: 99.9,
+      statusId: 2,
+      currencyId: 4,
+      castingYear: 0,
+    });
+    const copy = savedCopy(model, f, 4);
+    expect(copy).toMatchObject({ id: 17, vehicleName: "F40", quantity: 3, purchasePrice: 99.9, statusId: 2, currencyId: 4 });
+    expect(copy.currency.id).toBe(4);
+  });
+});

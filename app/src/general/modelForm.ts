@@ -1,0 +1,115 @@
+// The edit form of one model on its detail screen: its start values, its checks and what a save writes.
+import type { AutocompleteItem } from "../controls/autocompleteBorder";
+import { Collection, type CollectionValues } from "../modeli/collection";
+import { Currency } from "../modeli/currency";
+import { TypeOfScreen } from "../modeli/typeOfScreen";
+import { doubleToString, stringToDouble } from "./inputFormatters";
+import { validation, type ValidationResult } from "./validation";
+
+export interface ModelForm {
+  manufacturer: AutocompleteItem;
+  manufacturerSubBrand: string;
+  vehicleBrand: AutocompleteItem;
+  vehicleName: string;
+  modelYear: AutocompleteItem;
+  color: AutocompleteItem;
+  castingYear: AutocompleteItem;
+  scale: number | null;
+  status: number | null;
+  condition: number | null;
+  quantity: string;
+  valuta: number;
+  purchasePrice: string;
+  description: string;
+}
+
+const year = (y: number): AutocompleteItem => ({ id: y, title: String(y) });
+const orNone = (id: number) => (id === 0 ? null : id);
+
+/** The form as the screen opens with the model; a model without a currency takes the user's. */
+export function modelFormFrom(model: Collection, userCurrencyId: number): ModelForm {
+  return {
+    manufacturer: { id: model.manufacturerId, title: model.manufacturer.title },
+    manufacturerSubBrand: model.manufacturerSubBrand,
+    vehicleBrand: { id: model.vehicleBrandId, title: model.vehicleBrand.title },
+    vehicleName: model.vehicleName,
+    modelYear: year(model.modelYear),
+    color: { id: model.colorId, title: model.color.title },
+    castingYear: year(model.castingYear),
+    scale: orNone(model.scaleId),
+    status: orNone(model.statusId),
+    condition: orNone(model.conditionId),
+    quantity: String(model.quantity),
+    valuta: model.currencyId === 0 ? userCurrencyId : model.currencyId,
+    purchasePrice: doubleToString(model.purchasePrice),
+    description: model.description,
+  };
+}
+
+/** A year field shows a year of 0 as empty. */
+export const yearText = (item: AutocompleteItem) => (item.id === 0 || item.title === "0" ? "" : item.title);
+
+export const hasPrice = (kind: TypeOfScreen) => kind !== TypeOfScreen.wishList;
+
+/** The messages under the fields; the form can be saved when all are undefined. */
+export function fieldMessages(f: ModelForm): Record<"manufacturer" | "vehicleBrand" | "scale" | "vehicleName", ValidationResult> {
+  return {
+    manufacturer: validation.notNullAutocomplete(f.manufacturer),
+    vehicleBrand: validation.notNullAutocomplete(f.vehicleBrand),
+    scale: validation.notNullObject(f.scale),
+    vehicleName: validation.notNull(f.vehicleName),
+  };
+}
+
+export const formValid = (f: ModelForm) => Object.values(fieldMessages(f)).every((m) => m === undefined);
+
+const wholeNumber = (text: string) => (/^\s*\d+\s*$/.test(text) ? Number(text) : 0);
+
+/** The two checks of the save step, reported as message bars; null lets the save go on. */
+export function saveCheck(f: ModelForm, kind: TypeOfScreen): string | null {
+  if (hasPrice(kind) && (stringToDouble(f.purchasePrice) ?? 0) <= 0) return "Price must be greater than 0!";
+  if (wholeNumber(f.quantity) <= 0) return "Quantity must be greater than 0!";
+  return null;
+}
+
+export function valuesOf(f: ModelForm): CollectionValues {
+  return {
+    manufacturerId: f.manufacturer.id,
+    manufacturerSubBrand: f.manufacturerSubBrand,
+    vehicleName: f.vehicleName,
+    vehicleBrandId: f.vehicleBrand.id,
+    currencyId: f.valuta,
+    scaleId: f.scale,
+    castingYear: f.castingYear.id,
+    modelYear: f.modelYear.id,
+    colorId: f.color.id,
+    statusId: f.status,
+    conditionId: f.condition,
+    quantity: wholeNumber(f.quantity),
+    purchasePrice: stringToDouble(f.purchasePrice) ?? 0,
+    description: f.description,
+  };
+}
+
+/** The copy of the model the screen keeps after a save; the lookups' titles come from the form. */
+export function savedCopy(model: Collection, f: ModelForm, userCurrencyId: number): Collection {
+  const v = valuesOf(f);
+  const copy = model.copyWith({
+    castingYear: v.castingYear ?? 0,
+    colorId: v.colorId ?? 0,
+    conditionId: v.conditionId ?? 0,
+    currencyId: f.valuta,
+    currency: new Currency({ id: f.valuta || userCurrencyId, title: "" }),
+    description: f.description,
+    manufacturerId: f.manufacturer.id,
+    manufacturerSubBrand: f.manufacturerSubBrand,
+    modelYear: v.modelYear ?? 0,
+    purchasePrice: v.purchasePrice ?? 0,
+    quantity: v.quantity ?? 0,
+    scaleId: f.scale ?? 0,
+    statusId: f.status ?? 0,
+    vehicleBrandId: f.vehicleBrand.id,
+    vehicleName: f.vehicleName,
+  });
+  return copy;
+}
