@@ -3,6 +3,9 @@ import { AutocompleteBorder, type AutocompleteHandle, type AutocompleteItem } fr
 import { Btn } from "../controls/btn";
 import { DialogDelete } from "../controls/dialogDelete";
 import { DialogYesNo } from "../controls/dialogYesNo";
+import { openEditPrice } from "../controls/editPriceDialog";
+import { openMarkAsSold } from "../controls/markAsSoldDialog";
+import { openMoveToSale } from "../controls/moveModelToListForSaleDialog";
 import { ViewerImageList, showImageViewer } from "../controls/imageViewer";
 import { useMounted } from "../controls/login";
 import { PadajucePolje, type PadajuceEntry } from "../controls/padajucePolje";
@@ -219,6 +222,9 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
     setMenuValue(value);
     if (value === 1) return; // Sharing a single model arrives with the share dialog.
     if (value === 2) return setReadOnly(false);
+    if (value === 3) return void openMoveToSale(collection, redraw);
+    if (value === 5) return void openEditPrice(collection, collection.sales.currencyId, salePrice, (p) => alive() && setSalePrice(p));
+    if (value === 6) return void openMarkAsSold(collection, redraw);
     if (value === 8) {
       void appNavigator.show("dialog", (close) => (
         <DialogYesNo
