@@ -6,6 +6,10 @@ export interface SeedModel {
   /** For sale with an open sale row at this price. */
   salePrice?: number;
   photoUrl?: string;
+  /** Several photos; photoUrl is the one-photo shorthand. */
+  photoUrls?: readonly string[];
+  quantity?: number;
+  purchasePrice?: number;
   manufacturerId?: number;
   vehicleBrandId?: number;
   scaleId?: number;
@@ -35,12 +39,13 @@ export async function seedModels(server: RunningServer, user: TestUser, models: 
       `scale_id: ${m.scaleId ?? 1}`,
       `currency_id: ${m.currencyId ?? 1}`,
       `vehicle_name: ${JSON.stringify(m.vehicleName)}`,
-      `quantity: 1`,
-      `purchase_price: 10`,
+      `quantity: ${m.quantity ?? 1}`,
+      `purchase_price: ${m.purchasePrice ?? 10}`,
       `wishlist: ${m.wishlist === true}`,
       `is_sale: ${m.salePrice !== undefined}`,
     ];
-    if (m.photoUrl) fields.push(`gallery: {data: [{url: ${JSON.stringify(m.photoUrl)}}]}`);
+    const photos = m.photoUrls ?? (m.photoUrl ? [m.photoUrl] : []);
+    if (photos.length > 0) fields.push(`gallery: {data: [${photos.map((url) => `{url: ${JSON.stringify(url)}}`).join(", ")}]}`);
     if (m.salePrice !== undefined) fields.push(`sales: {data: {price: ${m.salePrice}, currency_id: ${m.currencyId ?? 1}, sold: false, quantity: 1}}`);
     return `{${fields.join(", ")}}`;
   });
