@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator } from "playwright-core";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { DetailPage } from "./pages/detailPage";
@@ -30,14 +31,14 @@ type ListRoute = "collection" | "wishlist" | "for-sale";
 interface ModelRow {
   vehicle_name: string;
   quantity: number;
-  purchase_price: string;
+  purchase_price: number;
   currency_id: number;
   model_year: number | null;
   vehicle_brand_id: number;
   wishlist: boolean;
   is_sale: boolean;
   gallery: { id: number; url: string }[];
-  sales: { price: string; quantity: number; sold: boolean; sold_price: string; title: string; email: string }[];
+  sales: { price: number; quantity: number; sold: boolean; sold_price: number; title: string; email: string }[];
 }
 
 async function modelRow(user: TestUser, id: number): Promise<ModelRow | null> {
@@ -48,6 +49,14 @@ async function modelRow(user: TestUser, id: number): Promise<ModelRow | null> {
       `sales(where: {collection_id: {_eq: ${id}}}, order_by: {id: asc}) { price quantity sold sold_price title email } }`,
   );
   return data.collections_by_pk ? { ...data.collections_by_pk, sales: data.sales } : null;
+}
+
+/** Types an amount into a money field from an empty start, as fingers would: erase, then digits from the right. */
+async function typeMoney(field: Locator, digits: string) {
+  await field.click();
+  await field.press("End");
+  for (let i = 0; i < 16; i++) await field.press("Backspace");
+  await field.pressSequentially(digits);
 }
 
 /** A signed-in owner with these models, on the list screen of that route. */
@@ -62,15 +71,15 @@ async function ownerWith(models: SeedModel[], route: ListRoute = "collection", l
 }
 
 /** Taps the model's row in the list on top and waits for its detail screen. */
-async function openModel(p: Phone, detail: DetailPage, name: string) {
-  await p.topPage().locator(".model-row", { hasText: name }).first().click();
+async function openModel(p: Phone, detail: DetailPage, id: number) {
+  await p.topPage().locator(`.model-row[data-model-id="${id}"]`).click();
   await detail.waitFor();
 }
 
 describe("model detail screen", () => {
   it("shows a model in view mode, then edits and saves it, staying in edit mode", async () => {
     const { user, ids, p, detail } = await ownerWith([{ vehicleName: "Testarossa", quantity: 2, purchasePrice: 120 }]);
-    await openModel(p, detail, "Testarossa");
+    await openModel(p, detail, ids[0]);
     expect(await detail.title()).toBe("Testarossa");
     expect(await detail.field("Vehicle name").isEditable()).toBe(false);
     expect(await detail.labels()).toEqual([
@@ -96,28 +105,28 @@ describe("model detail screen", () => {
     expect(await detail.title()).toBe("Edit");
     await detail.replaceText("Vehicle name", "F40");
     await detail.pick("Model year", "1987", "1987");
-    await detail.field("Purchase price").fill("");
+    await detail.clearMoney("Purchase price");
     await detail.field("Purchase price").pressSequentially("25050");
     await detail.screen.getByRole("button", { name: "Save" }).click();
     await expectSnack(p, "Success!");
     expect(await detail.title()).toBe("Edit");
     await p.screenshot("detail-edit");
-    expect(await modelRow(user, ids[0])).toMatchObject({ vehicle_name: "F40", model_year: 1987, purchase_price: "250.5", quantity: 2 });
+    expect(await modelRow(user, ids[0])).toMatchObject({ vehicle_name: "F40", model_year: 1987, purchase_price: 250.5, quantity: 2 });
 
     // The two checks of the save step send nothing.
     await detail.replaceText("Quantity", "0");
     await detail.screen.getByRole("button", { name: "Save" }).click();
     await expectSnack(p, "Quantity must be greater than 0!");
     await detail.replaceText("Quantity", "2");
-    await detail.field("Purchase price").fill("");
+    await detail.clearMoney("Purchase price");
     await detail.screen.getByRole("button", { name: "Save" }).click();
     await expectSnack(p, "Price must be greater than 0!");
-    expect(await modelRow(user, ids[0])).toMatchObject({ quantity: 2, purchase_price: "250.5" });
+    expect(await modelRow(user, ids[0])).toMatchObject({ quantity: 2, purchase_price: 250.5 });
   });
 
   it("a wish-list model has no price fields, and 'Wish came true' moves it to the collection", async () => {
     const { user, ids, p, detail } = await ownerWith([{ vehicleName: "Miura", wishlist: true }], "wishlist");
-    await openModel(p, detail, "Miura");
+    await openModel(p, detail, ids[0]);
     const labels = await detail.labels();
     expect(labels).not.toContain("Purchase price");
     expect(labels).not.toContain("Currency");
@@ -131,32 +140,31 @@ describe("model detail screen", () => {
 
   it("moves a model to sale, edits the price, sells 2 of 3 and then the last piece", async () => {
     const { user, ids, p, detail } = await ownerWith([{ vehicleName: "Countach", quantity: 3 }]);
-    await openModel(p, detail, "Countach");
+    await openModel(p, detail, ids[0]);
     await detail.choose("Move to For Sale List");
     const move = p.page.locator(".dialog-frame").last();
-    await move.getByLabel("Selling price", { exact: true }).pressSequentially("4500");
+    await typeMoney(move.getByLabel("Selling price", { exact: true }), "4500");
     await move.getByRole("button", { name: "Confirm" }).click();
     await expectSnack(p, "Success!\nModel moved.");
-    expect(await modelRow(user, ids[0])).toMatchObject({ is_sale: true, sales: [{ price: "45", sold: false }] });
+    expect(await modelRow(user, ids[0])).toMatchObject({ is_sale: true, sales: [{ price: 45, sold: false }] });
 
     await p.page.evaluate((id) => window.__garavelE2E!.navigator.go("/for-sale", id), user.uid);
-    await openModel(p, detail, "Countach");
+    await openModel(p, detail, ids[0]);
     expect(await detail.menuEntries()).toEqual(["Share", "Edit", "Edit price", "Mark as sold", "Remove from sale"]);
     await detail.choose("Edit price");
     const price = p.page.locator(".dialog-frame").last();
     const priceField = price.locator("input").first();
-    await priceField.fill("");
-    await priceField.pressSequentially("5000");
+    await typeMoney(priceField, "5000");
     await price.getByRole("button", { name: "Confirm" }).click();
     await expectSnack(p, "Success!\nPrice changed.");
-    expect((await modelRow(user, ids[0]))?.sales).toMatchObject([{ price: "50", sold: false }]);
+    expect((await modelRow(user, ids[0]))?.sales).toMatchObject([{ price: 50, sold: false }]);
 
     const sell = async (pieces: string) => {
       await detail.choose("Mark as sold");
       const sheet = p.page.locator(".nav-sheet").last();
       await sheet.getByLabel("Buyer name", { exact: true }).fill("Ana");
       await sheet.getByLabel("Buyer email", { exact: true }).fill("Ana@Example.com");
-      await sheet.getByLabel("Sold at a price of", { exact: true }).pressSequentially("4000");
+      await typeMoney(sheet.getByLabel("Sold at a price of", { exact: true }), "4000");
       await sheet.getByLabel("Sold quantity", { exact: true }).fill(pieces);
       await sheet.getByRole("button", { name: "Confirm" }).click();
       await expectSnack(p, "Success!\nModel moved to Sales history.");
@@ -166,17 +174,17 @@ describe("model detail screen", () => {
       is_sale: true,
       quantity: 1,
       sales: [
-        { sold: true, quantity: 2, sold_price: "40", email: "ana@example.com", title: "Ana" },
-        { sold: false, quantity: 1, price: "0" },
+        { sold: true, quantity: 2, sold_price: 40, email: "ana@example.com", title: "Ana" },
+        { sold: false, quantity: 1, price: 0 },
       ],
     });
     await p.page.evaluate((id) => window.__garavelE2E!.navigator.go("/for-sale", id), user.uid);
-    await openModel(p, detail, "Countach");
+    await openModel(p, detail, ids[0]);
     await sell("1");
     const after = await modelRow(user, ids[0]);
     expect(after?.sales).toMatchObject([
-      { sold: true, quantity: 2, sold_price: "40" },
-      { sold: true, quantity: 1, sold_price: "40" },
+      { sold: true, quantity: 2, sold_price: 40 },
+      { sold: true, quantity: 1, sold_price: 40 },
     ]);
   });
 
@@ -188,7 +196,7 @@ describe("model detail screen", () => {
       ],
       "for-sale",
     );
-    await openModel(p, detail, "Diablo");
+    await openModel(p, detail, ids[0]);
     await detail.choose("Remove from sale");
     await p.page.locator(".dialog-yes-no").getByText("Are you sure? The model will be returned to the initial list.").waitFor();
     await detail.answer("Yes");
@@ -196,7 +204,7 @@ describe("model detail screen", () => {
     expect(await modelRow(user, ids[0])).toMatchObject({ is_sale: false, sales: [] });
 
     await p.page.evaluate((id) => window.__garavelE2E!.navigator.go("/collection", id), user.uid);
-    await openModel(p, detail, "Urraco");
+    await openModel(p, detail, ids[1]);
     await detail.choose("Delete");
     await detail.answer("Yes");
     await expectSnack(p, "Success!\nModel deleted.");
@@ -207,14 +215,14 @@ describe("model detail screen", () => {
 
   it("marking as sold after the open row was removed elsewhere shows an error, not success", async () => {
     const { user, ids, p, detail } = await ownerWith([{ vehicleName: "Espada", salePrice: 20, quantity: 1 }], "for-sale");
-    await openModel(p, detail, "Espada");
+    await openModel(p, detail, ids[0]);
     // Another device takes it off sale meanwhile.
     await asUser(server, user, `mutation { delete_sales(where: {collection_id: {_eq: ${ids[0]}}, sold: {_eq: false}}) { affected_rows } }`);
     await detail.choose("Mark as sold");
     const sheet = p.page.locator(".nav-sheet").last();
     await sheet.getByLabel("Buyer name", { exact: true }).fill("Bo");
     await sheet.getByLabel("Buyer email", { exact: true }).fill("bo@example.com");
-    await sheet.getByLabel("Sold at a price of", { exact: true }).pressSequentially("1000");
+    await typeMoney(sheet.getByLabel("Sold at a price of", { exact: true }), "1000");
     await sheet.getByRole("button", { name: "Confirm" }).click();
     await expectSnack(p, "This model is no longer for sale.");
     expect((await modelRow(user, ids[0]))?.sales).toEqual([]);
@@ -226,12 +234,12 @@ describe("model detail screen", () => {
       { vehicleName: "Five", photoUrls: five },
       { vehicleName: "One", photoUrl: "https://example.invalid/one.jpg" },
     ]);
-    await openModel(p, detail, "Five");
+    await openModel(p, detail, ids[0]);
     await detail.choose("Edit");
     expect(await detail.photos().count()).toBe(5);
     await p.page.getByRole("button", { name: "Back" }).first().click();
 
-    await openModel(p, detail, "One");
+    await openModel(p, detail, ids[1]);
     expect(await detail.photos().count()).toBe(1);
     await detail.photos().first().click();
     await p.page.locator(".image-viewer").waitFor();
@@ -254,14 +262,14 @@ describe("model detail screen", () => {
 
   it("another user's model, opened from their collection, is read-only without a menu", async () => {
     const owner = await services.verifiedUser({ name: "Lender" });
-    await seedModels(server, owner, [{ vehicleName: "Borrowed" }]);
+    const [borrowed] = await seedModels(server, owner, [{ vehicleName: "Borrowed" }]);
     const viewer = await services.verifiedUser({ name: "Viewer" });
     const p = (phone = await launchPhone(server));
     await p.open("/");
     await signInInPage(p, viewer);
     await p.page.evaluate((id) => window.__garavelE2E!.navigator.go("/collection/user", id), owner.uid);
     const detail = new DetailPage(p);
-    await openModel(p, detail, "Borrowed");
+    await openModel(p, detail, borrowed);
     expect(await detail.menuButton().count()).toBe(0);
     expect(await detail.labels()).toEqual(["Vehicle brand", "Scale", "Vehicle name", "Model year", "Description"]);
     expect(await detail.field("Vehicle name").isEditable()).toBe(false);

@@ -67,6 +67,14 @@ export class DetailPage {
     await input.pressSequentially(text);
   }
 
+  /** Empties a money field the way a keyboard would: it is typed and erased from the right. */
+  async clearMoney(label: string): Promise<void> {
+    const input = this.field(label);
+    await input.click();
+    await input.press("End");
+    for (let i = 0; i < 16; i++) await input.press("Backspace");
+  }
+
   /** The question dialog on top: "Yes" or "Cancel". */
   async answer(choice: "Yes" | "Cancel"): Promise<void> {
     await this.page.locator(".dialog-yes-no").getByRole("button", { name: choice, exact: true }).click();

@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { Brand } from "../modeli/brand";
 import { Collection } from "../modeli/collection";
 import { Manufacturers } from "../modeli/manufacturers";
+import { Scale } from "../modeli/scale";
+import { Currency } from "../modeli/currency";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
-import { fieldMessages, formValid, modelFormFrom, saveCheck, savedCopy, valuesOf, yearText } from "./modelForm";
+import { fieldMessages, formValid, modelFormFrom, saveCheck, savedCopy, valuesOf, withKeys, yearText } from "./modelForm";
 
 const model = new Collection({
   id: 17,
@@ -37,6 +39,18 @@ describe("the detail screen's edit form", () => {
     });
     expect([yearText(f.castingYear), yearText(f.modelYear)]).toEqual(["", "1986"]);
     expect(modelFormFrom(new Collection({ ...model, currencyId: 2 }), 4).valuta).toBe(2);
+  });
+
+  it("takes the keys from the nested lookups when the model came from a list document", () => {
+    const listed = new Collection({
+      ...model,
+      manufacturerId: 0,
+      scaleId: 0,
+      scale: new Scale({ id: 2, title: "1:18" }),
+      currency: new Currency({ id: 3, title: "USD" }),
+    });
+    expect(modelFormFrom(listed, 4)).toMatchObject({ manufacturer: { id: 3 }, scale: 2, valuta: 3 });
+    expect(withKeys(listed)).toMatchObject({ manufacturerId: 3, scaleId: 2, currencyId: 3, vehicleBrandId: 5 });
   });
 
   it.each([

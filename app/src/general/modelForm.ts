@@ -26,21 +26,39 @@ export interface ModelForm {
 const year = (y: number): AutocompleteItem => ({ id: y, title: String(y) });
 const orNone = (id: number) => (id === 0 ? null : id);
 
+// The list documents carry the lookups as nested records, not their key columns.
+const idOf = (key: number, nested: { id: number }) => key || nested.id;
+
+/** The model with its key columns filled from its nested lookups, as the dialogs and writes need them. */
+export function withKeys(model: Collection): Collection {
+  return new Collection({
+    ...model,
+    manufacturerId: idOf(model.manufacturerId, model.manufacturer),
+    vehicleBrandId: idOf(model.vehicleBrandId, model.vehicleBrand),
+    colorId: idOf(model.colorId, model.color),
+    scaleId: idOf(model.scaleId, model.scale),
+    statusId: idOf(model.statusId, model.status),
+    conditionId: idOf(model.conditionId, model.condition),
+    currencyId: idOf(model.currencyId, model.currency),
+  });
+}
+
 /** The form as the screen opens with the model; a model without a currency takes the user's. */
 export function modelFormFrom(model: Collection, userCurrencyId: number): ModelForm {
+  const currencyId = idOf(model.currencyId, model.currency);
   return {
-    manufacturer: { id: model.manufacturerId, title: model.manufacturer.title },
+    manufacturer: { id: idOf(model.manufacturerId, model.manufacturer), title: model.manufacturer.title },
     manufacturerSubBrand: model.manufacturerSubBrand,
-    vehicleBrand: { id: model.vehicleBrandId, title: model.vehicleBrand.title },
+    vehicleBrand: { id: idOf(model.vehicleBrandId, model.vehicleBrand), title: model.vehicleBrand.title },
     vehicleName: model.vehicleName,
     modelYear: year(model.modelYear),
-    color: { id: model.colorId, title: model.color.title },
+    color: { id: idOf(model.colorId, model.color), title: model.color.title },
     castingYear: year(model.castingYear),
-    scale: orNone(model.scaleId),
-    status: orNone(model.statusId),
-    condition: orNone(model.conditionId),
+    scale: orNone(idOf(model.scaleId, model.scale)),
+    status: orNone(idOf(model.statusId, model.status)),
+    condition: orNone(idOf(model.conditionId, model.condition)),
     quantity: String(model.quantity),
-    valuta: model.currencyId === 0 ? userCurrencyId : model.currencyId,
+    valuta: currencyId === 0 ? userCurrencyId : currencyId,
     purchasePrice: doubleToString(model.purchasePrice),
     description: model.description,
   };

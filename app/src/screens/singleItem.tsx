@@ -15,10 +15,10 @@ import { ThemeIcon } from "../controls/themeIcon";
 import { Heading } from "../controls/heading";
 import { countRefresh } from "../general/countRefresh";
 import { deleteItem, deleteItemMultiple } from "../general/deletes";
-import { dialogCircularProgress, getItem, popupMenuButton, salePriceLabel, type PopupItemLike } from "../general/globalUi";
-import { CheckCircleOutlineIcon, CurrencyExchangeIcon, DeleteForeverIcon, DriveFileMoveIcon, EditNoteIcon, EditRoadIcon, ShareIcon } from "../general/icons";
+import { dialogCircularProgress, getItem, popupMenuButton, salePriceLabel } from "../general/globalUi";
+import { Popup, type PopupItems } from "../general/popupItems";
 import type { ImagePageProps } from "../general/imagePageProps";
-import { fieldMessages, formValid, hasPrice, modelFormFrom, saveCheck, savedCopy, valuesOf, yearText, type ModelForm } from "../general/modelForm";
+import { fieldMessages, formValid, hasPrice, modelFormFrom, saveCheck, savedCopy, valuesOf, withKeys, yearText, type ModelForm } from "../general/modelForm";
 import { snack } from "../general/snack";
 import { brand, colors, conditions, currencies, godine, listOfStatus, loggedUser, manufacturers, scales, useObservable } from "../general/state";
 import { Collection, Gallery } from "../modeli/collection";
@@ -33,14 +33,14 @@ const RED = "#FF6B6B";
 const MAX_PHOTOS = 5;
 
 /** The detail screen's menu entries for a model of this list, in their order, with their colours. */
-export function detailMenu(kind: TypeOfScreen, readOnly: boolean): { item: PopupItemLike; color?: string }[] {
-  const entries: { item: PopupItemLike; color?: string }[] = [{ item: { value: 1, title: "Share", icon: ShareIcon } }];
-  if (readOnly) entries.push({ item: { value: 2, title: "Edit", icon: EditNoteIcon } });
-  if (kind === TypeOfScreen.wishList) entries.push({ item: { value: 8, title: "Wish came true", icon: CheckCircleOutlineIcon }, color: GREEN });
-  if (kind === TypeOfScreen.sale) entries.push({ item: { value: 5, title: "Edit price", icon: EditRoadIcon } });
-  if (kind === TypeOfScreen.collection) entries.push({ item: { value: 3, title: "Move to For Sale List", icon: DriveFileMoveIcon } });
-  if (kind === TypeOfScreen.sale) entries.push({ item: { value: 6, title: "Mark as sold", icon: CurrencyExchangeIcon }, color: GREEN });
-  entries.push({ item: { value: 4, title: kind === TypeOfScreen.sale ? "Remove from sale" : "Delete", icon: DeleteForeverIcon }, color: RED });
+export function detailMenu(kind: TypeOfScreen, readOnly: boolean): { item: PopupItems; color?: string }[] {
+  const entries: { item: PopupItems; color?: string }[] = [{ item: Popup.share() }];
+  if (readOnly) entries.push({ item: Popup.edit() });
+  if (kind === TypeOfScreen.wishList) entries.push({ item: Popup.wishCameTrue(), color: GREEN });
+  if (kind === TypeOfScreen.sale) entries.push({ item: Popup.editPrice() });
+  if (kind === TypeOfScreen.collection) entries.push({ item: Popup.moveToSale() });
+  if (kind === TypeOfScreen.sale) entries.push({ item: Popup.markAsSold(), color: GREEN });
+  entries.push({ item: kind === TypeOfScreen.sale ? Popup.removeFromSale() : Popup.delete(), color: RED });
   return entries;
 }
 
@@ -183,7 +183,7 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
   const user = useObservable(loggedUser);
   const alive = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [collection, setCollection] = useState(item);
+  const [collection, setCollection] = useState(() => withKeys(item));
   const [readOnly, setReadOnly] = useState(true);
   const [salePrice, setSalePrice] = useState(item.sales.price);
   const [menuValue, setMenuValue] = useState<number | null>(null);
