@@ -259,6 +259,26 @@ const cases: Case[] = [
     data: { user: [] },
   },
   {
+    name: "UserLogin.topListPage, first page without filters",
+    run: () => UserLogin.topListPage({ search: "" }, 0),
+    data: { user: [] },
+  },
+  {
+    name: "UserLogin.topListPage, third page searching a quote",
+    run: () => UserLogin.topListPage({ search: 'O"Brien' }, 2),
+    data: { user: [] },
+  },
+  {
+    name: "UserLogin.topListPage of one manufacturer",
+    run: () => UserLogin.topListPage({ manufacturerId: 1, scaleId: null, vehicleBrandId: 0, manufacturerSubBrand: "" }, 0),
+    data: { top_list_count: [] },
+  },
+  {
+    name: "UserLogin.topListPage with every filter and a search, page 2",
+    run: () => UserLogin.topListPage({ search: "iv", manufacturerSubBrand: "Premium", manufacturerId: 1, vehicleBrandId: 39, scaleId: 8 }, 1),
+    data: { top_list_count: [] },
+  },
+  {
     name: "UserLogin.kreiraj",
     run: () => UserLogin.kreiraj("u1", "Ana", "Ana@X.hr"),
   },
@@ -446,6 +466,18 @@ const cases: Case[] = [
       ["popisTopList searching ALPHA", () => UserLogin.popisTopList({ search: "ALPHA" })],
     ] as const
   ).map(([name, run]): Case => ({ name: `UserLogin.${name}`, run, data: { user: [] } })),
+  // The same rankings page by page, for the server's comparison with the documents above.
+  ...(
+    [
+      ["topListPage of top", () => UserLogin.topListPage({ search: "top" }, 0), "user"],
+      ["topListPage of top in one vehicle brand", () => UserLogin.topListPage({ search: "top", vehicleBrandId: 11 }, 0), "top_list_count"],
+      ["topListPage of top in one scale", () => UserLogin.topListPage({ search: "top", scaleId: 8 }, 0), "top_list_count"],
+      ["topListPage of top in one sub-brand", () => UserLogin.topListPage({ search: "top", manufacturerSubBrand: "Premium" }, 0), "top_list_count"],
+      ["topListPage of top in one brand and scale", () => UserLogin.topListPage({ search: "top", vehicleBrandId: 39, scaleId: 8 }, 0), "top_list_count"],
+      ["topListPage of top of a manufacturer nobody has", () => UserLogin.topListPage({ search: "top", manufacturerId: 30 }, 0), "top_list_count"],
+      ["topListPage searching ALPHA", () => UserLogin.topListPage({ search: "ALPHA" }, 0), "user"],
+    ] as const
+  ).map(([name, run, root]): Case => ({ name: `UserLogin.${name}`, run, data: { [root]: [] } })),
 ];
 
 describe("documents sent by the operations", () => {

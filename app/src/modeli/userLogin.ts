@@ -2,6 +2,7 @@ import { query } from "../general/hasura";
 import { debugLog } from "../general/debugLog";
 import {
   Qitems,
+  getLimit,
   getQuery,
   getSearchRelation,
   kreirajQueryString,
@@ -307,6 +308,43 @@ export class UserLogin {
     return users.sort((x, y) => y.kolekcijeAggregate - x.kolekcijeAggregate);
   }
 
+  /**
+   * One page of the top list: users whose name contains the search, with their counted quantity
+   * of models meeting the filters (1 or more), largest first and equal counts by id, so pages
+   * neither overlap nor skip while nothing changes. Unfiltered it reads the count the database
+   * keeps per user; with a filter, the per-filter counts.
+   */
+  static topListPageDocument(a: TopListArgs, pageNo: number, pageSize: number = TOP_LIST_PAGE_SIZE): string {
+    const search = a.search ?? "";
+    const limit = getLimit(pageNo, pageSize);
+    const filters = topListFilters(a);
+    if (!filters.some(([, on]) => on)) {
+      const name = search === "" ? "" : ` name: {_ilike: "%${stringQuery(search)}%"},`;
+      return q(
+        `user(where: {collection_count: {_gt: 0},${name}}, order_by: [{collection_count: desc}, {id: asc}], ${limit})` +
+          "{id,name,avatar,collections_aggregate: collection_count,}",
+      );
+    }
+    // Every flag is named, so exactly one combination of filters is counted.
+    const where = filters.map(([flag, on, value]) => `${flag}: {_eq: ${on}}, ${value}`).join(" ");
+    const name = search === "" ? "" : ` user: {name: {_ilike: "%${stringQuery(search)}%"}},`;
+    return q(
+      `top_list_count(where: {${where} quantity: {_gt: 0},${name}}, order_by: [{quantity: desc}, {user_id: asc}], ${limit})` +
+        "{quantity,user{id,name,avatar,}}",
+    );
+  }
+
+  /** One page of ranked users; `kolekcijeAggregate` holds the (filtered) count. */
+  static async topListPage(a: TopListArgs, pageNo: number, pageSize: number = TOP_LIST_PAGE_SIZE): Promise<UserLogin[]> {
+    debugLog(a.search ?? "");
+    const answer = await query(UserLogin.topListPageDocument(a, pageNo, pageSize));
+    if (!topListFilters(a).some(([, on]) => on)) return listOf(answer, "user", UserLogin.fromJson);
+    return listOf(answer, "top_list_count", (row) => {
+      const o = asObject(row) ?? {};
+      return new UserLogin({ ...UserLogin.fromJson(o.user), kolekcijeAggregate: readInt(o, "quantity") });
+    });
+  }
+
   /** Creates the user row at registration. Result: its id, "" on failure. */
   static kreiraj(id: string, name: string, email: string): Promise<string> {
     return kreirajQueryString(qString("id", id) + qString("name", name) + qString("email", email.toLowerCase()));
@@ -341,6 +379,22 @@ export class UserLogin {
   static urediNotifikacijeInc(id: string): Promise<boolean> {
     return urediQueryInc(id, "notification: 1,");
   }
+}
+
+/** Users per top-list page: a screen and a half of rows. */
+export const TOP_LIST_PAGE_SIZE = 50;
+
+const isSet = (id: Maybe<number>) => id !== null && id !== undefined && id !== 0;
+
+/** Each filter's flag in the per-filter counts, whether it applies, and its condition. */
+function topListFilters(a: TopListArgs): [string, boolean, string][] {
+  const subBrand = a.manufacturerSubBrand ?? "";
+  return [
+    ["by_manufacturer", isSet(a.manufacturerId), qEqIntEmptyLast("manufacturer_id", a.manufacturerId)],
+    ["by_sub_brand", subBrand !== "", qEqStringEmptyLast(subBrand)],
+    ["by_vehicle_brand", isSet(a.vehicleBrandId), qEqIntEmptyLast("vehicle_brand_id", a.vehicleBrandId)],
+    ["by_scale", isSet(a.scaleId), qEqIntEmptyLast("scale_id", a.scaleId)],
+  ];
 }
 
 export interface TopListArgs {

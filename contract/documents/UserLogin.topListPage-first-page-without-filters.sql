@@ -1,0 +1,2 @@
+SELECT json_build_object('user', (SELECT coalesce(json_agg(_r.j), '[]'::json) FROM (SELECT json_build_object('id', _t0."id", 'name', _t0."name", 'avatar', _t0."avatar", 'collections_aggregate', _t0."collection_count") AS j FROM "public"."user" AS _t0 WHERE _t0."collection_count" > $1::integer ORDER BY _t0."collection_count" DESC NULLS FIRST, _t0."id" ASC NULLS LAST LIMIT $2::bigint OFFSET $3::bigint) AS _r))::text AS j;
+-- ["0",50,0]

@@ -1,0 +1,11 @@
+DROP INDEX IF EXISTS public.collections_counted_scale_idx;
+DROP INDEX IF EXISTS public.collections_counted_vehicle_brand_idx;
+DROP INDEX IF EXISTS public.collections_counted_sub_brand_idx;
+DROP INDEX IF EXISTS public.collections_counted_manufacturer_idx;
+DROP VIEW IF EXISTS public.top_list_count;
+DROP TRIGGER IF EXISTS collections_count_delete ON public.collections;
+DROP TRIGGER IF EXISTS collections_count_update ON public.collections;
+DROP TRIGGER IF EXISTS collections_count_insert ON public.collections;
+DROP FUNCTION IF EXISTS public.collections_keep_user_count();
+DROP INDEX IF EXISTS public.user_collection_count_idx;
+ALTER TABLE public."user" DROP COLUMN IF EXISTS collection_count;
