@@ -71,4 +71,33 @@ describe("top list document", () => {
     ];
     for (const [name, o, expected] of cases) expect(await ranking(o), name).toEqual(expected);
   });
+
+  it("pages the same users in the same order as the whole list, equal counts by id", async () => {
+    await kit.user("top-f", "Top Foxtrot", "top-f@example.com");
+    await kit.model("top-f", { quantity: 6, vehicleBrandId: 11, scaleId: 8 });
+    const paged = async (name: string): Promise<[string, number][]> => {
+      const data = await kit.data(doc(`UserLogin.topListPage-${name}`), READER);
+      if (data.user) return data.user.map((u: { id: string; collections_aggregate: number }) => [u.id, u.collections_aggregate]);
+      return data.top_list_count.map((r: { quantity: number; user: { id: string } }) => [r.user.id, r.quantity]);
+    };
+    const names = [
+      "of-top",
+      "of-top-in-one-vehicle-brand",
+      "of-top-in-one-scale",
+      "of-top-in-one-sub-brand",
+      "of-top-in-one-brand-and-scale",
+      "of-top-of-a-manufacturer-nobody-has",
+      "searching-ALPHA",
+    ];
+    for (const name of names) {
+      const whole = ((await ranking(name)) as [string, number][]).filter(([, n]) => n >= 1).sort((x, y) => y[1] - x[1] || (x[0] < y[0] ? -1 : 1));
+      expect(await paged(name), name).toEqual(whole);
+    }
+    // top-f ties with top-a unfiltered, and ranks between top-b and top-a
+    expect(await paged("of-top")).toEqual([
+      ["top-b", 10],
+      ["top-a", 6],
+      ["top-f", 6],
+    ]);
+  });
 });
