@@ -72,8 +72,8 @@ const LoginForgotPasswordPage = lazyScreen(() => import("./screens/loginForgotPa
 const RegisterEmailPage = lazyScreen<{ name: string }>(() => import("./screens/registerEmailPage"), "RegisterEmailPage");
 const RegisterUsernamePage = lazyScreen(() => import("./screens/registerUsernamePage"), "RegisterUsernamePage");
 const RegisterNewPasswordPage = lazyScreen<{ user: unknown }>(() => import("./screens/registerNewPasswordPage"), "RegisterNewPasswordPage");
-const TopListPage = notBuilt("Top list");
-const TopListUserPage = notBuilt("Top list");
+const TopListPage = lazyScreen(() => import("./screens/topListPage"), "TopListPage");
+const TopListUserPage = lazyScreen<{ user: unknown }>(() => import("./screens/topListUserPage"), "TopListUserPage");
 const ShareList = notBuilt("Shared");
 const ShareUserListPage = notBuilt("Shared");
 const WelcomePage = lazyScreen(() => import("./screens/welcomePage"), "WelcomePage");
