@@ -259,6 +259,16 @@ const cases: Case[] = [
     data: { user: [] },
   },
   {
+    name: "UserLogin.popisTopList of one vehicle brand",
+    run: () => UserLogin.popisTopList({ search: "", vehicleBrandId: 11 }),
+    data: { user: [] },
+  },
+  {
+    name: "UserLogin.topListPage of one vehicle brand",
+    run: () => UserLogin.topListPage({ search: "", vehicleBrandId: 11 }, 0),
+    data: { top_list_count: [] },
+  },
+  {
     name: "UserLogin.topListPage, first page without filters",
     run: () => UserLogin.topListPage({ search: "" }, 0),
     data: { user: [] },

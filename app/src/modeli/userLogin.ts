@@ -326,7 +326,7 @@ export class UserLogin {
       );
     }
     // Every flag is named, so exactly one combination of filters is counted.
-    const where = filters.map(([flag, on, value]) => `${flag}: {_eq: ${on}}, ${value}`).join(" ");
+    const where = filters.map(([flag, on, value]) => `${flag}: {_eq: ${on}}, ${value}`.trimEnd()).join(" ");
     const name = search === "" ? "" : ` user: {name: {_ilike: "%${stringQuery(search)}%"}},`;
     return q(
       `top_list_count(where: {${where} quantity: {_gt: 0},${name}}, order_by: [{quantity: desc}, {user_id: asc}], ${limit})` +

@@ -3,6 +3,7 @@ DROP INDEX IF EXISTS public.collections_counted_vehicle_brand_idx;
 DROP INDEX IF EXISTS public.collections_counted_sub_brand_idx;
 DROP INDEX IF EXISTS public.collections_counted_manufacturer_idx;
 DROP VIEW IF EXISTS public.top_list_count;
+DROP FUNCTION IF EXISTS public.top_list_serial();
 DROP TRIGGER IF EXISTS collections_count_delete ON public.collections;
 DROP TRIGGER IF EXISTS collections_count_update ON public.collections;
 DROP TRIGGER IF EXISTS collections_count_insert ON public.collections;

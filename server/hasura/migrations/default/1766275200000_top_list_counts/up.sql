@@ -52,6 +52,11 @@ CREATE TRIGGER collections_count_delete AFTER DELETE ON public.collections
 -- (then the column is NULL). One grouped branch per combination, joined by UNION ALL: a query
 -- that names all four flags leaves one branch after planning, and its filter values reach that
 -- branch's WHERE, so it reads only the matching models.
+-- On PostgreSQL, a branch that the filters rule out still starts its parallel workers before its
+-- gate is checked, which costs more than the branch that runs; a parallel-unsafe call keeps
+-- queries of the view serial (the planner checks before it inlines the call away).
+CREATE FUNCTION public.top_list_serial() RETURNS boolean LANGUAGE sql STABLE PARALLEL UNSAFE AS 'SELECT true';
+
 DO $$
 DECLARE
   branches text[] := '{}';
@@ -69,7 +74,7 @@ BEGIN
     branches := branches || format(
       'SELECT user_id, %s AS by_manufacturer, %s AS manufacturer_id, %s AS by_sub_brand, %s AS manufacturer_sub_brand, '
       '%s AS by_vehicle_brand, %s AS vehicle_brand_id, %s AS by_scale, %s AS scale_id, sum(quantity)::integer AS quantity '
-      'FROM public.collections WHERE active AND NOT wishlist AND NOT is_sale GROUP BY %s',
+      'FROM public.collections WHERE active AND NOT wishlist AND NOT is_sale AND public.top_list_serial() GROUP BY %s',
       f[1]::text, CASE WHEN f[1] THEN 'manufacturer_id' ELSE 'NULL::integer' END,
       f[2]::text, CASE WHEN f[2] THEN 'manufacturer_sub_brand' ELSE 'NULL::text' END,
       f[3]::text, CASE WHEN f[3] THEN 'vehicle_brand_id' ELSE 'NULL::integer' END,
