@@ -107,6 +107,15 @@ describe("the collection count kept on each user", () => {
       expect(await recounted(), `${what} (recount)`).toEqual(expected);
     }
   });
+
+  it("is read by every user but written by nobody", async () => {
+    expect((await kit.data(`query { user_by_pk(id: "cnt-a") { collection_count } }`, "cnt-b")).user_by_pk).toEqual({ collection_count: 3 });
+    for (const set of ["collection_count: 999", 'collection_count: 999, name: "Cheat"']) {
+      const a = await kit.send(`mutation { update_user(where: {id: {_eq: "cnt-a"}}, _set: {${set}}) { affected_rows } }`, "cnt-a");
+      expect(a.body.errors?.[0]?.message, set).toMatch(/collection_count/);
+    }
+    expect(await kept()).toEqual({ "cnt-a": 3 });
+  });
 });
 
 describe("the per-filter counts", () => {
