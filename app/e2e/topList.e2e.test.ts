@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
+import { launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { HomeScreen } from "./pages/verificationScreen";
 import { Services } from "./pages/profilePages";
 import { TopListScreen } from "./pages/topListScreen";
@@ -151,5 +151,32 @@ describe("top list", () => {
     await expect.poll(() => settled(top), { timeout: 15_000 }).toHaveLength(2);
     await top.tapUser("Ana Top");
     await expect.poll(() => p.location()).toBe(`/user/collection?user=${ana.uid}`);
+  });
+});
+
+describe("a top list longer than a page", () => {
+  // Pager 01 to Pager 55, each with as many models as its number: one page and five more.
+  beforeAll(async () => {
+    for (let start = 1; start <= 55; start += 11) {
+      await Promise.all(
+        Array.from({ length: 11 }, async (_, i) => {
+          const n = start + i;
+          const u = await registerUser(server, { name: `Pager ${String(n).padStart(2, "0")}` });
+          await addModels(u, [{ quantity: n }]);
+        }),
+      );
+    }
+  }, 120_000);
+
+  it("shows the first 50, and the rest once the end of the list is reached, in one ranking", async () => {
+    const { p, top } = await openTopList();
+    await top.search("pager");
+    const expected = Array.from({ length: 55 }, (_, i) => [`Pager ${String(55 - i).padStart(2, "0")}`, String(55 - i)]);
+    await expect.poll(() => settled(top), { timeout: 15_000 }).toEqual(expected.slice(0, 50));
+    await p
+      .topPage()
+      .locator(".top-list-rows")
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => settled(top)).toEqual(expected);
   });
 });
