@@ -1,11 +1,8 @@
 // The top list's first page against the whole ranking the app used to read, on the large data
 // set: time and answer size, on the embedded database and on PostgreSQL.
-// Usage: npm run bench -w server (PostgreSQL: DATABASE_URL, else one started from
-// /usr/lib/postgresql/15/bin when it is installed, else skipped).
-import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+// Usage: npm run bench -w server (PostgreSQL: a database of its own on DATABASE_URL's server,
+// else a throwaway server from the local binaries, else skipped).
 import fs from "node:fs/promises";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { loadSettings } from "../src/settings.ts";
@@ -17,10 +14,10 @@ import { loadTokenKeys } from "../src/auth/keys.ts";
 import { appDocument } from "./documents.ts";
 import { MODELS, USERS, populate, populated } from "./populate.ts";
 import { interleaved, timed } from "./measure.ts";
+import { postgres } from "./postgres.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const BUDGET_MS = 30_000;
-const PG_BIN = "/usr/lib/postgresql/15/bin";
 const TARGET_MS = 50;
 const TARGET_BYTES = 20 * 1024;
 
@@ -111,42 +108,6 @@ function verdict(ms: number, bytes: number, label: string): string {
   return `${ms < TARGET_MS ? "<" : ">="} 50 ms, ${bytes <= TARGET_BYTES ? "<=" : ">"} 20 KiB`;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** A throw-away PostgreSQL server from the installed binaries; PostgreSQL refuses to run as root. */
-async function startPostgres(): Promise<{ url: string; stop: () => void } | undefined> {
-  if (!existsSync(path.join(PG_BIN, "pg_ctl"))) return undefined;
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-bench-pg-"));
-  const port = await freePort();
-  const asRoot = process.getuid?.() === 0;
-  const sh = (cmd: string) => {
-    const r = asRoot ? spawnSync("su", ["postgres", "-s", "/bin/sh", "-c", cmd], { stdio: "pipe" }) : spawnSync("/bin/sh", ["-c", cmd], { stdio: "pipe" });
-    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr.toString()}`);
-  };
-  if (asRoot) execFileSync("chown", ["postgres", dir]);
-  sh(`${PG_BIN}/initdb -D '${dir}' -A trust -U postgres >/dev/null`);
-  sh(`${PG_BIN}/pg_ctl -D '${dir}' -o '-p ${port} -k ${dir} -c listen_addresses=127.0.0.1' -l '${dir}/log' -w start >/dev/null`);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => {
-      try {
-        sh(`${PG_BIN}/pg_ctl -D '${dir}' -m fast stop >/dev/null`);
-      } finally {
-        void fs.rm(dir, { recursive: true, force: true });
-      }
-    },
-  };
-}
-
 async function main() {
   const rows: string[][] = [];
   const notes: string[] = [];
@@ -160,20 +121,18 @@ async function main() {
     await fs.rm(embeddedDir, { recursive: true, force: true });
   }
 
-  let started: Awaited<ReturnType<typeof startPostgres>>;
-  const url = process.env.DATABASE_URL || (started = await startPostgres())?.url;
-  if (url) {
+  const server = await postgres();
+  if (typeof server === "string") notes.push(`PostgreSQL: skipped (${server})`);
+  else {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-bench-"));
-    const db = await openDb({ databaseUrl: url, dataDir, memory: true });
+    const db = await openDb({ databaseUrl: server.url, dataDir, memory: true });
     try {
       rows.push(...(await measure(db, "PostgreSQL", dataDir)));
     } finally {
       await db.close();
-      started?.stop();
+      await server.stop();
       await fs.rm(dataDir, { recursive: true, force: true });
     }
-  } else {
-    notes.push(`PostgreSQL: skipped (no DATABASE_URL and no ${PG_BIN}/pg_ctl)`);
   }
 
   const header = ["top list", "whole list (ms)", "first page (ms)", "faster", "whole answer", "page answer", "smaller", "target", "runs"];
