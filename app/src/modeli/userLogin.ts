@@ -381,7 +381,7 @@ export class UserLogin {
   }
 }
 
-/** Users per top-list page: a screen and a half of rows. */
+/** Users per top-list page: some four screens of rows at a time. */
 export const TOP_LIST_PAGE_SIZE = 50;
 
 const isSet = (id: Maybe<number>) => id !== null && id !== undefined && id !== 0;
