@@ -146,11 +146,18 @@ describe("top list", () => {
     expect(await settled(top)).toEqual([["Ana Top", "9"]]);
   });
 
-  it("opens the tapped collector's collection with the collector's id in the location", async () => {
+  it("opens the tapped collector's collection read-only, titled with the collector's name", async () => {
     const { p, top } = await openTopList();
     await expect.poll(() => settled(top), { timeout: 15_000 }).toHaveLength(2);
     await top.tapUser("Ana Top");
     await expect.poll(() => p.location()).toBe(`/user/collection?user=${ana.uid}`);
+    const list = p.topPage();
+    await list.getByText("Collection of Ana Top", { exact: true }).waitFor();
+    // the rows show each model's fields as read-only inputs
+    const values = () => list.locator("input[readonly]").evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+    await expect.poll(values, { timeout: 15_000 }).toContain("Car 10");
+    expect(await list.getByRole("button", { name: "Add new" }).count()).toBe(0);
+    expect(await list.getByRole("button", { name: "More" }).count()).toBe(0);
   });
 });
 
