@@ -69,6 +69,32 @@ describe("home page", () => {
     expect(await top.getByRole("region", { name: "Recently added" }).count()).toBe(0);
   });
 
+  it("'Add new' opens the collection with the add sheet shown once, and a new model is first in 'Recently added' back home", async () => {
+    const user = await services.verifiedUser({ name: "Adder" });
+    await seedModels(server, user, [{ vehicleName: "Old one" }]);
+    const { p, home } = await openHomeAs(user);
+    await expect.poll(() => recentNames(p), { timeout: 15_000 }).toEqual(["Old one"]);
+    await p.topPage().getByRole("button", { name: "Add new", exact: true }).click();
+    await expect.poll(() => p.location()).toBe("/collection");
+    const sheet = p.page.locator(".add-model-sheet");
+    await sheet.waitFor();
+    expect(await sheet.count()).toBe(1);
+
+    // A model added by another device meanwhile stands in for one added through the sheet.
+    await sheet.getByRole("button", { name: "Back" }).click();
+    await p.page.locator(".dialog-yes-no").getByRole("button", { name: "Yes" }).click();
+    await seedModels(server, user, [{ vehicleName: "New one" }]);
+    await p.page.goBack();
+    await home.waitForHome();
+    await expect.poll(() => recentNames(p), { timeout: 15_000 }).toEqual(["New one", "Old one"]);
+    // The flag was used up: the collection opened from the menu shows no sheet.
+    await p.topPage().getByRole("button", { name: "Collection" }).click();
+    await expect.poll(() => p.location()).toBe("/collection");
+    await p.topPage().locator(".list-item-screen").waitFor();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await sheet.count()).toBe(0);
+  });
+
   it("marks 'Shared with me' when a share's push raises the counter, without a reload", async () => {
     const recipient = await services.verifiedUser({ name: "Recipient" });
     const { p, home } = await openHomeAs(recipient);
