@@ -71,27 +71,35 @@ export function sameJson(a: unknown, b: unknown, ordered: boolean): boolean {
 }
 
 const present = fs.existsSync(casesDir);
-const files = present
+const allFiles = present
   ? fs
       .readdirSync(casesDir)
       .filter((f) => f.endsWith(".json"))
       .sort()
   : [];
 
-if (!present) {
-  console.log(`conformance: skipped, the recorded Hasura cases are not at ${casesDir} (set HASURA_CASES_DIR)`);
-  it.skip(`recorded Hasura cases: folder ${casesDir} is missing`, () => {});
-} else {
-  it("finds the recorded cases", () => {
-    expect(files.length).toBeGreaterThan(0);
-  });
-}
-
 async function runSql(s: ScratchDb, list: string[] | undefined) {
   for (const sql of list ?? []) await s.db.exec(sql);
 }
 
-for (const file of files) {
+/**
+ * The recorded case files whose index modulo `of` is `shard`: each shard is a test file of its
+ * own, so the runner spreads them over its workers.
+ */
+export function conformanceShard(shard: number, of: number): void {
+  if (!present) {
+    console.log(`conformance: skipped, the recorded Hasura cases are not at ${casesDir} (set HASURA_CASES_DIR)`);
+    it.skip(`recorded Hasura cases: folder ${casesDir} is missing`, () => {});
+    return;
+  }
+  const files = allFiles.filter((_, i) => i % of === shard);
+  it("finds the recorded cases", () => {
+    expect(files.length).toBeGreaterThan(0);
+  });
+  for (const file of files) suiteOf(file);
+}
+
+function suiteOf(file: string): void {
   const data = JSON.parse(fs.readFileSync(path.join(casesDir, file), "utf8")) as CaseFile;
   describe(file, () => {
     let s: ScratchDb;
