@@ -1,40 +1,18 @@
-import net from "node:net";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createServer, type ViteDevServer } from "vite";
 import type { CDPSession } from "playwright-core";
+import { startGallerySite } from "./gallerySite";
 import { launchPhone, screenshotOnFailure, type Phone, type RunningServer } from "./harness";
 
 // The viewer over a stand-in detail screen on a page of its own, served by a Vite dev server.
-const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const pagePath = "/e2e/gallery/imageViewer.html";
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-let vite: ViteDevServer;
+let gallery: Awaited<ReturnType<typeof startGallerySite>> | undefined;
 let site: RunningServer;
 let phone: Phone | undefined;
 
 beforeAll(async () => {
-  const port = await freePort();
-  vite = await createServer({
-    root: appRoot,
-    configFile: path.join(appRoot, "vite.config.ts"),
-    logLevel: "warn",
-    server: { host: "127.0.0.1", port, strictPort: true, hmr: false },
-  });
-  await vite.listen();
-  site = { url: `http://127.0.0.1:${port}`, dataDir: "", output: () => "", close: async () => {} };
+  gallery = await startGallerySite();
+  site = gallery.site;
 }, 120_000);
 
 afterEach(async () => {
@@ -43,7 +21,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await vite?.close();
+  await gallery?.close();
 });
 
 screenshotOnFailure(() => phone);
