@@ -6,7 +6,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",
-    // each file starts its own server and database; more at once only costs memory
-    maxWorkers: 4,
+    // each file starts its own server and database (about 300 MB); more at once only costs memory
+    maxWorkers: 6,
   },
 });
