@@ -64,6 +64,7 @@ describe.skipIf(!baseUrl)("two server processes on one PostgreSQL", () => {
   let b: Proc;
   // A signed-in collector whose ID token came from process a.
   let idToken: string;
+  let anaId: string;
 
   beforeAll(async () => {
     await adminQuery(baseUrl!, `CREATE DATABASE ${dbName}`);
@@ -80,6 +81,7 @@ describe.skipIf(!baseUrl)("two server processes on one PostgreSQL", () => {
     });
     expect(signUp.status).toBe(200);
     idToken = signUp.body.idToken as string;
+    anaId = signUp.body.localId as string;
     await db.query('INSERT INTO "user" (id, name, notification) VALUES ($1, $2, 0)', [signUp.body.localId, "Ana"]);
   }, 120_000);
 
@@ -90,12 +92,17 @@ describe.skipIf(!baseUrl)("two server processes on one PostgreSQL", () => {
     if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
   });
 
-  /** A device whose address is on a recipient's user row, as the app keeps it. */
+  /** A device whose address is on a recipient's user row, as the app keeps it, and Ana's collection shared with that user: pushes go only between people who share. */
   async function recipient(via: Proc) {
     const device = await register(via.url);
-    await db.query('INSERT INTO "user" (id, name, token, notification) VALUES ($1, $2, $3, 0)', [`r-${randomBytes(6).toString("hex")}`, "Ivo", device.token]);
-    return device;
+    const id = `r-${randomBytes(6).toString("hex")}`;
+    await db.query('INSERT INTO "user" (id, name, token, notification) VALUES ($1, $2, $3, 0)', [id, "Ivo", device.token]);
+    await db.query("INSERT INTO shared_collection (user_id, shared_with_id, type) VALUES ($1, $2, 1)", [anaId, id]);
+    return { ...device, userId: id };
   }
+
+  /** Ana stops sharing with the recipient, as the sharing screens do before the stop push. */
+  const unshare = (userId: string) => db.query("DELETE FROM shared_collection WHERE user_id = $1 AND shared_with_id = $2", [anaId, userId]);
 
   const call = (via: Proc, fn: "sendSharing" | "sendStopSharing", token: string) =>
     post(`${via.url}/${projectId}/${functionsRegion}/${fn}`, { data: { token, userName: "Ana" } }, { authorization: `Bearer ${idToken}` });
@@ -156,6 +163,7 @@ describe.skipIf(!baseUrl)("two server processes on one PostgreSQL", () => {
     first.close();
     expect(held).toMatchObject({ data: { notification: { title: "New share" } } });
     // A stream opened later, on either process, gets the next push and not the held one again.
+    await unshare(device.userId);
     for (const [listener, sender] of [
       [a, b],
       [b, a],
