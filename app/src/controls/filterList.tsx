@@ -1,14 +1,12 @@
 import { useMemo, useRef, useState } from "react";
 import { brand, godine, listOfStatus, manufacturers, scales, useObservable } from "../general/state";
-import type { Lookup } from "../modeli/lookup";
 import { listaSort, listaSortSale } from "../modeli/sort";
-import { AutocompleteBorder, emptyAutocompleteItem, type AutocompleteHandle, type AutocompleteItem } from "./autocompleteBorder";
+import type { AutocompleteItem } from "./autocompleteBorder";
 import { Btn } from "./btn";
 import { DialogFrame } from "./dialogFrame";
 import { Heading } from "./heading";
-import { PadajucePolje, type PadajuceEntry } from "./padajucePolje";
-import { PoljeZaUnosAutocomplete } from "./poljeZaUnosAutocomplete";
-import type { InputFilter } from "./poljeZaUnos";
+import { PadajucePolje } from "./padajucePolje";
+import { AutocompleteFilter, asEntries, asItems } from "./autocompleteFilter";
 import "./filterList.css";
 
 /** The list screen's filters and sort order, handed back all at once on "Apply". */
@@ -28,49 +26,6 @@ export interface FilterListProps extends FilterItem {
 }
 
 const yearItems: AutocompleteItem[] = godine.map((y) => ({ id: y, title: String(y) }));
-
-// A keystroke that would leave a non-digit or a fifth digit is refused; pasted text keeps its digits.
-const yearFilter: InputFilter = (previous, next) => {
-  const digits = next.replace(/[^0-9]/g, "");
-  const text = digits.length > 4 ? previous : digits;
-  return { text, caret: text.length };
-};
-
-const asItems = (list: readonly Lookup[]): AutocompleteItem[] => list.map((l) => ({ id: l.id, title: l.title }));
-const asEntries = (list: readonly Lookup[]): PadajuceEntry[] => list.map((l) => ({ value: l.id, text: l.title }));
-
-interface AutocompleteFilterProps {
-  items: AutocompleteItem[];
-  chosen: AutocompleteItem;
-  onChosen(item: AutocompleteItem): void;
-  hint: string;
-  year?: boolean;
-}
-
-function AutocompleteFilter({ items, chosen, onChosen, hint, year }: AutocompleteFilterProps) {
-  // Typed text that was not picked is no choice: leaving the field shows the chosen title again.
-  const restore = (h: AutocompleteHandle) => h.setText(chosen.title);
-  return (
-    <AutocompleteBorder
-      items={items}
-      startText={chosen.title}
-      onSelect={onChosen}
-      field={(h) => (
-        <PoljeZaUnosAutocomplete
-          handle={h}
-          hint={hint}
-          outlined
-          amberFocus
-          keyboard={year ? "number" : "text"}
-          inputFilter={year ? yearFilter : undefined}
-          maxLength={year ? 4 : undefined}
-          onTapOutside={restore}
-          onClear={() => onChosen(emptyAutocompleteItem)}
-        />
-      )}
-    />
-  );
-}
 
 /** The dialog in which the list screen's models are narrowed and ordered. */
 export function FilterList(props: FilterListProps) {

@@ -1,13 +1,12 @@
 import { useMemo, useRef, useState } from "react";
 import { brand, manufacturers, scales, useObservable } from "../general/state";
-import type { Lookup } from "../modeli/lookup";
-import { AutocompleteBorder, emptyAutocompleteItem, type AutocompleteHandle, type AutocompleteItem } from "./autocompleteBorder";
+import type { AutocompleteItem } from "./autocompleteBorder";
 import { Btn } from "./btn";
 import { DialogFrame } from "./dialogFrame";
 import { Heading } from "./heading";
-import { PadajucePolje, type PadajuceEntry } from "./padajucePolje";
+import { PadajucePolje } from "./padajucePolje";
 import { PoljeZaUnos } from "./poljeZaUnos";
-import { PoljeZaUnosAutocomplete } from "./poljeZaUnosAutocomplete";
+import { AutocompleteFilter, asEntries, asItems } from "./autocompleteFilter";
 import "./filterList.css";
 
 /** The top list's four filters, handed back together on "Apply". */
@@ -21,31 +20,6 @@ export interface FilterTopListItem {
 export interface FilterTopListProps extends FilterTopListItem {
   onApply(filter: FilterTopListItem): void;
   close(): void;
-}
-
-const asItems = (list: readonly Lookup[]): AutocompleteItem[] => list.map((l) => ({ id: l.id, title: l.title }));
-const asEntries = (list: readonly Lookup[]): PadajuceEntry[] => list.map((l) => ({ value: l.id, text: l.title }));
-
-interface AutocompleteFilterProps {
-  items: AutocompleteItem[];
-  chosen: AutocompleteItem;
-  onChosen(item: AutocompleteItem): void;
-  hint: string;
-}
-
-function AutocompleteFilter({ items, chosen, onChosen, hint }: AutocompleteFilterProps) {
-  // Typed text that was not picked is no choice: leaving the field shows the chosen title again.
-  const restore = (h: AutocompleteHandle) => h.setText(chosen.title);
-  return (
-    <AutocompleteBorder
-      items={items}
-      startText={chosen.title}
-      onSelect={onChosen}
-      field={(h) => (
-        <PoljeZaUnosAutocomplete handle={h} hint={hint} outlined amberFocus onTapOutside={restore} onClear={() => onChosen(emptyAutocompleteItem)} />
-      )}
-    />
-  );
 }
 
 /** The dialog that narrows the top list's counts to one manufacturer, sub brand, vehicle brand and scale. */
