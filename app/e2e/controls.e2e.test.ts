@@ -45,8 +45,8 @@ describe("controls in a phone browser", () => {
     expect(await page.getByTestId("taps").textContent()).toBe("0");
 
     await page.getByLabel("I accept the terms").tap();
-    const shadowOn = await confirm.evaluate((el) => getComputedStyle(el).boxShadow);
-    expect(shadowOn).toContain("rgb(247, 181, 0)");
+    // The glow fades in: its colour is reached once the transition has ended.
+    await expect.poll(() => confirm.evaluate((el) => getComputedStyle(el).boxShadow)).toContain("rgb(247, 181, 0)");
     expect(shadowOff).not.toContain("rgb(247, 181, 0)");
     await confirm.tap();
     await expect.poll(() => page.getByTestId("taps").textContent()).toBe("1");
