@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { AutocompleteBorder, type AutocompleteHandle, type AutocompleteItem } from "../controls/autocompleteBorder";
 import { Btn } from "../controls/btn";
+import { asEntries, asItems } from "../controls/autocompleteFilter";
 import { DialogDelete } from "../controls/dialogDelete";
 import { DialogYesNo } from "../controls/dialogYesNo";
 import { openEditPrice } from "../controls/editPriceDialog";
@@ -8,7 +9,7 @@ import { openMarkAsSold } from "../controls/markAsSoldDialog";
 import { openMoveToSale } from "../controls/moveModelToListForSaleDialog";
 import { ViewerImageList, showImageViewer } from "../controls/imageViewer";
 import { useMounted } from "../controls/login";
-import { PadajucePolje, type PadajuceEntry } from "../controls/padajucePolje";
+import { PadajucePolje } from "../controls/padajucePolje";
 import { PoljeZaUnos, type InputFilter } from "../controls/poljeZaUnos";
 import { PoljeZaUnosAutocomplete } from "../controls/poljeZaUnosAutocomplete";
 import { ThemeIcon } from "../controls/themeIcon";
@@ -22,7 +23,6 @@ import { fieldMessages, formValid, hasPrice, modelFormFrom, saveCheck, savedCopy
 import { snack } from "../general/snack";
 import { brand, colors, conditions, currencies, godine, listOfStatus, loggedUser, manufacturers, scales, useObservable } from "../general/state";
 import { Collection, Gallery } from "../modeli/collection";
-import type { Lookup } from "../modeli/lookup";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { appNavigator } from "../platform/navigator";
 import { singleItemObserver } from "../routeObserver";
@@ -125,8 +125,6 @@ export const removeModel = (model: Collection, kind: TypeOfScreen, closeQuestion
     deps,
   );
 
-const asItems = (list: readonly Lookup[]): AutocompleteItem[] => list.map((l) => ({ id: l.id, title: l.title }));
-const asEntries = (list: readonly Lookup[]): PadajuceEntry[] => list.map((l) => ({ value: l.id, text: l.title }));
 const yearItems: AutocompleteItem[] = godine.map((y) => ({ id: y, title: String(y) }));
 const digitsOnly: InputFilter = (previous, next) => {
   const text = /^\d{0,4}$/.test(next) ? next : previous;
