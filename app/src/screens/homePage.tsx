@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useState } from "react";
 import { Btn } from "../controls/btn";
 import { CircularAvatar } from "../controls/circularAvatar";
 import { HomepageBtn } from "../controls/homepageBtn";
+import { ImageItem } from "../controls/imageItem";
 import { PrikazIkone } from "../controls/prikazIkone";
 import { useMounted } from "../controls/login";
 import { Izbornik } from "../controls/izbornik";
@@ -47,12 +48,9 @@ export function recentlyAdded(userId: string): Promise<Collection[]> {
 const openDetail = (model: Collection) => void appNavigator.push(`/item/collection?id=${model.id}`, model);
 
 function RecentCell({ model }: { model: Collection }) {
-  const [failed, setFailed] = useState(false);
-  const url = model.gallery[0]?.url ?? "";
-  const src = url === "" || failed ? "/images/blank.png" : url;
   return (
     <button type="button" className="recent-cell" onClick={() => openDetail(model)} aria-label={model.vehicleName}>
-      <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
+      <ImageItem photo={model.gallery[0]} radius={6} />
     </button>
   );
 }
