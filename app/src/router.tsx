@@ -1,7 +1,6 @@
 import { createElement, isValidElement, lazy, useEffect, type ComponentType, type ReactNode } from "react";
 import { StackView, startNavigator, stopNavigator, routePath, queryOf, normalizeLocation, HOME, type Entry, type RouteRules } from "./platform/navigator";
 import { loggedUser, authUser, pagesList, isSignedIn } from "./general/state";
-import { notBuilt } from "./screens/screenNotBuilt";
 import { ErrorScreen } from "./screens/errorScreen";
 import { ContentPage } from "./screens/contentPage";
 import type { ContentPageRecord } from "./controls/contentPageBody";
@@ -74,8 +73,8 @@ const RegisterUsernamePage = lazyScreen(() => import("./screens/registerUsername
 const RegisterNewPasswordPage = lazyScreen<{ user: unknown }>(() => import("./screens/registerNewPasswordPage"), "RegisterNewPasswordPage");
 const TopListPage = lazyScreen(() => import("./screens/topListPage"), "TopListPage");
 const TopListUserPage = lazyScreen<{ user: unknown }>(() => import("./screens/topListUserPage"), "TopListUserPage");
-const ShareList = notBuilt("Shared");
-const ShareUserListPage = notBuilt("Shared");
+const ShareList = lazyScreen<{ sharedWithMe: boolean }>(() => import("./screens/shareList"), "ShareList");
+const ShareUserListPage = lazyScreen<{ sharedWithMe: boolean; user: unknown }>(() => import("./screens/shareUserListPage"), "ShareUserListPage");
 const WelcomePage = lazyScreen(() => import("./screens/welcomePage"), "WelcomePage");
 const VerificationPage = lazyScreen(() => import("./screens/verificationPage"), "VerificationPage");
 const ListItem = lazyScreen<{ userId: string; kind: TypeOfScreen; detailRoute: string; ownerName?: string }>(() => import("./screens/listItem"), "ListItem");

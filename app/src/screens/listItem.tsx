@@ -7,6 +7,7 @@ import { useMounted } from "../controls/login";
 import { MyCollectionItemGrid } from "../controls/myCollectionItemGrid";
 import { MyCollectionItemList } from "../controls/myCollectionItemList";
 import { PoljeZaUnos } from "../controls/poljeZaUnos";
+import { openShareCollectionDialog } from "../controls/shareCollectionDialog";
 import { usePullToRefresh, PULL_THRESHOLD } from "../controls/pullToRefresh";
 import { ThemeIcon } from "../controls/themeIcon";
 import { getItem, popupMenuButton } from "../general/globalUi";
@@ -97,6 +98,7 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
     // The menu was laid over the screen like a dialog: its closing reloads as coming back does.
     void loader.reload();
     setLastMenu(value);
+    if (value === 1) openShareCollectionDialog({ kind, refresh: () => alive() && repaint() });
     if (value === 2) {
       setGrid((g) => !g);
       snack.clear();

@@ -12,6 +12,7 @@ import { useMounted } from "../controls/login";
 import { PadajucePolje } from "../controls/padajucePolje";
 import { PoljeZaUnos, type InputFilter } from "../controls/poljeZaUnos";
 import { PoljeZaUnosAutocomplete } from "../controls/poljeZaUnosAutocomplete";
+import { openShareCollectionDialog } from "../controls/shareCollectionDialog";
 import { ThemeIcon } from "../controls/themeIcon";
 import { Heading } from "../controls/heading";
 import { countRefresh } from "../general/countRefresh";
@@ -218,7 +219,7 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
 
   const onMenu = (value: number) => {
     setMenuValue(value);
-    if (value === 1) return; // Sharing a single model arrives with the share dialog.
+    if (value === 1) return void openShareCollectionDialog({ modelId: collection.id, ownerId: collection.userId, kind, refresh: redraw });
     if (value === 2) return setReadOnly(false);
     if (value === 3) return void openMoveToSale(collection, redraw);
     if (value === 5) return void openEditPrice(collection, collection.sales.currencyId, salePrice, (p) => alive() && setSalePrice(p));
