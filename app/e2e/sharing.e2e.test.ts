@@ -1,0 +1,381 @@
+// Sharing between two collectors, each in a browser context of their own, against one real
+// server: the share dialog, "Shared lists", "Shared with me", the user page, the three stops,
+// and the pushes that raise the other side's badge.
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchPhone, screenshotDir, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
+import { expectSnack } from "./pages/accountForm";
+import { DetailPage } from "./pages/detailPage";
+import { ListPage } from "./pages/listPage";
+import { Services } from "./pages/profilePages";
+import { ShareDialog, ShareListScreen, ShareUserScreen } from "./pages/sharingScreens";
+import { HomeScreen } from "./pages/verificationScreen";
+import { asUser, seedModels } from "./seedModels";
+import fs from "node:fs/promises";
+import path from "node:path";
+
+let server: RunningServer;
+let services: Services;
+let first: Phone;
+let opened: Phone[] = [];
+
+beforeAll(async () => {
+  // Each test sends several pushes to one recipient within a minute.
+  server = await startServer({ SHARING_PUSH_LIMIT: "50" });
+  services = new Services(server);
+  first = await launchPhone(server);
+});
+
+afterEach(async () => {
+  for (const p of opened) await p.context.close().catch(() => {});
+  opened = [];
+});
+
+afterAll(async () => {
+  await first?.close();
+  await server?.close();
+});
+
+screenshotOnFailure(() => opened[opened.length - 1]);
+
+/** A phone of its own (cookies, storage, push channel) in the file's one browser. */
+async function phoneIn(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const phone: Phone = {
+    browser,
+    context,
+    page,
+    async open(pathname) {
+      await page.goto(pathname);
+      await page.locator(".nav-entry").first().waitFor({ state: "attached", timeout: 30_000 });
+    },
+    location: () => page.evaluate(() => location.pathname + location.search),
+    topPage: () => page.locator(".nav-entry.nav-page:not([style*='visibility: hidden'])").last(),
+    async screenshot(name) {
+      await fs.mkdir(screenshotDir, { recursive: true });
+      const file = path.join(screenshotDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: () => context.close(),
+  };
+  opened.push(phone);
+  return phone;
+}
+
+const pushToken = async (user: TestUser) =>
+  (await asUser<{ user_by_pk: { token: string | null } }>(server, user, `query { user_by_pk(id: "${user.uid}") { token } }`)).user_by_pk.token ?? "";
+
+const unread = async (user: TestUser) =>
+  (await asUser<{ user_by_pk: { notification: number | null } }>(server, user, `query { user_by_pk(id: "${user.uid}") { notification } }`)).user_by_pk
+    .notification ?? 0;
+
+/** Signed in on the home page; with `push`, the device is registered for pushes first. */
+async function signedIn(user: TestUser, opts: { push?: boolean } = {}): Promise<Phone> {
+  const p = await phoneIn(first.browser);
+  const home = new HomeScreen(p);
+  await p.open("/");
+  await signInInPage(p, user);
+  await p.page.evaluate(() => window.__garavelE2E!.navigator.go("/"));
+  await home.waitForHome();
+  if (opts.push) {
+    // A signed-in start registers the device.
+    await p.context.grantPermissions(["notifications"], { origin: server.url });
+    await p.open("/");
+    await home.waitForHome();
+    await expect.poll(() => pushToken(user), { timeout: 15_000 }).not.toBe("");
+  }
+  return p;
+}
+
+/** The grants `owner` has given, as "list <recipient> <type>" and "model <recipient> <model id>". */
+async function grantsOf(owner: TestUser): Promise<string[]> {
+  const data = await asUser<{
+    shared_collection: { shared_with_id: string; type: number }[];
+    shared_single_collection: { user_id: string; collection_id: number }[];
+  }>(
+    server,
+    owner,
+    `query { shared_collection(where: {user_id: {_eq: "${owner.uid}"}}) { shared_with_id type } ` +
+      `shared_single_collection(where: {collection_user_id: {_eq: "${owner.uid}"}}) { user_id collection_id } }`,
+  );
+  return [
+    ...data.shared_collection.map((s) => `list ${s.shared_with_id} ${s.type}`),
+    ...data.shared_single_collection.map((s) => `model ${s.user_id} ${s.collection_id}`),
+  ].sort();
+}
+
+async function grantLists(owner: TestUser, recipient: TestUser, types: number[]): Promise<void> {
+  const objects = types.map((t) => `{user_id: "${owner.uid}", shared_with_id: "${recipient.uid}", type: ${t}}`).join(", ");
+  await asUser(server, owner, `mutation { insert_shared_collection(objects: [${objects}]) { affected_rows } }`);
+}
+
+async function grantModels(owner: TestUser, recipient: TestUser, ids: number[]): Promise<void> {
+  const objects = ids.map((id) => `{user_id: "${recipient.uid}", collection_user_id: "${owner.uid}", collection_id: ${id}}`).join(", ");
+  await asUser(server, owner, `mutation { insert_shared_single_collection(objects: [${objects}]) { affected_rows } }`);
+}
+
+function today(): string {
+  const d = new Date();
+  return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
+}
+
+const badge = (p: Phone, marked: boolean) => p.topPage().getByRole("button", { name: marked ? "Shared with me, new" : "Shared with me", exact: true });
+
+async function openFromHome(p: Phone, button: "Shared lists" | "Shared with me"): Promise<ShareListScreen> {
+  await p.topPage().getByRole("button", { name: button }).tap();
+  const screen = new ShareListScreen(p);
+  await screen.waitFor(button);
+  return screen;
+}
+
+async function back(p: Phone, to: string | RegExp): Promise<void> {
+  await p.topPage().getByRole("button", { name: "Back" }).first().tap();
+  await expect.poll(() => p.location()).toMatch(to);
+}
+
+async function openOwnCollection(p: Phone, count: number): Promise<ListPage> {
+  await p.topPage().getByRole("button", { name: "Collection", exact: true }).tap();
+  const list = new ListPage(p);
+  await list.waitForCount(count);
+  return list;
+}
+
+describe("sharing", () => {
+  it("a collection shared by e-mail from the list screen reaches the recipient live, who opens it read-only", async () => {
+    const ana = await services.verifiedUser({ name: "Ana Sharer" });
+    const bob = await services.verifiedUser({ name: "Bob Receiver" });
+    await seedModels(server, ana, [{ vehicleName: "Giulia" }, { vehicleName: "Spider" }, { vehicleName: "Wished", wishlist: true }]);
+    const b = await signedIn(bob, { push: true });
+    // A reload would drop this mark.
+    await b.page.evaluate(() => ((window as unknown as { __beforePush: boolean }).__beforePush = true));
+    await badge(b, false).waitFor();
+
+    const a = await signedIn(ana);
+    const list = await openOwnCollection(a, 2);
+    await list.choose("Share");
+    const dialog = new ShareDialog(a);
+    await dialog.frame().waitFor();
+    expect(await dialog.confirmButton().isDisabled()).toBe(true);
+    await dialog.type(bob.email.toUpperCase());
+    await a.screenshot("share-dialog");
+    await dialog.confirmButton().tap();
+    await dialog.frame().waitFor({ state: "detached" });
+    await expectSnack(a, "Success!\nShared successfully.");
+    expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`]);
+
+    await badge(b, true).waitFor({ timeout: 15_000 });
+    expect(await b.page.evaluate(() => (window as unknown as { __beforePush?: boolean }).__beforePush)).toBe(true);
+    const toMe = await openFromHome(b, "Shared with me");
+    await expect.poll(() => toMe.rows(), { timeout: 15_000 }).toEqual([["Ana Sharer", ana.email]]);
+    await expect.poll(() => unread(bob)).toBe(0);
+    await b.screenshot("shared-with-me");
+
+    await toMe.openUser("Ana Sharer");
+    const user = new ShareUserScreen(b);
+    await user.waitFor("Ana Sharer");
+    await expect.poll(() => user.lists()).toEqual([["My Collection", "From " + today()]]);
+    await user.openList("My Collection");
+    await expect.poll(() => b.location()).toBe(`/collection/user?user=${ana.uid}`);
+    const shared = new ListPage(b);
+    await shared.waitForCount(2);
+    expect((await shared.names()).sort()).toEqual(["Giulia", "Spider"]);
+    expect(await shared.menuButton().count()).toBe(0);
+    expect(await shared.addButton().count()).toBe(0);
+
+    await back(b, /^\/share\/to-me\/user\/?\?id=/);
+    await back(b, "/share/to-me");
+    await back(b, "/");
+    await badge(b, false).waitFor();
+
+    await back(a, "/");
+    const byMe = await openFromHome(a, "Shared lists");
+    await expect.poll(() => byMe.rows(), { timeout: 15_000 }).toEqual([["Bob Receiver", bob.email]]);
+    await a.screenshot("shared-lists");
+    await byMe.search("BOB REC");
+    await expect.poll(() => byMe.rows()).toEqual([["Bob Receiver", bob.email]]);
+    await byMe.search("nobody like that");
+    await expect.poll(() => byMe.rows()).toEqual([]);
+  });
+
+  it("a model shared from the detail screen opens read-only for the recipient and with the owner's form for the owner", async () => {
+    const ana = await services.verifiedUser({ name: "Ana Models" });
+    const bob = await services.verifiedUser({ name: "Bob Models" });
+    // Lookups as seeded: manufacturer 2 Matchbox, vehicle brand 3 Audi.
+    const [miura] = await seedModels(server, ana, [{ vehicleName: "Quattro", manufacturerId: 2, vehicleBrandId: 3 }, { vehicleName: "Not shared" }]);
+    const a = await signedIn(ana);
+    const list = await openOwnCollection(a, 2);
+    await list
+      .rows()
+      .and(a.page.locator(`[data-model-id="${miura}"]`))
+      .tap();
+    const detail = new DetailPage(a);
+    await detail.waitFor();
+    await detail.choose("Share");
+    await new ShareDialog(a).shareWith(bob.email);
+    await expectSnack(a, "Success!\nShared successfully.");
+    expect(await grantsOf(ana)).toEqual([`model ${bob.uid} ${miura}`]);
+
+    const b = await signedIn(bob);
+    const toMe = await openFromHome(b, "Shared with me");
+    await expect.poll(() => toMe.rows(), { timeout: 15_000 }).toEqual([["Ana Models", ana.email]]);
+    await toMe.openUser("Ana Models");
+    const user = new ShareUserScreen(b);
+    await user.waitFor("Ana Models");
+    await expect.poll(() => user.lists()).toEqual([]);
+    await expect.poll(() => user.models()).toEqual([["Matchbox", "Audi Quattro"]]);
+    await user.openModel("Quattro");
+    await expect.poll(() => b.location()).toMatch(new RegExp(`^/item/collection/user/?\\?id=${miura}$`));
+    const seen = new DetailPage(b);
+    await seen.waitFor();
+    expect(await seen.title()).toBe("Quattro");
+    expect(await seen.menuButton().count()).toBe(0);
+    expect(await seen.labels()).not.toContain("Manufacturer");
+    expect(await seen.screen.locator("input, textarea").evaluateAll((els) => els.every((e) => (e as HTMLInputElement).readOnly))).toBe(true);
+
+    await back(a, "/collection");
+    await back(a, "/");
+    const byMe = await openFromHome(a, "Shared lists");
+    await expect.poll(() => byMe.rows(), { timeout: 15_000 }).toEqual([["Bob Models", bob.email]]);
+    await byMe.openUser("Bob Models");
+    const mine = new ShareUserScreen(a);
+    await mine.waitFor("Bob Models");
+    await expect.poll(() => mine.models()).toEqual([["Matchbox", "Audi Quattro"]]);
+    await a.screenshot("share-user-models");
+    await mine.openModel("Quattro");
+    const own = new DetailPage(a);
+    await own.waitFor();
+    expect(await own.menuButton().count()).toBe(1);
+    expect(await own.labels()).toContain("Manufacturer");
+  });
+
+  it("the owner's three stops remove exactly those grants, keep the other direction's, and each raises the recipient's badge", async () => {
+    const ana = await services.verifiedUser({ name: "Ana Stops" });
+    const bob = await services.verifiedUser({ name: "Bob Stops" });
+    const cvita = await services.verifiedUser({ name: "Cvita Third" });
+    const [one, two] = await seedModels(server, ana, [{ vehicleName: "First" }, { vehicleName: "Second" }]);
+    const [bobs] = await seedModels(server, bob, [{ vehicleName: "Bob's own" }]);
+    await grantLists(ana, bob, [1, 2]);
+    await grantModels(ana, bob, [one, two]);
+    await grantModels(ana, cvita, [two]);
+    // The other direction, which no stop of Ana's may touch.
+    await grantLists(bob, ana, [1]);
+    await grantModels(bob, ana, [bobs]);
+
+    const b = await signedIn(bob, { push: true });
+    await b.page.evaluate(() => ((window as unknown as { __beforePush: boolean }).__beforePush = true));
+    await badge(b, false).waitFor();
+
+    const a = await signedIn(ana);
+    const byMe = await openFromHome(a, "Shared lists");
+    const sorted = async () => {
+      const rows = await byMe.rows();
+      return rows === "loading" ? rows : rows.sort();
+    };
+    await expect.poll(sorted, { timeout: 15_000 }).toEqual([
+      ["Bob Stops", bob.email],
+      ["Cvita Third", cvita.email],
+    ]);
+    await byMe.openUser("Bob Stops");
+    const user = new ShareUserScreen(a);
+    await user.waitFor("Bob Stops");
+    await expect
+      .poll(() => user.lists())
+      .toEqual([
+        ["My Collection", "From " + today()],
+        ["Wish List", "From " + today()],
+      ]);
+    await a.screenshot("share-user-lists");
+    const info = await user.profileInformation();
+    expect(await info.innerText()).toContain("Bob Stops");
+    await a.page.touchscreen.tap(5, 5);
+    await info.waitFor({ state: "detached" });
+
+    await user.stopList("Wish List");
+    await expectSnack(a, "Success!\nSharing stoped.");
+    await expect.poll(() => user.lists()).toEqual([["My Collection", "From " + today()]]);
+    expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`, `model ${bob.uid} ${one}`, `model ${bob.uid} ${two}`, `model ${cvita.uid} ${two}`].sort());
+    await expect.poll(() => unread(bob), { timeout: 15_000 }).toBe(1);
+    await badge(b, true).waitFor({ timeout: 15_000 });
+
+    await user.stopModel("First");
+    await expectSnack(a, "Success!\nSharing stoped.");
+    await expect.poll(() => user.models()).toEqual([["Hot Wheels", "Alfa Romeo Second"]]);
+    expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`, `model ${bob.uid} ${two}`, `model ${cvita.uid} ${two}`].sort());
+    await expect.poll(() => unread(bob), { timeout: 15_000 }).toBe(2);
+
+    await back(a, "/share/by-me");
+    await byMe.stopAll("Bob Stops");
+    await expectSnack(a, "Success!\nSharing stoped.");
+    await expect.poll(sorted).toEqual([["Cvita Third", cvita.email]]);
+    expect(await grantsOf(ana)).toEqual([`model ${cvita.uid} ${two}`]);
+    expect(await grantsOf(bob)).toEqual([`list ${ana.uid} 1`, `model ${ana.uid} ${bobs}`].sort());
+    await expect.poll(() => unread(bob), { timeout: 15_000 }).toBe(3);
+    expect(await b.page.evaluate(() => (window as unknown as { __beforePush?: boolean }).__beforePush)).toBe(true);
+  });
+
+  it("the recipient's stops remove only the recipient's own grants", async () => {
+    const ana = await services.verifiedUser({ name: "Ana Owner" });
+    const bob = await services.verifiedUser({ name: "Bob Leaves" });
+    const cvita = await services.verifiedUser({ name: "Cvita Stays" });
+    const [model] = await seedModels(server, ana, [{ vehicleName: "Both have it" }]);
+    await grantLists(ana, bob, [1, 3]);
+    await grantModels(ana, bob, [model]);
+    await grantModels(ana, cvita, [model]);
+    await grantLists(ana, cvita, [1]);
+
+    const b = await signedIn(bob);
+    const toMe = await openFromHome(b, "Shared with me");
+    await expect.poll(() => toMe.rows(), { timeout: 15_000 }).toEqual([["Ana Owner", ana.email]]);
+    await toMe.openUser("Ana Owner");
+    const user = new ShareUserScreen(b);
+    await user.waitFor("Ana Owner");
+    await user.stopModel("Both have it");
+    await expectSnack(b, "Success!\nSharing stoped.");
+    await expect.poll(() => user.models()).toEqual([]);
+    expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`, `list ${bob.uid} 3`, `list ${cvita.uid} 1`, `model ${cvita.uid} ${model}`].sort());
+
+    await user.stopList("For Sale");
+    await expect.poll(() => user.lists()).toEqual([["My Collection", "From " + today()]]);
+    expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`, `list ${cvita.uid} 1`, `model ${cvita.uid} ${model}`].sort());
+
+    await back(b, "/share/to-me");
+    await toMe.stopAll("Ana Owner");
+    await expect.poll(() => toMe.rows()).toEqual([]);
+    expect(await grantsOf(ana)).toEqual([`list ${cvita.uid} 1`, `model ${cvita.uid} ${model}`].sort());
+  });
+
+  it("refuses one's own address in other letter case, an unknown address, and a second share with the same user", async () => {
+    const ana = await services.verifiedUser({ name: "Ana Careful" });
+    const bob = await services.verifiedUser({ name: "Bob Twice" });
+    await seedModels(server, ana, [{ vehicleName: "Only one" }]);
+    const a = await signedIn(ana);
+    const list = await openOwnCollection(a, 1);
+    const dialog = new ShareDialog(a);
+
+    await list.choose("Share");
+    await dialog.shareWith(ana.email.toUpperCase());
+    await expectSnack(a, "You can't share with yourself!");
+    expect(await grantsOf(ana)).toEqual([]);
+
+    await list.choose("Share");
+    await dialog.shareWith("nobody.registered@example.com");
+    await expectSnack(a, "No no! User don't exist!");
+
+    await list.choose("Share");
+    await dialog.shareWith(bob.email);
+    await expectSnack(a, "Success!\nShared successfully.");
+    await list.choose("Share");
+    await dialog.shareWith(bob.email);
+    await expectSnack(a, "You already shared with this user!");
+    expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`]);
+  });
+});
