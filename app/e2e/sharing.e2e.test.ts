@@ -322,12 +322,16 @@ describe("sharing", () => {
     expect(await b.page.evaluate(() => (window as unknown as { __beforePush?: boolean }).__beforePush)).toBe(true);
   });
 
-  it("the recipient's stops remove only the recipient's own grants", async () => {
+  it("the recipient opens each shared list read-only, and the recipient's stops remove only the recipient's own grants", async () => {
     const ana = await services.verifiedUser({ name: "Ana Owner" });
     const bob = await services.verifiedUser({ name: "Bob Leaves" });
     const cvita = await services.verifiedUser({ name: "Cvita Stays" });
-    const [model] = await seedModels(server, ana, [{ vehicleName: "Both have it" }]);
-    await grantLists(ana, bob, [1, 3]);
+    const [model] = await seedModels(server, ana, [
+      { vehicleName: "Both have it" },
+      { vehicleName: "Dream car", wishlist: true },
+      { vehicleName: "Sold soon", salePrice: 20 },
+    ]);
+    await grantLists(ana, bob, [1, 2, 3]);
     await grantModels(ana, bob, [model]);
     await grantModels(ana, cvita, [model]);
     await grantLists(ana, cvita, [1]);
@@ -338,19 +342,45 @@ describe("sharing", () => {
     await toMe.openUser("Ana Owner");
     const user = new ShareUserScreen(b);
     await user.waitFor("Ana Owner");
+    await expect
+      .poll(() => user.lists())
+      .toEqual([
+        ["My Collection", "From " + today()],
+        ["Wish List", "From " + today()],
+        ["For Sale", "From " + today()],
+      ]);
+    for (const [title, route, name] of [
+      ["Wish List", "wishlist/user", "Dream car"],
+      ["For Sale", "for-sale/user", "Sold soon"],
+    ]) {
+      await user.openList(title);
+      await expect.poll(() => b.location()).toBe(`/${route}?user=${ana.uid}`);
+      const shared = new ListPage(b);
+      await shared.waitForCount(1);
+      expect(await shared.names()).toEqual([name]);
+      expect([await shared.menuButton().count(), await shared.addButton().count()]).toEqual([0, 0]);
+      await back(b, /^\/share\/to-me\/user\/?\?id=/);
+    }
+
     await user.stopModel("Both have it");
     await expectSnack(b, "Success!\nSharing stoped.");
     await expect.poll(() => user.models()).toEqual([]);
-    expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`, `list ${bob.uid} 3`, `list ${cvita.uid} 1`, `model ${cvita.uid} ${model}`].sort());
+    const others = [`list ${cvita.uid} 1`, `model ${cvita.uid} ${model}`];
+    expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`, `list ${bob.uid} 2`, `list ${bob.uid} 3`, ...others].sort());
 
     await user.stopList("For Sale");
-    await expect.poll(() => user.lists()).toEqual([["My Collection", "From " + today()]]);
-    expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`, `list ${cvita.uid} 1`, `model ${cvita.uid} ${model}`].sort());
+    await expect
+      .poll(() => user.lists())
+      .toEqual([
+        ["My Collection", "From " + today()],
+        ["Wish List", "From " + today()],
+      ]);
+    expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`, `list ${bob.uid} 2`, ...others].sort());
 
     await back(b, "/share/to-me");
     await toMe.stopAll("Ana Owner");
     await expect.poll(() => toMe.rows()).toEqual([]);
-    expect(await grantsOf(ana)).toEqual([`list ${cvita.uid} 1`, `model ${cvita.uid} ${model}`].sort());
+    expect(await grantsOf(ana)).toEqual(others.sort());
   });
 
   it("refuses one's own address in other letter case, an unknown address, and a second share with the same user", async () => {
