@@ -322,7 +322,7 @@ describe("sharing", () => {
     expect(await b.page.evaluate(() => (window as unknown as { __beforePush?: boolean }).__beforePush)).toBe(true);
   });
 
-  it("the recipient opens each shared list read-only, and the recipient's stops remove only the recipient's own grants", async () => {
+  it("the recipient opens each shared list read-only, and the recipient's stops remove only the recipient's own grants and tell the owner", async () => {
     const ana = await services.verifiedUser({ name: "Ana Owner" });
     const bob = await services.verifiedUser({ name: "Bob Leaves" });
     const cvita = await services.verifiedUser({ name: "Cvita Stays" });
@@ -336,6 +336,9 @@ describe("sharing", () => {
     await grantModels(ana, cvita, [model]);
     await grantLists(ana, cvita, [1]);
 
+    // Ana's device is registered, so each stop of Bob's can reach her.
+    const a = await signedIn(ana, { push: true });
+    await badge(a, false).waitFor();
     const b = await signedIn(bob);
     const toMe = await openFromHome(b, "Shared with me");
     await expect.poll(() => toMe.rows(), { timeout: 15_000 }).toEqual([["Ana Owner", ana.email]]);
@@ -367,6 +370,8 @@ describe("sharing", () => {
     await expect.poll(() => user.models()).toEqual([]);
     const others = [`list ${cvita.uid} 1`, `model ${cvita.uid} ${model}`];
     expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`, `list ${bob.uid} 2`, `list ${bob.uid} 3`, ...others].sort());
+    await expect.poll(() => unread(ana), { timeout: 15_000 }).toBe(1);
+    await badge(a, true).waitFor({ timeout: 15_000 });
 
     await user.stopList("For Sale");
     await expect
@@ -376,11 +381,13 @@ describe("sharing", () => {
         ["Wish List", "From " + today()],
       ]);
     expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`, `list ${bob.uid} 2`, ...others].sort());
+    await expect.poll(() => unread(ana), { timeout: 15_000 }).toBe(2);
 
     await back(b, "/share/to-me");
     await toMe.stopAll("Ana Owner");
     await expect.poll(() => toMe.rows()).toEqual([]);
     expect(await grantsOf(ana)).toEqual(others.sort());
+    await expect.poll(() => unread(ana), { timeout: 15_000 }).toBe(3);
   });
 
   it("refuses one's own address in other letter case, an unknown address, and a second share with the same user", async () => {

@@ -39,7 +39,7 @@ export interface Holder {
   id: string;
   /** The caller shares a list or a model with this user now. */
   shared: boolean;
-  /** The caller removed a share with this user within the window. */
+  /** A share between the caller and this user, either way, was removed within the window. */
   removed: boolean;
 }
 
@@ -58,7 +58,8 @@ export class Shares {
               EXISTS (SELECT 1 FROM public.shared_collection s WHERE s.user_id = $1 AND s.shared_with_id = u.id)
                 OR EXISTS (SELECT 1 FROM public.shared_single_collection s WHERE s.collection_user_id = $1 AND s.user_id = u.id) AS shared,
               EXISTS (SELECT 1 FROM services.removed_share r
-                       WHERE r.owner_id = $1 AND r.recipient_id = u.id AND r.removed_at > now() - make_interval(secs => $3::integer)) AS removed
+                       WHERE ((r.owner_id = $1 AND r.recipient_id = u.id) OR (r.owner_id = u.id AND r.recipient_id = $1))
+                         AND r.removed_at > now() - make_interval(secs => $3::integer)) AS removed
          FROM public."user" u
         WHERE u.token = $2 AND u.id <> $1`,
       [callerUid, token, removedWithinSeconds],

@@ -155,6 +155,13 @@ describe("who may be sent a push", () => {
       "allowed",
     ],
     [
+      // a recipient who stops receiving tells the owner
+      "sendStopSharing just after the caller stopped a list shared with them",
+      "sendStopSharing",
+      async (r) => (await grants.list(r.id, sender.uid), await unshare(r.id, sender.uid)),
+      "allowed",
+    ],
+    [
       "sendStopSharing when the removal is older than the window",
       "sendStopSharing",
       async (r) => {
