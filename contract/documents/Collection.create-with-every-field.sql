@@ -17,4 +17,4 @@ RELEASE SAVEPOINT _garavel_insert;
 -- []
 
 SELECT json_build_object('returning', (SELECT coalesce(json_agg(json_build_object('id', _b."id")), '[]'::json) FROM json_populate_recordset(NULL::"public"."collections", $1::json) AS _b))::text AS j;
--- ["[{\"id\":21,\"user_id\":\"UID\",\"manufacturer_id\":1,\"manufacturer_sub_brand\":\"Car Culture\",\"vehicle_brand_id\":32,\"vehicle_name\":\"911 Carrera RS\",\"scale_id\":8,\"currency_id\":2,\"casting_year\":2019,\"model_year\":1973,\"color_id\":5,\"status_id\":1,\"condition_id\":2,\"quantity\":2,\"purchase_price\":12.5,\"description\":\"Blue card\",\"wishlist\":false,\"is_sale\":false,\"active\":true}]"]
+-- ["[{\"id\":21,\"user_id\":\"UID\",\"manufacturer_id\":1,\"manufacturer_sub_brand\":\"Car Culture\",\"vehicle_brand_id\":32,\"vehicle_name\":\"911 Carrera RS\",\"scale_id\":8,\"currency_id\":2,\"casting_year\":2019,\"model_year\":1973,\"color_id\":5,\"status_id\":1,\"condition_id\":2,\"quantity\":2,\"purchase_price\":12.5,\"description\":\"Blue card\",\"wishlist\":false,\"is_sale\":false,\"active\":true,\"created_at\":\"2026-05-01T00:00:00+00:00\"}]"]

@@ -14,6 +14,7 @@ import { SharedCollection } from "./sharedCollection";
 import { SharedSingleCollection } from "./sharedSingleCollection";
 import { MainFetch } from "./mainFetch";
 import { Pages } from "./pages";
+import { Statistics } from "./statistics";
 
 const GOLDEN = new URL("../../../contract/documents/", import.meta.url);
 const UPDATE = process.env.UPDATE_GOLDEN === "1";
@@ -488,6 +489,11 @@ const cases: Case[] = [
       ["topListPage searching ALPHA", () => UserLogin.topListPage({ search: "ALPHA" }, 0), "user"],
     ] as const
   ).map(([name, run, root]): Case => ({ name: `UserLogin.${name}`, run, data: { [root]: [] } })),
+  {
+    name: "Statistics.load",
+    run: () => Statistics.load("UID", "2026-01-01"),
+    data: { list_totals: [], sales_totals: [], sales_per_month: [], models_per_month: [] },
+  },
 ];
 
 describe("documents sent by the operations", () => {

@@ -45,6 +45,10 @@ INSERT INTO public.shared_collection (user_id, shared_with_id, type, date) VALUE
   ('UID', 'u2', 1, '2026-01-01T00:00:00Z'),
   ('u2', 'UID', 2, '2026-01-02T00:00:00Z');
 INSERT INTO public.shared_single_collection (user_id, collection_user_id, collection_id) VALUES ('u2', 'UID', 9), ('UID', 'u2', 11);
+-- Models and sales are dated when written; fixed dates keep the statistics' months the same.
+UPDATE public.collections SET created_at = timestamptz '2026-01-10T12:00:00Z' + (id - 7) * interval '20 days';
+UPDATE public.sales SET sold_at = timestamptz '2026-03-15T12:00:00Z' + id * interval '9 days' WHERE sold;
+ALTER TABLE public.collections ALTER COLUMN created_at SET DEFAULT '2026-05-01T00:00:00Z';
 -- A new grant is dated now(); a fixed date keeps the kept answers the same from run to run.
 ALTER TABLE public.shared_collection ALTER COLUMN date SET DEFAULT '2026-01-03T00:00:00Z';
 `;
