@@ -71,6 +71,7 @@ const LoginForgotPasswordPage = lazyScreen(() => import("./screens/loginForgotPa
 const RegisterEmailPage = lazyScreen<{ name: string }>(() => import("./screens/registerEmailPage"), "RegisterEmailPage");
 const RegisterUsernamePage = lazyScreen(() => import("./screens/registerUsernamePage"), "RegisterUsernamePage");
 const RegisterNewPasswordPage = lazyScreen<{ user: unknown }>(() => import("./screens/registerNewPasswordPage"), "RegisterNewPasswordPage");
+const StatisticsPage = lazyScreen(() => import("./screens/statisticsPage"), "StatisticsPage");
 const TopListPage = lazyScreen(() => import("./screens/topListPage"), "TopListPage");
 const TopListUserPage = lazyScreen<{ user: unknown }>(() => import("./screens/topListUserPage"), "TopListUserPage");
 const ShareList = lazyScreen<{ sharedWithMe: boolean }>(() => import("./screens/shareList"), "ShareList");
@@ -148,6 +149,7 @@ export const routes: readonly Route[] = [
   { path: "item/sale", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.sale} /> },
   { path: "item/sale/user", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.sale} /> },
   { path: "top-list/user", needs: "record", screen: (x) => <TopListUserPage user={x} /> },
+  { path: "statistics", needs: "nothing", screen: () => <StatisticsPage /> },
   {
     path: "page",
     needs: "record",

@@ -6,7 +6,7 @@ import { ImageItem } from "../controls/imageItem";
 import { PrikazIkone } from "../controls/prikazIkone";
 import { useMounted } from "../controls/login";
 import { Izbornik } from "../controls/izbornik";
-import { AddIcon, FormatListNumberedIcon, Inventory2Icon, MoveToInboxIcon, ShareIcon } from "../general/icons";
+import { AddIcon, BarChartIcon, FormatListNumberedIcon, Inventory2Icon, MoveToInboxIcon, ShareIcon } from "../general/icons";
 import { countToken, loggedUser, openAddOnArrival, useObservable } from "../general/state";
 import { loggedUserStoreSet } from "../general/store";
 import { UrlPush } from "../general/url";
@@ -133,6 +133,7 @@ export function HomePage() {
           <HomepageBtn title="Shared with me" icon={<MoveToInboxIcon />} count={unread} action={() => void appNavigator.push("/share/to-me")} />
           <HomepageBtn title="Top list" icon={<FormatListNumberedIcon />} count={0} action={() => void UrlPush.topList()} />
           <HomepageBtn title="Sales history" icon={<Inventory2Icon />} count={0} action={() => void UrlPush.salesHistory()} />
+          <HomepageBtn title="Statistics" icon={<BarChartIcon />} count={0} action={() => void appNavigator.push("/statistics")} />
         </nav>
       </main>
       <div className="home-menu">
