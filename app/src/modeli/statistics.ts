@@ -79,14 +79,12 @@ function currencyTitle(o: Json): string {
 function saleFigure(json: unknown): SaleFigure | null {
   const o = asObject(json);
   if (!o) return null;
-  const model = asObject(o.collection) ?? {};
-  const photos = readList(model, "gallery", (g) => readString(asObject(g) ?? {}, "url"));
   return {
     id: readInt(o, "id"),
-    modelId: readInt(model, "id"),
-    vehicleName: readString(model, "vehicle_name"),
-    vehicleBrand: readString(asObject(model.vehicle_brand) ?? {}, "title"),
-    photo: photos[0] ?? "",
+    modelId: readInt(o, "collection_id"),
+    vehicleName: readString(o, "vehicle_name"),
+    vehicleBrand: readString(o, "vehicle_brand"),
+    photo: readString(o, "photo"),
     quantity: readInt(o, "quantity"),
     revenue: readMoney(o, "revenue") ?? "0",
     cost: readMoney(o, "cost") ?? "0",
@@ -137,7 +135,10 @@ const SALE = getQuery("", [
   new Qitems(true, "revenue"),
   new Qitems(true, "cost"),
   new Qitems(true, "profit"),
-  new Qitems("collection{id,vehicle_name,vehicle_brand{title,},gallery(order_by: {id: asc}, limit: 1){url,},}", ""),
+  new Qitems(true, "collection_id"),
+  new Qitems(true, "vehicle_name"),
+  new Qitems(true, "vehicle_brand"),
+  new Qitems(true, "photo"),
 ]);
 
 export const Statistics = {

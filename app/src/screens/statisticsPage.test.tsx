@@ -14,7 +14,10 @@ const sale = (id: number, name: string, quantity: number, revenue: string, cost:
   revenue,
   cost,
   profit,
-  collection: { id: id * 10, vehicle_name: name, vehicle_brand: { title: "Porsche" }, gallery: [] },
+  collection_id: id * 10,
+  vehicle_name: name,
+  vehicle_brand: "Porsche",
+  photo: null,
 });
 
 const FIGURES = {

@@ -102,8 +102,8 @@ describe("statistics document", () => {
       cost: t.cost,
       profit: t.profit,
       other: t.other_currency,
-      best: t.best && [t.best.collection.vehicle_name, t.best.quantity, t.best.profit],
-      worst: t.worst && [t.worst.collection.vehicle_name, t.worst.quantity, t.worst.profit],
+      best: t.best && [t.best.vehicle_name, t.best.quantity, t.best.profit],
+      worst: t.worst && [t.worst.vehicle_name, t.worst.quantity, t.worst.profit],
     });
     expect(sales_totals.map(pick)).toEqual([
       // 0.7 + 0.1 brought, 0.1 × 2 + 0.2 cost
@@ -113,7 +113,8 @@ describe("statistics document", () => {
       { currency: "GBP", sales: 0, pieces: 0, revenue: "0", cost: "8.00", profit: null, other: 0, best: null, worst: null },
       { currency: "JPY", sales: 1, pieces: 1, revenue: "9000", cost: "0", profit: null, other: 1, best: null, worst: null },
     ]);
-    expect(sales_totals[0].best.collection).toMatchObject({ id: ids.p, vehicle_brand: { title: expect.any(String) }, gallery: [] });
+    const [brand] = await kit.sql<{ title: string }>("SELECT title FROM public.brand WHERE id = 2");
+    expect(sales_totals[0].best).toMatchObject({ collection_id: ids.p, vehicle_brand: brand!.title, photo: null });
   });
 
   it("counts sales and added models per month in UTC from the first month asked, and the undated apart", async () => {

@@ -7,3 +7,7 @@ DROP TRIGGER IF EXISTS sales_date_sold ON public.sales;
 DROP FUNCTION IF EXISTS public.sales_date_sold();
 ALTER TABLE public.sales DROP COLUMN IF EXISTS sold_at;
 ALTER TABLE public.collections DROP COLUMN IF EXISTS created_at;
+DROP INDEX IF EXISTS public.sales_user_id_sold_idx;
+DROP TRIGGER IF EXISTS sales_owner ON public.sales;
+DROP FUNCTION IF EXISTS public.sales_owner();
+ALTER TABLE public.sales DROP COLUMN IF EXISTS user_id;
