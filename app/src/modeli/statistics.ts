@@ -45,6 +45,8 @@ export interface SalesTotal {
   profit: string | null;
   /** Sales paid in this currency for models bought in another: in revenue, not in profit. */
   otherCurrency: number;
+  /** Sales of models bought in this currency paid in another: in cost, not in profit. */
+  soldForOther: number;
   best: SaleFigure | null;
   worst: SaleFigure | null;
 }
@@ -117,6 +119,7 @@ function salesTotal(json: unknown): SalesTotal {
     cost: readMoney(o, "cost") ?? "0",
     profit: readMoney(o, "profit"),
     otherCurrency: readInt(o, "other_currency"),
+    soldForOther: readInt(o, "sold_for_other"),
     best: saleFigure(o.best),
     worst: saleFigure(o.worst),
   };
@@ -167,6 +170,7 @@ export const Statistics = {
           new Qitems(true, "cost"),
           new Qitems(true, "profit"),
           new Qitems(true, "other_currency"),
+          new Qitems(true, "sold_for_other"),
           new Qitems(`best${SALE}`, ""),
           new Qitems(`worst${SALE}`, ""),
         ]) +

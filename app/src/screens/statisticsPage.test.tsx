@@ -31,21 +31,21 @@ const FIGURES = {
     {
       currency_id: 1,
       currency: { title: "EUR" },
-      ...{ sales: 2, pieces: 3, revenue: "0.8", cost: "0.4", profit: "0.4", other_currency: 0 },
+      ...{ sales: 2, pieces: 3, revenue: "0.8", cost: "0.4", profit: "0.4", other_currency: 0, sold_for_other: 0 },
       best: sale(1, "911", 2, "0.7", "0.2", "0.5"),
       worst: sale(2, "Boxster", 1, "0.1", "0.2", "-0.1"),
     },
     {
       currency_id: 3,
       currency: { title: "GBP" },
-      ...{ sales: 0, pieces: 0, revenue: "0", cost: "8.00", profit: null, other_currency: 0 },
+      ...{ sales: 0, pieces: 0, revenue: "0", cost: "8.00", profit: null, other_currency: 0, sold_for_other: 1 },
       best: null,
       worst: null,
     },
     {
       currency_id: 5,
       currency: { title: "JPY" },
-      ...{ sales: 1, pieces: 1, revenue: "9000", cost: "0", profit: null, other_currency: 1 },
+      ...{ sales: 1, pieces: 1, revenue: "9000", cost: "0", profit: null, other_currency: 1, sold_for_other: 0 },
       best: null,
       worst: null,
     },
@@ -118,7 +118,9 @@ describe("StatisticsPage", () => {
       ["Revenue", "9.000,00 JPY"],
       ["Cost of pieces sold", "0,00 JPY"],
     ]);
-    expect(within(card("Sales in JPY")).getByText(/1 sale paid in JPY for models bought in another currency/)).toBeTruthy();
+    expect(within(card("Sales in JPY")).getByText(/1 sale paid in JPY for models bought in another currency: in revenue, not in profit/)).toBeTruthy();
+    expect(within(card("Sales in GBP")).getByText(/1 sale of models bought in GBP paid in another currency: in cost, not in profit/)).toBeTruthy();
+    expect(within(card("Sales in EUR")).queryByText(/another currency/)).toBeNull();
   });
 
   it("names the best and the worst sale of a currency with their profit", async () => {

@@ -89,6 +89,11 @@ function SalesCard({ total }: { total: SalesTotal }) {
           {counted(total.otherCurrency, "sale", "sales")} paid in {c} for models bought in another currency: in revenue, not in profit.
         </p>
       )}
+      {total.soldForOther > 0 && (
+        <p className="stats-note">
+          {counted(total.soldForOther, "sale", "sales")} of models bought in {c} paid in another currency: in cost, not in profit.
+        </p>
+      )}
       {total.best && <SaleLine label={total.worst && total.worst.id !== total.best.id ? "Best sale" : "Only sale"} sale={total.best} currency={c} />}
       {total.worst && total.best && total.worst.id !== total.best.id && <SaleLine label="Worst sale" sale={total.worst} currency={c} />}
     </section>

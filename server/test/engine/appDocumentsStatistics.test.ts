@@ -101,17 +101,27 @@ describe("statistics document", () => {
       revenue: t.revenue,
       cost: t.cost,
       profit: t.profit,
-      other: t.other_currency,
+      other: [t.other_currency, t.sold_for_other],
       best: t.best && [t.best.vehicle_name, t.best.quantity, t.best.profit],
       worst: t.worst && [t.worst.vehicle_name, t.worst.quantity, t.worst.profit],
     });
     expect(sales_totals.map(pick)).toEqual([
       // 0.7 + 0.1 brought, 0.1 × 2 + 0.2 cost
-      { currency: "EUR", sales: 2, pieces: 3, revenue: "0.8", cost: "0.4", profit: "0.4", other: 0, best: ["P", 2, "0.5"], worst: ["S", 1, "-0.1"] },
-      { currency: "USD", sales: 2, pieces: 3, revenue: "35.35", cost: "30.30", profit: "5.05", other: 0, best: ["Q", 1, "10.10"], worst: ["Q", 2, "-5.05"] },
+      { currency: "EUR", sales: 2, pieces: 3, revenue: "0.8", cost: "0.4", profit: "0.4", other: [0, 0], best: ["P", 2, "0.5"], worst: ["S", 1, "-0.1"] },
+      {
+        currency: "USD",
+        sales: 2,
+        pieces: 3,
+        revenue: "35.35",
+        cost: "30.30",
+        profit: "5.05",
+        other: [0, 0],
+        best: ["Q", 1, "10.10"],
+        worst: ["Q", 2, "-5.05"],
+      },
       // R's pieces cost pounds and brought yen: in both, in neither's profit
-      { currency: "GBP", sales: 0, pieces: 0, revenue: "0", cost: "8.00", profit: null, other: 0, best: null, worst: null },
-      { currency: "JPY", sales: 1, pieces: 1, revenue: "9000", cost: "0", profit: null, other: 1, best: null, worst: null },
+      { currency: "GBP", sales: 0, pieces: 0, revenue: "0", cost: "8.00", profit: null, other: [0, 1], best: null, worst: null },
+      { currency: "JPY", sales: 1, pieces: 1, revenue: "9000", cost: "0", profit: null, other: [1, 0], best: null, worst: null },
     ]);
     const [brand] = await kit.sql<{ title: string }>("SELECT title FROM public.brand WHERE id = 2");
     expect(sales_totals[0].best).toMatchObject({ collection_id: ids.p, vehicle_brand: brand!.title, photo: null });

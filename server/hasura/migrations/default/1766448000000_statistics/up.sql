@@ -78,7 +78,8 @@ CREATE VIEW public.sale_figures AS
 
 -- Per user and currency: the sales paid in it (count, pieces, revenue), the purchase cost of the
 -- pieces sold that were bought in it, the profit of the sales bought and sold in it, how many of
--- its sales were bought in another currency (in revenue, not in profit), and its best and worst
+-- its sales were bought in another currency (in revenue, not in profit) and how many models
+-- bought in it were sold for another (in cost, not in profit), and its best and worst
 -- sale by profit (equal profits: the earlier sale). Each sale counts once on its paid side and
 -- once on its bought side.
 CREATE VIEW public.sales_totals AS
@@ -88,7 +89,8 @@ CREATE VIEW public.sales_totals AS
          COALESCE(sum(x.revenue), 0)::text AS revenue,
          COALESCE(sum(x.cost), 0)::text AS cost,
          sum(x.profit)::text AS profit,
-         count(*) FILTER (WHERE x.paid AND x.profit IS NULL)::integer AS other_currency,
+         count(*) FILTER (WHERE x.paid AND x.other)::integer AS other_currency,
+         count(*) FILTER (WHERE NOT x.paid AND x.other)::integer AS sold_for_other,
          (array_agg(x.id ORDER BY x.profit DESC, x.id) FILTER (WHERE x.profit IS NOT NULL))[1] AS best_sale_id,
          (array_agg(x.id ORDER BY x.profit ASC, x.id) FILTER (WHERE x.profit IS NOT NULL))[1] AS worst_sale_id
     FROM (
@@ -98,7 +100,8 @@ CREATE VIEW public.sales_totals AS
              CASE WHEN side.paid THEN s.sold_price END AS revenue,
              CASE WHEN NOT side.paid THEN c.purchase_price * s.quantity END AS cost,
              CASE WHEN side.paid AND COALESCE(s.currency_id, c.currency_id) = c.currency_id
-                  THEN s.sold_price - c.purchase_price * s.quantity END AS profit
+                  THEN s.sold_price - c.purchase_price * s.quantity END AS profit,
+             COALESCE(s.currency_id, c.currency_id) <> c.currency_id AS other
         FROM public.sales s
         JOIN public.collections c ON c.id = s.collection_id
        CROSS JOIN (VALUES (true), (false)) AS side (paid)
