@@ -15,6 +15,7 @@ import { SharedSingleCollection } from "./sharedSingleCollection";
 import { MainFetch } from "./mainFetch";
 import { Pages } from "./pages";
 import { Statistics } from "./statistics";
+import { ModelMatch } from "./modelMatch";
 
 const GOLDEN = new URL("../../../contract/documents/", import.meta.url);
 const UPDATE = process.env.UPDATE_GOLDEN === "1";
@@ -456,6 +457,27 @@ const cases: Case[] = [
   {
     name: "Sales.update, the last piece to Bo",
     run: () => Sales.update({ collectionId: 9, email: "bo@buyer.hr", info: "", quantity: 1, soldPrice: 140, title: "Bo" }),
+  },
+  // The keys are the match texts the caller makes ("  Hot Wheels " -> "hotwheels").
+  {
+    name: "ModelMatch.owned of a new model, no scale chosen",
+    run: () => ModelMatch.owned("UID", { manufacturer: "hotwheels", vehicleBrand: "volkswagen", vehicleName: "golf" }),
+    data: { same_model: [] },
+  },
+  {
+    name: "ModelMatch.owned of a wish, in its scale and not itself",
+    run: () => ModelMatch.owned("UID", { manufacturer: "hotwheels", vehicleBrand: "volkswagen", vehicleName: "golf", scaleId: 8 }, 10),
+    data: { same_model: [] },
+  },
+  {
+    name: "ModelMatch.owned escapes the keys",
+    run: () => ModelMatch.owned("UID", { manufacturer: 'a"b', vehicleBrand: "c\\d", vehicleName: "e" }),
+    data: { same_model: [] },
+  },
+  {
+    name: "ModelMatch.offered, another user's model",
+    run: () => ModelMatch.offered(11),
+    data: { collections_by_pk: null },
   },
   {
     name: "deleteItem of a model",
