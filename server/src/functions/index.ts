@@ -2,6 +2,7 @@ import type { Service, ServiceContext } from "../service.ts";
 import type { Deliver } from "./sharing.ts";
 import { sharingCallables } from "./sharing.ts";
 import { Shares } from "./shares.ts";
+import { WishForSale } from "./wishForSale.ts";
 import { mountFunctionRoutes } from "./routes.ts";
 import { verifyCaller, type VerifyIdToken } from "../auth/verifyCaller.ts";
 import { rate, type Limiter } from "../limits/index.ts";
@@ -16,7 +17,13 @@ export async function createFunctionsService(ctx: ServiceContext, verifyIdToken:
     pairRate: rate(settings.sharingPushLimit, 60),
     stopSeconds: settings.sharingStopSeconds,
   });
-  const sweeper = setInterval(() => void shares.sweep(settings.sharingStopSeconds).catch(() => undefined), 10 * 60_000);
+  const wishes = new WishForSale(ctx.db, deliver, ctx.log);
+  const wishing = await wishes.init();
+  if (wishing) wishes.start();
+  const sweeper = setInterval(() => {
+    void shares.sweep(settings.sharingStopSeconds).catch(() => undefined);
+    if (wishing) void wishes.sweep().catch(() => undefined);
+  }, 10 * 60_000);
   sweeper.unref();
   return {
     mount: (router) =>
@@ -29,6 +36,7 @@ export async function createFunctionsService(ctx: ServiceContext, verifyIdToken:
       }),
     async close() {
       clearInterval(sweeper);
+      await wishes.close();
     },
   };
 }

@@ -36,7 +36,7 @@ function sharingInput(data: unknown): SharingInput {
   return { token, userName };
 }
 
-const cleanName = (name: string) => name.replace(/\s+/g, " ").trim().slice(0, MAX_NAME) || "Someone";
+export const cleanName = (name: string) => name.replace(/\s+/g, " ").trim().slice(0, MAX_NAME) || "Someone";
 
 /**
  * The sender named in the push is the caller's own user row, never the name the caller sends,
