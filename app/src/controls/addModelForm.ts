@@ -92,6 +92,23 @@ export function fieldMessages(kind: TypeOfScreen, d: AddModelDraft): Partial<Rec
   return out;
 }
 
+/** What the "You already have this" question asks of the draft: the chosen titles, the typed name. */
+export function sameModelQuestion(d: AddModelDraft): {
+  manufacturer: string;
+  vehicleBrand: string;
+  vehicleName: string;
+  scaleId: number | null;
+  exceptId: number;
+} {
+  return {
+    manufacturer: d.manufacturer.id ? d.manufacturer.title : "",
+    vehicleBrand: d.vehicleBrand.id ? d.vehicleBrand.title : "",
+    vehicleName: d.vehicleName,
+    scaleId: d.scaleId,
+    exceptId: 0,
+  };
+}
+
 export function isValid(kind: TypeOfScreen, d: AddModelDraft): boolean {
   return Object.keys(fieldMessages(kind, d)).length === 0;
 }

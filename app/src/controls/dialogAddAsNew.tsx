@@ -13,7 +13,8 @@ import { AddModelPhotos } from "./addModelPhotos";
 import { openUploadBusy } from "./addModelBusy";
 import { saveModel } from "./addModelSave";
 import { sheetMaxHeight, useVisibleArea } from "./keyboardInset";
-import { appendPhotos, defaultCurrencyId, isValid, MAX_PHOTOS, newDraft, type AddModelDraft } from "./addModelForm";
+import { SameModelNotice, useSameModel } from "./sameModelNotice";
+import { appendPhotos, defaultCurrencyId, isValid, MAX_PHOTOS, newDraft, sameModelQuestion, type AddModelDraft } from "./addModelForm";
 import "./addModel.css";
 
 export interface DialogAddAsNewProps {
@@ -30,6 +31,7 @@ export function DialogAddAsNew({ kind, onDone, draft: given, close }: DialogAddA
   // Armed by every change and disarmed by "Confirm", so a reopened or refused form waits for an edit.
   const [armed, setArmed] = useState(false);
   const canSave = armed && isValid(kind, draft);
+  const same = useSameModel(sameModelQuestion(draft));
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -100,6 +102,7 @@ export function DialogAddAsNew({ kind, onDone, draft: given, close }: DialogAddA
         <AddModelFields kind={kind} draft={draft} change={change} />
       </div>
       <div className="add-model-footer">
+        {same && <SameModelNotice model={same} />}
         <Btn label="Confirm" onPressed={canSave ? confirm : null} />
       </div>
     </div>

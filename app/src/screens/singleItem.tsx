@@ -12,6 +12,7 @@ import { useMounted } from "../controls/login";
 import { PadajucePolje } from "../controls/padajucePolje";
 import { PoljeZaUnos, type InputFilter } from "../controls/poljeZaUnos";
 import { PoljeZaUnosAutocomplete } from "../controls/poljeZaUnosAutocomplete";
+import { TextWithSameModel } from "../controls/sameModelNotice";
 import { openShareCollectionDialog } from "../controls/shareCollectionDialog";
 import { ThemeIcon } from "../controls/themeIcon";
 import { Heading } from "../controls/heading";
@@ -228,7 +229,7 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
       void appNavigator.show("dialog", (close) => (
         <DialogYesNo
           title="You have it?"
-          text="Are you sure you want to move model to My Collection?"
+          text={<TextWithSameModel text="Are you sure you want to move model to My Collection?" model={collection} />}
           close={close}
           onYes={() => void wishCameTrue(collection, close, alive)}
         />
