@@ -103,21 +103,23 @@ self.addEventListener("fetch", (event) => {
   }
 });
 
-// A tap on a notification brings the app forward and tells it which one was tapped.
+// A tap on a notification brings the app forward and tells it which one was tapped, with the
+// message's data, so the app can open what the message is about.
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
   const tag = event.notification.tag;
+  const data = event.notification.data ?? undefined;
   event.waitUntil(
     self.clients.matchAll({ type: "window", includeUncontrolled: true }).then(async (clients) => {
       let client = clients.find((c) => new URL(c.url).origin === self.location.origin);
       if (client) {
         // The tap is told first: a browser may refuse to focus, and the counter still needs it.
-        client.postMessage({ type: "notification-tap", tag });
+        client.postMessage({ type: "notification-tap", tag, data });
         await client.focus().catch(() => undefined);
         return;
       }
       client = await self.clients.openWindow("/");
-      client?.postMessage({ type: "notification-tap", tag });
+      client?.postMessage({ type: "notification-tap", tag, data });
     }),
   );
 });

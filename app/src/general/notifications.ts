@@ -6,6 +6,7 @@ import { countToken, deviceToken, loggedUser } from "./state";
 import { loggedUserStoreSet, tokenStoreSet } from "./store";
 import { fetchDataNotifications } from "./functions";
 import { debugLog } from "./debugLog";
+import { offeredModelId, openOfferedModel } from "./wishForSale";
 
 /** Android's channel ids survive as the first part of each notification's tag. */
 export const channels = {
@@ -101,8 +102,27 @@ export async function handleForegroundMessage(message: PushMessage, id = ""): Pr
   await showNotification(message, id).catch((err: unknown) => debugLog("notification failed", String(err)));
 }
 
-function isTap(data: unknown): boolean {
+function isTap(data: unknown): data is { type: "notification-tap"; data?: { payload?: unknown } } {
   return typeof data === "object" && data !== null && (data as { type?: unknown }).type === "notification-tap";
+}
+
+/** The message data a tapped notification was shown with (its payload is the data's JSON text). */
+function tappedData(tap: { data?: { payload?: unknown } }): Record<string, unknown> | undefined {
+  const payload = tap.data?.payload;
+  if (typeof payload !== "string") return undefined;
+  try {
+    const data: unknown = JSON.parse(payload);
+    return typeof data === "object" && data !== null ? (data as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A tap refreshes the counter and, for a wish for sale, opens the model it is about. */
+export function handleNotificationTap(tap: { data?: { payload?: unknown } }): void {
+  void refreshCounter();
+  const offered = offeredModelId(tappedData(tap));
+  if (offered !== 0 && loggedUser.value.id !== "") void openOfferedModel(offered);
 }
 
 /** Permission, the tap handler from the service worker and the foreground message listener. Runs once. */
@@ -112,7 +132,7 @@ export async function initializeNotifications(): Promise<void> {
   const sw = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
   if (sw) {
     const onTap = (e: MessageEvent) => {
-      if (isTap(e.data)) void refreshCounter();
+      if (isTap(e.data)) handleNotificationTap(e.data);
     };
     sw.addEventListener("message", onTap);
     cleanups.push(() => sw.removeEventListener("message", onTap));

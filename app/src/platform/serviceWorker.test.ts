@@ -22,9 +22,9 @@ function loadWorker(windows: { url: string }[], net: { fetch?: typeof fetch; cac
   return { listeners, clients, opened, self };
 }
 
-async function tap(worker: ReturnType<typeof loadWorker>, tag: string) {
+async function tap(worker: ReturnType<typeof loadWorker>, tag: string, data?: unknown) {
   let done: Promise<unknown> = Promise.resolve();
-  const notification = { tag, close: vi.fn() };
+  const notification = { tag, data, close: vi.fn() };
   worker.listeners.get("notificationclick")!({ notification, waitUntil: (p: Promise<unknown>) => (done = p) });
   await done;
   return notification;
@@ -47,6 +47,16 @@ describe("notification tap in the service worker", () => {
     worker.clients[0]!.focus.mockRejectedValueOnce(new Error("not allowed to focus"));
     await tap(worker, "share-8");
     expect(worker.clients[0]!.postMessage).toHaveBeenCalledWith({ type: "notification-tap", tag: "share-8" });
+  });
+
+  it("hands the app the tapped notification's data, so it can open what the message is about", async () => {
+    const data = { channel: "messages", payload: '{"type":"wishForSale","collectionId":"7"}' };
+    const open = loadWorker([{ url: "https://garavel.test/" }]);
+    await tap(open, "messages:a", data);
+    expect(open.clients[0]!.postMessage).toHaveBeenCalledWith({ type: "notification-tap", tag: "messages:a", data });
+    const closed = loadWorker([]);
+    await tap(closed, "messages:b", data);
+    expect(closed.opened.postMessage).toHaveBeenCalledWith({ type: "notification-tap", tag: "messages:b", data });
   });
 
   it("opens the app when no window of it is open", async () => {
