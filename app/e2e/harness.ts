@@ -54,11 +54,14 @@ export interface PhoneOptions {
   landscape?: boolean;
   /** The service worker caches the app shell; most tests want the network. */
   serviceWorkers?: "allow" | "block";
+  /** A second phone in the browser of another (its own context, so its own user); closed with that one. */
+  browser?: Browser;
 }
 
 /** Chromium with a phone's screen: 390 x 844 (or turned), touch, 2x pixels. */
 export async function launchPhone(server: RunningServer, opts: PhoneOptions = {}): Promise<Phone> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-dev-shm-usage"] });
+  const own = !opts.browser;
+  const browser = opts.browser ?? (await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-dev-shm-usage"] }));
   const viewport = opts.landscape ? { width: 844, height: 390 } : { width: 390, height: 844 };
   const context = await browser.newContext({
     baseURL: server.url,
@@ -91,7 +94,7 @@ export async function launchPhone(server: RunningServer, opts: PhoneOptions = {}
     },
     async close() {
       await context.close().catch(() => {});
-      await browser.close().catch(() => {});
+      if (own) await browser.close().catch(() => {});
     },
   };
   return phone;
