@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc, startKit, type Kit } from "../engine/appDocumentsKit.ts";
 import { openStream, register, streamUrl } from "../push/sse.ts";
+import { WishForSale } from "../../src/functions/wishForSale.ts";
+import { createLogger } from "../../src/log.ts";
 
 // Who hears of a wish for sale, and how often, through the very documents the app sends:
 // the owner's moves and shares go in through the engine, the triggers decide.
@@ -105,7 +107,14 @@ describe("who is told that a wish is for sale", () => {
 
     await app.removeFromSale(owner, mustang);
     await app.moveToSale(owner, mustang);
-    expect(await told(people.wisher)).toEqual([first, rest, await openRow(mustang)]);
+    const third = await openRow(mustang);
+    expect(await told(people.wisher)).toEqual([first, rest, third]);
+
+    // Rows of sales that are over are forgotten; the open one still guards against a repeat.
+    await new WishForSale(kit.server.db, async () => false, createLogger("error")).sweep();
+    expect(await told(people.wisher)).toEqual([third]);
+    await app.editPrice(owner, mustang);
+    expect(await told(people.wisher)).toEqual([third]);
   });
 
   it("a single share of a model that is for sale, or that goes up for sale later; a model added straight to a shared for-sale list", async () => {

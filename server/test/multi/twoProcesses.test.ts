@@ -180,6 +180,35 @@ describe.skipIf(!baseUrl)("two server processes on one PostgreSQL", () => {
     }
   });
 
+  it("tells a wisher of a wish for sale once, on whichever process the wisher's device listens", async () => {
+    const device = await recipient(b);
+    const stream = await listening(b, device.key);
+    try {
+      const model = (wishlist: boolean, user: string) =>
+        db.query<{ id: number }>(
+          `INSERT INTO collections (user_id, manufacturer_id, vehicle_brand_id, vehicle_name, scale_id, currency_id, wishlist)
+           VALUES ($1, 1, 13, 'Mustang GT', 8, 1, $2) RETURNING id`,
+          [user, wishlist],
+        );
+      await model(true, device.userId);
+      const offered = (await model(false, anaId)).rows[0].id;
+      await db.query("INSERT INTO shared_collection (user_id, shared_with_id, type) VALUES ($1, $2, 3)", [anaId, device.userId]);
+      await db.query("BEGIN");
+      await db.query("UPDATE collections SET is_sale = true WHERE id = $1", [offered]);
+      await db.query("INSERT INTO sales (collection_id, currency_id, price, quantity, sold) VALUES ($1, 1, 45, 1, false)", [offered]);
+      await db.query("COMMIT");
+
+      expect(await stream.nextOf("message", 10_000)).toMatchObject({
+        data: { notification: { body: "Ana has Ford Mustang GT for sale" }, data: { type: "wishForSale", collectionId: String(offered) } },
+      });
+      // Both processes look at the outbox; the notice was counted by one of them only.
+      await expect.poll(async () => (await db.query("SELECT 1 FROM services.wish_sale_outbox")).rowCount, { timeout: 10_000 }).toBe(0);
+      expect((await db.query('SELECT notification FROM "user" WHERE id = $1', [device.userId])).rows[0].notification).toBe(1);
+    } finally {
+      stream.close();
+    }
+  });
+
   it("serves a file uploaded through one process from the other", async () => {
     const bytes = jpeg(5000, 7);
     const name = `pictures/multi-${randomBytes(4).toString("hex")}.jpg`;
