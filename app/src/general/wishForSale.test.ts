@@ -3,7 +3,7 @@ import { offeredModelId } from "./wishForSale";
 
 describe("offeredModelId", () => {
   it.each([
-    ["a wish for sale", { type: "wishForSale", collectionId: "42", route: "item/sale/user" }, 42],
+    ["a wish for sale", { type: "wishForSale", collectionId: "42" }, 42],
     ["a share", { type: "sharing" }, 0],
     ["no data", undefined, 0],
     ["a key that is no key", { type: "wishForSale", collectionId: "4e2" }, 0],

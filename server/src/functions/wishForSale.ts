@@ -119,7 +119,7 @@ export function wishForSaleMessage(n: Pick<Notice, "collection_id" | "owner_name
   const model = `${n.brand ?? ""} ${n.vehicle_name}`.replace(/\s+/g, " ").trim();
   return {
     notification: { title: "Wish for sale", body: `${cleanName(n.owner_name ?? "")} has ${model} for sale` },
-    data: { type: "wishForSale", collectionId: String(n.collection_id), route: "item/sale/user" },
+    data: { type: "wishForSale", collectionId: String(n.collection_id) },
   };
 }
 

@@ -149,7 +149,7 @@ describe("telling", () => {
       const message = await stream.nextOf("message", 10_000);
       expect(message?.data).toEqual({
         notification: { title: "Wish for sale", body: "Olga has Ford Mustang GT for sale" },
-        data: { type: "wishForSale", collectionId: String(mustang), route: "item/sale/user" },
+        data: { type: "wishForSale", collectionId: String(mustang) },
       });
       expect(await counter(people.wisher)).toBe(1);
 
