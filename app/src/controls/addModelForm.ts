@@ -5,6 +5,7 @@ import { doubleToString, stringToDouble } from "../general/inputFormatters";
 import type { CollectionCreateArgs } from "../modeli/collection";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { emptyAutocompleteItem, type AutocompleteItem } from "./autocompleteBorder";
+import type { SameModelQuestion } from "./sameModelNotice";
 
 export const MAX_PHOTOS = 5;
 
@@ -93,13 +94,7 @@ export function fieldMessages(kind: TypeOfScreen, d: AddModelDraft): Partial<Rec
 }
 
 /** What the "You already have this" question asks of the draft: the chosen titles, the typed name. */
-export function sameModelQuestion(d: AddModelDraft): {
-  manufacturer: string;
-  vehicleBrand: string;
-  vehicleName: string;
-  scaleId: number | null;
-  exceptId: number;
-} {
+export function sameModelQuestion(d: AddModelDraft): SameModelQuestion {
   return {
     manufacturer: d.manufacturer.id ? d.manufacturer.title : "",
     vehicleBrand: d.vehicleBrand.id ? d.vehicleBrand.title : "",
