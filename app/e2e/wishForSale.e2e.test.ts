@@ -113,7 +113,8 @@ describe("a wish for sale", () => {
     await o.topPage().locator(`.model-row[data-model-id="${offered}"]`).click();
     await detail.waitFor();
     await detail.choose("Edit price");
-    await o.page.getByLabel(/^New price in/).tap();
+    // the dialog names the currency the model is offered in
+    await o.page.getByLabel("New price in EUR").tap();
     await o.page.keyboard.press("Backspace");
     await o.page.getByRole("button", { name: "Confirm" }).tap();
     await expectSnack(o, "Success!\nPrice changed.");

@@ -4,6 +4,7 @@ import { Collection } from "../modeli/collection";
 import { Manufacturers } from "../modeli/manufacturers";
 import { Scale } from "../modeli/scale";
 import { Currency } from "../modeli/currency";
+import { Sales } from "../modeli/sales";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { fieldMessages, formValid, modelFormFrom, saveCheck, savedCopy, valuesOf, withKeys, yearText } from "./modelForm";
 
@@ -48,9 +49,11 @@ describe("the detail screen's edit form", () => {
       scaleId: 0,
       scale: new Scale({ id: 2, title: "1:18" }),
       currency: new Currency({ id: 3, title: "USD" }),
+      // the sale's currency can differ from the purchase's, and the price dialogs name it
+      sales: new Sales({ price: 20, currency: new Currency({ id: 7, title: "GBP" }) }),
     });
     expect(modelFormFrom(listed, 4)).toMatchObject({ manufacturer: { id: 3 }, scale: 2, valuta: 3 });
-    expect(withKeys(listed)).toMatchObject({ manufacturerId: 3, scaleId: 2, currencyId: 3, vehicleBrandId: 5 });
+    expect(withKeys(listed)).toMatchObject({ manufacturerId: 3, scaleId: 2, currencyId: 3, vehicleBrandId: 5, sales: { currencyId: 7, price: 20 } });
   });
 
   it.each([

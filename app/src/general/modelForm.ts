@@ -2,6 +2,7 @@
 import type { AutocompleteItem } from "../controls/autocompleteBorder";
 import { Collection, type CollectionValues } from "../modeli/collection";
 import { Currency } from "../modeli/currency";
+import { Sales } from "../modeli/sales";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { doubleToString, stringToDouble } from "./inputFormatters";
 import { validation, type ValidationResult } from "./validation";
@@ -40,6 +41,7 @@ export function withKeys(model: Collection): Collection {
     statusId: idOf(model.statusId, model.status),
     conditionId: idOf(model.conditionId, model.condition),
     currencyId: idOf(model.currencyId, model.currency),
+    sales: new Sales({ ...model.sales, currencyId: idOf(model.sales.currencyId, model.sales.currency) }),
   });
 }
 
