@@ -96,7 +96,11 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
     services.push(auth);
     const push = await createPushService(ctx, limiter);
     services.push(push);
-    services.push(await createStorageService(ctx, auth.verifyIdToken));
+    const storage = await createStorageService(ctx, auth.verifyIdToken);
+    services.push(storage);
+    // A deleted account's files go with it; its rows are the app's to delete, and files they
+    // still point at stay until they do.
+    auth.accounts.onDeleted((uid) => storage.removeFilesOf(uid));
     services.push(await createFunctionsService(ctx, auth.verifyIdToken, push.deliver, limiter));
     services.push(await createCrashService(ctx, limiter));
     services.push(await createConfigService(ctx));

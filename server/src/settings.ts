@@ -118,6 +118,12 @@ const defs = {
     meaning: "address the server is reached at, for links in e-mails; unset means derived from the request",
     default: undefined,
   },
+  storageSweepHours: {
+    env: "STORAGE_SWEEP_HOURS",
+    kind: "int",
+    meaning: "hours between removals of stored files that no row points at and that are older than a day (also once at start); 0 means never",
+    default: "24",
+  },
   uploadLimitBytes: { env: "UPLOAD_LIMIT_BYTES", kind: "int", meaning: "largest stored file accepted", default: String(10 * 1024 * 1024) },
   pushHoldSeconds: { env: "PUSH_HOLD_SECONDS", kind: "int", meaning: "how long a push for an offline device waits", default: String(24 * 3600) },
   pushMaxHeld: { env: "PUSH_MAX_HELD", kind: "int", meaning: "how many pushes wait for one offline device; older ones are dropped first", default: "100" },

@@ -63,6 +63,7 @@ export class Accounts {
   private sessions: Sessions;
   private codes: ActionCodes;
   private status: AccountStatus;
+  private deletionHooks: ((uid: string) => Promise<void>)[] = [];
 
   constructor(private o: AccountsOptions) {
     this.store = new AccountStore(o.db);
@@ -173,6 +174,11 @@ export class Accounts {
     return { account: updated, session: await this.sessions.start(updated, claims.auth_time) };
   }
 
+  /** Work that follows every account deletion once it is committed; `hook` reports its own failures. */
+  onDeleted(hook: (uid: string) => Promise<void>): void {
+    this.deletionHooks.push(hook);
+  }
+
   async delete(idToken: unknown): Promise<void> {
     const { account, claims } = await this.authenticate(idToken);
     this.requireRecentLogin(claims);
@@ -181,6 +187,7 @@ export class Accounts {
       await new Sessions(tx, this.o.tokens, this.o.idTokenSeconds).revokeAll(account.uid);
     });
     this.status.forget(account.uid);
+    for (const hook of this.deletionHooks) await hook(account.uid);
   }
 
   async refresh(refreshToken: unknown): Promise<{ account: Account; session: Session }> {

@@ -5,10 +5,16 @@ import { verifyCaller, type VerifyIdToken } from "../auth/verifyCaller.ts";
 import { FileStore } from "./store.ts";
 import { UploadSessions, removeStaleUploads } from "./uploads.ts";
 import { mountStorageRoutes } from "./routes.ts";
+import { removeFilesOf, startSweeper } from "./sweep.ts";
 
 const SESSION_HOURS = 24;
 
-export async function createStorageService(ctx: ServiceContext, verifyIdToken: VerifyIdToken): Promise<Service> {
+export interface StorageService extends Service {
+  /** Removes the files an account uploaded that no row points at; logs a failure, never throws. */
+  removeFilesOf(uid: string): Promise<void>;
+}
+
+export async function createStorageService(ctx: ServiceContext, verifyIdToken: VerifyIdToken): Promise<StorageService> {
   const root = ctx.settings.storageDir ?? path.join(ctx.settings.dataDir, "storage");
   const store = new FileStore(root, ctx.settings.storageBucket);
   await store.init();
@@ -25,11 +31,22 @@ export async function createStorageService(ctx: ServiceContext, verifyIdToken: V
   await removeStaleUploads(uploadsRoot, uploads.dir, ttl);
   const sweeper = setInterval(() => void sweep().catch(() => undefined), 10 * 60_000);
   sweeper.unref();
+  const files = startSweeper(ctx.db, store, ctx.log, ctx.settings.storageSweepHours);
   return {
+    async removeFilesOf(uid) {
+      try {
+        const removed = await removeFilesOf(ctx.db, store, uid);
+        ctx.log.info("files of a deleted account removed", { count: removed.length });
+      } catch (err) {
+        // Whatever is left, no row points at any more: the sweep takes it later.
+        ctx.log.warn("removing a deleted account's files failed", { error: err instanceof Error ? err.message : String(err) });
+      }
+    },
     mount: (router) =>
       mountStorageRoutes(router, store, uploads, { settings: ctx.settings, log: ctx.log, verify: (header) => verifyCaller(verifyIdToken, header) }),
     async close() {
       clearInterval(sweeper);
+      await files.stop();
       await uploads.clear().catch(() => undefined);
     },
   };

@@ -113,6 +113,44 @@ export class FileStore {
     });
   }
 
+  /**
+   * Every stored name with its metadata (none for bytes left without it) and the time its
+   * bytes were last written. A name may be gone by the time the caller looks at it again.
+   */
+  async *entries(): AsyncGenerator<{ name: string; object: StoredObject | undefined; writtenMs: number }> {
+    const walk = async function* (dir: string, prefix: string): AsyncGenerator<{ name: string; file: string }> {
+      const items = await fs.readdir(dir, { withFileTypes: true }).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === "ENOENT") return [];
+        throw err;
+      });
+      for (const item of items) {
+        const name = prefix + item.name;
+        if (item.isDirectory()) yield* walk(path.join(dir, item.name), name + "/");
+        else if (item.isFile()) yield { name, file: path.join(dir, item.name) };
+      }
+    };
+    for await (const { name, file } of walk(this.objects, "")) {
+      const written = await fs.stat(file).catch(() => undefined);
+      if (!written) continue;
+      yield { name, object: await this.stat(name), writtenMs: written.mtimeMs };
+    }
+  }
+
+  /**
+   * Removes a name when `decide`, given what is stored now, says so; answers whether it did.
+   * Runs while the name is held, so an upload that lands meanwhile is seen and kept.
+   */
+  async removeIf(name: string, decide: (existing: StoredObject | undefined, writtenMs: number) => boolean): Promise<boolean> {
+    return this.locked(name, async () => {
+      const file = pathUnder(this.objects, name);
+      const written = await fs.stat(file).catch(() => undefined);
+      if (!written || !decide(await this.stat(name), written.mtimeMs)) return false;
+      await fs.rm(pathUnder(this.meta, name) + ".json", { force: true });
+      await fs.rm(file, { force: true });
+      return true;
+    });
+  }
+
   private async writeInPlace(file: string, bytes: Buffer): Promise<void> {
     await fs.mkdir(path.dirname(file), { recursive: true });
     const temp = path.join(this.tmp, randomBytes(12).toString("hex"));
