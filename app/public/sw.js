@@ -1,8 +1,14 @@
 // Keeps the app shell for starts without a network. Service calls always go to the network:
 // answers of the engine, the account and file services, the push channel and the runtime
-// configuration must never come from a cache.
+// configuration never come from here (the app keeps its own copies of what it may show offline).
+// The one exception is photo downloads, kept per signed-in user for use without a network.
 // A new name drops the older caches at activation, among them images kept under /assets/.
 const SHELL_CACHE = "garavel-shell-v2";
+// One cache of photos per user, named after them; the app says who is signed in.
+const PHOTOS_PREFIX = "garavel-photos-";
+const STATE_CACHE = "garavel-state";
+const USER_KEY = "/offline-user";
+const MAX_PHOTOS = 300;
 const SHELL = [
   "/",
   "/index.html",
@@ -45,7 +51,11 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("garavel-") && k !== SHELL_CACHE).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(
+          keys.filter((k) => k.startsWith("garavel-") && k !== SHELL_CACHE && k !== STATE_CACHE && !k.startsWith(PHOTOS_PREFIX)).map((k) => caches.delete(k)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });
@@ -68,11 +78,75 @@ function keep(request, response) {
   return response;
 }
 
+// The signed-in user, "" for nobody. Kept in a cache as well, since the browser may stop the
+// worker between events and start it again without its memory.
+let currentUser;
+
+async function signedInUser() {
+  if (currentUser === undefined) {
+    const kept = await (await caches.open(STATE_CACHE)).match(USER_KEY);
+    currentUser = kept ? await kept.text() : "";
+  }
+  return currentUser;
+}
+
+async function setSignedInUser(uid) {
+  currentUser = uid;
+  await (await caches.open(STATE_CACHE)).put(USER_KEY, new Response(uid));
+  await dropPhotosOfOthers(uid);
+}
+
+async function dropPhotosOfOthers(uid) {
+  const keys = await caches.keys();
+  await Promise.all(keys.filter((k) => k.startsWith(PHOTOS_PREFIX) && k !== PHOTOS_PREFIX + uid).map((k) => caches.delete(k)));
+}
+
+self.addEventListener("message", (event) => {
+  const data = event.data;
+  if (data && data.type === "offline-user" && typeof data.uid === "string") event.waitUntil(setSignedInUser(data.uid));
+});
+
+// Only a file's bytes (a download address), never its metadata or an upload.
+function isPhotoDownload(url) {
+  return /^\/v0\/b\/[^/]+\/o\/[^/]/.test(url.pathname) && url.searchParams.get("alt") === "media";
+}
+
+// The network first, always; the user's kept copy only when the network fails.
+async function photo(request) {
+  const uid = await signedInUser();
+  if (!uid) return fetch(request);
+  const name = PHOTOS_PREFIX + uid;
+  let response;
+  try {
+    response = await fetch(request);
+  } catch (err) {
+    const kept = await (await caches.open(name)).match(request);
+    if (kept) return kept;
+    throw err;
+  }
+  if (response.ok) void keepPhoto(name, uid, request, response.clone());
+  return response;
+}
+
+async function keepPhoto(name, uid, request, response) {
+  const cache = await caches.open(name);
+  await cache.put(request, response);
+  // A sign-out while this was being written: the copy must not outlive it.
+  if ((await signedInUser()) !== uid) return dropPhotosOfOthers(await signedInUser());
+  // Oldest first, and a photo written again moves to the end.
+  const keys = await cache.keys();
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - MAX_PHOTOS)).map((k) => cache.delete(k)));
+}
+
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  if (isPhotoDownload(url)) {
+    event.respondWith(photo(request));
+    return;
+  }
   if (NEVER_CACHED.some((re) => re.test(url.pathname))) return;
 
   if (request.mode === "navigate") {

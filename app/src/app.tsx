@@ -4,6 +4,7 @@ import { SnackHost } from "./general/snack";
 import { CrashBoundary } from "./platform/crashReporter";
 import { initializeNotifications, manageFcmToken } from "./general/notifications";
 import { FullScreenMessage } from "./fullScreenMessage";
+import { OfflineNotice } from "./controls/offlineNotice";
 import "./general/theme.css";
 
 /** The application root: the routed pages and the message bars. */
@@ -28,6 +29,7 @@ export function MyApp() {
       )}
     >
       <RouterView />
+      <OfflineNotice />
       <SnackHost />
     </CrashBoundary>
   );

@@ -17,6 +17,9 @@ import { MainFetch } from "./modeli/mainFetch";
 import type { RuntimeConfig } from "./platform/firebase";
 import { headStart } from "./headStart";
 import { loadFirstScreens } from "./router";
+import { accountChanged, offlineSupport, startOfflineWatch } from "./general/offlineMode";
+import type { OfflineWatch } from "./general/offline";
+import { appNavigator } from "./platform/navigator";
 
 declare global {
   interface Window {
@@ -49,6 +52,8 @@ const deps: StartupDeps = {
     const auth = initFirebase(config);
     const accounts = firebaseAccountService();
     await auth.authStateReady();
+    // Fires now with the account read back from the device, then at every sign-in and sign-out.
+    auth.onAuthStateChanged((user) => accountChanged(user?.uid ?? ""));
     return {
       current: () => auth.currentUser,
       reload: async () => {
@@ -59,7 +64,11 @@ const deps: StartupDeps = {
     };
   },
   configureConnection(config, accounts) {
-    configureConnection({ endpoint: config.graphqlEndpoint, idToken: accounts.idToken });
+    configureConnection({
+      endpoint: config.graphqlEndpoint,
+      idToken: accounts.idToken,
+      offline: offlineSupport(() => accounts.current()?.uid ?? ""),
+    });
     const account = accounts.current();
     if (account?.uid) userAhead.start(account.uid);
     // A retried start-up loads the pages again only when they were not loaded yet.
@@ -95,6 +104,8 @@ function startPush(config: RuntimeConfig): void {
   }
 }
 
+let offlineWatch: OfflineWatch | undefined;
+
 const root = createRoot(document.getElementById("root")!);
 const startUp = createStartup(deps);
 
@@ -111,6 +122,7 @@ async function boot(): Promise<void> {
     return;
   }
   startPush(runtimeConfig());
+  offlineWatch ??= startOfflineWatch(runtimeConfig().graphqlEndpoint, () => appNavigator.refreshTop());
   // Begun once the account was settled; drawing waits for it so the first frame is whole.
   await loadFirstScreens(currentAddress());
   root.render(<MyApp />);

@@ -214,7 +214,12 @@ describe("start-up sequence", () => {
 describe("start-up failures", () => {
   it.each([
     ["the user read fails", { fetchUserError: new ConnectionError(500, "") }, "account", /status 500/],
-    ["the account service is unreachable", { reloadError: authError("auth/network-request-failed") }, "account", /account service could not be reached/],
+    [
+      "neither the account service nor the user row can be reached",
+      { reloadError: authError("auth/network-request-failed"), fetchUserError: new DataSourceError("Failed to fetch") },
+      "account",
+      /server could not be reached/,
+    ],
     ["the pages cannot be loaded", { loadPagesError: new DataSourceError("Failed to fetch") }, "pages", /could not be reached/],
     ["the lookups are refused", { lookupsError: new ConnectionError(503, "") }, "lookups", /status 503/],
   ])("stops with a plain reason when %s, and keeps the session", async (_name, over, step, reason) => {
@@ -225,6 +230,15 @@ describe("start-up failures", () => {
     expect((err as StartupError).reason).toMatch(reason);
     expect(calls).not.toContain("signOut");
     expect(calls).not.toContain("installCrashReporters");
+  });
+
+  it("goes on with the device's account when only the account service is out of reach", async () => {
+    const { deps, calls } = fakes(world({ reloadError: authError("auth/network-request-failed") }));
+    await createStartup(deps)();
+    expect(calls).toContain("log account not checked: auth/network-request-failed");
+    expect(calls).not.toContain("signOut");
+    expect(state.loggedUser.value).toBe(backendUser);
+    expect(calls.at(-1)).toBe("installCrashReporters");
   });
 
   it("a retry after a failure completes, without loading the pages twice", async () => {

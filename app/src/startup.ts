@@ -126,7 +126,17 @@ export function createStartup(deps: StartupDeps): () => Promise<void> {
   async function revalidateAccount(accounts: AccountService): Promise<void> {
     try {
       const before = accounts.current();
-      if (before) await accounts.reload(before);
+      if (before) {
+        try {
+          await accounts.reload(before);
+        } catch (err) {
+          // Without a network the account stays as the device knows it; the user row may still
+          // come from what was loaded before, and the server checks every token it gets anyway.
+          const code = accountErrorCode(err);
+          if (!code || !unreachableAccountCodes.has(code)) throw err;
+          deps.log("account not checked: " + code);
+        }
+      }
       const account = accounts.current();
       if (!account || !account.uid) {
         // The account service drops a revoked session while it loads, before any reload of ours;

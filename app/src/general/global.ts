@@ -3,6 +3,7 @@
 import { firebaseFunctions, firebaseStorage } from "../platform/firebase";
 import { uploadBytesWithProgress } from "./photoUpload";
 import { debugLog } from "./debugLog";
+import { refuseChangeWhenOffline } from "./offline";
 
 export * from "./state";
 export * from "./deletes";
@@ -32,6 +33,7 @@ function nowMicros(): number {
 
 /** Stores a photo under "pictures/" and, when asked, returns its download address ("" otherwise). */
 export async function uploadFile(bytes: Uint8Array | Blob, wantUrl: boolean): Promise<string> {
+  refuseChangeWhenOffline();
   const [storage, { ref, uploadBytes, getDownloadURL }] = await Promise.all([firebaseStorage(), import("firebase/storage")]);
   const fileRef = ref(storage, `pictures/${nowMicros()}.jpg`);
   await uploadBytes(fileRef, bytes, { contentType: "image/jpeg" });
@@ -50,6 +52,7 @@ export function uploadFileWithProgress(bytes: Uint8Array | Blob, wantUrl: boolea
 // another user's row, so nothing more is done here after the call.
 async function callSharingFunction(name: "sendSharing" | "sendStopSharing", recipientToken: string, senderName: string): Promise<boolean> {
   try {
+    refuseChangeWhenOffline();
     const [functions, { httpsCallable }] = await Promise.all([firebaseFunctions(), import("firebase/functions")]);
     const call = httpsCallable<{ token: string; userName: string }, unknown>(functions, name);
     const result = await call({ token: recipientToken, userName: senderName });

@@ -42,9 +42,28 @@ export class DataSourceError extends HasuraError {
   }
 }
 
+/** A change refused before it was sent, because the server cannot be reached. */
+export class OfflineRefusal extends DataSourceError {}
+
+/** What the connection needs to go on without a network; without it every failure is raised. */
+export interface OfflineSupport {
+  cache: {
+    mark(): number;
+    get(user: string, text: string): Promise<JsonObject | undefined>;
+    put(user: string, text: string, answer: JsonObject, mark: number): Promise<void>;
+  };
+  /** The signed-in account's id, "" for nobody. */
+  userId(): string;
+  /** Throws when changes cannot be sent now. */
+  refuseChange(): void;
+  failed(): void;
+  reached(): void;
+}
+
 export interface ConnectionSettings {
   endpoint: string;
   idToken: () => Promise<string | null>;
+  offline?: OfflineSupport;
 }
 
 let settings: ConnectionSettings | null = null;
@@ -63,9 +82,35 @@ export function mutation(text: string): Promise<JsonObject> {
   return send(text);
 }
 
+function isChange(text: string): boolean {
+  return /^\s*mutation\b/.test(text);
+}
+
+// The request never reached the server: fetch itself failed, or the token could not be refreshed
+// for want of a network. A server that answered, even with an error, is online.
+function unreachable(err: unknown): boolean {
+  if (err instanceof TypeError) return true;
+  return (err as { code?: unknown } | null)?.code === "auth/network-request-failed";
+}
+
+/**
+ * Posts one document. Answers always come from the server while it can be reached; a read only
+ * when it cannot gets the answer kept from its last success for the same user, whole, and a
+ * change is refused before anything is sent.
+ */
 async function send(text: string): Promise<JsonObject> {
   if (!settings) throw new DataSourceError("The backend connection is not configured");
-  const { endpoint, idToken } = settings;
+  const { endpoint, idToken, offline } = settings;
+  const change = isChange(text);
+  if (change && offline) {
+    try {
+      offline.refuseChange();
+    } catch (e) {
+      throw new OfflineRefusal(e instanceof Error ? e.message : String(e));
+    }
+  }
+  const user = offline?.userId() ?? "";
+  const mark = offline?.cache.mark() ?? 0;
   const headers: Record<string, string> = {
     "Content-type": "application/json",
     Accept: "application/json",
@@ -82,8 +127,14 @@ async function send(text: string): Promise<JsonObject> {
     });
     body = await response.text();
   } catch (e) {
+    if (offline && unreachable(e)) {
+      offline.failed();
+      const kept = change ? undefined : await offline.cache.get(user, text).catch(() => undefined);
+      if (kept) return kept;
+    }
     throw new DataSourceError(e instanceof Error ? e.message : String(e), e);
   }
+  offline?.reached();
   if (response.status !== 200) throw new ConnectionError(response.status, body);
   let decoded: unknown;
   try {
@@ -96,6 +147,7 @@ async function send(text: string): Promise<JsonObject> {
     const errors = decoded.errors;
     throw new RequestError(Array.isArray(errors) ? errors[0] : errors);
   }
+  if (offline && !change) void offline.cache.put(user, text, decoded, mark).catch(() => undefined);
   return decoded;
 }
 

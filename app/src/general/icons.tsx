@@ -6,6 +6,7 @@ import lockPersonSvg from "@material-design-icons/svg/outlined/lock_person.svg?r
 import homeOutlinedSvg from "@material-design-icons/svg/outlined/home.svg?raw";
 import directionsCarSvg from "@material-design-icons/svg/filled/directions_car.svg?raw";
 import cloudQueueSvg from "@material-design-icons/svg/outlined/cloud_queue.svg?raw";
+import cloudOffSvg from "@material-design-icons/svg/outlined/cloud_off.svg?raw";
 import currencyExchangeSvg from "@material-design-icons/svg/outlined/currency_exchange.svg?raw";
 import accountCircleSvg from "@material-design-icons/svg/filled/account_circle.svg?raw";
 import cancelSvg from "@material-design-icons/svg/outlined/cancel.svg?raw";
@@ -87,6 +88,7 @@ export const LockPersonIcon = makeIcon("lock_person", lockPersonSvg);
 export const HomeOutlinedIcon = makeIcon("home", homeOutlinedSvg);
 export const DirectionsCarIcon = makeIcon("directions_car", directionsCarSvg);
 export const CloudQueueIcon = makeIcon("cloud_queue", cloudQueueSvg);
+export const CloudOffIcon = makeIcon("cloud_off", cloudOffSvg);
 export const CurrencyExchangeIcon = makeIcon("currency_exchange", currencyExchangeSvg);
 export const AccountCircleIcon = makeIcon("account_circle", accountCircleSvg);
 export const CancelIcon = makeIcon("cancel", cancelSvg);

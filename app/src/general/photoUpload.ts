@@ -1,5 +1,6 @@
 // Uploads of photo bytes to the file service with the share sent so far.
 import { firebaseStorage } from "../platform/firebase";
+import { refuseChangeWhenOffline } from "./offline";
 
 /**
  * Stores the bytes at `path`, reporting the share sent (0 to 1), and answers the download
@@ -11,6 +12,8 @@ export async function uploadBytesWithProgress(
   onProgress?: (fraction: number) => void,
   wantUrl: () => boolean = () => true,
 ): Promise<string> {
+  // Refused before a byte is sent: an upload cut off half-way would leave a file without its row.
+  refuseChangeWhenOffline();
   const [storage, { ref, uploadBytesResumable, getDownloadURL }] = await Promise.all([firebaseStorage(), import("firebase/storage")]);
   const fileRef = ref(storage, path);
   const task = uploadBytesResumable(fileRef, bytes, { contentType: "image/jpeg" });

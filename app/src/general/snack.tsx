@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { Boje, TemeBoja } from "./theme";
+import { errorText } from "./offline";
 import "../controls/controls.css";
 
 export type SnackKind = "error" | "success" | "uploading";
@@ -52,7 +53,8 @@ function show(kind: SnackKind, text: string): Promise<void> {
 }
 
 export const snack = {
-  showError: (msg?: string) => show("error", msg ?? "Error"),
+  // A failure that came of an offline refusal says so, whatever the screen would have said.
+  showError: (msg?: string) => show("error", errorText(msg ?? "Error")),
   showSuccess: (msg?: string) => show("success", msg ?? "Success!"),
   showUploading: (msg?: string) => show("uploading", msg ?? "Avatar is uploading..."),
   /** Removes every bar, shown or waiting; their promises settle. */

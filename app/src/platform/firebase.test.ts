@@ -30,4 +30,26 @@ describe("loadRuntimeConfig", () => {
     expect(err).toBeInstanceOf(ConfigError);
     expect((err as Error).message).toMatch(reason);
   });
+
+  describe("without a network", () => {
+    const unreachable = (async () => {
+      throw new TypeError("Failed to fetch");
+    }) as unknown as typeof fetch;
+    const memory = () => {
+      const m = new Map<string, string>();
+      return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v) };
+    };
+
+    it("starts from the last configuration the server gave", async () => {
+      const kept = memory();
+      await loadRuntimeConfig(answering(200, complete), kept);
+      expect(await loadRuntimeConfig(unreachable, kept)).toEqual(complete);
+    });
+
+    it("fails as before when none was kept, and keeps no refused one", async () => {
+      const kept = memory();
+      await loadRuntimeConfig(answering(200, { ...complete, push: "" }), kept).catch(() => undefined);
+      await expect(loadRuntimeConfig(unreachable, kept)).rejects.toBeInstanceOf(TypeError);
+    });
+  });
 });

@@ -45,11 +45,40 @@ function checkConfig(raw: unknown): RuntimeConfig {
   return c as RuntimeConfig;
 }
 
-/** Reads /config.json from the origin that served the app. */
-export async function loadRuntimeConfig(fetchImpl: typeof fetch = fetch): Promise<RuntimeConfig> {
-  const res = await fetchImpl("/config.json", { cache: "no-store", headers: { Accept: "application/json" } });
+const KEPT_CONFIG = "garavel.config";
+
+/**
+ * Reads /config.json from the origin that served the app. The last good answer is kept on the
+ * device for starts without a network; it holds addresses and public keys only, never a secret.
+ */
+export async function loadRuntimeConfig(
+  fetchImpl: typeof fetch = fetch,
+  kept: Pick<Storage, "getItem" | "setItem"> | undefined = keptStorage(),
+): Promise<RuntimeConfig> {
+  let res: Response;
+  try {
+    res = await fetchImpl("/config.json", { cache: "no-store", headers: { Accept: "application/json" } });
+  } catch (err) {
+    const copy = kept?.getItem(KEPT_CONFIG);
+    if (!copy) throw err;
+    return checkConfig(JSON.parse(copy));
+  }
   if (!res.ok) throw new ConfigError(`The server answered ${res.status} when asked for its configuration.`);
-  return checkConfig(await res.json());
+  const config = checkConfig(await res.json());
+  try {
+    kept?.setItem(KEPT_CONFIG, JSON.stringify(config));
+  } catch {
+    // A full or blocked storage only costs the offline start.
+  }
+  return config;
+}
+
+function keptStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === "undefined" ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 interface Services {

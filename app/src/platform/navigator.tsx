@@ -40,6 +40,10 @@ export const appNavigator = {
   location(): string {
     return core.location();
   },
+  /** The top page reloads its data, as when the page above it closes. */
+  refreshTop(): void {
+    core.refreshTop();
+  },
 };
 
 /** Called once by the route view; tests may pass a fake history. */
@@ -89,7 +93,8 @@ function useEntries(): readonly Entry[] {
   );
 }
 
-const layer: CSSProperties = { position: "fixed", inset: 0, overflowY: "auto", overscrollBehavior: "contain" };
+// --shell-top leaves room above every page for a bar of the shell (the offline notice).
+const layer: CSSProperties = { position: "fixed", inset: "var(--shell-top, 0px) 0 0 0", overflowY: "auto", overscrollBehavior: "contain" };
 const scrim: CSSProperties = { position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.55)" };
 const placement: Record<Exclude<EntryKind, "page">, CSSProperties> = {
   dialog: {

@@ -262,6 +262,12 @@ export class NavigatorCore {
     if (uncovered) this.firePopNext(uncovered);
   }
 
+  /** Tells the top page it is to show its data afresh, as when it is uncovered. */
+  refreshTop(): void {
+    const page = [...this.stack].reverse().find((e) => e.kind === "page");
+    if (page) this.firePopNext(page);
+  }
+
   private firePopNext(entry: Entry): void {
     for (const cb of [...(this.popNextListeners.get(entry.key) ?? [])]) {
       try {

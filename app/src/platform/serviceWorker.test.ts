@@ -126,3 +126,133 @@ describe("files kept for the offline start", () => {
     expect(fetched).toEqual(path.startsWith("/assets/") ? [] : [url]);
   });
 });
+
+// Cache Storage in memory, keyed by address as the browser keys it (query included).
+function memoryCaches(origin: string) {
+  const stores = new Map<string, Map<string, Response>>();
+  const key = (r: string | { url: string }) => new URL(typeof r === "string" ? r : r.url, origin).toString();
+  const open = async (name: string) => {
+    if (!stores.has(name)) stores.set(name, new Map());
+    const store = () => stores.get(name) ?? new Map<string, Response>();
+    return {
+      match: async (r: string | { url: string }) => store().get(key(r))?.clone(),
+      put: async (r: string | { url: string }, res: Response) => {
+        // Written again moves to the end, as the browser keeps them.
+        store().delete(key(r));
+        store().set(key(r), res);
+      },
+      keys: async () => [...store().keys()].map((url) => ({ url })),
+      delete: async (r: string | { url: string }) => store().delete(key(r)),
+    };
+  };
+  return {
+    stores,
+    caches: {
+      open,
+      keys: async () => [...stores.keys()],
+      delete: async (name: string) => stores.delete(name),
+      match: async (r: { url: string }) => {
+        for (const s of stores.values()) if (s.has(key(r))) return s.get(key(r))!.clone();
+        return undefined;
+      },
+    },
+  };
+}
+
+describe("photos kept for use without a network", () => {
+  const origin = "https://garavel.test";
+  const photoUrl = (n: number) => `${origin}/v0/b/garavel-local.appspot.com/o/pictures%2F${n}.jpg?alt=media&token=t${n}`;
+
+  function setup(kept = memoryCaches(origin)) {
+    let online = true;
+    const fetched: string[] = [];
+    const fetchFake = (async (r: { url: string }) => {
+      fetched.push(r.url);
+      if (!online) throw new TypeError("Failed to fetch");
+      return new Response(`bytes of ${r.url} at ${fetched.length}`, { headers: { "content-type": "image/jpeg" } });
+    }) as unknown as typeof fetch;
+    const worker = loadWorker([], { fetch: fetchFake, caches: kept.caches });
+    const pending: Promise<unknown>[] = [];
+    const signIn = async (uid: string) => {
+      worker.listeners.get("message")!({ data: { type: "offline-user", uid }, waitUntil: (p: Promise<unknown>) => pending.push(p) });
+      await Promise.all(pending);
+    };
+    // Undefined when the worker leaves the request to the browser.
+    const get = async (url: string): Promise<string | undefined> => {
+      let answered: Promise<Response> | undefined;
+      worker.listeners.get("fetch")!({ request: { method: "GET", mode: "no-cors", url }, respondWith: (p: Promise<Response>) => (answered = p) });
+      if (!answered) return undefined;
+      const text = await answered.then(
+        (r) => r.text(),
+        () => "failed",
+      );
+      // The copy is written after the answer is given.
+      await new Promise((r) => setTimeout(r, 0));
+      return text;
+    };
+    const keptFor = (uid: string) => [...(kept.stores.get(`garavel-photos-${uid}`)?.keys() ?? [])];
+    return { kept, fetched, signIn, get, keptFor, setOnline: (v: boolean) => (online = v) };
+  }
+
+  it("answers from the network while online and from the user's copy only when it fails", async () => {
+    const w = setup();
+    await w.signIn("ana");
+    const first = await w.get(photoUrl(1));
+    expect(first).toBe(`bytes of ${photoUrl(1)} at 1`);
+    expect(w.keptFor("ana")).toEqual([photoUrl(1)]);
+    // Online the network answers again, even though a copy is kept.
+    expect(await w.get(photoUrl(1))).toBe(`bytes of ${photoUrl(1)} at 2`);
+    w.setOnline(false);
+    expect(await w.get(photoUrl(1))).toBe(`bytes of ${photoUrl(1)} at 2`);
+    expect(await w.get(photoUrl(2))).toBe("failed");
+  });
+
+  it.each([
+    ["another user signs in", "ivo"],
+    ["the user signs out", ""],
+  ])("drops the kept photos when %s", async (_name, next) => {
+    const w = setup();
+    await w.signIn("ana");
+    await w.get(photoUrl(1));
+    await w.signIn(next);
+    expect([...w.kept.stores.keys()].filter((k) => k.startsWith("garavel-photos-"))).toEqual([]);
+    w.setOnline(false);
+    expect(await w.get(photoUrl(1))).toBe("failed");
+  });
+
+  it("keeps nothing while nobody is signed in", async () => {
+    const w = setup();
+    expect(await w.get(photoUrl(1))).toContain("bytes of");
+    expect([...w.kept.stores.keys()].filter((k) => k.startsWith("garavel-photos-"))).toEqual([]);
+  });
+
+  it("remembers the signed-in user when the browser starts the worker again", async () => {
+    const first = setup();
+    await first.signIn("ana");
+    await first.get(photoUrl(1));
+    const again = setup(first.kept);
+    again.setOnline(false);
+    expect(await again.get(photoUrl(1))).toContain("bytes of");
+  });
+
+  it.each([
+    ["file metadata", `${origin}/v0/b/garavel-local.appspot.com/o/pictures%2F1.jpg`],
+    ["an upload session", `${origin}/v0/b/garavel-local.appspot.com/o?name=pictures%2F1.jpg&alt=media`],
+    ["the engine", `${origin}/v1/graphql`],
+    ["the configuration", `${origin}/config.json`],
+  ])("leaves %s to the network", async (_name, url) => {
+    const w = setup();
+    await w.signIn("ana");
+    expect(await w.get(url)).toBeUndefined();
+  });
+
+  it("keeps a bounded number of photos, the oldest going first", async () => {
+    const w = setup();
+    await w.signIn("ana");
+    for (let n = 0; n <= 300; n++) await w.get(photoUrl(n));
+    const kept = w.keptFor("ana");
+    expect(kept).toHaveLength(300);
+    expect(kept).not.toContain(photoUrl(0));
+    expect(kept).toContain(photoUrl(300));
+  });
+});
