@@ -52,9 +52,12 @@ export class AnswerCache {
     return this.epoch;
   }
 
+  /** The user's own copy, or the one every visitor got (lookups and content pages read the same for all). */
   async get(user: string, text: string): Promise<JsonObject | undefined> {
-    const entry = (await (await this.open()).get(STORE, [user, text])) as Entry | undefined;
-    return entry?.answer;
+    const db = await this.open();
+    const own = (await db.get(STORE, [user, text])) as Entry | undefined;
+    if (own || user === ANONYMOUS) return own?.answer;
+    return ((await db.get(STORE, [ANONYMOUS, text])) as Entry | undefined)?.answer;
   }
 
   async put(user: string, text: string, answer: JsonObject, mark: number): Promise<void> {

@@ -2,7 +2,12 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerCache } from "./answerCache";
 import { DataSourceError, OfflineRefusal, configureConnection, mutation, query } from "./hasura";
+import { sendSharingPush, uploadFile } from "./global";
+import { uploadBytesWithProgress } from "./photoUpload";
+import { firebaseFunctions, firebaseStorage } from "../platform/firebase";
 import { OFFLINE_REFUSAL, errorText, isOffline, networkFailed, refuseChangeWhenOffline, serverReached, watchConnection } from "./offline";
+
+vi.mock("../platform/firebase", () => ({ firebaseStorage: vi.fn(async () => ({})), firebaseFunctions: vi.fn(async () => ({})) }));
 
 // The connection with its offline rules, against a fake network and a real (in-memory) IndexedDB.
 
@@ -70,6 +75,20 @@ describe("reads without a network", () => {
     w.user = "ivo";
     w.online = false;
     await expect(query('query{user_by_pk(id: "ana"){name}}')).rejects.toBeInstanceOf(DataSourceError);
+  });
+
+  it("fall back on what every visitor got when the user has no copy of their own", async () => {
+    const w = connect();
+    w.user = "";
+    const anonymous = await query("query{brand{id,title,}}");
+    await query("query{pages{id}}");
+    w.user = "ana";
+    const own = await query("query{pages{id}}");
+    await settle();
+    w.online = false;
+    expect(await query("query{brand{id,title,}}")).toEqual(anonymous);
+    // The user's own copy comes first.
+    expect(await query("query{pages{id}}")).toEqual(own);
   });
 
   it.each([
@@ -170,6 +189,18 @@ describe("changes without a network", () => {
       onLine.mockRestore();
     }
     expect(w.sent).toEqual([]);
+  });
+
+  it.each([
+    ["a photo upload", () => uploadFile(new Uint8Array([1, 2, 3]), true)],
+    ["an upload with progress", () => uploadBytesWithProgress("uploads/u-avatar.jpg", new Uint8Array([1]), () => undefined)],
+    ["a callable function", () => sendSharingPush("ivo", "push-token", "Ana").then((ok) => (ok ? "sent" : Promise.reject(new Error("refused"))))],
+  ])("refuse %s without touching the service", async (_name, change) => {
+    networkFailed();
+    await expect(change()).rejects.toThrow();
+    expect(firebaseStorage).not.toHaveBeenCalled();
+    expect(firebaseFunctions).not.toHaveBeenCalled();
+    expect(errorText("Error while uploading photo!")).toBe(OFFLINE_REFUSAL);
   });
 
   it("go through again once the server has answered", async () => {

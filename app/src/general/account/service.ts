@@ -15,6 +15,7 @@ import {
   type User,
 } from "firebase/auth";
 import { firebaseAuth } from "../../platform/firebase";
+import { refuseChangeWhenOffline } from "../offline";
 
 export type Account = User;
 
@@ -39,13 +40,26 @@ export function firebaseAccountService(): AccountService {
     currentAccount: () => firebaseAuth().currentUser,
     signIn: async (email, password) => (await signInWithEmailAndPassword(firebaseAuth(), email, password)).user,
     createAccount: async (email, password) => (await createUserWithEmailAndPassword(firebaseAuth(), email, password)).user,
-    setDisplayName: (account, name) => updateProfile(account, { displayName: name }),
+    // Changes to the account are refused offline before anything is sent, as changes to rows are.
+    setDisplayName: async (account, name) => {
+      refuseChangeWhenOffline();
+      await updateProfile(account, { displayName: name });
+    },
     sendVerification: (account) => sendEmailVerification(account),
     reloadAccount: (account) => reload(account),
     sendPasswordReset: (email) => sendPasswordResetEmail(firebaseAuth(), email),
-    sendChangeLink: (account, address) => verifyBeforeUpdateEmail(account, address),
-    reauthenticate: (account, email, password) => reauthenticateWithCredential(account, EmailAuthProvider.credential(email, password)),
-    deleteAccount: (account) => deleteUser(account),
+    sendChangeLink: async (account, address) => {
+      refuseChangeWhenOffline();
+      await verifyBeforeUpdateEmail(account, address);
+    },
+    reauthenticate: async (account, email, password) => {
+      refuseChangeWhenOffline();
+      return reauthenticateWithCredential(account, EmailAuthProvider.credential(email, password));
+    },
+    deleteAccount: async (account) => {
+      refuseChangeWhenOffline();
+      await deleteUser(account);
+    },
     signOut: () => signOut(firebaseAuth()),
   };
 }
