@@ -128,5 +128,30 @@ describe("offline", () => {
     await list.waitForCount(3);
     expect((await list.names()).sort()).toEqual(["Countach", "Espada", "Miura"]);
     await notice().waitFor({ state: "detached" });
+
+    // Signed out, the device keeps nothing of this user: neither answers nor photos.
+    const kept = () =>
+      phone.page.evaluate(async (uid) => {
+        const names = (await caches.keys()).filter((k) => k.startsWith("garavel-photos-"));
+        const answers = await new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open("garavel-offline");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction("answers").objectStore("answers").getAll();
+            all.onsuccess = () => resolve((all.result as { user: string }[]).map((e) => e.user));
+            all.onerror = () => reject(all.error);
+          };
+        });
+        return { photos: names, answersOfUser: answers.filter((u) => u === uid).length };
+      }, user.uid);
+    expect(await kept()).toMatchObject({ photos: [`garavel-photos-${user.uid}`] });
+    expect((await kept()).answersOfUser).toBeGreaterThan(0);
+    await phone.page.goBack();
+    await home.waitForHome();
+    await phone.topPage().getByRole("button", { name: "My Profile" }).click();
+    await phone.topPage().locator(".profile-menu-tile", { hasText: "Log out" }).click();
+    await phone.page.locator(".dialog-yes-no").getByRole("button", { name: "Yes" }).click();
+    await expect.poll(() => phone.location()).toBe("/login/email");
+    await expect.poll(kept).toEqual({ photos: [], answersOfUser: 0 });
   });
 });
