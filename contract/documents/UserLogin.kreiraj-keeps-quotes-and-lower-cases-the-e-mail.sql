@@ -1,11 +1,11 @@
 SAVEPOINT _garavel_insert;
 -- []
 
-INSERT INTO "public"."user" AS _a ("id", "name", "email") VALUES ($1::text, $2::text, $3::text) RETURNING row_to_json(_a)::text AS r, (_a."id" = $4::text) AS ok;
--- ["u1","Ana \"A\" Kovač","ana.kovac@example.com","u1"]
+INSERT INTO "public"."user" AS _a ("id", "name", "email", "account_email", "account_email_verified") VALUES ($1::text, $2::text, $3::text, $4::text, $5::boolean) RETURNING row_to_json(_a)::text AS r, ((_a."id" = $6::text AND (_a."email" = $7::text OR _a."email" = $8::text))) AS ok;
+-- ["u1","Ana \"A\" Kovač","ana.kovac@example.com","ana.kovac@example.com","true","u1","","ana.kovac@example.com"]
 
 ROLLBACK TO SAVEPOINT _garavel_insert;
 -- []
 
-SELECT coalesce(bool_and(_a."id" = $1::text), true) AS ok FROM json_populate_recordset(NULL::"public"."user", $2::json) AS _a;
--- ["u1","[{\"id\":\"u1\",\"name\":\"Ana \\\"A\\\" Kovač\",\"email\":\"ana.kovac@example.com\"}]"]
+SELECT coalesce(bool_and((_a."id" = $1::text AND (_a."email" = $2::text OR _a."email" = $3::text))), true) AS ok FROM json_populate_recordset(NULL::"public"."user", $4::json) AS _a;
+-- ["u1","","ana.kovac@example.com","[{\"id\":\"u1\",\"name\":\"Ana \\\"A\\\" Kovač\",\"email\":\"ana.kovac@example.com\",\"account_email\":\"ana.kovac@example.com\",\"account_email_verified\":\"true\"}]"]

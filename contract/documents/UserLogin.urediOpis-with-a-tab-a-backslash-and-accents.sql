@@ -1,2 +1,2 @@
-WITH _m AS (UPDATE "public"."user" AS _a SET "description" = $1::text, "currency_id" = $2::integer WHERE _a."id" = $3::text AND _a."id" = $4::text RETURNING _a.*, (_a."id" = $5::text) AS "__ok") SELECT (SELECT coalesce(bool_and("__ok"), true) FROM _m) AS ok, (json_build_object('affected_rows', (SELECT count(*) FROM _m)))::text AS j;
--- ["Tab\there, \\ and ünïcode","3","u1","u1","u1"]
+WITH _m AS (UPDATE "public"."user" AS _a SET "description" = $1::text, "currency_id" = $2::integer, "account_email" = $3::text, "account_email_verified" = $4::boolean WHERE _a."id" = $5::text AND _a."id" = $6::text RETURNING _a.*, ((_a."id" = $7::text AND (_a."email" = $8::text OR _a."email" = $9::text))) AS "__ok") SELECT (SELECT coalesce(bool_and("__ok"), true) FROM _m) AS ok, (json_build_object('affected_rows', (SELECT count(*) FROM _m)))::text AS j;
+-- ["Tab\there, \\ and ünïcode","3","ana@x.hr","true","u1","u1","u1","","ana@x.hr"]

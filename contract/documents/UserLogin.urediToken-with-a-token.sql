@@ -1,2 +1,2 @@
-WITH _m AS (UPDATE "public"."user" AS _a SET "token" = $1::text WHERE _a."id" = $2::text AND _a."id" = $3::text RETURNING _a.*, (_a."id" = $4::text) AS "__ok") SELECT (SELECT coalesce(bool_and("__ok"), true) FROM _m) AS ok, (json_build_object('affected_rows', (SELECT count(*) FROM _m)))::text AS j;
--- ["tok","u1","u1","u1"]
+WITH _m AS (UPDATE "public"."user" AS _a SET "token" = $1::text, "account_email" = $2::text, "account_email_verified" = $3::boolean WHERE _a."id" = $4::text AND _a."id" = $5::text RETURNING _a.*, ((_a."id" = $6::text AND (_a."email" = $7::text OR _a."email" = $8::text))) AS "__ok") SELECT (SELECT coalesce(bool_and("__ok"), true) FROM _m) AS ok, (json_build_object('affected_rows', (SELECT count(*) FROM _m)))::text AS j;
+-- ["tok","ana@x.hr","true","u1","u1","u1","","ana@x.hr"]

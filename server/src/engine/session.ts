@@ -37,6 +37,19 @@ function atPath(obj: unknown, path: string): unknown {
   return cur;
 }
 
+/**
+ * The claims map of a Firebase ID token, as a real Hasura in front of Firebase is configured
+ * (hasura/README.md); the server's own tokens are read with it too. The address and its verified
+ * flag reach the permissions, which bind a user's row to the account's verified address.
+ */
+export const FIREBASE_CLAIMS_MAP = {
+  "x-hasura-allowed-roles": ["user"],
+  "x-hasura-default-role": "user",
+  "x-hasura-user-id": { path: "$.sub" },
+  "x-hasura-email": { path: "$.email", default: "" },
+  "x-hasura-email-verified": { path: "$.email_verified", default: "false" },
+};
+
 function hasuraClaims(payload: JWTPayload, cfg: JwtConfig | undefined): Record<string, unknown> {
   if (cfg?.claims_map) {
     const out: Record<string, unknown> = {};
@@ -50,6 +63,16 @@ function hasuraClaims(payload: JWTPayload, cfg: JwtConfig | undefined): Record<s
   }
   const ns = (payload[cfg?.claims_namespace ?? "https://hasura.io/jwt/claims"] ?? {}) as Record<string, unknown>;
   return Object.fromEntries(Object.entries(ns).map(([k, v]) => [k.toLowerCase(), v]));
+}
+
+/** Session variables as text: a claim that is a JSON boolean or number arrives as its JSON text. */
+function sessionVars(role: string, claims: Record<string, unknown>): Record<string, string> {
+  const vars: Record<string, string> = { "x-hasura-role": role };
+  for (const [k, v] of Object.entries(claims)) {
+    if (!k.startsWith("x-hasura-") || k === "x-hasura-allowed-roles" || k === "x-hasura-default-role") continue;
+    vars[k] = Array.isArray(v) ? `{${v.map(String).join(",")}}` : String(v);
+  }
+  return vars;
 }
 
 export interface SessionResolver {
@@ -184,19 +207,13 @@ export async function createSessionResolver(
           );
         }
       }
-      if (!opts.jwtSecret) {
-        return { role: "user", vars: { "x-hasura-role": "user", "x-hasura-user-id": String(payload.sub) } };
-      }
+      // The server's own tokens act as `user` whatever role a header asks for.
+      if (!opts.jwtSecret) return { role: "user", vars: sessionVars("user", hasuraClaims(payload, { claims_map: FIREBASE_CLAIMS_MAP })) };
       const claims = hasuraClaims(payload, cfg);
       const allowedRoles = (claims["x-hasura-allowed-roles"] as string[] | undefined) ?? [];
       const wanted = typeof headers["x-hasura-role"] === "string" ? headers["x-hasura-role"] : String(claims["x-hasura-default-role"] ?? "");
       if (!wanted || !allowedRoles.includes(wanted)) throw new GqlError("access-denied", `Your requested role is not in allowed roles`, "$");
-      const vars: Record<string, string> = { "x-hasura-role": wanted };
-      for (const [k, v] of Object.entries(claims)) {
-        if (!k.startsWith("x-hasura-") || k === "x-hasura-allowed-roles" || k === "x-hasura-default-role") continue;
-        vars[k] = Array.isArray(v) ? `{${v.map(String).join(",")}}` : String(v);
-      }
-      return { role: wanted, vars };
+      return { role: wanted, vars: sessionVars(wanted, claims) };
     },
   };
 }

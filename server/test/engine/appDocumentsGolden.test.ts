@@ -53,10 +53,18 @@ ALTER TABLE public.collections ALTER COLUMN created_at SET DEFAULT '2026-05-01T0
 ALTER TABLE public.shared_collection ALTER COLUMN date SET DEFAULT '2026-01-03T00:00:00Z';
 `;
 
-/** The documents of the user "u1" (its registration, profile, grants) run as u1; all others as "UID". */
+const ADDRESSES: Record<string, string> = { UID: "ivo@example.com", u1: "ana@x.hr" };
+
+/**
+ * The documents of the user "u1" (its registration, profile, grants) run as u1; all others as
+ * "UID". The account's verified address is the one a document writes into the user row (the
+ * app writes the account's own), else the fixture row's.
+ */
 function sessionFor(text: string): Session {
   const uid = text.includes('"UID"') || !text.includes('"u1"') ? "UID" : "u1";
-  return { role: "user", vars: { "x-hasura-role": "user", "x-hasura-user-id": uid } };
+  const written = /_user\(/.test(text) ? /email: "([^"]*)"/.exec(text)?.[1] : undefined;
+  const email = written ?? ADDRESSES[uid]!;
+  return { role: "user", vars: { "x-hasura-role": "user", "x-hasura-user-id": uid, "x-hasura-email": email, "x-hasura-email-verified": "true" } };
 }
 
 class Undo extends Error {}

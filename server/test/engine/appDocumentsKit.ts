@@ -73,7 +73,12 @@ export interface Kit {
   send(text: string, as?: string): Promise<Answer>;
   /** Sends and expects data without errors. */
   data(text: string, as?: string): Promise<AnswerData>;
-  /** A user row, as registration leaves it (the e-mail as the app stores it, in lower case). */
+  /**
+   * The account behind the tokens of `uid`: its address and whether that is verified. Without
+   * it an account has the address uid@example.com, verified.
+   */
+  account(uid: string, email: string, verified?: boolean): Promise<void>;
+  /** A user row, as registration leaves it once the account's address is verified (in lower case). */
   user(id: string, name: string, email: string): Promise<void>;
   /** A model row of `uid` with its photos and open sale row; gives its key. */
   model(uid: string, o?: ModelRow): Promise<number>;
@@ -85,29 +90,23 @@ export async function startKit(overrides: Parameters<typeof startTestServer>[0] 
   const server = await startTestServer(overrides);
   const keys = await loadTokenKeys(server.dataDir, server.settings.projectId);
   const tokens = new Map<string, string>();
+  async function account(uid: string, email: string, verified = true) {
+    // The engine checks a token's account, so each uid gets one, as registration gives it.
+    await server.db.query(
+      `INSERT INTO auth.accounts (uid, email, email_verified, password_hash, created_at, password_updated_at, valid_since)
+       VALUES ($1, $2, $3, 'none', 0, 0, 0) ON CONFLICT (uid) DO UPDATE SET email = $2, email_verified = $3`,
+      [uid, email, verified],
+    );
+    tokens.set(
+      uid,
+      await keys.sign(
+        { sub: uid, user_id: uid, email, email_verified: verified, auth_time: Math.floor(Date.now() / 1000), firebase: { sign_in_provider: "password" } },
+        3600,
+      ),
+    );
+  }
   async function tokenFor(uid: string) {
-    if (!tokens.has(uid)) {
-      // The engine checks a token's account, so each uid gets one, as registration gives it.
-      await server.db.query(
-        `INSERT INTO auth.accounts (uid, email, password_hash, created_at, password_updated_at, valid_since)
-         VALUES ($1, $1 || '@example.com', 'none', 0, 0, 0) ON CONFLICT DO NOTHING`,
-        [uid],
-      );
-      tokens.set(
-        uid,
-        await keys.sign(
-          {
-            sub: uid,
-            user_id: uid,
-            email: `${uid}@example.com`,
-            email_verified: true,
-            auth_time: Math.floor(Date.now() / 1000),
-            firebase: { sign_in_provider: "password" },
-          },
-          3600,
-        ),
-      );
-    }
+    if (!tokens.has(uid)) await account(uid, `${uid}@example.com`);
     return tokens.get(uid)!;
   }
   const kit: Kit = {
@@ -127,7 +126,9 @@ export async function startKit(overrides: Parameters<typeof startTestServer>[0] 
       if (a.status !== 200 || a.body.errors) throw new Error(`engine refused ${text}\n${JSON.stringify(a.body)}`);
       return a.body.data;
     },
+    account,
     async user(id, name, email) {
+      await account(id, email);
       await kit.sql(`INSERT INTO public."user" (id, name, email) VALUES ($1, $2, $3)`, [id, name, email]);
     },
     async model(uid, o = {}) {

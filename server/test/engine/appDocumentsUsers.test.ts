@@ -11,13 +11,15 @@ describe("user documents", () => {
   const userRow = (id: string) => kit.sql(`SELECT name, email, description, avatar, token, currency_id, notification FROM public."user" WHERE id = $1`, [id]);
 
   it("creates the user row at registration, with the e-mail in lower case and the counter at 0", async () => {
+    await kit.account("reg-1", "ana.kovac@example.com");
     const register = doc("UserLogin.kreiraj-keeps-quotes-and-lower-cases-the-e-mail", ["u1", "reg-1"]);
     expect(await kit.data(register, "reg-1")).toEqual({ insert_user: { returning: [{ id: "reg-1" }] } });
     expect(await userRow("reg-1")).toEqual([
       { name: 'Ana "A" Kovač', email: "ana.kovac@example.com", description: "", avatar: "", token: null, currency_id: null, notification: 0 },
     ]);
     // the same account twice is a key conflict, reported as an error
-    expect(firstError(await kit.send(doc("UserLogin.kreiraj", ["u1", "reg-1"]), "reg-1")).code).toBe("constraint-violation");
+    const again = doc("UserLogin.kreiraj", ["u1", "reg-1"], ["ana@x.hr", "ana.kovac@example.com"]);
+    expect(firstError(await kit.send(again, "reg-1")).code).toBe("constraint-violation");
     // nobody creates a row for someone else's account
     expect(firstError(await kit.send(doc("UserLogin.kreiraj", ["u1", "reg-other"]), "reg-1")).code).toBe("permission-error");
     expect(await userRow("reg-other")).toEqual([]);
@@ -113,9 +115,11 @@ describe("user documents", () => {
     const other = "edit-2";
     await kit.user(me, "Me", "me@example.com");
     await kit.user(other, "Other", "other@example.com");
+    // the account's address after an e-mail change, which the app then writes into the row
+    await kit.account(me, "edit@x.hr");
     // [the app's case, what it leaves in the row]
     const sets: [string, Record<string, unknown>][] = [
-      ["urediEmail", { email: "ana@x.hr" }],
+      ["urediEmail", { email: "edit@x.hr" }],
       ["urediOpis-with-a-tab-a-backslash-and-accents", { description: "Tab\there, \\ and ünïcode", currency_id: 3 }],
       ["urediAvatar", { avatar: "https://a/av.jpg" }],
       ["urediKorIme", { name: "Ana" }],
@@ -124,7 +128,8 @@ describe("user documents", () => {
       ["urediNotifikacije", { notification: 0 }],
     ];
     for (const [c, expected] of sets) {
-      expect(await kit.data(doc(`UserLogin.${c}`, ["u1", me]), me), c).toEqual({ update_user: { affected_rows: 1 } });
+      const mine = c === "urediEmail" ? doc(`UserLogin.${c}`, ["u1", me], ["ana@x.hr", "edit@x.hr"]) : doc(`UserLogin.${c}`, ["u1", me]);
+      expect(await kit.data(mine, me), c).toEqual({ update_user: { affected_rows: 1 } });
       expect((await userRow(me))[0], c).toMatchObject(expected);
       // the same change aimed at another user touches nothing
       const before = await userRow(other);
