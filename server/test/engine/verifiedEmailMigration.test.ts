@@ -7,8 +7,8 @@ import { createAuthSchema } from "../../src/auth/schema.ts";
 import { migrate } from "../../src/db/migrate.ts";
 import { scratchDb } from "./engineServer.ts";
 
-// Addresses written before the rows were bound to their accounts' verified addresses: what the
-// migration keeps of them.
+// Addresses written before the rows were bound to their accounts' verified addresses, and buyers
+// kept in open sale rows: what the migration keeps of them.
 
 const MIGRATIONS = fileURLToPath(new URL("../../hasura/migrations/", import.meta.url));
 const VERSION = "1766361600000_verified_email";
@@ -37,7 +37,7 @@ describe("the migration that binds user rows to verified addresses", () => {
     // [where the accounts are, the addresses left, by user id]
     ["in the same database (the server's account service)", true, { holder: "ana@x.hr", claimer: "", unverified: "", orphan: "", blank: "" }],
     ["elsewhere (a Firebase project)", false, { holder: "", claimer: "", unverified: "", orphan: "", blank: "" }],
-  ])("with the accounts %s keeps only what the same account has verified", async (_case, accountsHere, expected) => {
+  ])("with the accounts %s keeps only addresses the same account has verified, and no buyer in an open sale row", async (_case, accountsHere, expected) => {
     const s = await scratchDb();
     const before = await migrationsBefore();
     try {
@@ -51,9 +51,21 @@ describe("the migration that binds user rows to verified addresses", () => {
             [id, account[0], account[1]],
           );
       }
+      // a model sold in part: its history row and the open row of the rest, both with the buyer
+      await s.db.exec(`
+        INSERT INTO public.manufacturers (id, title) VALUES (1, 'M'); INSERT INTO public.brand (id, title) VALUES (1, 'B');
+        INSERT INTO public.scale (id, title) VALUES (1, '1:43'); INSERT INTO public.currency (id, title) VALUES (1, 'EUR');
+        INSERT INTO public.collections (id, user_id, manufacturer_id, vehicle_brand_id, scale_id, currency_id, is_sale) VALUES (1, 'holder', 1, 1, 1, 1, true);
+        INSERT INTO public.sales (collection_id, title, email, info, price, quantity, currency_id, sold) VALUES
+          (1, 'Bo', 'bo@buyer.hr', 'cash', 10, 1, 1, true), (1, 'Bo', 'bo@buyer.hr', 'cash', 10, 1, 1, false);`);
+
       expect(await migrate(s.db, MIGRATIONS)).toContain(VERSION);
       const rows = (await s.db.query<{ id: string; email: string }>(`SELECT id, email FROM public."user"`)).rows;
       expect(Object.fromEntries(rows.map((r) => [r.id, r.email]))).toEqual(expected);
+      expect((await s.db.query(`SELECT sold, title, email, info FROM public.sales ORDER BY id`)).rows).toEqual([
+        { sold: true, title: "Bo", email: "bo@buyer.hr", info: "cash" },
+        { sold: false, title: "", email: "", info: "" },
+      ]);
     } finally {
       await s.close();
       await fs.rm(before, { recursive: true, force: true });

@@ -51,3 +51,21 @@ BEGIN
     UPDATE public."user" SET email = '' WHERE email <> '';
   END IF;
 END $$;
+
+-- An open sale row is an asking price; the buyer's name, address and note belong to the row
+-- once it is sold. The app writes its own address into a new open row and the last buyer's
+-- into the remainder of a partial sale, and open rows are readable by those the model is
+-- shared with, so these fields are not kept while a row is open.
+CREATE FUNCTION public.sales_open_row_without_buyer() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NOT NEW.sold THEN
+    NEW.title := '';
+    NEW.email := '';
+    NEW.info := '';
+  END IF;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER sales_open_row_without_buyer BEFORE INSERT OR UPDATE ON public.sales
+  FOR EACH ROW EXECUTE FUNCTION public.sales_open_row_without_buyer();
+
+UPDATE public.sales SET title = '', email = '', info = '' WHERE NOT sold AND (title <> '' OR email <> '' OR info <> '');
