@@ -118,10 +118,11 @@ describe("registration", () => {
     await expectSnack(p, "You didn't verify your email address!");
     expect(await p.location()).toBe("/verification");
 
-    // The name goes to the account and the row in lower case, the address too.
+    // The name goes to the account and the row in lower case.
     const account = await services.signIn(email.toLowerCase(), "secret-1");
     expect(account.displayName).toBe("john doe");
-    expect(await userRow(email.toLowerCase(), "secret-1")).toMatchObject({ id: account.localId, name: "john doe", email: email.toLowerCase() });
+    // The address reaches the row only once it is verified, so nobody can find the account before.
+    expect(await userRow(email.toLowerCase(), "secret-1")).toMatchObject({ id: account.localId, name: "john doe", email: "" });
 
     await services.followLink(await services.mailTo(email.toLowerCase(), "VERIFY_EMAIL"));
     await verification.check();
@@ -204,7 +205,8 @@ describe("sign-in and sign-out", () => {
     await signInThroughScreens(p, email, "row-less-1");
     await new VerificationScreen(p).waitForRoute("/verification");
     const { localId } = await services.signIn(email, "row-less-1");
-    expect(await userRow(email, "row-less-1")).toMatchObject({ id: localId, name: "", email });
+    // an address not verified yet is not kept in the row
+    expect(await userRow(email, "row-less-1")).toMatchObject({ id: localId, name: "", email: "" });
   });
 });
 

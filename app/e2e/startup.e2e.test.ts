@@ -10,6 +10,7 @@ import {
   type RunningServer,
   type TestUser,
 } from "./harness";
+import { Services } from "./pages/profilePages";
 
 let server: RunningServer;
 let phone: Phone | undefined;
@@ -142,10 +143,13 @@ describe("start-up", () => {
   it("an e-mail address changed at the account service is written to the backend at the next start", async () => {
     const p = await newPhone();
     await p.open("/");
-    const mover = await registerUser(server, { name: "Mover" });
+    const services = new Services(server);
+    const mover = await services.verifiedUser({ name: "Mover" });
     await signInInPage(p, mover);
+    // The change as the profile screen asks for it: the address changes once the link is followed.
     const newEmail = `moved.${Date.now()}@example.com`;
-    await accountsCall("update", { idToken: mover.idToken, email: newEmail });
+    await accountsCall("sendOobCode", { requestType: "VERIFY_AND_CHANGE_EMAIL", idToken: mover.idToken, newEmail });
+    await services.followLink(await services.mailTo(newEmail, "VERIFY_AND_CHANGE_EMAIL"));
 
     // The change revoked this device's session: the reload fails and the device is signed out.
     await restart(p);
@@ -161,7 +165,7 @@ describe("start-up", () => {
     expect(await backendEmail()).toBe(mover.email);
 
     await restart(p);
-    await expect.poll(() => p.location()).toBe("/verification");
+    await expect.poll(() => p.location()).toBe("/");
     await expect.poll(backendEmail).toBe(newEmail);
     await expect.poll(() => storedUser(p)).toContain(newEmail);
   });

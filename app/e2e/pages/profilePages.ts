@@ -98,7 +98,18 @@ export class Services {
     const user = await registerUser(this.server, fields);
     await this.accounts("sendOobCode", { requestType: "VERIFY_EMAIL", idToken: user.idToken });
     await this.followLink(await this.mailTo(user.email, "VERIFY_EMAIL"));
-    return user;
+    // The row keeps no address until it is verified; the app's next sign-in writes it, as here.
+    const { idToken } = await this.signIn(user.email, user.password);
+    const res = await fetch(`${this.server.url}/v1/graphql`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({
+        query: `mutation { update_user(where: {id: {_eq: ${JSON.stringify(user.uid)}}}, _set: {email: ${JSON.stringify(user.email)}}) { affected_rows } }`,
+      }),
+    });
+    const answer = (await res.json()) as { data?: { update_user: { affected_rows: number } } };
+    if (answer.data?.update_user.affected_rows !== 1) throw new Error(`writing the verified address failed: ${JSON.stringify(answer)}`);
+    return { ...user, idToken };
   }
 }
 
