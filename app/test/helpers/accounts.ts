@@ -1,7 +1,7 @@
 // Real accounts made through the Firebase SDK against the test server, and a
 // switch that makes the app's one connection act as one of them.
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, type User } from "firebase/auth";
+import { applyActionCode, connectAuthEmulator, createUserWithEmailAndPassword, getAuth, sendEmailVerification, type User } from "firebase/auth";
 import { configureConnection } from "../../src/general/hasura";
 import { loggedUser } from "../../src/general/state";
 import { UserLogin } from "../../src/modeli/userLogin";
@@ -21,6 +21,15 @@ export async function signUp(server: TestServer, email: string, password = "secr
   const auth = getAuth(app);
   connectAuthEmulator(auth, server.config.emulators?.auth ?? server.origin, { disableWarnings: true });
   const cred = await createUserWithEmailAndPassword(auth, email, password);
+  // A finished registration: the address verified, and a token that says so (a user row keeps
+  // only a verified address).
+  await sendEmailVerification(cred.user);
+  const outbox = await fetch(`${server.origin}/emulator/v1/projects/${server.config.firebase.projectId}/oobCodes`);
+  const { oobCodes } = (await outbox.json()) as { oobCodes: { email: string; oobCode: string; requestType: string }[] };
+  const mail = oobCodes.filter((m) => m.email === cred.user.email && m.requestType === "VERIFY_EMAIL").at(-1);
+  if (!mail) throw new Error(`no verification mail for ${email}`);
+  await applyActionCode(auth, mail.oobCode);
+  await cred.user.getIdToken(true);
   return { uid: cred.user.uid, email, user: cred.user, app };
 }
 

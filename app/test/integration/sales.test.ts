@@ -84,7 +84,8 @@ describe("selling a model", () => {
     expect(await heldModel(id)).toEqual({ quantity: 1, is_sale: true });
     expect(await heldSales(id)).toEqual([
       { title: "Ana B", email: "ana@buyer.hr", info: "paid cash", price: 45, sold_price: 80, quantity: 2, sold: true },
-      expect.objectContaining({ title: "Ana B", email: "ana@buyer.hr", info: "paid cash", price: 0, quantity: 1, sold: false }),
+      // the open row of the rest is an asking price: the buyer stays with the sold row
+      expect.objectContaining({ title: "", email: "", info: "", price: 0, quantity: 1, sold: false }),
     ]);
     expect(await Sales.count(id)).toBe(1);
     const forSale = await Collection.list({

@@ -100,13 +100,15 @@ describe("the signed-in user", () => {
     expect(await UserLogin.urediKorIme(ana.uid, "Ana K")).toBe(true);
     expect(await UserLogin.urediOpis(ana.uid, typed, lookups.currency[1].id)).toBe(true);
     expect(await UserLogin.urediAvatar(ana.uid, "https://files.test/ana-avatar.jpg")).toBe(true);
-    expect(await UserLogin.urediEmail(ana.uid, "Ana.New@Example.com")).toBe(true);
+    // the row takes the account's own address only, written in lower case
+    expect(await UserLogin.urediEmail(ana.uid, "Ana.New@Example.com")).toBe(false);
+    expect(await UserLogin.urediEmail(ana.uid, "ANA@Example.com")).toBe(true);
     expect(await heldUser(ana.uid)).toMatchObject({
       name: "Ana K",
       description: typed,
       currency_id: lookups.currency[1].id,
       avatar: "https://files.test/ana-avatar.jpg",
-      email: "ana.new@example.com",
+      email: "ana@example.com",
     });
     const u = await UserLogin.jedan(ana.uid);
     expect([u.description, u.currencyId]).toEqual([typed, lookups.currency[1].id]);
@@ -205,7 +207,7 @@ describe("sharing", () => {
     expect(await UserLogin.popisToMe(loggedUser.value.id, "")).toEqual([]);
     actAs(server, bob);
     try {
-      expect((await UserLogin.popisToMe(loggedUser.value.id, "ana.new@")).map((u) => u.id)).toEqual([ana.uid]);
+      expect((await UserLogin.popisToMe(loggedUser.value.id, "ana@")).map((u) => u.id)).toEqual([ana.uid]);
       expect(await UserLogin.popisByMe(loggedUser.value.id, "")).toEqual([]);
     } finally {
       actAs(server, ana);
