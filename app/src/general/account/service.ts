@@ -27,6 +27,8 @@ export interface AccountService {
   sendVerification(account: Account): Promise<void>;
   /** Fetches the account's state (e.g. a confirmed address) from the service again. */
   reloadAccount(account: Account): Promise<void>;
+  /** A new ID token now, so its claims say what the service knows of the account. */
+  refreshToken(account: Account): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
   /** A link to the new address; the address changes only when it is followed. */
   sendChangeLink(account: Account, address: string): Promise<void>;
@@ -47,6 +49,7 @@ export function firebaseAccountService(): AccountService {
     },
     sendVerification: (account) => sendEmailVerification(account),
     reloadAccount: (account) => reload(account),
+    refreshToken: async (account) => void (await account.getIdToken(true)),
     sendPasswordReset: (email) => sendPasswordResetEmail(firebaseAuth(), email),
     sendChangeLink: async (account, address) => {
       refuseChangeWhenOffline();

@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { User } from "firebase/auth";
 import { NOT_VERIFIED, REQUEST_FAILED, REQUEST_SENT } from "./messages";
 import { verificationCheck, verificationRequestAgain, type VerificationDeps } from "./verification";
+import { loggedUser } from "../state";
+import { UserLogin } from "../../modeli/userLogin";
 
 let log: string[];
-let current: { uid: string; emailVerified: boolean } | null;
+let current: { uid: string; email: string; emailVerified: boolean } | null;
 
 function fakes(over: Partial<VerificationDeps> = {}): VerificationDeps {
   return {
@@ -14,6 +16,9 @@ function fakes(over: Partial<VerificationDeps> = {}): VerificationDeps {
       log.push("reload");
       if (current) current.emailVerified = true;
     },
+    refreshToken: async () => void log.push("token"),
+    urediEmail: async (id, email) => (log.push(`row ${id} ${email}`), true),
+    storeUser: (u) => void log.push(`store ${u.email}`),
     sendVerification: async () => void log.push("send"),
     showError: (m) => void log.push(`error ${m}`),
     showSuccess: (m) => void log.push(`success ${m}`),
@@ -25,13 +30,25 @@ function fakes(over: Partial<VerificationDeps> = {}): VerificationDeps {
 
 beforeEach(() => {
   log = [];
-  current = { uid: "uid-1", emailVerified: false };
+  current = { uid: "uid-1", email: "Ana@Example.com", emailVerified: false };
+  loggedUser.value = new UserLogin({ id: "uid-1", name: "Ana", email: "" });
 });
 
 describe("verification step", () => {
-  it("a confirmed address clears the old message bar and opens the home page", async () => {
+  it("a confirmed address goes into the user row with a fresh token, then the home page opens without the old bar", async () => {
     await verificationCheck(() => true, fakes());
-    expect(log).toEqual(["reload", "clear", "home"]);
+    expect(log).toEqual(["reload", "token", "row uid-1 ana@example.com", "store ana@example.com", "clear", "home"]);
+    expect(loggedUser.value.email).toBe("ana@example.com");
+  });
+
+  it.each([
+    ["the row already holds it", () => void (loggedUser.value = loggedUser.value.copyWith({ email: "ana@example.com" })), {}, ["reload", "clear", "home"]],
+    ["the row refuses it", () => undefined, { urediEmail: async () => (log.push("row refused"), false) }, ["reload", "token", "row refused", "clear", "home"]],
+    ["the token cannot be refreshed", () => undefined, { refreshToken: async () => Promise.reject(new Error("offline")) }, ["reload", "clear", "home"]],
+  ] as [string, () => void, Partial<VerificationDeps>, string[]][])("opens the home page all the same when %s", async (_name, arrange, over, expected) => {
+    arrange();
+    await verificationCheck(() => true, fakes(over));
+    expect(log).toEqual(expected);
   });
 
   it.each([

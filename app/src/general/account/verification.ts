@@ -1,10 +1,15 @@
 // The verification step: whether the address has been confirmed, and a new link when asked.
 import { snack } from "../snack";
 import { UrlPush } from "../url";
+import { loggedUser } from "../state";
 import { defaultAccountDeps, type AccountDeps } from "./deps";
+import type { Account } from "./service";
 import { NOT_VERIFIED, REQUEST_FAILED, REQUEST_SENT, authErrorMessage } from "./messages";
 
-export type VerificationDeps = Pick<AccountDeps, "currentAccount" | "reloadAccount" | "sendVerification" | "showError" | "showSuccess"> & {
+export type VerificationDeps = Pick<
+  AccountDeps,
+  "currentAccount" | "reloadAccount" | "refreshToken" | "urediEmail" | "storeUser" | "sendVerification" | "showError" | "showSuccess"
+> & {
   clearMessages(): void;
   openHome(): void;
 };
@@ -24,11 +29,34 @@ export async function verificationCheck(alive: () => boolean, deps: Verification
     return;
   }
   if (!alive()) return;
-  if (deps.currentAccount()?.emailVerified) {
+  const verified = deps.currentAccount();
+  if (verified?.emailVerified) {
+    await recordVerifiedAddress(verified, deps);
+    if (!alive()) return;
     // An earlier "didn't verify" bar must not follow the user onto the home page.
     deps.clearMessages();
     deps.openHome();
   } else deps.showError(NOT_VERIFIED);
+}
+
+/**
+ * The user row holds the address only once the token says it is verified, and the token in
+ * hand was issued before the link was followed. Without this the collector could not be found
+ * for sharing until the next start. A failure only delays that; the next start writes it.
+ */
+async function recordVerifiedAddress(account: Account, deps: VerificationDeps): Promise<void> {
+  const user = loggedUser.value;
+  const email = (account.email ?? "").toLowerCase();
+  if (user.id === "" || email === "" || user.email === email) return;
+  try {
+    await deps.refreshToken(account);
+    if (!(await deps.urediEmail(user.id, email))) return;
+  } catch {
+    return;
+  }
+  if (loggedUser.value.id !== user.id) return;
+  loggedUser.value = loggedUser.value.copyWith({ email });
+  await deps.storeUser(loggedUser.value);
 }
 
 /** Sends the confirmation link again. */
