@@ -12,6 +12,7 @@ import { createPushService } from "./push/index.ts";
 import { createStorageService } from "./storage/index.ts";
 import { createFunctionsService } from "./functions/index.ts";
 import { createCrashService } from "./crash/index.ts";
+import { createExportService } from "./export/index.ts";
 import { createConfigService } from "./config.ts";
 import { createAuthService } from "./auth/index.ts";
 import { createEngine } from "./engine/index.ts";
@@ -102,6 +103,7 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
     // still point at stay until they do.
     auth.accounts.onDeleted((uid) => storage.removeFilesOf(uid));
     services.push(await createFunctionsService(ctx, auth.verifyIdToken, push.deliver, limiter));
+    services.push(await createExportService(ctx, auth.verifyIdToken, limiter));
     services.push(await createCrashService(ctx, limiter));
     services.push(await createConfigService(ctx));
     services.push(

@@ -174,6 +174,13 @@ const defs = {
     meaning: "how long after a share is removed its owner may tell the recipient",
     default: "300",
   },
+  exportLimit: { env: "EXPORT_LIMIT", kind: "int", meaning: "exports of the whole collection one user may start per hour", default: "10" },
+  exportsAtOnce: {
+    env: "EXPORTS_AT_ONCE",
+    kind: "int",
+    meaning: "exports one server process streams at the same time; one more is refused until one ends",
+    default: "4",
+  },
   authAccountCacheSeconds: {
     env: "AUTH_ACCOUNT_CACHE_SECONDS",
     kind: "int",
