@@ -23,6 +23,7 @@ export function runtimeConfig(settings: Settings, origin: Origin) {
     emulators: { auth: origin.href, storage: service, functions: service },
     push: `${origin.href}/push`,
     crashReports: `${origin.href}/crash-reports`,
+    exportUrl: `${origin.href}/export/v1`,
     privacyPolicyUrl: settings.privacyPolicyUrl,
     termsUrl: settings.termsUrl,
     functionsRegion: settings.functionsRegion,

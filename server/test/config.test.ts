@@ -34,6 +34,7 @@ it.each([
     emulators: { auth: origin, storage: { host, port }, functions: { host, port } },
     push: `${origin}/push`,
     crashReports: `${origin}/crash-reports`,
+    exportUrl: `${origin}/export/v1`,
     functionsRegion: server.settings.functionsRegion,
     privacyPolicyUrl: server.settings.privacyPolicyUrl,
     termsUrl: server.settings.termsUrl,

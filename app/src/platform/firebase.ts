@@ -22,6 +22,8 @@ export interface RuntimeConfig {
   };
   push: string;
   crashReports: string;
+  /** The server's export of the signed-in user's collection; absent where no such server runs. */
+  exportUrl?: string;
   privacyPolicyUrl: string;
   termsUrl: string;
   functionsRegion?: string;
