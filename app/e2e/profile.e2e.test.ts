@@ -71,6 +71,7 @@ describe("profile screen", () => {
       "Name change",
       "Email address change",
       "Password change",
+      "Export my collection",
       "Privacy Policy",
       "Terms of service",
       "Log out",

@@ -11,6 +11,7 @@ import { Boje } from "../general/theme";
 import { izbornikMojProfil, type AppMenu } from "../general/appMenu";
 import { appNavigator } from "../platform/navigator";
 import { ProfileBackButton } from "../controls/profileCommon";
+import { ExportRow } from "../controls/exportRow";
 
 function ForwardArrow() {
   return (
@@ -41,6 +42,10 @@ export function MyProfilePage() {
   const alive = useMounted();
   const [progress, setProgress] = useState<number | null>(null);
   const hasAvatar = user.avatar !== "";
+  // The rows of one's own data follow the ones that edit the account.
+  const menu = izbornikMojProfil();
+  const editing = menu.filter((m) => m.route !== null);
+  const others = menu.filter((m) => m.route === null);
 
   const changePhoto = () => {
     void DijalogUpload.show((source) => void avatarUpload(source, { alive, onProgress: (p) => alive() && setProgress(p) }));
@@ -65,7 +70,11 @@ export function MyProfilePage() {
       </div>
       {progress !== null && <div className="profile-upload-progress">{ProgresBar.normal(progress)}</div>}
       <nav className="profile-menu" aria-label="Profile">
-        {izbornikMojProfil().map((m) => (
+        {editing.map((m) => (
+          <MenuTile key={m.label} entry={m} />
+        ))}
+        <ExportRow />
+        {others.map((m) => (
           <MenuTile key={m.label} entry={m} />
         ))}
       </nav>
