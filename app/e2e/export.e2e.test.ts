@@ -131,11 +131,12 @@ describe("Export my collection", () => {
   });
 
   it("says so when the file is cut half-way, and saves nothing", async () => {
-    // Photos larger than the connection holds, so the last is still to come when it goes.
     const user = await registerUser(server, { name: "Cut Tester" });
-    const names = [1, 2, 3].map((i) => `uploads/${user.uid}-big${i}.jpg`);
+    // Two large photos, then small ones: the server reads a few photos ahead, so the one that
+    // goes must be far enough down not to be open yet.
+    const names = [1, 2, 3, 4, 5, 6].map((i) => `uploads/${user.uid}-big${i}.jpg`);
     const urls: string[] = [];
-    for (const [i, name] of names.entries()) urls.push(await upload(user, name, photo(3_000_000, i)));
+    for (const [i, name] of names.entries()) urls.push(await upload(user, name, photo(i < 2 ? 3_000_000 : 20_000, i)));
     await seedModels(server, user, [{ vehicleName: "Big", photoUrls: urls }]);
     const profile = await profileOf(user);
     const p = phone!;
@@ -146,7 +147,7 @@ describe("Export my collection", () => {
     await profile.tile("Export my collection").click();
     await partWay(p);
     const bucket = (await fetchRuntimeConfig(server)).firebase.storageBucket;
-    const removed = await fetch(`${server.url}/v0/b/${bucket}/o/${encodeURIComponent(names[2])}`, {
+    const removed = await fetch(`${server.url}/v0/b/${bucket}/o/${encodeURIComponent(names[5])}`, {
       method: "DELETE",
       headers: { authorization: `Firebase ${user.idToken}` },
     });

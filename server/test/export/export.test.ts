@@ -494,8 +494,11 @@ describe("an export in progress", () => {
     const big = await signedInClient(server);
     await server.db.query('INSERT INTO "user" (id, name) VALUES ($1, $2)', [big.uid, "Big"]);
     const m = await model({ user: big.uid, manufacturer: 1, brand: 1, scale: 1, currency: 1, name: "Big" });
-    const names = [1, 2, 3].map((i) => `uploads/${big.uid}-big${i}.jpg`);
-    for (const [i, name] of names.entries()) await gallery(m, await upload(big, name, jpeg(9_000_000, i), "image/jpeg"));
+    // Two large photos, then small ones; the export reads a few photos ahead, so the one that
+    // goes is far enough down the list not to be open yet.
+    const names = [1, 2, 3, 4, 5, 6].map((i) => `uploads/${big.uid}-big${i}.jpg`);
+    const bytes = names.map((_, i) => jpeg(i < 2 ? 9_000_000 : 20_000 + i, i));
+    for (const [i, name] of names.entries()) await gallery(m, await upload(big, name, bytes[i], "image/jpeg"));
     const token = await bearer(big);
 
     const first = await new Promise<http.IncomingMessage>((resolve, reject) => {
@@ -504,14 +507,14 @@ describe("an export in progress", () => {
     expect(first.statusCode).toBe(200);
     first.pause();
     const length = Number(first.headers["content-length"]);
-    expect(length).toBeGreaterThan(27_000_000);
+    expect(length).toBeGreaterThan(18_000_000);
 
     const second = await download(token);
     expect(second.status).toBe(409);
     expect(errorCode(second)).toBe("export-running");
 
     // The last photo goes while the first two are still on their way.
-    await deleteObject(ref(big.storage, names[2]));
+    await deleteObject(ref(big.storage, names[5]));
     let received = 0;
     const ended = await new Promise<string>((resolve) => {
       first.on("data", (c: Buffer) => (received += c.length));
@@ -526,8 +529,16 @@ describe("an export in progress", () => {
     // The cut export let go of the user, and the next one leaves the missing photo out.
     const third = await download(token);
     expect(third.status).toBe(200);
-    expect(third.headers["x-export-photos"]).toBe("2");
+    expect(third.headers["x-export-photos"]).toBe("5");
     expect(third.body.length).toBe(Number(third.headers["content-length"]));
+    // Photos larger than what is read ahead, and more of them than are read at once, arrive whole and in order.
+    const file = path.join(dir, "big.zip");
+    await fs.writeFile(file, third.body);
+    const archive = await readArchive(file);
+    expect(archive.badCrc).toBeNull();
+    expect(archive.entries.filter((e) => e.name.startsWith("photos/")).map((e) => [e.name, e.sha256])).toEqual(
+      bytes.slice(0, 5).map((b, i) => [`photos/${m}-${i + 1}-alfa-romeo-big.jpg`, sha(b)]),
+    );
     await big.close();
   });
 });
