@@ -120,11 +120,9 @@ export async function planExport(db: Queryable, store: FileStore, uid: string, d
       let planned = "";
       for (const row of page) {
         const list = listOf(row);
-        // The asking price belongs to the for-sale list only.
-        const shown = list === "forSale" ? row : { ...row, sale_price: null, sale_currency: null, sale_currency_id: null };
         const photos = await modelPhotos(row, uid, store);
         for (const p of photos) planned += JSON.stringify(p) + "\n";
-        text[list] += csvLine<ModelLine>(modelColumns, { row: shown, photos: photos.map((p) => p.entry) });
+        text[list] += csvLine<ModelLine>(modelColumns, { row, photos: photos.map((p) => p.entry) });
         counts[list]++;
         counts.photos += photos.length;
         remember(lookups.manufacturers, row.manufacturer_id, row.manufacturer);
@@ -134,7 +132,7 @@ export async function planExport(db: Queryable, store: FileStore, uid: string, d
         remember(lookups.statuses, row.status_id, row.status);
         remember(lookups.conditions, row.condition_id, row.condition);
         remember(lookups.currencies, row.currency_id, row.currency);
-        remember(lookups.currencies, shown.sale_currency_id, shown.sale_currency);
+        remember(lookups.currencies, row.sale_currency_id, row.sale_currency);
       }
       for (const list of ["collection", "wishlist", "forSale"] as const) await files[list].file.write(text[list]);
       await photoList.write(planned);

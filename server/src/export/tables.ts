@@ -55,7 +55,8 @@ export interface SaleRow {
   currency: string | null;
 }
 
-// The open sale row is joined only for a model for sale: the for-sale list is the one that shows it.
+// The open sale row is joined only for a model for sale (is_sale, as listOf puts it in the for-sale
+// list): that list alone shows an asking price.
 const modelsSql = `
 SELECT c.id, c.wishlist, c.is_sale,
        c.manufacturer_id, m.title AS manufacturer, c.manufacturer_sub_brand,
