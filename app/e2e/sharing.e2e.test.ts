@@ -3,7 +3,17 @@
 // and the pushes that raise the other side's badge.
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, screenshotDir, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
+import {
+  launchPhone,
+  registerUser,
+  screenshotDir,
+  screenshotOnFailure,
+  signInInPage,
+  startServer,
+  type Phone,
+  type RunningServer,
+  type TestUser,
+} from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { DetailPage } from "./pages/detailPage";
 import { ListPage } from "./pages/listPage";
@@ -388,6 +398,53 @@ describe("sharing", () => {
     await expect.poll(() => toMe.rows()).toEqual([]);
     expect(await grantsOf(ana)).toEqual(others.sort());
     await expect.poll(() => unread(ana), { timeout: 15_000 }).toBe(3);
+  });
+
+  it("a share sent to an address reaches its verified holder only: not an impostor who claims it, nor an unverified account", async () => {
+    const ana = await services.verifiedUser({ name: "Ana Real" });
+    const bob = await services.verifiedUser({ name: "Bob Giver" });
+    const ivo = await services.verifiedUser({ name: "Ivo Impostor" });
+    const unverified = await registerUser(server, { name: "Una Unverified" });
+    await seedModels(server, ana, [{ vehicleName: "Public one" }, { vehicleName: "Wished", wishlist: true }, { vehicleName: "Offered", salePrice: 30 }]);
+    await seedModels(server, bob, [{ vehicleName: "Bob's car" }]);
+
+    // The impostor writes Ana's address into his own row, as typed and in capitals.
+    for (const email of [ana.email, ana.email.toUpperCase()]) {
+      await expect(
+        asUser(server, ivo, `mutation { update_user_by_pk(pk_columns: {id: "${ivo.uid}"}, _set: {email: ${JSON.stringify(email)}}) { id } }`),
+      ).rejects.toThrow(/refused/);
+    }
+
+    const b = await signedIn(bob);
+    const list = await openOwnCollection(b, 1);
+    for (const [address, message] of [
+      [unverified.email, "No no! User don't exist!"],
+      [ana.email, "Success!\nShared successfully."],
+    ]) {
+      await list.choose("Share");
+      const dialog = new ShareDialog(b);
+      await dialog.frame().waitFor();
+      await dialog.type(address);
+      await dialog.confirmButton().tap();
+      await dialog.frame().waitFor({ state: "detached" });
+      await expectSnack(b, message);
+    }
+    expect(await grantsOf(bob)).toEqual([`list ${ana.uid} 1`]);
+
+    const i = await signedIn(ivo);
+    const toMe = await openFromHome(i, "Shared with me");
+    await expect.poll(() => toMe.rows(), { timeout: 15_000 }).toEqual([]);
+    // Ana's wish list and for-sale list are hers to share; the impostor reaches only her public collection.
+    const seen = await asUser<{ collections: { vehicle_name: string }[] }>(
+      server,
+      ivo,
+      `query { collections(where: {user_id: {_eq: "${ana.uid}"}}) { vehicle_name } }`,
+    );
+    expect(seen.collections.map((c) => c.vehicle_name)).toEqual(["Public one"]);
+    await i.page.evaluate((id) => window.__garavelE2E!.navigator.go(`/wishlist/user?user=${id}`, id), ana.uid);
+    const wishes = new ListPage(i);
+    await wishes.waitForCount(0);
+    expect(await wishes.names()).toEqual([]);
   });
 
   it("refuses one's own address in other letter case, an unknown address, and a second share with the same user", async () => {
