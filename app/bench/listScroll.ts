@@ -89,7 +89,7 @@ interface ScreenTime {
   frame: number;
 }
 
-/** In the page: scroll the list to its end and time until a frame shows `expected` rows. */
+/** In the page: scroll the list to its end and time until a frame has drawn `expected` rows. */
 function scrollAndTime(page: Page, expected: number): Promise<ScreenTime> {
   return page.evaluate(
     (expected) =>
@@ -104,8 +104,14 @@ function scrollAndTime(page: Page, expected: number): Promise<ScreenTime> {
           if (rows() < expected) return;
           observer.disconnect();
           const committed = performance.now();
-          // The rows are in the document; the frame after this callback draws them.
+          // The rows are in the document. A frame callback runs before that frame's style, layout
+          // and paint; a message posted from it is handled once the frame has been drawn.
           requestAnimationFrame(() => {
+            const drawn = new MessageChannel();
+            drawn.port1.onmessage = () => done();
+            drawn.port2.postMessage(null);
+          });
+          const done = () => {
             const end = performance.now();
             clearTimeout(timeout);
             const fetches = performance
@@ -116,7 +122,7 @@ function scrollAndTime(page: Page, expected: number): Promise<ScreenTime> {
             const readAt = f ? f.responseEnd : start;
             const inJs = (window as unknown as { __benchTextAt?: number }).__benchTextAt ?? readAt;
             resolve({ total: end - start, before: sentAt - start, request: readAt - sentAt, after: end - readAt, toJs: inJs - readAt, frame: end - committed });
-          });
+          };
         });
         observer.observe(scroller, { childList: true, subtree: true });
         scroller.scrollTop = scroller.scrollHeight;
@@ -236,9 +242,9 @@ async function main(): Promise<void> {
     say(
       `median ratio ${median(ratios).toFixed(2)}, worst ${Math.max(...ratios).toFixed(2)}; target at most ${TARGET_RATIO.toFixed(2)} (the screen adds at most 50 % to the engine)`,
     );
-    say("screen: from setting the list's scroll position to its end to the frame after the page's rows are in the document; in brackets its parts:");
+    say("screen: from setting the list's scroll position to its end to the end of the frame that drew the page's rows; in brackets its parts:");
     say(
-      "  scroll to request sent, request sent to answer received, answer received to the frame (of it: until the app's code holds the text, and from the rows in the document to the frame)",
+      "  scroll to request sent, request sent to answer received, answer received to the frame (of it: until the app's code holds the text, and from the rows in the document to the frame drawn)",
     );
     say("engine: the same document with the same token posted by the page with fetch, answer read whole; median of three posts, each");
     say("  with added blanks so that, like the app's own post, it is new to the engine's cache of plans");
