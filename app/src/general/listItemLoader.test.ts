@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Collection, type CollectionListArgs } from "../modeli/collection";
 import { Sales } from "../modeli/sales";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
-import { ListItemLoader, comparatorFor, emptyFilter, listArgs, mergePage, orderText, type ListOwner } from "./listItemLoader";
+import { ListItemLoader, comparatorFor, emptyFilter, listArgs, mergeIntoSorted, mergePage, orderText, type ListOwner } from "./listItemLoader";
 
 const model = (id: number, name = `Model ${id}`, price = 0) => new Collection({ id, vehicleName: name, sales: new Sales({ price }) });
 const ids = (ms: readonly Collection[]) => ms.map((m) => m.id);
@@ -95,6 +95,44 @@ describe("merging a page", () => {
     const merged = mergePage(shown, [model(5, "New name"), model(9), model(3), model(9)]);
     expect(ids(merged)).toEqual([5, 4, 9, 3]);
     expect(merged[0].vehicleName).toBe("Old name");
+  });
+
+  // Each case: the list kind and sort, the models shown (already in that order) and the page.
+  // Names differing only in case, equal prices and equal names tie under the comparator; a tie
+  // must come out as the full sort of shown + new models leaves it.
+  const n = (id: number, name: string) => model(id, name);
+  const p = (id: number, price: number) => model(id, `Model ${id}`, price);
+  it.each([
+    ["a page older than all shown, newest first", TypeOfScreen.collection, 0, [p(9, 0), p(8, 0)], [p(7, 0), p(6, 0)]],
+    ["a page with models newer than some shown", TypeOfScreen.collection, 0, [p(9, 0), p(5, 0), p(2, 0)], [p(7, 0), p(1, 0), p(6, 0)]],
+    ["a page whose models all come first", TypeOfScreen.collection, 3, [p(5, 0), p(6, 0)], [p(2, 0), p(1, 0)]],
+    ["an empty list shown", TypeOfScreen.wishList, 2, [], [n(3, "b"), n(1, "A"), n(2, "a")]],
+    [
+      "names equal but for case, in both lists",
+      TypeOfScreen.collection,
+      2,
+      [n(1, "alpha"), n(2, "Beta"), n(3, "beta")],
+      [n(4, "BETA"), n(5, "Alpha"), n(6, "beta")],
+    ],
+    ["descending names with ties", TypeOfScreen.wishList, 1, [n(1, "zeta"), n(2, "Golf"), n(3, "golf"), n(4, "a")], [n(5, "GOLF"), n(6, "Zeta"), n(7, "b")]],
+    [
+      "names by code: letters with marks after z",
+      TypeOfScreen.collection,
+      2,
+      [n(1, "a"), n(2, "z"), n(3, "Ćiro")],
+      [n(4, "Čačak"), n(5, "Zagreb"), n(6, "ćevap")],
+    ],
+    ["equal prices, highest first", TypeOfScreen.sale, 0, [p(1, 40), p(2, 12.5), p(3, 12.5), p(4, 3)], [p(5, 12.5), p(6, 40), p(7, 0), p(8, 12.5)]],
+    ["equal prices, lowest first", TypeOfScreen.sale, 3, [p(1, 3), p(2, 3), p(3, 7.25)], [p(4, 3), p(5, 7.25), p(6, 1)]],
+    ["a page of models already shown, one renamed", TypeOfScreen.collection, 2, [n(1, "a"), n(2, "c")], [n(2, "b"), n(1, "d")]],
+    ["a page repeating a new model", TypeOfScreen.collection, 2, [n(1, "a"), n(2, "c")], [n(3, "b"), n(3, "b"), n(4, "a")]],
+  ])("%s: the same order as sorting the whole list", (_, kind, sortId, shown, page) => {
+    const compare = comparatorFor(kind, sortId);
+    const merged = mergeIntoSorted(shown, page, compare);
+    const sortedWhole = mergePage(shown, page).sort(compare);
+    expect(ids(merged)).toEqual(ids(sortedWhole));
+    // The very records of the full merge: a model shown keeps the record it was shown with.
+    merged.forEach((m, i) => expect(m).toBe(sortedWhole[i]));
   });
 });
 

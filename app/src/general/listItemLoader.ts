@@ -131,6 +131,36 @@ export function mergePage(shown: readonly Collection[], page: readonly Collectio
 }
 
 /**
+ * The models shown with a page merged in, in the same order as `mergePage` followed by a stable
+ * sort with `compare`. `shown` must already be in that order (every list the loader keeps is), so
+ * only the page's new models are sorted and then merged in: a long list is not sorted again for
+ * each page, and a page that belongs after the last model shown is simply appended.
+ */
+export function mergeIntoSorted(shown: readonly Collection[], page: readonly Collection[], compare: (a: Collection, b: Collection) => number): Collection[] {
+  const ids = new Set(shown.map((m) => m.id));
+  const fresh: Collection[] = [];
+  for (const m of page) {
+    if (ids.has(m.id)) continue;
+    ids.add(m.id);
+    fresh.push(m);
+  }
+  // Stable: models that compare equal keep the answer's order, as they would in the full sort.
+  fresh.sort(compare);
+  if (fresh.length === 0) return [...shown];
+  const last = shown[shown.length - 1];
+  if (last === undefined || compare(fresh[0]!, last) >= 0) return [...shown, ...fresh];
+  const merged: Collection[] = new Array(shown.length + fresh.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  // On a tie the model shown first stays first, as a stable sort of shown + new would keep it.
+  while (i < shown.length && j < fresh.length) merged[k++] = compare(fresh[j]!, shown[i]!) < 0 ? fresh[j++]! : shown[i++]!;
+  while (i < shown.length) merged[k++] = shown[i++]!;
+  while (j < fresh.length) merged[k++] = fresh[j++]!;
+  return merged;
+}
+
+/**
  * One list screen's models. Every change of search, filter or a reload starts a new round: an
  * answer to an earlier round is dropped, and within a round a page is asked for once at a time.
  */
@@ -185,7 +215,7 @@ export class ListItemLoader {
       const page = await this.deps.list(listArgs(this.owner, this.search, this.filter, pageNo));
       if (round !== this.round) return;
       if (page.length > 0) {
-        const models = mergePage(this.state.models, page).sort(comparatorFor(this.owner.kind, this.filter.sortId));
+        const models = mergeIntoSorted(this.state.models, page, comparatorFor(this.owner.kind, this.filter.sortId));
         this.deps.log(`${models.length}`);
         this.set({ models, pageCounter: this.state.pageCounter + 1, loading: false });
       } else {
