@@ -83,9 +83,16 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
     }, 1);
   });
 
+  // Only a move down reaches the end. The list getting shorter under a resting position (the
+  // bottom indicator going away after an empty last page) also scrolls it, up, and must not ask
+  // for that page again and again.
+  const lastTop = useRef(0);
   const onScroll = () => {
     const el = scroller.current;
-    if (el && atEnd(el)) void loader.loadNext();
+    if (!el) return;
+    const down = el.scrollTop > lastTop.current;
+    lastTop.current = el.scrollTop;
+    if (down && atEnd(el)) void loader.loadNext();
   };
 
   const back = () => {
