@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { openAddDialog } from "../controls/dialogAddAsNew";
 import { FilterList } from "../controls/filterList";
 import { Heading } from "../controls/heading";
@@ -41,6 +41,55 @@ function atEnd(el: HTMLElement): boolean {
   if (el.scrollHeight <= el.clientHeight) return false;
   // Fractional scroll positions on high-density screens stop just short of the maximum.
   return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+}
+
+/**
+ * Models per run of rows. A page is four runs, so the runs of a new page below the screen stay
+ * undrawn; an even number, so the grid's two columns carry on from one run to the next.
+ */
+const RUN = 10;
+
+/**
+ * The list cut into runs of `RUN` models. A run whose models are the very ones of the last cut
+ * keeps its array, so React skips it and the runs scrolled away stay skipped by the browser too.
+ */
+function useRuns(models: readonly Collection[]): (readonly Collection[])[] {
+  const last = useRef<(readonly Collection[])[]>([]);
+  const runs: (readonly Collection[])[] = [];
+  for (let from = 0; from < models.length; from += RUN) {
+    const before = last.current[runs.length];
+    const to = Math.min(models.length, from + RUN);
+    const same = before !== undefined && before.length === to - from && before.every((m, i) => m === models[from + i]);
+    runs.push(same ? before : models.slice(from, to));
+  }
+  last.current = runs;
+  return runs;
+}
+
+interface RunProps {
+  models: readonly Collection[];
+  grid: boolean;
+  onTap: (model: Collection) => void;
+}
+
+/** One run of rows or cells; off the screen the browser neither lays it out nor paints it. */
+const ModelRun = memo(function ModelRun({ models, grid, onTap }: RunProps) {
+  return (
+    <div className={grid ? "list-item-run list-item-run--grid" : "list-item-run"} style={{ containIntrinsicSize: `auto ${runHeight(models.length, grid)}px` }}>
+      {grid
+        ? models.map((m) => <MyCollectionItemGrid key={m.id} model={m} onTap={onTap} />)
+        : models.map((m) => <MyCollectionItemList key={m.id} model={m} onTap={onTap} />)}
+    </div>
+  );
+});
+
+/**
+ * A run's height before it was first drawn, from a row without a price (116 px, 12 apart) or a
+ * cell of a phone held upright (168 px, 14 apart); once drawn the browser keeps the real one.
+ */
+function runHeight(count: number, grid: boolean): number {
+  const lines = grid ? Math.ceil(count / 2) : count;
+  return grid ? lines * 168 + (lines - 1) * 14 : lines * 116 + (lines - 1) * 12;
 }
 
 /** The models of one list of one user, page by page, with search, filter and two views. */
@@ -142,6 +191,7 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
     );
   };
 
+  const runs = useRuns(view.models);
   const progress = view.loading && (
     <div className="list-item-progress" role="progressbar" aria-label="Loading more">
       <span className="spinner" />
@@ -175,21 +225,12 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
             <span className="spinner" style={{ opacity: refreshing ? 1 : Math.min(1, pulled / PULL_THRESHOLD) }} />
           </div>
         )}
-        {isGrid ? (
-          <div className="list-item-grid">
-            {view.models.map((m) => (
-              <MyCollectionItemGrid key={m.id} model={m} onTap={openModel} />
-            ))}
-            {progress}
-          </div>
-        ) : (
-          <div className="list-item-rows">
-            {view.models.map((m) => (
-              <MyCollectionItemList key={m.id} model={m} onTap={openModel} />
-            ))}
-            {progress}
-          </div>
-        )}
+        <div className={isGrid ? "list-item-grid" : "list-item-rows"}>
+          {runs.map((run, k) => (
+            <ModelRun key={k} models={run} grid={isGrid} onTap={openModel} />
+          ))}
+          {progress}
+        </div>
       </div>
       <footer className="list-item-footer">
         <Izbornik />
