@@ -47,14 +47,17 @@ function Tile({ url, radius }: { url: string; radius: number }) {
     return whenScrolledIntoView(box.current, () => setInView(true));
   }, [url]);
   const showPhoto = inView && state !== "failed";
+  // While the photo is awaited the blank picture is the tile's background: a long list then
+  // makes no picture element, with its load of the blank address, for each tile not yet seen.
+  const waiting = state === "loading";
   return (
     <span
       ref={box}
-      className="image-item"
-      style={{ borderRadius: radius }}
+      className={waiting ? "image-item image-item--waiting" : "image-item"}
+      style={waiting ? { borderRadius: radius, backgroundImage: `url(${blankImage})` } : { borderRadius: radius }}
       data-photo={state === "loaded" ? "shown" : state === "failed" ? "blank" : "waiting"}
     >
-      {state !== "loaded" && <img className="image-item-blank" src={blankImage} alt="" draggable={false} />}
+      {state === "failed" && <img className="image-item-blank" src={blankImage} alt="" draggable={false} />}
       {showPhoto && (
         <img
           className="image-item-photo"
