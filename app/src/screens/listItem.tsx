@@ -44,10 +44,10 @@ function atEnd(el: HTMLElement): boolean {
 }
 
 /**
- * Models per run of rows. A page is four runs, so the runs of a new page below the screen stay
- * undrawn; an even number, so the grid's two columns carry on from one run to the next.
+ * Models per run of rows. A page is ten runs, so of a new page below the screen only the run or
+ * two next to it are drawn; an even number, so the grid's two columns carry on across runs.
  */
-const RUN = 10;
+const RUN = 4;
 
 /**
  * The list cut into runs of `RUN` models. A run whose models are the very ones of the last cut
