@@ -77,7 +77,7 @@ function source(
   path: string,
   corr?: Correlation,
   permLimit = true,
-): { from: string; distinct: string; tail: string } {
+): { from: string; distinct: string; tail: string; skips: boolean } {
   const args = argValues(field, ctx.doc);
   const perm = selectPerm(t, ctx.role);
   if (!perm) throw new GqlError("validation-failed", `field "${field.name.value}" not found`, path);
@@ -125,7 +125,7 @@ function source(
   if (perm.limit !== undefined && permLimit) limit = limit === undefined ? perm.limit : Math.min(limit, perm.limit);
   if (limit !== undefined) tail += ` LIMIT ${ctx.params.add(limit, "bigint")}`;
   if (typeof args.offset === "number") tail += ` OFFSET ${ctx.params.add(args.offset, "bigint")}`;
-  return { from: `${t.sql} AS ${alias}`, distinct, tail };
+  return { from: `${t.sql} AS ${alias}`, distinct, tail, skips: typeof args.offset === "number" && args.offset > 0 };
 }
 
 /** A JSON array of the rows of a list read (root field or array relation). */
@@ -133,6 +133,10 @@ export function listJson(t: Table, field: FieldNode, ctx: Ctx, path: string, cor
   const a = ctx.params.alias();
   const src = source(t, a, field, ctx, path, corr);
   const row = rowJson(t, a, field, ctx, path);
+  // PostgreSQL builds the selected value of every row an OFFSET skips, nested reads and all, and
+  // then drops it; so a later page first picks its plain rows and builds the JSON of those only.
+  if (src.skips)
+    return `(SELECT coalesce(json_agg(_r.j), '[]'::json) FROM (SELECT ${row} AS j FROM (SELECT ${src.distinct}${a}.* FROM ${src.from}${src.tail}) AS ${a}) AS _r)`;
   return `(SELECT coalesce(json_agg(_r.j), '[]'::json) FROM (SELECT ${src.distinct}${row} AS j FROM ${src.from}${src.tail}) AS _r)`;
 }
 
