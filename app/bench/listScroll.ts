@@ -1,7 +1,7 @@
 // npm run bench: the collection list scrolled to its end in Chromium. Builds the app as it ships,
 // starts the real server with a fresh data folder, gives a verified user 1,000 models and scrolls
 // the collection screen page by page. For each page: the time from the scroll that reached the
-// end to the frame that showed its rows, beside the engine's own time for the same document
+// end to the end of the frame that drew its rows, beside the engine's own time for the same document
 // posted directly from the page, as a ratio. Checks that all 25 pages came once, with no model
 // twice and none missing.
 import { spawnSync } from "node:child_process";
