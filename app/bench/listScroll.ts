@@ -225,6 +225,10 @@ async function main(): Promise<void> {
     );
     const offsets = sent.map((s) => s.offset);
     const expectedOffsets = Array.from({ length: PAGES + 1 }, (_, p) => p * PAGE);
+    // Reaching the end again asks again for the page after the last, which answers nothing and
+    // changes nothing; every other page must be asked for once, in order.
+    const endAsks = offsets.filter((o) => o === MODELS).length;
+    const pagesRight = JSON.stringify(offsets.slice(0, PAGES + 1)) === JSON.stringify(expectedOffsets) && offsets.length === PAGES + endAsks;
     const missing = ids.filter((id) => !shown.includes(id));
     const twice = shown.length - new Set(shown).size;
     const newestFirst = shown.every((id, i) => i === 0 || shown[i - 1]! > id);
@@ -249,10 +253,10 @@ async function main(): Promise<void> {
     say("engine: the same document with the same token posted by the page with fetch, answer read whole; median of three posts, each");
     say("  with added blanks so that, like the app's own post, it is new to the engine's cache of plans");
     say(
-      `pages asked for: ${offsets.length} (${JSON.stringify(offsets) === JSON.stringify(expectedOffsets) ? "0 to 1000 by 40, each once" : "WRONG: " + offsets.join(",")}); ` +
+      `pages asked for: ${offsets.length} (${pagesRight ? `0 to ${MODELS - PAGE} by ${PAGE}, each once, and the empty end ${endAsks === 1 ? "once" : `${endAsks} times`}` : "WRONG: " + offsets.join(",")}); ` +
         `rows shown ${shown.length}, missing ${missing.length}, shown twice ${twice}, newest first ${newestFirst ? "yes" : "NO"}`,
     );
-    if (missing.length || twice || !newestFirst || JSON.stringify(offsets) !== JSON.stringify(expectedOffsets)) process.exitCode = 1;
+    if (missing.length || twice || !newestFirst || !pagesRight) process.exitCode = 1;
   } finally {
     await phone?.close();
     await server?.close();
