@@ -65,6 +65,7 @@ const PasswordChange = lazyScreen(() => import("./screens/passwordChange"), "Pas
 const EmailAddressChange = lazyScreen(() => import("./screens/emailAddressChange"), "EmailAddressChange");
 const NameChangePage = lazyScreen(() => import("./screens/nameChangePage"), "NameChangePage");
 const MyProfilePage = lazyScreen(() => import("./screens/myProfilePage"), "MyProfilePage");
+const ImportPage = lazyScreen(() => import("./screens/importPage"), "ImportPage");
 const LoginEmailPage = lazyScreen(() => import("./screens/loginEmailPage"), "LoginEmailPage");
 const LoginLozinkaPage = lazyScreen<{ email: string }>(() => import("./screens/loginLozinkaPage"), "LoginLozinkaPage");
 const LoginForgotPasswordPage = lazyScreen(() => import("./screens/loginForgotPasswordPage"), "LoginForgotPasswordPage");
@@ -113,6 +114,7 @@ export const routes: readonly Route[] = [
   { path: "my-profile/password", needs: "nothing", screen: () => <PasswordChange /> },
   { path: "my-profile/email", needs: "nothing", screen: () => <EmailAddressChange /> },
   { path: "my-profile/name", needs: "nothing", screen: () => <NameChangePage /> },
+  { path: "my-profile/import", needs: "nothing", screen: () => <ImportPage /> },
   { path: "my-profile", needs: "nothing", screen: () => <MyProfilePage /> },
   { path: "sales-history/user", needs: "record", screen: (x) => <SalesUserPage user={x} /> },
   { path: "login/email", needs: "nothing", screen: () => <LoginEmailPage /> },

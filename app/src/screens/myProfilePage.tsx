@@ -12,6 +12,7 @@ import { izbornikMojProfil, type AppMenu } from "../general/appMenu";
 import { appNavigator } from "../platform/navigator";
 import { ProfileBackButton } from "../controls/profileCommon";
 import { ExportRow } from "../controls/exportRow";
+import { ImportCollectionTile } from "../controls/importCollectionTile";
 
 function ForwardArrow() {
   return (
@@ -74,6 +75,7 @@ export function MyProfilePage() {
           <MenuTile key={m.label} entry={m} />
         ))}
         <ExportRow />
+        <ImportCollectionTile />
         {others.map((m) => (
           <MenuTile key={m.label} entry={m} />
         ))}

@@ -1,0 +1,87 @@
+// The column step of a CSV import: which column fills which field, the list the rows go to,
+// and the first rows as they would be read.
+import type { CsvTable } from "../general/csv";
+import { FIELD_LABELS, IMPORT_FIELDS, type ColumnMapping, type ImportField } from "../general/importFields";
+import { LIST_LABELS, type ImportList } from "../general/importPlan";
+import { Btn } from "./btn";
+import { PadajucePolje } from "./padajucePolje";
+
+const PREVIEW_ROWS = 3;
+// The fields the preview shows: the ones that tell a collector whether the guess is right.
+const PREVIEW_FIELDS: readonly ImportField[] = ["vehicleName", "manufacturer", "vehicleBrand", "scale", "castingYear", "quantity", "purchasePrice"];
+const LISTS: readonly ImportList[] = ["collection", "wishlist", "forSale"];
+
+export interface ImportMappingProps {
+  table: CsvTable;
+  mapping: ColumnMapping;
+  list: ImportList;
+  onChange: (mapping: ColumnMapping, list: ImportList) => void;
+  onCheck: (() => void) | null;
+  onCancel: () => void;
+}
+
+export function ImportMapping({ table, mapping, list, onChange, onCheck, onCancel }: ImportMappingProps) {
+  const columns = [{ value: -1, text: "(none)" }, ...table.header.map((h, i) => ({ value: i, text: h === "" ? `Column ${i + 1}` : h }))];
+  const setColumn = (field: ImportField, column: number | null) => {
+    const next: ColumnMapping = { ...mapping };
+    if (column === null || column < 0) delete next[field];
+    else next[field] = column;
+    onChange(next, list);
+  };
+  const shown = PREVIEW_FIELDS.filter((f) => mapping[f] !== undefined);
+
+  return (
+    <section className="import-section" aria-label="Columns">
+      <p>
+        {table.rows.length} rows, separated by "{table.delimiter}". Choose the column of each field.
+      </p>
+      <PadajucePolje
+        label="Add the rows to"
+        entries={LISTS.map((l, i) => ({ value: i, text: LIST_LABELS[l] }))}
+        value={LISTS.indexOf(list)}
+        onChange={(v) => onChange(mapping, LISTS[v ?? 0])}
+        outlined
+      />
+      <div className="import-mapping">
+        {IMPORT_FIELDS.filter((f) => list === "forSale" || (f !== "salePrice" && f !== "saleCurrency")).map((field) => (
+          <PadajucePolje
+            key={field}
+            id={`import-map-${field}`}
+            label={FIELD_LABELS[field]}
+            entries={columns}
+            value={mapping[field] ?? -1}
+            onChange={(v) => setColumn(field, v)}
+            compact
+          />
+        ))}
+      </div>
+      <h2 className="import-heading">First rows</h2>
+      <div className="import-preview-scroll">
+        <table className="import-preview">
+          <thead>
+            <tr>
+              <th>Line</th>
+              {shown.map((f) => (
+                <th key={f}>{FIELD_LABELS[f]}</th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {table.rows.slice(0, PREVIEW_ROWS).map((r) => (
+              <tr key={r.line}>
+                <td>{r.line}</td>
+                {shown.map((f) => (
+                  <td key={f}>{r.cells[mapping[f]!] ?? ""}</td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <div className="import-actions">
+        <Btn label="Cancel" onPressed={onCancel} flat width="auto" />
+        <Btn label="Check" onPressed={onCheck} width="auto" />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,140 @@
+// Turns a chosen file into what the dry run reads: our own ZIP (its list files, sales and photos)
+// or a plain CSV through the user's column mapping.
+import { readCsv, CsvError, type CsvTable } from "./csv";
+import { guessMapping, type ColumnMapping } from "./importFields";
+import type { ImportList, ImportSource, SourceRow, SourceSale } from "./importPlan";
+
+export const EXPORT_FORMAT = "garavel-export";
+export const EXPORT_VERSION = 1;
+
+const LIST_FILES: readonly [string, ImportList][] = [
+  ["collection.csv", "collection"],
+  ["wishlist.csv", "wishlist"],
+  ["for-sale.csv", "forSale"],
+];
+
+/** A file that cannot be imported at all; the message is meant for the user. */
+export class ImportFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ImportFileError";
+  }
+}
+
+const utf8 = new TextDecoder("utf-8");
+
+function decodeCsv(name: string, bytes: Uint8Array): CsvTable {
+  try {
+    return readCsv(utf8.decode(bytes));
+  } catch (err) {
+    if (err instanceof CsvError) throw new ImportFileError(`${name}: ${err.message}`);
+    throw err;
+  }
+}
+
+/** Whether the bytes start as a ZIP archive does. */
+export function isZip(bytes: Uint8Array): boolean {
+  return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
+}
+
+/** The rows of a plain CSV, each cell put where the mapping says, all going to `list`. */
+export function csvSource(file: string, table: CsvTable, mapping: ColumnMapping, list: ImportList): ImportSource {
+  const rows: SourceRow[] = table.rows.map((r) => ({
+    file,
+    line: r.line,
+    list,
+    cells: Object.fromEntries(Object.entries(mapping).map(([field, column]) => [field, r.cells[column] ?? ""])),
+    photos: [],
+  }));
+  return { rows, sales: [], photos: new Map(), emptyQuantity: 1 };
+}
+
+/** Reads our ZIP: checks its manifest, then its three lists, the sales and the photos. */
+export async function zipSource(bytes: Uint8Array): Promise<ImportSource> {
+  // The archive reader is needed only here, so it stays out of the start-up bundle.
+  const { unzipSync } = await import("fflate");
+  let entries: Record<string, Uint8Array>;
+  try {
+    entries = unzipSync(bytes);
+  } catch {
+    throw new ImportFileError("The file is not a readable ZIP archive.");
+  }
+  const manifestBytes = entries["manifest.json"];
+  if (!manifestBytes) throw new ImportFileError("The ZIP file has no manifest.json: it is not a Garavel export.");
+  let manifest: { format?: unknown; version?: unknown };
+  try {
+    manifest = JSON.parse(utf8.decode(manifestBytes)) as typeof manifest;
+  } catch {
+    throw new ImportFileError("The manifest.json of the ZIP file is not valid JSON.");
+  }
+  if (manifest.format !== EXPORT_FORMAT) throw new ImportFileError(`The ZIP file is not a Garavel export (format ${JSON.stringify(manifest.format ?? null)}).`);
+  if (typeof manifest.version !== "number" || !Number.isInteger(manifest.version) || manifest.version < 1)
+    throw new ImportFileError("The manifest.json of the ZIP file has no valid version.");
+  if (manifest.version > EXPORT_VERSION)
+    throw new ImportFileError(
+      `The file was exported by a newer Garavel (format version ${manifest.version}); this app reads version ${EXPORT_VERSION}. Update the app first.`,
+    );
+
+  const rows: SourceRow[] = [];
+  for (const [file, list] of LIST_FILES) {
+    const entry = entries[file];
+    if (!entry) throw new ImportFileError(`The ZIP file has no ${file}.`);
+    const table = decodeCsv(file, entry);
+    const mapping = guessMapping(table.header);
+    const id = table.header.indexOf("model_id");
+    const photos = table.header.indexOf("photos");
+    for (const r of table.rows) {
+      const row = csvSource(file, { ...table, rows: [r] }, mapping, list).rows[0];
+      const cell = (i: number) => (i >= 0 ? (r.cells[i] ?? "") : "");
+      const names = cell(photos) === "" ? [] : cell(photos).split("|");
+      // Entry names are written whole ("photos/..."); a bare file name is taken as one under photos/.
+      const entryName = (n: string) => (n in entries || n.startsWith("photos/") ? n : `photos/${n}`);
+      rows.push({ ...row, sourceId: cell(id).trim(), photos: names.map(entryName) });
+    }
+  }
+
+  const sales: SourceSale[] = [];
+  const salesEntry = entries["sales.csv"];
+  if (salesEntry) {
+    const table = decodeCsv("sales.csv", salesEntry);
+    const at = (name: string) => table.header.indexOf(name);
+    const columns = {
+      sourceId: at("model_id"),
+      buyerName: at("buyer_name"),
+      buyerEmail: at("buyer_email"),
+      info: at("info"),
+      pieces: at("pieces"),
+      soldPrice: at("sold_price"),
+      askingPrice: at("asking_price"),
+      currency: at("currency"),
+    };
+    const missing = Object.entries(columns).filter(([, i]) => i < 0);
+    if (missing.length > 0) throw new ImportFileError("sales.csv lacks the columns it needs.");
+    for (const r of table.rows) {
+      const cell = (i: number) => r.cells[i] ?? "";
+      sales.push({
+        file: "sales.csv",
+        line: r.line,
+        sourceId: cell(columns.sourceId).trim(),
+        buyerName: cell(columns.buyerName),
+        buyerEmail: cell(columns.buyerEmail),
+        info: cell(columns.info),
+        pieces: cell(columns.pieces),
+        soldPrice: cell(columns.soldPrice),
+        askingPrice: cell(columns.askingPrice),
+        currency: cell(columns.currency),
+      });
+    }
+  }
+
+  const photoEntries = new Map<string, Uint8Array>();
+  for (const [name, data] of Object.entries(entries)) if (name.startsWith("photos/") && !name.endsWith("/")) photoEntries.set(name, data);
+  return { rows, sales, photos: photoEntries, emptyQuantity: null };
+}
+
+/** Reads a plain CSV file for the mapping step. */
+export function readPlainCsv(name: string, bytes: Uint8Array): CsvTable {
+  const table = decodeCsv(name, bytes);
+  if (table.header.length === 0) throw new ImportFileError("The file is empty.");
+  return table;
+}

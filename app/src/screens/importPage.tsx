@@ -1,0 +1,181 @@
+import { useRef, useState } from "react";
+import { BackgroundDefault } from "../controls/backgroundDefault";
+import { Btn } from "../controls/btn";
+import { useMounted } from "../controls/login";
+import { ProfileBackButton } from "../controls/profileCommon";
+import { ProgresBar } from "../controls/progresBar";
+import { ImportMapping } from "../controls/importMapping";
+import { ImportReport } from "../controls/importReport";
+import { debugLog } from "../general/debugLog";
+import type { CsvTable } from "../general/csv";
+import { guessMapping, type ColumnMapping } from "../general/importFields";
+import { csvSource, ImportFileError, isZip, readPlainCsv, zipSource } from "../general/importFile";
+import { chosenModels, planImport, type ImportList, type ImportPlan, type ImportSource } from "../general/importPlan";
+import { BODY_LIMIT_BYTES, importBodyBytes, runImport, type ImportProgress } from "../general/importRun";
+import * as state from "../general/state";
+import { loggedUserStoreSet } from "../general/store";
+import { heldModels } from "../modeli/collectionImport";
+import { UserLogin } from "../modeli/userLogin";
+import "./importPage.css";
+
+type Step =
+  | { kind: "choose"; error?: string }
+  | { kind: "mapping"; name: string; table: CsvTable; mapping: ColumnMapping; list: ImportList }
+  | { kind: "report"; source: ImportSource; plan: ImportPlan; back: Step }
+  | { kind: "running"; progress: ImportProgress }
+  | { kind: "done"; added: number }
+  | { kind: "failed"; message: string };
+
+function currentLookups() {
+  return {
+    manufacturers: state.manufacturers.value,
+    brands: state.brand.value,
+    scales: state.scales.value,
+    colors: state.colors.value,
+    statuses: state.listOfStatus.value,
+    conditions: state.conditions.value,
+    currencies: state.currencies.value,
+  };
+}
+
+async function refreshCounts(): Promise<void> {
+  try {
+    const counts = await UserLogin.collectionItemsCount(state.authUser.value?.uid ?? "");
+    state.loggedUser.set(state.loggedUser.value.withCounts(counts));
+    state.countToken.set(state.loggedUser.value.notification);
+    await loggedUserStoreSet(state.loggedUser.value);
+  } catch (err) {
+    debugLog(`list totals not read after an import: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+function progressText(p: ImportProgress): string {
+  if (p.stage === "photos") return `Uploading photos: ${Math.floor(p.uploaded)} of ${p.photos}`;
+  if (p.stage === "models") return "Storing the models…";
+  return "Import failed: deleting the uploaded photos again…";
+}
+
+/** Imports a collection from our own ZIP export or a plain CSV: mapping, dry run, then all or nothing. */
+export function ImportPage() {
+  const alive = useMounted();
+  const [step, setStep] = useState<Step>({ kind: "choose" });
+  const [withDuplicates, setWithDuplicates] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+
+  const dryRun = async (source: ImportSource, back: Step) => {
+    setChecking(true);
+    try {
+      const held = await heldModels(state.loggedUser.value.id);
+      if (!alive()) return;
+      const plan = planImport(source, currentLookups(), held, state.loggedUser.value.currencyId);
+      setWithDuplicates(false);
+      setStep({ kind: "report", source, plan, back });
+    } catch (err) {
+      if (alive()) setStep({ kind: "choose", error: `Your models could not be read for the check: ${err instanceof Error ? err.message : String(err)}` });
+    } finally {
+      if (alive()) setChecking(false);
+    }
+  };
+
+  const choose = async (file: File) => {
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (!alive()) return;
+      if (isZip(bytes)) return void (await dryRun(await zipSource(bytes), { kind: "choose" }));
+      const table = readPlainCsv(file.name, bytes);
+      setStep({ kind: "mapping", name: file.name, table, mapping: guessMapping(table.header), list: "collection" });
+    } catch (err) {
+      if (!alive()) return;
+      setStep({ kind: "choose", error: err instanceof ImportFileError ? err.message : `The file could not be read: ${String(err)}` });
+    }
+  };
+
+  const start = async (source: ImportSource, plan: ImportPlan) => {
+    const models = chosenModels(plan, withDuplicates);
+    const userId = state.loggedUser.value.id;
+    if (importBodyBytes(userId, models) > BODY_LIMIT_BYTES) {
+      setStep({
+        kind: "failed",
+        message: `${models.length} models are more than one import can store at once. Split the file and import the parts one after another.`,
+      });
+      return;
+    }
+    setStep({ kind: "running", progress: { uploaded: 0, photos: 0, stage: "photos" } });
+    const outcome = await runImport(userId, models, source.photos, (progress) => alive() && setStep({ kind: "running", progress }));
+    if (outcome.ok) await refreshCounts();
+    if (!alive()) return;
+    setStep(outcome.ok ? { kind: "done", added: outcome.ids.length } : { kind: "failed", message: outcome.message });
+  };
+
+  const again = () => setStep({ kind: "choose" });
+
+  return (
+    <BackgroundDefault title="Import a collection" backButton={<ProfileBackButton />} bodyClassName="import-body">
+      {step.kind === "choose" && (
+        <section className="import-section" aria-label="Choose a file">
+          <p>Choose a Garavel export (ZIP) or a CSV file from a spreadsheet or another collection app.</p>
+          <input
+            ref={input}
+            type="file"
+            accept=".zip,.csv,application/zip,text/csv"
+            className="import-file-input"
+            aria-label="File to import"
+            onChange={(e) => {
+              const file = e.target.files?.[0];
+              e.target.value = "";
+              if (file) void choose(file);
+            }}
+          />
+          <Btn label={checking ? "Checking…" : "Choose file"} onPressed={checking ? null : () => input.current?.click()} />
+          {step.error !== undefined && (
+            <p className="import-error" role="alert">
+              {step.error}
+            </p>
+          )}
+        </section>
+      )}
+      {step.kind === "mapping" && (
+        <ImportMapping
+          table={step.table}
+          mapping={step.mapping}
+          list={step.list}
+          onChange={(mapping, list) => setStep({ ...step, mapping, list })}
+          onCheck={checking ? null : () => void dryRun(csvSource(step.name, step.table, step.mapping, step.list), step)}
+          onCancel={again}
+        />
+      )}
+      {step.kind === "report" && (
+        <ImportReport
+          plan={step.plan}
+          withDuplicates={withDuplicates}
+          onWithDuplicates={setWithDuplicates}
+          onImport={chosenModels(step.plan, withDuplicates).length > 0 ? () => void start(step.source, step.plan) : null}
+          onBack={() => setStep(step.back)}
+        />
+      )}
+      {step.kind === "running" && (
+        <section className="import-section" aria-label="Import progress" aria-busy="true">
+          <p className="import-progress-text">{progressText(step.progress)}</p>
+          {ProgresBar.normal(step.progress.photos > 0 ? step.progress.uploaded / step.progress.photos : step.progress.stage === "photos" ? 0 : 1)}
+        </section>
+      )}
+      {step.kind === "done" && (
+        <section className="import-section" aria-label="Import finished">
+          <p className="import-done" role="status">
+            {step.added === 1 ? "1 model imported." : `${step.added} models imported.`}
+          </p>
+          <Btn label="Import another file" onPressed={again} />
+        </section>
+      )}
+      {step.kind === "failed" && (
+        <section className="import-section" aria-label="Import failed">
+          <p className="import-error" role="alert">
+            {step.message}
+          </p>
+          <Btn label="Choose file" onPressed={again} />
+        </section>
+      )}
+    </BackgroundDefault>
+  );
+}
