@@ -67,6 +67,7 @@ describe("profile screen", () => {
   it("shows the placeholder avatar and the account actions in order", async () => {
     const { profile } = await signedIn();
     expect(await profile.labels()).toEqual([
+      "Import a collection",
       "My profile information",
       "Name change",
       "Email address change",

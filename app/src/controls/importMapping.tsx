@@ -15,18 +15,21 @@ export interface ImportMappingProps {
   table: CsvTable;
   mapping: ColumnMapping;
   list: ImportList;
-  onChange: (mapping: ColumnMapping, list: ImportList) => void;
+  /** The currency of a row whose currency cell is empty or that has none. */
+  currencyId: number;
+  currencies: readonly { id: number; title: string }[];
+  onChange: (mapping: ColumnMapping, list: ImportList, currencyId: number) => void;
   onCheck: (() => void) | null;
   onCancel: () => void;
 }
 
-export function ImportMapping({ table, mapping, list, onChange, onCheck, onCancel }: ImportMappingProps) {
+export function ImportMapping({ table, mapping, list, currencyId, currencies, onChange, onCheck, onCancel }: ImportMappingProps) {
   const columns = [{ value: -1, text: "(none)" }, ...table.header.map((h, i) => ({ value: i, text: h === "" ? `Column ${i + 1}` : h }))];
   const setColumn = (field: ImportField, column: number | null) => {
     const next: ColumnMapping = { ...mapping };
     if (column === null || column < 0) delete next[field];
     else next[field] = column;
-    onChange(next, list);
+    onChange(next, list, currencyId);
   };
   const shown = PREVIEW_FIELDS.filter((f) => mapping[f] !== undefined);
 
@@ -39,7 +42,15 @@ export function ImportMapping({ table, mapping, list, onChange, onCheck, onCance
         label="Add the rows to"
         entries={LISTS.map((l, i) => ({ value: i, text: LIST_LABELS[l] }))}
         value={LISTS.indexOf(list)}
-        onChange={(v) => onChange(mapping, LISTS[v ?? 0])}
+        onChange={(v) => onChange(mapping, LISTS[v ?? 0], currencyId)}
+        outlined
+      />
+      <PadajucePolje
+        id="import-currency"
+        label="Currency of rows without one"
+        entries={currencies.map((c) => ({ value: c.id, text: c.title }))}
+        value={currencyId}
+        onChange={(v) => onChange(mapping, list, v ?? currencyId)}
         outlined
       />
       <div className="import-mapping">

@@ -20,7 +20,7 @@ import "./importPage.css";
 
 type Step =
   | { kind: "choose"; error?: string }
-  | { kind: "mapping"; name: string; table: CsvTable; mapping: ColumnMapping; list: ImportList }
+  | { kind: "mapping"; name: string; table: CsvTable; mapping: ColumnMapping; list: ImportList; currencyId: number }
   | { kind: "report"; source: ImportSource; plan: ImportPlan; back: Step }
   | { kind: "running"; progress: ImportProgress }
   | { kind: "done"; added: number }
@@ -36,6 +36,12 @@ function currentLookups() {
     conditions: state.conditions.value,
     currencies: state.currencies.value,
   };
+}
+
+/** The currency of a row that names none: the user's own, else the first one offered. */
+function defaultCurrencyId(): number {
+  const own = state.loggedUser.value.currencyId;
+  return state.currencies.value.some((c) => c.id === own) ? own : (state.currencies.value[0]?.id ?? 0);
 }
 
 async function refreshCounts(): Promise<void> {
@@ -63,12 +69,12 @@ export function ImportPage() {
   const [checking, setChecking] = useState(false);
   const input = useRef<HTMLInputElement>(null);
 
-  const dryRun = async (source: ImportSource, back: Step) => {
+  const dryRun = async (source: ImportSource, back: Step, currencyId: number) => {
     setChecking(true);
     try {
       const held = await heldModels(state.loggedUser.value.id);
       if (!alive()) return;
-      const plan = planImport(source, currentLookups(), held, state.loggedUser.value.currencyId);
+      const plan = planImport(source, currentLookups(), held, currencyId);
       setWithDuplicates(false);
       setStep({ kind: "report", source, plan, back });
     } catch (err) {
@@ -82,9 +88,9 @@ export function ImportPage() {
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       if (!alive()) return;
-      if (isZip(bytes)) return void (await dryRun(await zipSource(bytes), { kind: "choose" }));
+      if (isZip(bytes)) return void (await dryRun(await zipSource(bytes), { kind: "choose" }, defaultCurrencyId()));
       const table = readPlainCsv(file.name, bytes);
-      setStep({ kind: "mapping", name: file.name, table, mapping: guessMapping(table.header), list: "collection" });
+      setStep({ kind: "mapping", name: file.name, table, mapping: guessMapping(table.header), list: "collection", currencyId: defaultCurrencyId() });
     } catch (err) {
       if (!alive()) return;
       setStep({ kind: "choose", error: err instanceof ImportFileError ? err.message : `The file could not be read: ${String(err)}` });
@@ -140,8 +146,10 @@ export function ImportPage() {
           table={step.table}
           mapping={step.mapping}
           list={step.list}
-          onChange={(mapping, list) => setStep({ ...step, mapping, list })}
-          onCheck={checking ? null : () => void dryRun(csvSource(step.name, step.table, step.mapping, step.list), step)}
+          currencyId={step.currencyId}
+          currencies={state.currencies.value}
+          onChange={(mapping, list, currencyId) => setStep({ ...step, mapping, list, currencyId })}
+          onCheck={checking ? null : () => void dryRun(csvSource(step.name, step.table, step.mapping, step.list), step, step.currencyId)}
           onCancel={again}
         />
       )}
