@@ -63,7 +63,7 @@ async function readAll(userId: string) {
       "status{title},condition{title},currency{title},gallery(order_by: {id: asc}){url}," +
       "sale_rows(order_by: {id: asc}){id,sold,title,email,info,quantity,price,sold_price,currency{title}}}}",
   );
-  return (a.data as { collections: Record<string, unknown>[] }).collections as Held[];
+  return (a.data as { collections: Held[] }).collections;
 }
 
 interface Held {
