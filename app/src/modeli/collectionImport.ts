@@ -112,6 +112,20 @@ export async function importModels(userId: string, models: readonly ImportModel[
   return ids;
 }
 
+export function removeImportedDocument(userId: string, ids: readonly number[]): string {
+  return ` mutation { delete_collections( where: {user_id: {_eq: "${stringQuery(userId)}"}, id: {_in: [${ids.map(formatInt).join(", ")}]}} ) { affected_rows } } `;
+}
+
+/**
+ * Takes back the models an import stored before a later part of it failed; their photo rows and
+ * sale rows go with them. Throws when the engine refused or did not answer.
+ */
+export async function removeImported(userId: string, ids: readonly number[]): Promise<void> {
+  const text = removeImportedDocument(userId, ids);
+  debugLog(text);
+  await mutation(text);
+}
+
 /** Maker, brand and name of a model already held, as the duplicate check compares them. */
 export interface HeldModel {
   manufacturer: string;

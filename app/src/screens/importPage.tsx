@@ -11,7 +11,7 @@ import type { CsvTable } from "../general/csv";
 import { guessMapping, type ColumnMapping } from "../general/importFields";
 import { csvSource, ImportFileError, isZip, readPlainCsv, zipSource } from "../general/importFile";
 import { chosenModels, planImport, type ImportList, type ImportPlan, type ImportSource } from "../general/importPlan";
-import { BODY_LIMIT_BYTES, importBodyBytes, runImport, type ImportProgress } from "../general/importRun";
+import { runImport, type ImportProgress } from "../general/importRun";
 import * as state from "../general/state";
 import { loggedUserStoreSet } from "../general/store";
 import { heldModels } from "../modeli/collectionImport";
@@ -57,8 +57,15 @@ async function refreshCounts(): Promise<void> {
 
 function progressText(p: ImportProgress): string {
   if (p.stage === "photos") return `Uploading photos: ${Math.floor(p.uploaded)} of ${p.photos}`;
-  if (p.stage === "models") return "Storing the models…";
+  if (p.stage === "models") return `Storing the models: ${p.stored} of ${p.models}`;
   return "Import failed: deleting the uploaded photos again…";
+}
+
+// Photos are most of the bytes, so they take most of the bar; the models fill the rest.
+function barShare(p: ImportProgress): number {
+  const photos = p.photos > 0 ? p.uploaded / p.photos : 1;
+  const models = p.models > 0 ? p.stored / p.models : 0;
+  return p.photos > 0 ? 0.9 * photos + 0.1 * models : models;
 }
 
 /** Imports a collection from our own ZIP export or a plain CSV: mapping, dry run, then all or nothing. */
@@ -100,14 +107,7 @@ export function ImportPage() {
   const start = async (source: ImportSource, plan: ImportPlan) => {
     const models = chosenModels(plan, withDuplicates);
     const userId = state.loggedUser.value.id;
-    if (importBodyBytes(userId, models) > BODY_LIMIT_BYTES) {
-      setStep({
-        kind: "failed",
-        message: `${models.length} models are more than one import can store at once. Split the file and import the parts one after another.`,
-      });
-      return;
-    }
-    setStep({ kind: "running", progress: { uploaded: 0, photos: 0, stage: "photos" } });
+    setStep({ kind: "running", progress: { uploaded: 0, photos: 0, stored: 0, models: models.length, stage: "photos" } });
     const outcome = await runImport(userId, models, source.photos, (progress) => alive() && setStep({ kind: "running", progress }));
     if (outcome.ok) await refreshCounts();
     if (!alive()) return;
@@ -165,7 +165,7 @@ export function ImportPage() {
       {step.kind === "running" && (
         <section className="import-section" aria-label="Import progress" aria-busy="true">
           <p className="import-progress-text">{progressText(step.progress)}</p>
-          {ProgresBar.normal(step.progress.photos > 0 ? step.progress.uploaded / step.progress.photos : step.progress.stage === "photos" ? 0 : 1)}
+          {ProgresBar.normal(barShare(step.progress))}
         </section>
       )}
       {step.kind === "done" && (

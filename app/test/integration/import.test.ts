@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mutation, query } from "../../src/general/hasura";
 import { Collection } from "../../src/modeli/collection";
-import { heldModels, importModels, type ImportModel } from "../../src/modeli/collectionImport";
+import { heldModels, importModels, removeImported, type ImportModel } from "../../src/modeli/collectionImport";
+import type { PlannedModel } from "../../src/general/importPlan";
+import { DOCUMENT_ROWS, importBatches, runImport } from "../../src/general/importRun";
 import { MainFetch } from "../../src/modeli/mainFetch";
 import { UserLogin } from "../../src/modeli/userLogin";
 import { actAs, closeAccounts, signUp, type TestAccount } from "../helpers/accounts";
@@ -138,6 +140,30 @@ describe("importModels", () => {
     expect(await rowsOf(bob.uid)).toEqual([]);
     const left = await query(`query{gallery(where: {url: {_eq: "https://files.test/x.jpg"}}){id} sales(where: {title: {_eq: "Z"}}){id}}`);
     expect(left.data).toEqual({ gallery: [], sales: [] });
+  });
+
+  it("takes back the documents already stored when a later one of the same import is refused", async () => {
+    actAs(server, bob);
+    const photos = Array.from({ length: DOCUMENT_ROWS / 4 }, (_, i) => `photos/${i}.jpg`);
+    const planned = (name: string, extra: Partial<ImportModel> = {}): PlannedModel => {
+      const { photoUrls: _, ...m } = model(name, { sales: [sold("Z", 1, "2")], ...extra });
+      return { row: { file: "f.csv", line: 2, list: "collection", cells: {}, photos }, model: m, photos, duplicate: false };
+    };
+    const models = [...Array.from({ length: 5 }, (_, i) => planned(`ok ${i}`)), planned("bad", { scaleId: 999_999 })];
+    expect(importBatches(bob.uid, models)).toEqual([3, 3]);
+    const removed: string[] = [];
+    let n = 0;
+    const outcome = await runImport(bob.uid, models, new Map(photos.map((p) => [p, new Uint8Array([0xff, 0xd8, 0xff])])), () => {}, {
+      upload: async () => `https://files.test/${++n}.jpg`,
+      removePhoto: async (url) => void removed.push(url),
+      insert: importModels,
+      removeModels: removeImported,
+    });
+    expect(outcome).toMatchObject({ ok: false, message: expect.stringContaining("Nothing was imported.") });
+    expect(removed).toHaveLength(n);
+    expect(await rowsOf(bob.uid)).toEqual([]);
+    const left = await query(`query{sales(where: {title: {_eq: "Z"}}){id}}`);
+    expect(left.data).toEqual({ sales: [] });
   });
 
   it("lets no one write sale rows into another user's model", async () => {

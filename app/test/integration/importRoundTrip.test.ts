@@ -9,7 +9,7 @@ import { zipSource } from "../../src/general/importFile";
 import { chosenModels, planImport, type ImportLookups } from "../../src/general/importPlan";
 import { runImport, type ImportServices } from "../../src/general/importRun";
 import { Collection } from "../../src/modeli/collection";
-import { heldModels, importModels } from "../../src/modeli/collectionImport";
+import { heldModels, importModels, removeImported } from "../../src/modeli/collectionImport";
 import { MainFetch } from "../../src/modeli/mainFetch";
 import { Sales } from "../../src/modeli/sales";
 import { UserLogin } from "../../src/modeli/userLogin";
@@ -341,8 +341,9 @@ describe("export and import", () => {
     const storage = storageOf(bea);
     const services: ImportServices = {
       upload: (bytes) => upload(storage, bytes),
-      remove: (url) => deleteObject(ref(storage, url)),
+      removePhoto: (url) => deleteObject(ref(storage, url)),
       insert: importModels,
+      removeModels: removeImported,
     };
     const outcome = await runImport(bea.uid, chosenModels(plan, false), source.photos, () => {}, services);
     expect(outcome).toMatchObject({ ok: true });
