@@ -1,7 +1,21 @@
 // Importing a spreadsheet's CSV through the real screens into the real server: the column step,
 // the dry run's report, then the import and what the engine then holds.
+import fs from "node:fs/promises";
+import path from "node:path";
+import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
+import {
+  appDist,
+  fetchRuntimeConfig,
+  launchPhone,
+  registerUser,
+  screenshotOnFailure,
+  signInInPage,
+  startServer,
+  type Phone,
+  type RunningServer,
+  type TestUser,
+} from "./harness";
 import { asUser, seedModels } from "./seedModels";
 
 let server: RunningServer;
@@ -105,5 +119,97 @@ describe("import of a CSV", () => {
       ["Polo", "Majorette", "Volkswagen", "1:64", null, 1, 4],
     ]);
     expect(data.collections[1].description).toBe("Boxed,\r\nsecond line");
+  });
+});
+
+const LIST_HEADER =
+  "model_id,manufacturer,sub_brand,vehicle_brand,vehicle_name,scale,casting_year,model_year,color,status,condition,quantity,purchase_price,currency,description,sale_price,sale_currency,photos";
+const SALES_HEADER = "sale_id,model_id,manufacturer,vehicle_brand,vehicle_name,scale,buyer_name,buyer_email,info,pieces,sold_price,asking_price,currency";
+const csvFile = (...lines: string[]) => strToU8("\uFEFF" + lines.map((l) => l + "\r\n").join(""));
+
+/** An export file of one model for sale with a photo and one piece already sold. */
+function exportFile(name: string, photo: Uint8Array): Uint8Array {
+  return zipSync({
+    "manifest.json": strToU8(JSON.stringify({ format: "garavel-export", version: 1, exportedAt: new Date().toISOString() })),
+    "collection.csv": csvFile(LIST_HEADER),
+    "wishlist.csv": csvFile(LIST_HEADER),
+    "for-sale.csv": csvFile(LIST_HEADER, `41,Matchbox,,Volkswagen,${name},1:64,,,,,,1,5,EUR,,19.9,EUR,photos/41-1-vw.png`),
+    "sales.csv": csvFile(SALES_HEADER, `7,41,Matchbox,Volkswagen,${name},1:64,Bo,bo@example.com,,1,18,19.9,EUR`),
+    "photos/41-1-vw.png": [photo, { level: 0 }],
+  });
+}
+
+interface Stored {
+  vehicle_name: string;
+  is_sale: boolean;
+  gallery: { url: string }[];
+  sale_rows: { sold: boolean; title: string; sold_price: number; price: number }[];
+}
+
+describe("import of our own export", () => {
+  const storedModels = async (name: string) =>
+    (
+      await asUser<{ collections: Stored[] }>(
+        server,
+        ana,
+        `query { collections(where: {vehicle_name: {_eq: ${JSON.stringify(name)}}}) { vehicle_name is_sale gallery { url } sale_rows(order_by: {id: asc}) { sold title sold_price price } } }`,
+      )
+    ).collections;
+
+  async function chooseExport(name: string, photo: Uint8Array) {
+    const top = phone.topPage();
+    await phone.page.evaluate(() => window.__garavelE2E!.navigator.go("/my-profile/import"));
+    await top.getByRole("button", { name: "Choose file" }).waitFor(settled);
+    await top
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "garavel-2026-12-21.zip", mimeType: "application/zip", buffer: Buffer.from(exportFile(name, photo)) });
+    const added = top.getByRole("list", { name: "Would be added" });
+    await added.waitFor(settled);
+    expect(await added.locator("li").allInnerTexts()).toEqual(["Collection\n0", "Wishlist\n0", "For sale\n1", "Photos\n1", "Sales\n1"]);
+  }
+
+  it("uploads the photo and stores the model with its sale history and open row", async () => {
+    const png = await fs.readFile(path.join(appDist, "icons", "icon-192.png"));
+    await chooseExport("Käfer", png);
+    await phone.topPage().getByRole("button", { name: "Import 1 model" }).click();
+    await phone.topPage().getByRole("status").filter({ hasText: "1 model imported." }).waitFor(settled);
+    const [stored] = await storedModels("Käfer");
+    expect(stored.is_sale).toBe(true);
+    expect(stored.sale_rows).toEqual([
+      { sold: true, title: "Bo", sold_price: 18, price: 19.9 },
+      { sold: false, title: "", sold_price: 0, price: 19.9 },
+    ]);
+    expect(stored.gallery).toHaveLength(1);
+    expect(Buffer.from(await (await fetch(stored.gallery[0].url)).arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  it("deletes the uploaded photo again when the engine refuses the models, and stores nothing", async () => {
+    const cfg = await fetchRuntimeConfig(server);
+    const uploaded: string[] = [];
+    phone.page.on("response", async (r) => {
+      if (r.request().method() !== "POST" || !r.url().includes("/v0/b/")) return;
+      const body = (await r.json().catch(() => ({}))) as { name?: string };
+      if (body.name) uploaded.push(body.name);
+    });
+    await phone.page.route("**/v1/graphql", async (route) => {
+      if (route.request().postData()?.includes("insert_collections"))
+        await route.fulfill({ status: 200, contentType: "application/json", body: '{"errors":[{"message":"refused for the test"}]}' });
+      else await route.continue();
+    });
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    await chooseExport("Refused", photo);
+    await phone.topPage().getByRole("button", { name: "Import 1 model" }).click();
+    await expect.poll(() => phone.topPage().getByRole("alert").textContent(), settled).toContain("refused for the test");
+    expect(await phone.topPage().getByRole("alert").textContent()).toContain("Nothing was imported.");
+    await phone.page.unroute("**/v1/graphql");
+    expect(uploaded).toHaveLength(1);
+    const metadata = (name: string) =>
+      fetch(`${server.url}/v0/b/${cfg.firebase.storageBucket}/o/${encodeURIComponent(name)}`, { headers: { authorization: `Firebase ${ana.idToken}` } });
+    // The same read finds the photo of the import before, so the answer is about this file alone.
+    const [kept] = await storedModels("Käfer");
+    const keptName = decodeURIComponent(new URL(kept.gallery[0].url).pathname.split("/o/")[1]);
+    expect((await metadata(keptName)).status).toBe(200);
+    expect((await metadata(uploaded[0])).status).toBe(404);
+    expect(await storedModels("Refused")).toEqual([]);
   });
 });
