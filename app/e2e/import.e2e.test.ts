@@ -90,7 +90,7 @@ describe("import of a CSV", () => {
     await top.getByRole("button", { name: "Check" }).click();
     const added = top.getByRole("list", { name: "Would be added" });
     await added.waitFor(settled);
-    expect(await added.locator("li").allInnerTexts()).toEqual(["Collection\n2", "Wishlist\n0", "For sale\n0"]);
+    expect(await added.locator("li").allInnerTexts()).toEqual(["Collection\n2", "Wish List\n0", "For Sale\n0"]);
     expect(await top.getByRole("list", { name: "Already held" }).innerText()).toBe("cars.csv line 2 Hot Wheels · volkswagen · Golf GTI");
     expect(await top.getByRole("list", { name: "Not imported" }).locator("li").allInnerTexts()).toEqual([
       'cars.csv line 5: unknown brand "Ferari"',
@@ -165,7 +165,7 @@ describe("import of our own export", () => {
       .setInputFiles({ name: "garavel-2026-12-21.zip", mimeType: "application/zip", buffer: Buffer.from(exportFile(name, photo)) });
     const added = top.getByRole("list", { name: "Would be added" });
     await added.waitFor(settled);
-    expect(await added.locator("li").allInnerTexts()).toEqual(["Collection\n0", "Wishlist\n0", "For sale\n1", "Photos\n1", "Sales\n1"]);
+    expect(await added.locator("li").allInnerTexts()).toEqual(["Collection\n0", "Wish List\n0", "For Sale\n1", "Photos\n1", "Sales\n1"]);
   }
 
   it("uploads the photo and stores the model with its sale history and open row", async () => {

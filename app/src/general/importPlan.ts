@@ -7,7 +7,8 @@ import type { ImportField } from "./importFields";
 
 export type ImportList = "collection" | "wishlist" | "forSale";
 
-export const LIST_LABELS: Record<ImportList, string> = { collection: "Collection", wishlist: "Wishlist", forSale: "For sale" };
+// As the menu names the three lists.
+export const LIST_LABELS: Record<ImportList, string> = { collection: "Collection", wishlist: "Wish List", forSale: "For Sale" };
 
 /** One row of a list in the file, its cells by field (absent: the file has no such column). */
 export interface SourceRow {
@@ -152,7 +153,7 @@ function readRow(row: SourceRow, lookups: ImportLookups, defaultCurrencyId: numb
   if (vehicleName === "") reasons.push("missing name");
   const scaleId = required("scale", "scale", lookups.scales);
   const currencyId = optional("currency", "currency", lookups.currencies) ?? defaultCurrencyId;
-  if (currencyId <= 0 && reasons.every((r) => !r.startsWith("unknown currency"))) reasons.push("missing currency");
+  if (currencyId <= 0 && cellOf(row, "currency") === "") reasons.push("missing currency");
 
   const quantityText = cellOf(row, "quantity");
   let quantity = emptyQuantity;
