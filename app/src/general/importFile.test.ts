@@ -22,21 +22,23 @@ describe("zipSource", () => {
     ["a missing list", zipSync({ "manifest.json": manifest({}), "collection.csv": empty }), "no wishlist.csv"],
     ["a broken archive", new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), "not a readable ZIP"],
   ])("refuses %s with a clear message", async (_, bytes, message) => {
-    await expect(zipSource(bytes)).rejects.toThrow(ImportFileError);
-    await expect(zipSource(bytes)).rejects.toThrow(message);
+    await expect(zipSource(new Blob([bytes]))).rejects.toThrow(ImportFileError);
+    await expect(zipSource(new Blob([bytes]))).rejects.toThrow(message);
   });
 
   it("reads each list with its file's kind, the photo names in gallery order, and the sales", async () => {
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 1]);
     const source = await zipSource(
-      exportZip({
-        "for-sale.csv": list('7,Matchbox,,Ferrari,"F40, ""red""",1:64,,,,,,2,12.5,EUR,"a\r\nb",20,USD,photos/7-1-f40.jpg|7-2-f40.jpg'),
-        "sales.csv": strToU8(
-          "\uFEFFsale_id,model_id,manufacturer,vehicle_brand,vehicle_name,scale,buyer_name,buyer_email,info,pieces,sold_price,asking_price,currency\r\n3,7,Matchbox,Ferrari,F40,1:64,'=Bo,bo@x.hr,,1,30,20,EUR\r\n",
-        ),
-        "photos/7-1-f40.jpg": jpeg,
-        "photos/7-2-f40.jpg": jpeg,
-      }),
+      new Blob([
+        exportZip({
+          "for-sale.csv": list('7,Matchbox,,Ferrari,"F40, ""red""",1:64,,,,,,2,12.5,EUR,"a\r\nb",20,USD,photos/7-1-f40.jpg|7-2-f40.jpg'),
+          "sales.csv": strToU8(
+            "\uFEFFsale_id,model_id,manufacturer,vehicle_brand,vehicle_name,scale,buyer_name,buyer_email,info,pieces,sold_price,asking_price,currency\r\n3,7,Matchbox,Ferrari,F40,1:64,'=Bo,bo@x.hr,,1,30,20,EUR\r\n",
+          ),
+          "photos/7-1-f40.jpg": jpeg,
+          "photos/7-2-f40.jpg": jpeg,
+        }),
+      ]),
     );
     expect(source.rows).toEqual([
       {

@@ -2,7 +2,8 @@
 // or a plain CSV through the user's column mapping.
 import { readCsv, CsvError, type CsvTable } from "./csv";
 import { guessMapping, type ColumnMapping } from "./importFields";
-import type { ImportList, ImportSource, SourceRow, SourceSale } from "./importPlan";
+import type { ImportList, ImportSource, PhotoRef, SourceRow, SourceSale } from "./importPlan";
+import { readZipDirectory, readZipEntry, readZipHead, ZipError, type ZipEntry } from "./zipReader";
 
 export const EXPORT_FORMAT = "garavel-export";
 export const EXPORT_VERSION = 1;
@@ -49,17 +50,27 @@ export function csvSource(file: string, table: CsvTable, mapping: ColumnMapping,
   return { rows, sales: [], photos: new Map(), emptyQuantity: 1 };
 }
 
-/** Reads our ZIP: checks its manifest, then its three lists, the sales and the photos. */
-export async function zipSource(bytes: Uint8Array): Promise<ImportSource> {
-  // The archive reader is needed only here, so it stays out of the start-up bundle.
-  const { unzipSync } = await import("fflate");
-  let entries: Record<string, Uint8Array>;
+// Enough of a photo's first bytes to tell the image kinds apart.
+const HEAD_BYTES = 16;
+
+/** Reads our ZIP: checks its manifest, then its three lists and the sales; photos are read when uploaded. */
+export async function zipSource(file: Blob): Promise<ImportSource> {
+  let entries: Map<string, ZipEntry>;
   try {
-    entries = unzipSync(bytes);
-  } catch {
-    throw new ImportFileError("The file is not a readable ZIP archive.");
+    entries = await readZipDirectory(file);
+  } catch (err) {
+    throw new ImportFileError(err instanceof ZipError ? `The file is not a readable ZIP archive: ${err.message}` : "The file is not a readable ZIP archive.");
   }
-  const manifestBytes = entries["manifest.json"];
+  const read = async (name: string): Promise<Uint8Array | undefined> => {
+    const entry = entries.get(name);
+    if (!entry) return undefined;
+    try {
+      return await readZipEntry(file, entry);
+    } catch (err) {
+      throw new ImportFileError(err instanceof ZipError ? err.message : String(err));
+    }
+  };
+  const manifestBytes = await read("manifest.json");
   if (!manifestBytes) throw new ImportFileError("The ZIP file has no manifest.json: it is not a Garavel export.");
   let manifest: { format?: unknown; version?: unknown };
   try {
@@ -76,25 +87,25 @@ export async function zipSource(bytes: Uint8Array): Promise<ImportSource> {
     );
 
   const rows: SourceRow[] = [];
-  for (const [file, list] of LIST_FILES) {
-    const entry = entries[file];
-    if (!entry) throw new ImportFileError(`The ZIP file has no ${file}.`);
-    const table = decodeCsv(file, entry);
+  for (const [name, list] of LIST_FILES) {
+    const entry = await read(name);
+    if (!entry) throw new ImportFileError(`The ZIP file has no ${name}.`);
+    const table = decodeCsv(name, entry);
     const mapping = guessMapping(table.header);
     const id = table.header.indexOf("model_id");
     const photos = table.header.indexOf("photos");
     for (const r of table.rows) {
-      const row = csvSource(file, { ...table, rows: [r] }, mapping, list).rows[0];
+      const row = csvSource(name, { ...table, rows: [r] }, mapping, list).rows[0];
       const cell = (i: number) => (i >= 0 ? (r.cells[i] ?? "") : "");
       const names = cell(photos) === "" ? [] : cell(photos).split("|");
       // Entry names are written whole ("photos/..."); a bare file name is taken as one under photos/.
-      const entryName = (n: string) => (n in entries || n.startsWith("photos/") ? n : `photos/${n}`);
+      const entryName = (n: string) => (entries.has(n) || n.startsWith("photos/") ? n : `photos/${n}`);
       rows.push({ ...row, sourceId: cell(id).trim(), photos: names.map(entryName) });
     }
   }
 
   const sales: SourceSale[] = [];
-  const salesEntry = entries["sales.csv"];
+  const salesEntry = await read("sales.csv");
   if (salesEntry) {
     const table = decodeCsv("sales.csv", salesEntry);
     const at = (name: string) => table.header.indexOf(name);
@@ -109,7 +120,7 @@ export async function zipSource(bytes: Uint8Array): Promise<ImportSource> {
       currency: at("currency"),
     };
     const missing = Object.entries(columns).filter(([, i]) => i < 0);
-    if (missing.length > 0) throw new ImportFileError("sales.csv lacks the columns it needs.");
+    if (missing.length > 0) throw new ImportFileError(`sales.csv has no column ${missing.map(([k]) => k).join(", ")}.`);
     for (const r of table.rows) {
       const cell = (i: number) => r.cells[i] ?? "";
       sales.push({
@@ -127,9 +138,18 @@ export async function zipSource(bytes: Uint8Array): Promise<ImportSource> {
     }
   }
 
-  const photoEntries = new Map<string, Uint8Array>();
-  for (const [name, data] of Object.entries(entries)) if (name.startsWith("photos/") && !name.endsWith("/")) photoEntries.set(name, data);
-  return { rows, sales, photos: photoEntries, emptyQuantity: null };
+  // Only the photos the lists name are looked at; their first bytes now, the rest when uploaded.
+  const photos = new Map<string, PhotoRef>();
+  for (const name of new Set(rows.flatMap((r) => r.photos))) {
+    const entry = entries.get(name);
+    if (!entry) continue;
+    try {
+      photos.set(name, { head: await readZipHead(file, entry, HEAD_BYTES), read: () => readZipEntry(file, entry) });
+    } catch (err) {
+      throw new ImportFileError(err instanceof ZipError ? err.message : String(err));
+    }
+  }
+  return { rows, sales, photos, emptyQuantity: null };
 }
 
 /** Reads a plain CSV file for the mapping step. */

@@ -39,10 +39,16 @@ export interface SourceSale {
 export interface ImportSource {
   rows: readonly SourceRow[];
   sales: readonly SourceSale[];
-  /** Photo bytes by entry name. */
-  photos: ReadonlyMap<string, Uint8Array>;
+  /** Photos by entry name, read only when they are uploaded. */
+  photos: ReadonlyMap<string, PhotoRef>;
   /** The quantity of a row whose cell is empty: the model's own (none) for our files, 1 for a plain CSV. */
   emptyQuantity: number | null;
+}
+
+/** A photo of the file: its first bytes (enough to tell an image) and a reader of all of them. */
+export interface PhotoRef {
+  head: Uint8Array;
+  read(): Promise<Uint8Array>;
 }
 
 export interface LookupEntry {
@@ -114,7 +120,7 @@ function readWhole(cell: string): number | null {
 const cellOf = (row: SourceRow, field: ImportField) => stripFormulaGuard(row.cells[field] ?? "").trim();
 
 /** Reads one row; a reason for each thing that is wrong with it. */
-function readRow(row: SourceRow, lookups: ImportLookups, defaultCurrencyId: number, emptyQuantity: number | null, photos: ReadonlyMap<string, Uint8Array>) {
+function readRow(row: SourceRow, lookups: ImportLookups, defaultCurrencyId: number, emptyQuantity: number | null, photos: ReadonlyMap<string, PhotoRef>) {
   const reasons: string[] = [];
   const required = (field: ImportField, what: string, list: readonly LookupEntry[]): number => {
     const text = cellOf(row, field);
@@ -178,9 +184,9 @@ function readRow(row: SourceRow, lookups: ImportLookups, defaultCurrencyId: numb
     });
   }
   for (const name of row.photos) {
-    const bytes = photos.get(name);
-    if (!bytes) reasons.push(`photo "${name}" is not in the file`);
-    else if (!looksLikeImage(bytes)) reasons.push(`photo "${name}" is not an image`);
+    const photo = photos.get(name);
+    if (!photo) reasons.push(`photo "${name}" is not in the file`);
+    else if (!looksLikeImage(photo.head)) reasons.push(`photo "${name}" is not an image`);
   }
 
   const model: Omit<ImportModel, "photoUrls"> = {

@@ -31,10 +31,11 @@ const planned = (photos: string[]): PlannedModel => ({
   duplicate: false,
 });
 
+const photo = (b: number) => ({ head: new Uint8Array([b]), read: async () => new Uint8Array([b]) });
 const bytes = new Map([
-  ["photos/a.jpg", new Uint8Array([1])],
-  ["photos/b.jpg", new Uint8Array([2])],
-  ["photos/c.jpg", new Uint8Array([3])],
+  ["photos/a.jpg", photo(1)],
+  ["photos/b.jpg", photo(2)],
+  ["photos/c.jpg", photo(3)],
 ]);
 
 /** Services that record what happened; `failUpload` is the upload (1-based) that fails. */

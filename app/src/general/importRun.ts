@@ -6,7 +6,7 @@ import { debugLog } from "./debugLog";
 import { DataSourceError } from "./hasura";
 import { uploadFileWithProgress } from "./global";
 import { firebaseStorage } from "../platform/firebase";
-import type { PlannedModel } from "./importPlan";
+import type { PhotoRef, PlannedModel } from "./importPlan";
 
 export interface ImportServices {
   upload: (bytes: Uint8Array, onProgress: (fraction: number) => void) => Promise<string>;
@@ -90,7 +90,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 export async function runImport(
   userId: string,
   models: readonly PlannedModel[],
-  photos: ReadonlyMap<string, Uint8Array>,
+  photos: ReadonlyMap<string, PhotoRef>,
   onProgress: (p: ImportProgress) => void,
   services: ImportServices = importServices,
 ): Promise<ImportOutcome> {
@@ -133,7 +133,8 @@ export async function runImport(
       const done = uploaded.length;
       progress({ uploaded: done, stage: "photos" });
       try {
-        const url = await services.upload(photos.get(name)!, (f) => progress({ uploaded: done + f, stage: "photos" }));
+        const bytes = await photos.get(name)!.read();
+        const url = await services.upload(bytes, (f) => progress({ uploaded: done + f, stage: "photos" }));
         if (url === "") throw new Error("no download address");
         uploaded.push(url);
         urls.push(url);

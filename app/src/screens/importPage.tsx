@@ -93,10 +93,11 @@ export function ImportPage() {
 
   const choose = async (file: File) => {
     try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
+      const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
       if (!alive()) return;
-      if (isZip(bytes)) return void (await dryRun(await zipSource(bytes), { kind: "choose" }, defaultCurrencyId()));
-      const table = readPlainCsv(file.name, bytes);
+      if (isZip(head)) return void (await dryRun(await zipSource(file), { kind: "choose" }, defaultCurrencyId()));
+      const table = readPlainCsv(file.name, new Uint8Array(await file.arrayBuffer()));
+      if (!alive()) return;
       setStep({ kind: "mapping", name: file.name, table, mapping: guessMapping(table.header), list: "collection", currencyId: defaultCurrencyId() });
     } catch (err) {
       if (!alive()) return;

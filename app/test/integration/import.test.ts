@@ -153,12 +153,18 @@ describe("importModels", () => {
     expect(importBatches(bob.uid, models)).toEqual([3, 3]);
     const removed: string[] = [];
     let n = 0;
-    const outcome = await runImport(bob.uid, models, new Map(photos.map((p) => [p, new Uint8Array([0xff, 0xd8, 0xff])])), () => {}, {
-      upload: async () => `https://files.test/${++n}.jpg`,
-      removePhoto: async (url) => void removed.push(url),
-      insert: importModels,
-      removeModels: removeImported,
-    });
+    const outcome = await runImport(
+      bob.uid,
+      models,
+      new Map(photos.map((p) => [p, { head: new Uint8Array(), read: async () => new Uint8Array([0xff, 0xd8, 0xff]) }])),
+      () => {},
+      {
+        upload: async () => `https://files.test/${++n}.jpg`,
+        removePhoto: async (url) => void removed.push(url),
+        insert: importModels,
+        removeModels: removeImported,
+      },
+    );
     expect(outcome).toMatchObject({ ok: false, message: expect.stringContaining("Nothing was imported.") });
     expect(removed).toHaveLength(n);
     expect(await rowsOf(bob.uid)).toEqual([]);

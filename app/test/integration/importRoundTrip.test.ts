@@ -325,7 +325,7 @@ describe("export and import", () => {
     const file = await writeExport(original);
 
     actAs(server, bea);
-    const source = await zipSource(file);
+    const source = await zipSource(new Blob([file as Uint8Array<ArrayBuffer>]));
     const importLookups: ImportLookups = {
       manufacturers: lookups.manufacturers,
       brands: lookups.brand,
