@@ -180,7 +180,11 @@ describe("import of our own export", () => {
       { sold: false, title: "", sold_price: 0, price: 19.9 },
     ]);
     expect(stored.gallery).toHaveLength(1);
-    expect(Buffer.from(await (await fetch(stored.gallery[0].url)).arrayBuffer()).equals(png)).toBe(true);
+    const file = await fetch(stored.gallery[0].url);
+    // Kept as the kind of file it is, not renamed to a JPEG.
+    expect(file.headers.get("content-type")).toBe("image/png");
+    expect(new URL(stored.gallery[0].url).pathname).toMatch(/pictures%2F\d+\.png$/);
+    expect(Buffer.from(await file.arrayBuffer()).equals(png)).toBe(true);
   });
 
   it("deletes the uploaded photo again when the engine refuses the models, and stores nothing", async () => {

@@ -3,7 +3,7 @@ import { importDocument } from "../modeli/collectionImport";
 import { readCsv } from "./csv";
 import { guessMapping } from "./importFields";
 import { csvSource } from "./importFile";
-import { chosenModels, countByList, planImport, readMoney, type ImportLookups, type ImportSource } from "./importPlan";
+import { chosenModels, countByList, imageKind, planImport, readMoney, type ImportLookups, type ImportSource } from "./importPlan";
 
 const lookups: ImportLookups = {
   manufacturers: [
@@ -48,6 +48,20 @@ describe("readMoney", () => {
   ])("%j is %j", (cell, text) => expect(readMoney(cell)).toBe(text));
 
   it.each(["abc", "-5", "12.5.1", "1,234,5.6", "€12", "12e3", "1.2,3.4"])("%j is not an amount", (cell) => expect(readMoney(cell)).toBeNull());
+});
+
+describe("imageKind", () => {
+  const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  it.each([
+    ["\xff\xd8\xff\xe0rest", "jpg"],
+    ["\x89PNG\r\n\x1a\nrest", "png"],
+    ["GIF89a...", "gif"],
+    ["RIFF\0\0\0\0WEBPVP8 ", "webp"],
+    ["\0\0\0\x18ftypheic", "heic"],
+    ["\0\0\0\x18ftypavif", "avif"],
+    ["<svg xmlns=", undefined],
+    ["", undefined],
+  ])("%j is %s", (head, ext) => expect(imageKind(bytes(head))?.ext).toBe(ext));
 });
 
 describe("guessMapping", () => {
@@ -160,6 +174,34 @@ describe("planImport", () => {
     const wish = planImport(plainCsv("name,manufacturer,brand,scale\nF50,Matchbox,Ferrari,1:64", "wishlist"), lookups, [], 60);
     expect(wish.bad).toEqual([]);
     expect(wish.models[0].model).toMatchObject({ wishlist: true, isSale: false, purchasePrice: "0" });
+  });
+
+  it("names a photo the file lacks and one that is not an image", () => {
+    const image = { head: new Uint8Array([0xff, 0xd8, 0xff]), read: async () => new Uint8Array() };
+    const text = { head: new Uint8Array([0x3c, 0x73, 0x76, 0x67]), read: async () => new Uint8Array() };
+    const row = {
+      file: "collection.csv",
+      line: 2,
+      list: "collection" as const,
+      cells: { manufacturer: "Matchbox", vehicleBrand: "Ferrari", vehicleName: "F50", scale: "1:64" },
+    };
+    const plan = planImport(
+      {
+        rows: [{ ...row, photos: ["photos/a.jpg", "photos/b.jpg", "photos/c.svg"] }],
+        sales: [],
+        photos: new Map([
+          ["photos/a.jpg", image],
+          ["photos/c.svg", text],
+        ]),
+        emptyQuantity: null,
+      },
+      lookups,
+      [],
+      60,
+    );
+    expect(plan.bad).toEqual([
+      { file: "collection.csv", line: 2, reasons: ['photo "photos/b.jpg" is not in the file', 'photo "photos/c.svg" is not an image'] },
+    ]);
   });
 
   it("refuses a row with no currency when the user has none set either", () => {

@@ -186,7 +186,7 @@ function readRow(row: SourceRow, lookups: ImportLookups, defaultCurrencyId: numb
   for (const name of row.photos) {
     const photo = photos.get(name);
     if (!photo) reasons.push(`photo "${name}" is not in the file`);
-    else if (!looksLikeImage(photo.head)) reasons.push(`photo "${name}" is not an image`);
+    else if (!imageKind(photo.head)) reasons.push(`photo "${name}" is not an image`);
   }
 
   const model: Omit<ImportModel, "photoUrls"> = {
@@ -212,13 +212,16 @@ function readRow(row: SourceRow, lookups: ImportLookups, defaultCurrencyId: numb
   return { model, reasons };
 }
 
-/** The image kinds the file service takes, told by their first bytes. */
-export function looksLikeImage(b: Uint8Array): boolean {
+/** The image kinds the file service takes, told by their first bytes: file extension and media type. */
+export function imageKind(b: Uint8Array): { ext: string; type: string } | undefined {
   const text = (from: number, length: number) => String.fromCharCode(...b.subarray(from, from + length));
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return true;
-  if (text(0, 8) === "\x89PNG\r\n\x1a\n" || text(0, 6) === "GIF87a" || text(0, 6) === "GIF89a" || text(0, 2) === "BM") return true;
-  if (text(0, 4) === "RIFF" && text(8, 4) === "WEBP") return true;
-  return text(4, 4) === "ftyp";
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: "jpg", type: "image/jpeg" };
+  if (text(0, 8) === "\x89PNG\r\n\x1a\n") return { ext: "png", type: "image/png" };
+  if (text(0, 6) === "GIF87a" || text(0, 6) === "GIF89a") return { ext: "gif", type: "image/gif" };
+  if (text(0, 4) === "RIFF" && text(8, 4) === "WEBP") return { ext: "webp", type: "image/webp" };
+  if (text(0, 2) === "BM") return { ext: "bmp", type: "image/bmp" };
+  if (text(4, 4) === "ftyp") return ["avif", "avis"].includes(text(8, 4)) ? { ext: "avif", type: "image/avif" } : { ext: "heic", type: "image/heic" };
+  return undefined;
 }
 
 function readSale(s: SourceSale, lookups: ImportLookups): { sale: ImportSale; reasons: string[] } {

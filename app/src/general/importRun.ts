@@ -4,9 +4,9 @@
 import { importDocument, importModels, removeImported, type ImportModel } from "../modeli/collectionImport";
 import { debugLog } from "./debugLog";
 import { DataSourceError } from "./hasura";
-import { uploadFileWithProgress } from "./global";
+import { uploadBytesWithProgress } from "./photoUpload";
 import { firebaseStorage } from "../platform/firebase";
-import type { PhotoRef, PlannedModel } from "./importPlan";
+import { imageKind, type PhotoRef, type PlannedModel } from "./importPlan";
 
 export interface ImportServices {
   upload: (bytes: Uint8Array, onProgress: (fraction: number) => void) => Promise<string>;
@@ -20,8 +20,18 @@ async function removeUploaded(url: string): Promise<void> {
   await deleteObject(ref(storage, url));
 }
 
+let lastMicros = 0;
+
+// Stored as the add dialog stores a new model's photos ("pictures/" and microseconds since 1970),
+// with the file's own extension and type, since an export keeps PNG and other kinds as they are.
+function uploadPhoto(bytes: Uint8Array, onProgress: (fraction: number) => void): Promise<string> {
+  const kind = imageKind(bytes) ?? { ext: "jpg", type: "image/jpeg" };
+  lastMicros = Math.max(lastMicros + 1, Math.floor((performance.timeOrigin + performance.now()) * 1000));
+  return uploadBytesWithProgress(`pictures/${lastMicros}.${kind.ext}`, bytes, onProgress, () => true, kind.type);
+}
+
 export const importServices: ImportServices = {
-  upload: (bytes, onProgress) => uploadFileWithProgress(bytes, true, onProgress),
+  upload: uploadPhoto,
   removePhoto: removeUploaded,
   insert: importModels,
   removeModels: removeImported,

@@ -11,12 +11,13 @@ export async function uploadBytesWithProgress(
   bytes: Uint8Array | Blob,
   onProgress?: (fraction: number) => void,
   wantUrl: () => boolean = () => true,
+  contentType = "image/jpeg",
 ): Promise<string> {
   // Refused before a byte is sent: an upload cut off half-way would leave a file without its row.
   refuseChangeWhenOffline();
   const [storage, { ref, uploadBytesResumable, getDownloadURL }] = await Promise.all([firebaseStorage(), import("firebase/storage")]);
   const fileRef = ref(storage, path);
-  const task = uploadBytesResumable(fileRef, bytes, { contentType: "image/jpeg" });
+  const task = uploadBytesResumable(fileRef, bytes, { contentType });
   task.on("state_changed", (s) => onProgress?.(s.totalBytes > 0 ? s.bytesTransferred / s.totalBytes : 0));
   await task;
   return wantUrl() ? getDownloadURL(fileRef) : "";
