@@ -58,7 +58,7 @@ async function refreshCounts(): Promise<void> {
 function progressText(p: ImportProgress): string {
   if (p.stage === "photos") return `Uploading photos: ${Math.floor(p.uploaded)} of ${p.photos}`;
   if (p.stage === "models") return `Storing the models: ${p.stored} of ${p.models}`;
-  return "Import failed: deleting the uploaded photos again…";
+  return "Import failed: taking back what was stored…";
 }
 
 // Photos are most of the bytes, so they take most of the bar; the models fill the rest.
