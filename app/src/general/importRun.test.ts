@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ImportModel } from "../modeli/collectionImport";
-import { ConnectionError, DataSourceError, RequestError } from "./hasura";
+import { ConnectionError, DataSourceError, OfflineRefusal, RequestError } from "./hasura";
 import type { PlannedModel } from "./importPlan";
 import { BODY_LIMIT_BYTES, DOCUMENT_ROWS, importBatches, runImport, type ImportProgress, type ImportServices } from "./importRun";
 
@@ -101,6 +101,12 @@ describe("runImport", () => {
       { insert: () => Promise.reject(new ConnectionError(413, "")) },
       ["upload 1", "upload 2", "upload 3", "insert url-1+url-2,,url-3", "remove url-1", "remove url-2", "remove url-3"],
       "The models could not be stored",
+    ],
+    [
+      "a document refused before it was sent, for want of a network",
+      { insert: () => Promise.reject(new OfflineRefusal("You are offline.")) },
+      ["upload 1", "upload 2", "upload 3", "insert url-1+url-2,,url-3", "remove url-1", "remove url-2", "remove url-3"],
+      "You are offline.",
     ],
   ])("%s deletes the photos already uploaded", async (_, o, expected, message) => {
     const { log, services } = fakes(o);

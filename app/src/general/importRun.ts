@@ -3,7 +3,7 @@
 // deleted again and so are the uploaded photos, so a failed import leaves nothing behind.
 import { importDocument, importModels, removeImported, type ImportModel } from "../modeli/collectionImport";
 import { debugLog } from "./debugLog";
-import { DataSourceError } from "./hasura";
+import { DataSourceError, OfflineRefusal } from "./hasura";
 import { uploadBytesWithProgress } from "./photoUpload";
 import { firebaseStorage } from "../platform/firebase";
 import { imageKind, type PhotoRef, type PlannedModel } from "./importPlan";
@@ -163,7 +163,7 @@ export async function runImport(
       stored.push(...(await services.insert(userId, batch)));
     } catch (err) {
       // Without an answer this document may still have been stored, and its photos with it.
-      if (err instanceof DataSourceError) {
+      if (err instanceof DataSourceError && !(err instanceof OfflineRefusal)) {
         const unsure = new Set(batch.flatMap((m) => m.photoUrls));
         const outcome = await undo(`No answer came while the models were stored (${err.message}).`, unsure);
         return { ok: false, message: `${outcome.ok ? "" : outcome.message} Look at your lists before you import the file again.` };
