@@ -67,12 +67,12 @@ describe("profile screen", () => {
   it("shows the placeholder avatar and the account actions in order", async () => {
     const { profile } = await signedIn();
     expect(await profile.labels()).toEqual([
-      "Import a collection",
       "My profile information",
       "Name change",
       "Email address change",
       "Password change",
       "Export my collection",
+      "Import a collection",
       "Privacy Policy",
       "Terms of service",
       "Log out",

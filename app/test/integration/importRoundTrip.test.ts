@@ -1,7 +1,7 @@
 // A collection of 200 models, made through the app's own operations (photos, wish list, list for
-// sale, partial sales, awkward texts), written as an export file, imported into a fresh account
-// and compared field by field with the original.
-import { zipSync, strToU8, type Zippable } from "fflate";
+// sale, partial sales, awkward texts), exported, imported into a fresh account and compared field
+// by field with the original.
+import { strToU8 } from "fflate";
 import { connectStorageEmulator, deleteObject, getDownloadURL, getStorage, ref, uploadBytes, type FirebaseStorage } from "firebase/storage";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { query } from "../../src/general/hasura";
@@ -98,149 +98,11 @@ interface Held {
   }[];
 }
 
-// ---- a small writer of the export format, standing in for the export ----
-
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-function csvCell(value: string, numeric: boolean): string {
-  const guarded = !numeric && FORMULA_START.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
-}
-
-function csv(header: readonly string[], rows: readonly (readonly (string | number | null)[])[], numeric: ReadonlySet<string>): Uint8Array {
-  const lines = [header.join(","), ...rows.map((r) => r.map((v, i) => csvCell(v === null ? "" : String(v), numeric.has(header[i]))).join(","))];
-  return strToU8("\uFEFF" + lines.map((l) => l + "\r\n").join(""));
-}
-
-const LIST_HEADER = [
-  "model_id",
-  "manufacturer",
-  "sub_brand",
-  "vehicle_brand",
-  "vehicle_name",
-  "scale",
-  "casting_year",
-  "model_year",
-  "color",
-  "status",
-  "condition",
-  "quantity",
-  "purchase_price",
-  "currency",
-  "description",
-  "sale_price",
-  "sale_currency",
-  "photos",
-];
-const SALES_HEADER = [
-  "sale_id",
-  "model_id",
-  "manufacturer",
-  "vehicle_brand",
-  "vehicle_name",
-  "scale",
-  "buyer_name",
-  "buyer_email",
-  "info",
-  "pieces",
-  "sold_price",
-  "asking_price",
-  "currency",
-];
-const NUMERIC = new Set([
-  "model_id",
-  "sale_id",
-  "casting_year",
-  "model_year",
-  "quantity",
-  "purchase_price",
-  "sale_price",
-  "pieces",
-  "sold_price",
-  "asking_price",
-]);
-
-const slug = (m: Held) =>
-  `${m.vehicle_brand.title} ${m.vehicle_name}`
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-|-$/g, "")
-    .slice(0, 40);
-
-async function writeExport(models: Held[]): Promise<Uint8Array> {
-  const files: Zippable = {};
-  const photos: [string, Uint8Array][] = [];
-  const lists = { collection: [] as (string | number | null)[][], wishlist: [] as (string | number | null)[][], forSale: [] as (string | number | null)[][] };
-  for (const m of models) {
-    const names: string[] = [];
-    for (const [n, g] of m.gallery.entries()) {
-      const name = `photos/${m.id}-${n + 1}-${slug(m)}.jpg`;
-      photos.push([name, new Uint8Array(await (await fetch(g.url)).arrayBuffer())]);
-      names.push(name);
-    }
-    const open = m.is_sale ? m.sale_rows.find((s) => !s.sold) : undefined;
-    const row = [
-      m.id,
-      m.manufacturer.title,
-      m.manufacturer_sub_brand,
-      m.vehicle_brand.title,
-      m.vehicle_name,
-      m.scale.title,
-      m.casting_year,
-      m.model_year,
-      m.color?.title ?? null,
-      m.status?.title ?? null,
-      m.condition?.title ?? null,
-      m.quantity,
-      String(m.purchase_price),
-      m.currency.title,
-      m.description,
-      open ? String(open.price) : null,
-      open ? (open.currency?.title ?? null) : null,
-      names.join("|"),
-    ];
-    (m.is_sale ? lists.forSale : m.wishlist ? lists.wishlist : lists.collection).push(row);
-  }
-  const sold = models
-    .flatMap((m) => m.sale_rows.filter((s) => s.sold).map((s) => ({ m, s })))
-    .sort((a, b) => b.s.id - a.s.id)
-    .map(({ m, s }) => [
-      s.id,
-      m.id,
-      m.manufacturer.title,
-      m.vehicle_brand.title,
-      m.vehicle_name,
-      m.scale.title,
-      s.title,
-      s.email,
-      s.info,
-      s.quantity,
-      String(s.sold_price),
-      String(s.price),
-      s.currency?.title ?? null,
-    ]);
-  files["manifest.json"] = strToU8(
-    JSON.stringify({
-      format: "garavel-export",
-      version: 1,
-      exportedAt: new Date().toISOString(),
-      user: { name: "Ana", email: ana.email },
-      counts: {
-        collection: lists.collection.length,
-        wishlist: lists.wishlist.length,
-        forSale: lists.forSale.length,
-        sales: sold.length,
-        photos: photos.length,
-      },
-      lookups: {},
-    }),
-  );
-  files["collection.csv"] = csv(LIST_HEADER, lists.collection, NUMERIC);
-  files["wishlist.csv"] = csv(LIST_HEADER, lists.wishlist, NUMERIC);
-  files["for-sale.csv"] = csv(LIST_HEADER, lists.forSale, NUMERIC);
-  files["sales.csv"] = csv(SALES_HEADER, sold, NUMERIC);
-  for (const [name, bytes] of photos) files[name] = [bytes, { level: 0 }];
-  return zipSync(files);
+/** The account's whole collection as the export answers it. */
+async function exportOf(account: TestAccount): Promise<Uint8Array> {
+  const res = await fetch(`${server.origin}/export/v1`, { headers: { authorization: `Bearer ${await account.user.getIdToken()}` } });
+  expect(res.status).toBe(200);
+  return new Uint8Array(await res.arrayBuffer());
 }
 
 // ---- the collection ----
@@ -322,7 +184,7 @@ describe("export and import", () => {
     const original = await readAll(ana.uid);
     expect(original).toHaveLength(MODELS);
     expect(original.filter((m) => m.sale_rows.filter((s) => s.sold).length === 2)).toHaveLength(sources.filter((s) => s.partial).length);
-    const file = await writeExport(original);
+    const file = await exportOf(ana);
 
     actAs(server, bea);
     const source = await zipSource(new Blob([file as Uint8Array<ArrayBuffer>]));
