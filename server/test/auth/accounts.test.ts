@@ -129,7 +129,8 @@ describe("accounts through the SDK", () => {
 
     const post = (newPassword: string) =>
       fetch(`${server.url}/__/auth/action`, { method: "POST", body: new URLSearchParams({ mode: "resetPassword", oobCode: mail.oobCode, newPassword }) });
-    const short = await post(remember("abc"));
+    // Not a run of letters that a random code in the log could hold by chance.
+    const short = await post(remember("a~b~"));
     expect(short.status).toBe(400);
     const shortHtml = await short.text();
     expect(shortHtml).toContain("at least 6 characters");
