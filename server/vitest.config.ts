@@ -7,6 +7,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: "forks",
     // each file starts its own server and database (about 300 MB); more at once only costs memory
-    maxWorkers: 6,
+    maxWorkers: 10,
   },
 });
