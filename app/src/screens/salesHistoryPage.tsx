@@ -9,10 +9,11 @@ import { Sales, type SoldSale } from "../modeli/sales";
 import { appNavigator } from "../platform/navigator";
 import { salesHistoryObserver } from "../routeObserver";
 import "./salesHistoryPage.css";
+import { TabBar, type TabEntry } from "../controls/tabBar";
 
 type Tab = "models" | "buyers";
 
-const TABS: readonly { tab: Tab; label: string }[] = [
+const TABS: readonly TabEntry<Tab>[] = [
   { tab: "models", label: "Models" },
   { tab: "buyers", label: "Buyers" },
 ];
@@ -56,20 +57,7 @@ export function SalesHistoryPage() {
 
   return (
     <BackgroundDefault title="Sales history" bodyClassName="sales-history-body">
-      <div className="sales-history-tabs" role="tablist">
-        {TABS.map((t) => (
-          <button
-            key={t.tab}
-            type="button"
-            role="tab"
-            aria-selected={tab === t.tab}
-            className={tab === t.tab ? "sales-history-tab sales-history-tab--selected" : "sales-history-tab"}
-            onClick={() => setTab(t.tab)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
+      <TabBar tabs={TABS} selected={tab} onSelect={setTab} look="sales-history" />
       <div className="sales-history-panel" role="tabpanel" aria-label={tab === "models" ? "Models" : "Buyers"}>
         {content}
       </div>

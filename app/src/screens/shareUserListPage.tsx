@@ -17,10 +17,11 @@ import { UserLogin } from "../modeli/userLogin";
 import { appNavigator } from "../platform/navigator";
 import { shareUserListObserver } from "../routeObserver";
 import "./shareUserListPage.css";
+import { TabBar, type TabEntry } from "../controls/tabBar";
 
 type Tab = "lists" | "models";
 
-const TABS: readonly { tab: Tab; label: string }[] = [
+const TABS: readonly TabEntry<Tab>[] = [
   { tab: "lists", label: "Lists" },
   { tab: "models", label: "Models" },
 ];
@@ -184,20 +185,7 @@ export function ShareUserListPage({ user, sharedWithMe }: { user: unknown; share
 
   return (
     <BackgroundDefault title={other.name} onBack={back} actions={info} bodyClassName="share-user-body">
-      <div className="share-user-tabs" role="tablist">
-        {TABS.map((t) => (
-          <button
-            key={t.tab}
-            type="button"
-            role="tab"
-            aria-selected={tab === t.tab}
-            className={tab === t.tab ? "share-user-tab share-user-tab--selected" : "share-user-tab"}
-            onClick={() => setTab(t.tab)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
+      <TabBar tabs={TABS} selected={tab} onSelect={setTab} look="share-user" />
       <div className="share-user-panel" role="tabpanel" aria-label={tab === "lists" ? "Lists" : "Models"}>
         {panel}
       </div>
