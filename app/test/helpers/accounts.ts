@@ -45,3 +45,17 @@ export function actAs(server: TestServer, account: TestAccount | null): void {
 export async function closeAccounts(accounts: readonly TestAccount[]): Promise<void> {
   await Promise.all(accounts.map((a) => deleteApp(a.app)));
 }
+
+/** Ana and Bob, each signed up with a user row of their own; the connection is left acting as Ana. */
+export async function anaAndBob(server: TestServer): Promise<{ ana: TestAccount; bob: TestAccount }> {
+  const ana = await signUp(server, "ana@example.com");
+  const bob = await signUp(server, "bob@example.com");
+  for (const [account, name] of [
+    [bob, "Bob"],
+    [ana, "Ana"],
+  ] as const) {
+    actAs(server, account);
+    if ((await UserLogin.kreiraj(account.uid, name, account.email)) !== account.uid) throw new Error(`no user row for ${name}`);
+  }
+  return { ana, bob };
+}

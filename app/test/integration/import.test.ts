@@ -7,8 +7,7 @@ import { heldModels, importModels, removeImported, type ImportModel } from "../.
 import type { PlannedModel } from "../../src/general/importPlan";
 import { DOCUMENT_ROWS, importBatches, runImport } from "../../src/general/importRun";
 import { MainFetch } from "../../src/modeli/mainFetch";
-import { UserLogin } from "../../src/modeli/userLogin";
-import { actAs, closeAccounts, signUp, type TestAccount } from "../helpers/accounts";
+import { actAs, anaAndBob, closeAccounts, type TestAccount } from "../helpers/accounts";
 import { startServer, type TestServer } from "../helpers/server";
 
 let server: TestServer;
@@ -61,12 +60,7 @@ async function rowsOf(userId: string) {
 
 beforeAll(async () => {
   server = await startServer();
-  ana = await signUp(server, "ana@example.com");
-  bob = await signUp(server, "bob@example.com");
-  actAs(server, bob);
-  expect(await UserLogin.kreiraj(bob.uid, "Bob", bob.email)).toBe(bob.uid);
-  actAs(server, ana);
-  expect(await UserLogin.kreiraj(ana.uid, "Ana", ana.email)).toBe(ana.uid);
+  ({ ana, bob } = await anaAndBob(server));
   lookups = await MainFetch.loadItem();
 });
 
