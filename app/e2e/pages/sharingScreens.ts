@@ -33,6 +33,15 @@ export async function confirmStop(phone: Phone, text: string): Promise<void> {
   await dialog.waitFor({ state: "detached" });
 }
 
+/** [title, subtitle] of each row, read from the row look's `-title` and `-subtitle`; "loading" while the spinner shows. */
+async function titledRows(top: Locator, rows: Locator, look: string): Promise<[string, string][] | "loading"> {
+  if ((await top.getByRole("progressbar").count()) > 0) return "loading";
+  return rows.evaluateAll(
+    (items, look) => items.map((i) => [i.querySelector(`.${look}-title`)?.textContent ?? "", i.querySelector(`.${look}-subtitle`)?.textContent ?? ""]),
+    look,
+  ) as Promise<[string, string][]>;
+}
+
 /** "Shared lists" or "Shared with me": one row per user. */
 export class ShareListScreen {
   constructor(private readonly phone: Phone) {}
@@ -47,12 +56,7 @@ export class ShareListScreen {
 
   /** [name, e-mail] of each row once the list has loaded; "loading" before. */
   async rows(): Promise<[string, string][] | "loading"> {
-    if ((await this.top.getByRole("progressbar").count()) > 0) return "loading";
-    return this.top
-      .getByRole("listitem")
-      .evaluateAll((items) =>
-        items.map((i) => [i.querySelector(".share-listing-title")?.textContent ?? "", i.querySelector(".share-listing-subtitle")?.textContent ?? ""]),
-      ) as Promise<[string, string][]>;
+    return titledRows(this.top, this.top.getByRole("listitem"), "share-listing");
   }
 
   async search(text: string): Promise<void> {
@@ -97,23 +101,13 @@ export class ShareUserScreen {
   /** [title, subtitle] of each list row; "loading" before they are in. */
   async lists(): Promise<[string, string][] | "loading"> {
     await this.tab("Lists");
-    if ((await this.top.getByRole("progressbar").count()) > 0) return "loading";
-    return this.top
-      .locator(".share-collection")
-      .evaluateAll((rows) =>
-        rows.map((r) => [r.querySelector(".share-collection-title")?.textContent ?? "", r.querySelector(".share-collection-subtitle")?.textContent ?? ""]),
-      ) as Promise<[string, string][]>;
+    return titledRows(this.top, this.top.locator(".share-collection"), "share-collection");
   }
 
   /** [manufacturer, brand and name] of each model row; "loading" before they are in. */
   async models(): Promise<[string, string][] | "loading"> {
     await this.tab("Models");
-    if ((await this.top.getByRole("progressbar").count()) > 0) return "loading";
-    return this.top
-      .getByRole("listitem")
-      .evaluateAll((items) =>
-        items.map((i) => [i.querySelector(".share-listing-title")?.textContent ?? "", i.querySelector(".share-listing-subtitle")?.textContent ?? ""]),
-      ) as Promise<[string, string][]>;
+    return titledRows(this.top, this.top.getByRole("listitem"), "share-listing");
   }
 
   async openList(title: string): Promise<void> {
