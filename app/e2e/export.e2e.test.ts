@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
 import { fetchRuntimeConfig, launchPhone, registerUser, screenshotOnFailure, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { seedModels } from "./seedModels";
+import { cuttingProxy } from "./cuttingProxy";
 import { expectSnack } from "./pages/accountForm";
 import { openProfileAs, type MyProfileScreen } from "./pages/profilePages";
 
@@ -62,8 +63,8 @@ async function collector(photoSize: number) {
 }
 
 /** The phone on the profile screen, downloading as a phone does (no file picker). */
-async function profileOf(user: TestUser): Promise<MyProfileScreen> {
-  phone = await launchPhone(server);
+async function profileOf(user: TestUser, through: RunningServer = server): Promise<MyProfileScreen> {
+  phone = await launchPhone(through);
   await phone.context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
   return openProfileAs(phone, user);
 }
@@ -78,7 +79,7 @@ async function slowNetwork(p: Phone, bytesPerSecond: number): Promise<CDPSession
 const progressText = (p: Phone) => p.page.locator(".profile-export-text");
 
 /** Waits until the export shows at least `least` percent, and not all of it yet. */
-async function partWay(p: Phone, least = 1): Promise<void> {
+async function partWay(p: Phone, least: number): Promise<void> {
   await p.page.waitForFunction(
     (least) => {
       const m = /(\d+)%/.exec(document.querySelector(".profile-export-text")?.textContent ?? "");
@@ -132,30 +133,28 @@ describe("Export my collection", () => {
 
   it("says so when the file is cut half-way, and saves nothing", async () => {
     const user = await registerUser(server, { name: "Cut Tester" });
-    // Two large photos, then small ones: the server reads a few photos ahead, so the one that
-    // goes must be far enough down not to be open yet.
-    const names = [1, 2, 3, 4, 5, 6].map((i) => `uploads/${user.uid}-big${i}.jpg`);
+    const names = [1, 2, 3].map((i) => `uploads/${user.uid}-cut${i}.jpg`);
     const urls: string[] = [];
-    for (const [i, name] of names.entries()) urls.push(await upload(user, name, photo(i < 2 ? 3_000_000 : 20_000, i)));
-    await seedModels(server, user, [{ vehicleName: "Big", photoUrls: urls }]);
-    const profile = await profileOf(user);
-    const p = phone!;
-    await slowNetwork(p, 1_000_000);
-    let downloads = 0;
-    p.page.on("download", () => downloads++);
+    for (const [i, name] of names.entries()) urls.push(await upload(user, name, photo(200_000, i)));
+    await seedModels(server, user, [{ vehicleName: "Cut", photoUrls: urls }]);
+    // The export's connection is closed a third of the way through its 600 kB.
+    const proxy = await cuttingProxy(server.url, "GET /export/v1", 200_000);
+    try {
+      const profile = await profileOf(user, { ...server, url: proxy.url });
+      const p = phone!;
+      let downloads = 0;
+      p.page.on("download", () => downloads++);
 
-    await profile.tile("Export my collection").click();
-    await partWay(p);
-    const bucket = (await fetchRuntimeConfig(server)).firebase.storageBucket;
-    const removed = await fetch(`${server.url}/v0/b/${bucket}/o/${encodeURIComponent(names[5])}`, {
-      method: "DELETE",
-      headers: { authorization: `Firebase ${user.idToken}` },
-    });
-    expect(removed.status).toBe(204);
-    await expectSnack(p, "The export stopped before it was complete, so nothing was saved. Please try again.", 30_000);
-    await progressText(p).waitFor({ state: "detached" });
-    expect(downloads).toBe(0);
-    // The row is ready for another try.
-    expect(await profile.tile("Export my collection").isEnabled()).toBe(true);
+      await profile.tile("Export my collection").click();
+      await expectSnack(p, "The export stopped before it was complete, so nothing was saved. Please try again.");
+      await progressText(p).waitFor({ state: "detached" });
+      expect(downloads).toBe(0);
+      // The row is ready for another try.
+      expect(await profile.tile("Export my collection").isEnabled()).toBe(true);
+    } finally {
+      await phone?.close();
+      phone = undefined;
+      await proxy.close();
+    }
   });
 });
