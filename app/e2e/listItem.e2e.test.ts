@@ -298,8 +298,8 @@ describe("the list for sale", () => {
     expect(await list.names()).toEqual(["alpha", "Beetle", "Zephyr", "Golf"]);
     expect(requests.sent[0].orderBy).toBe("order_by: {sales: {price: desc}},");
     expect(requests.sent[0].query).toContain("{active: {_eq: true}},{sales: {sold: {_eq: false}}}]");
-    const price = list.rows().nth(2).getByLabel("Price EUR");
-    expect(await price.inputValue()).toBe("7.25");
+    const price = list.field(2, "Price EUR");
+    expect(await price.textContent()).toBe("7.25");
     expect(await price.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(247, 181, 0)");
     await expect.poll(() => phone.page.locator(".snack").count(), { timeout: 6000 }).toBe(0);
     await phone.screenshot("list-for-sale");

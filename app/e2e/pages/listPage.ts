@@ -56,7 +56,13 @@ export class ListPage {
   async names(): Promise<string[]> {
     const list = await this.screen.getAttribute("data-view");
     if (list === "grid") return this.screen.locator(".model-cell-name").allInnerTexts();
-    return this.screen.locator(".model-row").evaluateAll((rows) => rows.map((r) => (r.querySelectorAll("input")[2] as HTMLInputElement).value));
+    return this.screen.locator(".model-row").evaluateAll((rows) => rows.map((r) => r.querySelectorAll(".model-field-value")[2]!.textContent ?? ""));
+  }
+
+  /** The value the row at `index` shows under this label. */
+  field(index: number, label: string): Locator {
+    const labelled = this.phone.page.locator(".model-field-label").getByText(label, { exact: true });
+    return this.rows().nth(index).locator(".model-field", { has: labelled }).locator(".model-field-value");
   }
 
   async ids(): Promise<number[]> {

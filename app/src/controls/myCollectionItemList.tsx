@@ -1,18 +1,24 @@
 import { memo } from "react";
 import type { Collection } from "../modeli/collection";
 import { ImageItem } from "./imageItem";
-import { PoljeZaUnos } from "./poljeZaUnos";
 import "./modelTiles.css";
-
-const amber = "#F7B500";
 
 /** The price as the lists show it: two decimals with a point. */
 export function priceText(price: number): string {
   return Number.isFinite(price) ? price.toFixed(2) : "0.00";
 }
 
-function Field({ label, value, color }: { label: string; value: string; color?: string }) {
-  return <PoljeZaUnos compact readOnly label={label} value={value} textColor={color} />;
+/**
+ * A labelled value drawn like a read-only compact field. A long list holds three per row, and
+ * text costs the browser far less to build, lay out and paint than an input box.
+ */
+function Field({ label, value, kind }: { label: string; value: string; kind?: "brand" | "scale" | "price" }) {
+  return (
+    <div className={kind ? `model-field model-field--${kind}` : "model-field"}>
+      <span className="model-field-label">{label}</span>
+      <span className="model-field-value">{value}</span>
+    </div>
+  );
 }
 
 export interface ModelTileProps {
@@ -38,15 +44,11 @@ export const MyCollectionItemList = memo(function MyCollectionItemList({ model, 
       </div>
       <div className="model-row-fields">
         <div className="model-row-line">
-          <div style={{ flex: 3, minWidth: 0 }}>
-            <Field label="Vehicle brand" value={model.vehicleBrand.title} />
-          </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <Field label="Scale" value={model.scale.title} />
-          </div>
+          <Field label="Vehicle brand" value={model.vehicleBrand.title} kind="brand" />
+          <Field label="Scale" value={model.scale.title} kind="scale" />
         </div>
         <Field label="Vehicle name" value={model.vehicleName} />
-        {price !== 0 && <Field label={"Price" + " " + model.sales.currency.title} value={priceText(price)} color={amber} />}
+        {price !== 0 && <Field label={"Price" + " " + model.sales.currency.title} value={priceText(price)} kind="price" />}
       </div>
     </div>
   );
