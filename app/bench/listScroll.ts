@@ -1,20 +1,22 @@
 // npm run bench: the collection list scrolled to its end in Chromium. Builds the app as it ships,
 // starts the real server with a fresh data folder, gives a verified user 1,000 models and scrolls
-// the collection screen page by page. For each page: the time from the scroll that reached the
-// end to the end of the frame that drew its rows, beside the engine's own time for the same document
-// posted directly from the page, as a ratio. Checks that all 25 pages came once, with no model
-// twice and none missing.
+// the collection screen page by page, once per condition of the startup bench (loopback, 4x CPU,
+// 4x CPU + slow 4G), each time on a new list screen. For each page: the time from the scroll that
+// reached the end to the end of the frame that drew its rows, beside the engine's own time for the
+// same document posted directly from the page under the same throttling, as a ratio. Checks that
+// all 25 pages came once, with no model twice and none missing.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { spawnServer, type ServerProcess } from "../test/helpers/server";
 import { fetchRuntimeConfig, launchPhone, type Phone, type TestUser } from "../e2e/harness";
 import { Services } from "../e2e/pages/profilePages";
 import { LoginEmailScreen, LoginPasswordScreen } from "../e2e/pages/loginPages";
 import { HomeScreen } from "../e2e/pages/verificationScreen";
+import { CONDITIONS, throttle, type Condition } from "./wire";
 
 const MODELS = 1000;
 const PAGE = 40;
@@ -162,6 +164,92 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
+interface PageRow {
+  page: number;
+  screen: number;
+  engine: number;
+  parts: ScreenTime;
+}
+
+interface Run {
+  condition: Condition;
+  rows: PageRow[];
+  /** What is wrong with the pages asked for and the rows shown; empty when all is right. */
+  faults: string[];
+  summary: string;
+}
+
+/** A new collection screen under `condition`, scrolled to its end page by page. */
+async function scrollOnce(phone: Phone, cdp: CDPSession, endpoint: string, ids: number[], condition: Condition): Promise<Run> {
+  const { page } = phone;
+  await throttle(cdp, condition);
+  const sent = watchListRequests(page);
+  await phone.topPage().getByRole("button", { name: "Collection" }).tap();
+  await page.waitForFunction(() => document.querySelectorAll(".nav-entry[data-top] .model-row").length === 40, undefined, { timeout: 60_000 });
+
+  const rows: PageRow[] = [];
+  for (let p = 1; p < PAGES; p++) {
+    const expected = Math.min(MODELS, (p + 1) * PAGE);
+    const screen = await scrollAndTime(page, expected);
+    const mine = sent.filter((s) => s.offset === p * PAGE);
+    if (mine.length !== 1) throw new Error(`${condition.name}: page ${p} was asked for ${mine.length} times`);
+    const engine = median([
+      await engineTime(page, endpoint, mine[0]!, 1),
+      await engineTime(page, endpoint, mine[0]!, 2),
+      await engineTime(page, endpoint, mine[0]!, 3),
+    ]);
+    rows.push({ page: p, screen: screen.total, engine, parts: screen });
+  }
+
+  // The end: one more request that answers nothing and changes nothing.
+  await page.evaluate(() => {
+    const s = document.querySelector<HTMLElement>(".nav-entry[data-top] .list-item-scroller")!;
+    s.scrollTop = s.scrollHeight;
+  });
+  await page.waitForFunction(() => !document.querySelector(".nav-entry[data-top] .list-item-progress"), undefined, { timeout: 60_000 });
+  await page.waitForTimeout(condition.slowNetwork ? 1500 : 500);
+  const shown = await page.evaluate(() =>
+    [...document.querySelectorAll(".nav-entry[data-top] .model-row")].map((r) => Number(r.getAttribute("data-model-id"))),
+  );
+  page.removeAllListeners("request");
+  await throttle(cdp, CONDITIONS[0]!);
+  await phone.topPage().getByRole("button", { name: "Back" }).tap();
+  await new HomeScreen(phone).waitForHome();
+
+  const offsets = sent.map((s) => s.offset);
+  const expectedOffsets = Array.from({ length: PAGES + 1 }, (_, p) => p * PAGE);
+  // Reaching the end again asks again for the page after the last, which answers nothing and
+  // changes nothing; every other page must be asked for once, in order.
+  const endAsks = offsets.filter((o) => o === MODELS).length;
+  const pagesRight = JSON.stringify(offsets.slice(0, PAGES + 1)) === JSON.stringify(expectedOffsets) && offsets.length === PAGES + endAsks;
+  const missing = ids.filter((id) => !shown.includes(id));
+  const twice = shown.length - new Set(shown).size;
+  const newestFirst = shown.every((id, i) => i === 0 || shown[i - 1]! > id);
+  const faults = [
+    ...(pagesRight ? [] : [`pages asked for: ${offsets.join(",")}`]),
+    ...(missing.length ? [`${missing.length} models missing`] : []),
+    ...(twice ? [`${twice} models shown twice`] : []),
+    ...(newestFirst ? [] : ["not newest first"]),
+  ];
+  const summary =
+    `pages asked for: ${offsets.length} (${pagesRight ? `0 to ${MODELS - PAGE} by ${PAGE}, each once, and the empty end ${endAsks === 1 ? "once" : `${endAsks} times`}` : "WRONG"}); ` +
+    `rows shown ${shown.length}, missing ${missing.length}, shown twice ${twice}, newest first ${newestFirst ? "yes" : "NO"}`;
+  return { condition, rows, faults, summary };
+}
+
+function printRun(run: Run): void {
+  say("");
+  say(`${run.condition.name}:`);
+  say("page  rows   screen ms  engine ms  ratio   (screen: to request, request, after answer)");
+  for (const r of run.rows) {
+    const ratio = r.screen / r.engine;
+    say(
+      `${String(r.page).padStart(4)}  ${String(Math.min(MODELS, (r.page + 1) * PAGE)).padStart(4)}  ${r.screen.toFixed(1).padStart(10)}  ${r.engine.toFixed(1).padStart(9)}  ${ratio.toFixed(2)}${ratio <= TARGET_RATIO ? "     " : " OVER"}  (${r.parts.before.toFixed(1)}, ${r.parts.request.toFixed(1)}, ${r.parts.after.toFixed(1)}, of it to the text ${r.parts.toJs.toFixed(1)} and to the frame ${r.parts.frame.toFixed(1)})`,
+    );
+  }
+  say(run.summary);
+}
+
 async function main(): Promise<void> {
   const outDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-list-"));
   let server: ServerProcess | undefined;
@@ -195,68 +283,35 @@ async function main(): Promise<void> {
     await new LoginEmailScreen(phone).submit(user.email);
     await new LoginPasswordScreen(phone).submit(user.password);
     await new HomeScreen(phone).waitForHome();
-    const sent = watchListRequests(page);
-    await phone.topPage().getByRole("button", { name: "Collection" }).tap();
-    await page.waitForFunction(() => document.querySelectorAll(".nav-entry[data-top] .model-row").length === 40);
+    const cdp = await phone.context.newCDPSession(page);
+    await cdp.send("Network.enable");
 
-    const rows: { page: number; screen: number; engine: number; parts: ScreenTime }[] = [];
-    for (let p = 1; p < PAGES; p++) {
-      const expected = Math.min(MODELS, (p + 1) * PAGE);
-      const screen = await scrollAndTime(page, expected);
-      const mine = sent.filter((s) => s.offset === p * PAGE);
-      if (mine.length !== 1) throw new Error(`page ${p} was asked for ${mine.length} times`);
-      const engine = median([
-        await engineTime(page, endpoint, mine[0]!, 1),
-        await engineTime(page, endpoint, mine[0]!, 2),
-        await engineTime(page, endpoint, mine[0]!, 3),
-      ]);
-      rows.push({ page: p, screen: screen.total, engine, parts: screen });
-    }
-
-    // The end: one more request that answers nothing and changes nothing.
-    await page.evaluate(() => {
-      const s = document.querySelector<HTMLElement>(".nav-entry[data-top] .list-item-scroller")!;
-      s.scrollTop = s.scrollHeight;
-    });
-    await page.waitForFunction(() => !document.querySelector(".nav-entry[data-top] .list-item-progress"));
-    await page.waitForTimeout(500);
-    const shown = await page.evaluate(() =>
-      [...document.querySelectorAll(".nav-entry[data-top] .model-row")].map((r) => Number(r.getAttribute("data-model-id"))),
-    );
-    const offsets = sent.map((s) => s.offset);
-    const expectedOffsets = Array.from({ length: PAGES + 1 }, (_, p) => p * PAGE);
-    // Reaching the end again asks again for the page after the last, which answers nothing and
-    // changes nothing; every other page must be asked for once, in order.
-    const endAsks = offsets.filter((o) => o === MODELS).length;
-    const pagesRight = JSON.stringify(offsets.slice(0, PAGES + 1)) === JSON.stringify(expectedOffsets) && offsets.length === PAGES + endAsks;
-    const missing = ids.filter((id) => !shown.includes(id));
-    const twice = shown.length - new Set(shown).size;
-    const newestFirst = shown.every((id, i) => i === 0 || shown[i - 1]! > id);
+    const runs: Run[] = [];
+    for (const condition of CONDITIONS) runs.push(await scrollOnce(phone, cdp, endpoint, ids, condition));
 
     say("");
-    say(`collection of ${MODELS} models scrolled to its end in Chromium ${await phone.browser.version()}, 390 x 844 touch`);
-    say("page  rows   screen ms  engine ms  ratio   (screen: to request, request, after answer)");
-    for (const r of rows) {
-      const ratio = r.screen / r.engine;
-      say(
-        `${String(r.page).padStart(4)}  ${String(Math.min(MODELS, (r.page + 1) * PAGE)).padStart(4)}  ${r.screen.toFixed(1).padStart(10)}  ${r.engine.toFixed(1).padStart(9)}  ${ratio.toFixed(2)}${ratio <= TARGET_RATIO ? "     " : " OVER"}  (${r.parts.before.toFixed(1)}, ${r.parts.request.toFixed(1)}, ${r.parts.after.toFixed(1)}, of it to the text ${r.parts.toJs.toFixed(1)} and to the frame ${r.parts.frame.toFixed(1)})`,
-      );
-    }
-    const ratios = rows.map((r) => r.screen / r.engine);
-    say(
-      `median ratio ${median(ratios).toFixed(2)}, worst ${Math.max(...ratios).toFixed(2)}; target at most ${TARGET_RATIO.toFixed(2)} (the screen adds at most 50 % to the engine)`,
-    );
+    say(`collection of ${MODELS} models scrolled to its end in Chromium ${await phone.browser.version()}, 390 x 844 touch, once per condition`);
+    for (const run of runs) printRun(run);
+    say("");
     say("screen: from setting the list's scroll position to its end to the end of the frame that drew the page's rows; in brackets its parts:");
     say(
       "  scroll to request sent, request sent to answer received, answer received to the frame (of it: until the app's code holds the text, and from the rows in the document to the frame drawn)",
     );
-    say("engine: the same document with the same token posted by the page with fetch, answer read whole; median of three posts, each");
-    say("  with added blanks so that, like the app's own post, it is new to the engine's cache of plans");
-    say(
-      `pages asked for: ${offsets.length} (${pagesRight ? `0 to ${MODELS - PAGE} by ${PAGE}, each once, and the empty end ${endAsks === 1 ? "once" : `${endAsks} times`}` : "WRONG: " + offsets.join(",")}); ` +
-        `rows shown ${shown.length}, missing ${missing.length}, shown twice ${twice}, newest first ${newestFirst ? "yes" : "NO"}`,
-    );
-    if (missing.length || twice || !newestFirst || !pagesRight) process.exitCode = 1;
+    say("engine: the same document with the same token posted by the page with fetch under the same throttling, answer read whole; median");
+    say("  of three posts, each with added blanks so that, like the app's own post, it is new to the engine's cache of plans");
+    say(`target: the screen adds at most 50 % to the engine (ratio at most ${TARGET_RATIO.toFixed(2)}); median and worst ratio per condition:`);
+    for (const run of runs) {
+      const ratios = run.rows.map((r) => r.screen / r.engine);
+      const m = median(ratios);
+      say(
+        `  ${run.condition.name.padEnd(18)} median ${m.toFixed(2)}, worst ${Math.max(...ratios).toFixed(2)}  ${m <= TARGET_RATIO ? "within the target" : "OVER the target"}`,
+      );
+    }
+    const faults = runs.flatMap((r) => r.faults.map((f) => `${r.condition.name}: ${f}`));
+    if (faults.length) {
+      for (const f of faults) say("WRONG " + f);
+      process.exitCode = 1;
+    }
   } finally {
     await phone?.close();
     await server?.close();

@@ -115,7 +115,12 @@ const NETWORK_EVENTS = [
 export async function watchPage(cdp: CDPSession, wire: Wire, condition: Condition): Promise<void> {
   for (const method of NETWORK_EVENTS) cdp.on(method, (params) => wire.feed({ method, params: params as unknown as Record<string, unknown> }));
   await cdp.send("Network.enable");
-  if (condition.cpuRate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: condition.cpuRate });
+  await throttle(cdp, condition);
+}
+
+/** Sets a page's CPU and network to `condition`; the page's network must be enabled. */
+export async function throttle(cdp: CDPSession, condition: Condition): Promise<void> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: condition.cpuRate });
   await cdp.send("Network.emulateNetworkConditions", condition.slowNetwork ? SLOW_NETWORK : NO_THROTTLING);
 }
 
