@@ -47,14 +47,13 @@ function Tile({ url, radius }: { url: string; radius: number }) {
     return whenScrolledIntoView(box.current, () => setInView(true));
   }, [url]);
   const showPhoto = inView && state !== "failed";
-  // While the photo is awaited the blank picture is the tile's background: a long list then
-  // makes no picture element, with its load of the blank address, for each tile not yet seen.
-  const waiting = state === "loading";
+  // While the photo is awaited the tile is its plain dark box: scaling the blank picture into
+  // every tile of a fresh page costs the frame that shows the page more than its rows do.
   return (
     <span
       ref={box}
-      className={waiting ? "image-item image-item--waiting" : "image-item"}
-      style={waiting ? { borderRadius: radius, backgroundImage: `url(${blankImage})` } : { borderRadius: radius }}
+      className="image-item"
+      style={{ borderRadius: radius }}
       data-photo={state === "loaded" ? "shown" : state === "failed" ? "blank" : "waiting"}
     >
       {state === "failed" && <img className="image-item-blank" src={blankImage} alt="" draggable={false} />}
