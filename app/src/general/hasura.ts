@@ -147,8 +147,18 @@ async function send(text: string): Promise<JsonObject> {
     const errors = decoded.errors;
     throw new RequestError(Array.isArray(errors) ? errors[0] : errors);
   }
-  if (offline && !change) void offline.cache.put(user, text, decoded, mark).catch(() => undefined);
+  if (offline && !change) {
+    const cache = offline.cache;
+    // Kept once the screen has drawn the answer: the copy only serves a later visit offline.
+    // Parsed again from the text, so nothing the screens do to the answer reaches the copy.
+    whenIdle(() => void cache.put(user, text, JSON.parse(body) as JsonObject, mark).catch(() => undefined));
+  }
   return decoded;
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
 }
 
 function isObject(v: unknown): v is JsonObject {
