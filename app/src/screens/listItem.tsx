@@ -84,6 +84,34 @@ const ModelRun = memo(function ModelRun({ models, grid, onTap }: RunProps) {
 });
 
 /**
+ * Runs per group, a page's worth. The list holds groups, and a group off the screen is skipped
+ * whole: a page arriving then lays out and paints next to a few dozen boxes, not hundreds of runs.
+ */
+const GROUP = 10;
+
+interface GroupProps {
+  runs: readonly (readonly Collection[])[];
+  grid: boolean;
+  onTap: (model: Collection) => void;
+}
+
+const RunGroup = memo(
+  function RunGroup({ runs, grid, onTap }: GroupProps) {
+    const gap = grid ? 14 : 12;
+    const height = runs.reduce((h, run) => h + runHeight(run.length, grid), 0) + (runs.length - 1) * gap;
+    return (
+      <div className="list-item-group" style={{ containIntrinsicSize: `auto ${height}px` }}>
+        {runs.map((run, k) => (
+          <ModelRun key={k} models={run} grid={grid} onTap={onTap} />
+        ))}
+      </div>
+    );
+  },
+  // A group is drawn again only when one of its runs changed; useRuns keeps unchanged runs.
+  (a, b) => a.grid === b.grid && a.onTap === b.onTap && a.runs.length === b.runs.length && a.runs.every((run, i) => run === b.runs[i]),
+);
+
+/**
  * A run's height before it was first drawn, from a row without a price (116 px, 12 apart) or a
  * cell of a phone held upright (168 px, 14 apart); once drawn the browser keeps the real one.
  */
@@ -192,6 +220,8 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
   };
 
   const runs = useRuns(view.models);
+  const groups: (readonly Collection[])[][] = [];
+  for (let from = 0; from < runs.length; from += GROUP) groups.push(runs.slice(from, from + GROUP));
   const progress = view.loading && (
     <div className="list-item-progress" role="progressbar" aria-label="Loading more">
       <span className="spinner" />
@@ -226,8 +256,8 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
           </div>
         )}
         <div className={isGrid ? "list-item-grid" : "list-item-rows"}>
-          {runs.map((run, k) => (
-            <ModelRun key={k} models={run} grid={isGrid} onTap={openModel} />
+          {groups.map((group, g) => (
+            <RunGroup key={g} runs={group} grid={isGrid} onTap={openModel} />
           ))}
           {progress}
         </div>
