@@ -98,7 +98,9 @@ function scrollAndTime(page: Page, expected: number): Promise<ScreenTime> {
       new Promise<ScreenTime>((resolve, reject) => {
         const scroller = document.querySelector<HTMLElement>(".nav-entry[data-top] .list-item-scroller");
         if (!scroller) return reject(new Error("no list on top"));
-        const rows = () => scroller.querySelectorAll(".model-row").length;
+        // A live collection: counting it on every change costs the page next to nothing.
+        const live = scroller.getElementsByClassName("model-row");
+        const rows = () => live.length;
         const timeout = setTimeout(() => reject(new Error(`only ${rows()} rows of ${expected} after 30 s`)), 30_000);
         performance.clearResourceTimings();
         const start = performance.now();
