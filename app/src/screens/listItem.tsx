@@ -89,6 +89,28 @@ const ModelRun = memo(function ModelRun({ models, grid, onTap }: RunProps) {
  */
 const GROUP = 10;
 
+/**
+ * Runs of a new group drawn in the frame that shows it; the others follow right after that
+ * frame. A page arrives where the list ends, so only the first of its rows come into view at
+ * once, while the browser would build, lay out and paint everything within a screen and a half.
+ */
+const FIRST_RUNS = 2;
+
+/** Calls `work` once the next frame has been drawn; answers a cancel. */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  // A task posted from a frame callback runs once that frame's style, layout and paint are done.
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 interface GroupProps {
   runs: readonly (readonly Collection[])[];
   grid: boolean;
@@ -97,13 +119,18 @@ interface GroupProps {
 
 const RunGroup = memo(
   function RunGroup({ runs, grid, onTap }: GroupProps) {
+    const [whole, setWhole] = useState(runs.length <= FIRST_RUNS);
+    useEffect(() => (whole ? undefined : afterNextFrame(() => setWhole(true))), [whole]);
     const gap = grid ? 14 : 12;
-    const height = runs.reduce((h, run) => h + runHeight(run.length, grid), 0) + (runs.length - 1) * gap;
+    const heightOf = (some: readonly (readonly Collection[])[]) => some.reduce((h, run) => h + runHeight(run.length, grid) + gap, 0) - gap;
+    const drawn = whole ? runs : runs.slice(0, FIRST_RUNS);
     return (
-      <div className="list-item-group" style={{ containIntrinsicSize: `auto ${height}px` }}>
-        {runs.map((run, k) => (
+      <div className="list-item-group" style={{ containIntrinsicSize: `auto ${heightOf(runs)}px` }}>
+        {drawn.map((run, k) => (
           <ModelRun key={k} models={run} grid={grid} onTap={onTap} />
         ))}
+        {/* The rest's place, so the list keeps its length meanwhile. */}
+        {!whole && <div style={{ height: heightOf(runs.slice(FIRST_RUNS)) }} aria-hidden="true" />}
       </div>
     );
   },
