@@ -87,14 +87,20 @@ interface ScreenTime {
   after: number;
   /** Of `after`, the wait until the app's code holds the answer's text. */
   toJs: number;
-  /** Of `after`, the wait from the rows' arrival in the document to the frame. */
+  /** Of `after`, the wait from the page's first row in the document to the frame. */
   frame: number;
+  /** From the scroll until all of the page's rows were in the document. */
+  whole: number;
 }
 
-/** In the page: scroll the list to its end and time until a frame has drawn `expected` rows. */
+/**
+ * In the page: scroll the list to its end and time until a frame has drawn the page's first rows,
+ * the ones that come into view where the list ended; and until all `expected` rows are in the
+ * document. Fails when that first row is not on the screen in the frame timed.
+ */
 function scrollAndTime(page: Page, expected: number): Promise<ScreenTime> {
   return page.evaluate(
-    (expected) =>
+    ({ expected, first }) =>
       new Promise<ScreenTime>((resolve, reject) => {
         const scroller = document.querySelector<HTMLElement>(".nav-entry[data-top] .list-item-scroller");
         if (!scroller) return reject(new Error("no list on top"));
@@ -104,34 +110,57 @@ function scrollAndTime(page: Page, expected: number): Promise<ScreenTime> {
         const timeout = setTimeout(() => reject(new Error(`only ${rows()} rows of ${expected} after 30 s`)), 30_000);
         performance.clearResourceTimings();
         const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (rows() < expected) return;
-          observer.disconnect();
-          const committed = performance.now();
-          // The rows are in the document. A frame callback runs before that frame's style, layout
-          // and paint; a message posted from it is handled once the frame has been drawn.
-          requestAnimationFrame(() => {
-            const drawn = new MessageChannel();
-            drawn.port1.onmessage = () => done();
-            drawn.port2.postMessage(null);
+        let committed: number | undefined;
+        let end: number | undefined;
+        let whole: number | undefined;
+        const finish = () => {
+          if (end === undefined || whole === undefined || committed === undefined) return;
+          clearTimeout(timeout);
+          const fetches = performance
+            .getEntriesByType("resource")
+            .filter((e) => (e as PerformanceResourceTiming).initiatorType === "fetch" && e.name.endsWith("/v1/graphql"));
+          const f = fetches[fetches.length - 1] as PerformanceResourceTiming | undefined;
+          const sentAt = f ? f.startTime : start;
+          const readAt = f ? f.responseEnd : start;
+          const inJs = (window as unknown as { __benchTextAt?: number }).__benchTextAt ?? readAt;
+          resolve({
+            total: end - start,
+            before: sentAt - start,
+            request: readAt - sentAt,
+            after: end - readAt,
+            toJs: inJs - readAt,
+            frame: end - committed,
+            whole: whole - start,
           });
-          const done = () => {
-            const end = performance.now();
-            clearTimeout(timeout);
-            const fetches = performance
-              .getEntriesByType("resource")
-              .filter((e) => (e as PerformanceResourceTiming).initiatorType === "fetch" && e.name.endsWith("/v1/graphql"));
-            const f = fetches[fetches.length - 1] as PerformanceResourceTiming | undefined;
-            const sentAt = f ? f.startTime : start;
-            const readAt = f ? f.responseEnd : start;
-            const inJs = (window as unknown as { __benchTextAt?: number }).__benchTextAt ?? readAt;
-            resolve({ total: end - start, before: sentAt - start, request: readAt - sentAt, after: end - readAt, toJs: inJs - readAt, frame: end - committed });
-          };
+        };
+        const observer = new MutationObserver(() => {
+          if (committed === undefined && rows() >= first) {
+            committed = performance.now();
+            // The page's first rows are in the document. A frame callback runs before that
+            // frame's style, layout and paint; a message posted from it is handled once the
+            // frame has been drawn.
+            requestAnimationFrame(() => {
+              const drawn = new MessageChannel();
+              drawn.port1.onmessage = () => {
+                end = performance.now();
+                const row = live[first - 1]!.getBoundingClientRect();
+                const view = scroller.getBoundingClientRect();
+                if (row.top >= view.bottom || row.bottom <= view.top) return reject(new Error(`row ${first} is not on the screen`));
+                finish();
+              };
+              drawn.port2.postMessage(null);
+            });
+          }
+          if (rows() >= expected) {
+            whole = performance.now();
+            observer.disconnect();
+            finish();
+          }
         });
         observer.observe(scroller, { childList: true, subtree: true });
         scroller.scrollTop = scroller.scrollHeight;
       }),
-    expected,
+    { expected, first: expected - PAGE + 1 },
   );
 }
 
@@ -242,11 +271,11 @@ async function scrollOnce(phone: Phone, cdp: CDPSession, endpoint: string, ids: 
 function printRun(run: Run): void {
   say("");
   say(`${run.condition.name}:`);
-  say("page  rows   screen ms  engine ms  ratio   (screen: to request, request, after answer)");
+  say("page  rows   screen ms  engine ms  ratio   (screen: to request, request, after answer; whole page in the document)");
   for (const r of run.rows) {
     const ratio = r.screen / r.engine;
     say(
-      `${String(r.page).padStart(4)}  ${String(Math.min(MODELS, (r.page + 1) * PAGE)).padStart(4)}  ${r.screen.toFixed(1).padStart(10)}  ${r.engine.toFixed(1).padStart(9)}  ${ratio.toFixed(2)}${ratio <= TARGET_RATIO ? "     " : " OVER"}  (${r.parts.before.toFixed(1)}, ${r.parts.request.toFixed(1)}, ${r.parts.after.toFixed(1)}, of it to the text ${r.parts.toJs.toFixed(1)} and to the frame ${r.parts.frame.toFixed(1)})`,
+      `${String(r.page).padStart(4)}  ${String(Math.min(MODELS, (r.page + 1) * PAGE)).padStart(4)}  ${r.screen.toFixed(1).padStart(10)}  ${r.engine.toFixed(1).padStart(9)}  ${ratio.toFixed(2)}${ratio <= TARGET_RATIO ? "     " : " OVER"}  (${r.parts.before.toFixed(1)}, ${r.parts.request.toFixed(1)}, ${r.parts.after.toFixed(1)}, of it to the text ${r.parts.toJs.toFixed(1)} and to the frame ${r.parts.frame.toFixed(1)}; ${r.parts.whole.toFixed(1)})`,
     );
   }
   say(run.summary);
@@ -295,10 +324,10 @@ async function main(): Promise<void> {
     say(`collection of ${MODELS} models scrolled to its end in Chromium ${await phone.browser.version()}, 390 x 844 touch, once per condition`);
     for (const run of runs) printRun(run);
     say("");
-    say("screen: from setting the list's scroll position to its end to the end of the frame that drew the page's rows; in brackets its parts:");
-    say(
-      "  scroll to request sent, request sent to answer received, answer received to the frame (of it: until the app's code holds the text, and from the rows in the document to the frame drawn)",
-    );
+    say("screen: from setting the list's scroll position to its end to the end of the frame that drew the page's first rows, which come into");
+    say("  view where the list ended (checked on the screen in that frame); in brackets its parts: scroll to request sent, request sent to");
+    say("  answer received, answer received to the frame (of it: until the app's code holds the text, and from the first row in the document");
+    say("  to the frame drawn); and from the scroll until all 40 rows of the page were in the document, the rest drawn as they come near");
     say("engine: the same document with the same token posted by the page with fetch under the same throttling, answer read whole; median");
     say("  of three posts, each with added blanks so that, like the app's own post, it is new to the engine's cache of plans");
     say(`target: the screen adds at most 50 % to the engine (ratio at most ${TARGET_RATIO.toFixed(2)}); median and worst ratio per condition:`);
