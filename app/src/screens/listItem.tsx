@@ -70,12 +70,17 @@ interface RunProps {
   models: readonly Collection[];
   grid: boolean;
   onTap: (model: Collection) => void;
+  /** In view as it is drawn first: the browser need not find out whether to skip it. */
+  fresh?: boolean;
 }
 
 /** One run of rows or cells; off the screen the browser neither lays it out nor paints it. */
-const ModelRun = memo(function ModelRun({ models, grid, onTap }: RunProps) {
+const ModelRun = memo(function ModelRun({ models, grid, onTap, fresh }: RunProps) {
   return (
-    <div className={grid ? "list-item-run list-item-run--grid" : "list-item-run"} style={{ containIntrinsicSize: `auto ${runHeight(models.length, grid)}px` }}>
+    <div
+      className={(grid ? "list-item-run list-item-run--grid" : "list-item-run") + (fresh ? " list-item-fresh" : "")}
+      style={{ containIntrinsicSize: `auto ${runHeight(models.length, grid)}px` }}
+    >
       {grid
         ? models.map((m) => <MyCollectionItemGrid key={m.id} model={m} onTap={onTap} />)
         : models.map((m) => <MyCollectionItemList key={m.id} model={m} onTap={onTap} />)}
@@ -125,9 +130,9 @@ const RunGroup = memo(
     const heightOf = (some: readonly (readonly Collection[])[]) => some.reduce((h, run) => h + runHeight(run.length, grid) + gap, 0) - gap;
     const drawn = whole ? runs : runs.slice(0, FIRST_RUNS);
     return (
-      <div className="list-item-group" style={{ containIntrinsicSize: `auto ${heightOf(runs)}px` }}>
+      <div className={whole ? "list-item-group" : "list-item-group list-item-fresh"} style={{ containIntrinsicSize: `auto ${heightOf(runs)}px` }}>
         {drawn.map((run, k) => (
-          <ModelRun key={k} models={run} grid={grid} onTap={onTap} />
+          <ModelRun key={k} models={run} grid={grid} onTap={onTap} fresh={!whole} />
         ))}
         {/* The rest's place, so the list keeps its length meanwhile. */}
         {!whole && <div style={{ height: heightOf(runs.slice(FIRST_RUNS)) }} aria-hidden="true" />}
@@ -147,11 +152,24 @@ function runHeight(count: number, grid: boolean): number {
   return grid ? lines * 168 + (lines - 1) * 14 : lines * 116 + (lines - 1) * 12;
 }
 
+/** The bottom indicator while a later page loads. */
+function LoadingMore({ loader }: { loader: ListItemLoader }) {
+  const loading = useSyncExternalStore(loader.subscribe, () => loader.view().loading);
+  if (!loading) return null;
+  return (
+    <div className="list-item-progress" role="progressbar" aria-label="Loading more">
+      <span className="spinner" />
+    </div>
+  );
+}
+
 /** The models of one list of one user, page by page, with search, filter and two views. */
 export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps) {
   const alive = useMounted();
   const [loader] = useState(() => new ListItemLoader({ userId, kind }, defaultLoaderDeps(Collection.list)));
-  const view = useSyncExternalStore(loader.subscribe, loader.view);
+  // Only the models: the bottom indicator follows the loading flag by itself, so showing it as a
+  // page is asked for does not draw the whole screen again first.
+  const models = useSyncExternalStore(loader.subscribe, () => loader.view().models);
   const [isGrid, setGrid] = useState(false);
   const [lastMenu, setLastMenu] = useState(0);
   const [search, setSearch] = useState("");
@@ -246,15 +264,9 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
     );
   };
 
-  const runs = useRuns(view.models);
+  const runs = useRuns(models);
   const groups: (readonly Collection[])[][] = [];
   for (let from = 0; from < runs.length; from += GROUP) groups.push(runs.slice(from, from + GROUP));
-  const progress = view.loading && (
-    <div className="list-item-progress" role="progressbar" aria-label="Loading more">
-      <span className="spinner" />
-    </div>
-  );
-
   return (
     <div className="list-item-screen" data-kind={kind} data-view={isGrid ? "grid" : "list"}>
       <header className="list-item-header">
@@ -286,7 +298,7 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
           {groups.map((group, g) => (
             <RunGroup key={g} runs={group} grid={isGrid} onTap={openModel} />
           ))}
-          {progress}
+          <LoadingMore loader={loader} />
         </div>
       </div>
       <footer className="list-item-footer">
