@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { HomeScreen } from "./pages/verificationScreen";
+import { ListPage } from "./pages/listPage";
 import { Services } from "./pages/profilePages";
 import { TopListScreen } from "./pages/topListScreen";
 import { asUser } from "./seedModels";
@@ -153,9 +154,7 @@ describe("top list", () => {
     await expect.poll(() => p.location()).toBe(`/user/collection?user=${ana.uid}`);
     const list = p.topPage();
     await list.getByText("Collection of Ana Top", { exact: true }).waitFor();
-    // the rows show each model's fields as read-only inputs
-    const values = () => list.locator("input[readonly]").evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
-    await expect.poll(values, { timeout: 15_000 }).toContain("Car 10");
+    await expect.poll(() => new ListPage(p).names(), { timeout: 15_000 }).toContain("Car 10");
     expect(await list.getByRole("button", { name: "Add new" }).count()).toBe(0);
     expect(await list.getByRole("button", { name: "More" }).count()).toBe(0);
   });
