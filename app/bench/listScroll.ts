@@ -1,10 +1,10 @@
 // npm run bench: the collection list scrolled to its end in Chromium. Builds the app as it ships,
 // starts the real server with a fresh data folder, gives a verified user 1,000 models and scrolls
-// the collection screen page by page, once per condition of the startup bench (loopback, 4x CPU,
-// 4x CPU + slow 4G), each time on a new list screen. For each page: the time from the scroll that
-// reached the end to the end of the frame that drew its rows, beside the engine's own time for the
-// same document posted directly from the page under the same throttling, as a ratio. Checks that
-// all 25 pages came once, with no model twice and none missing.
+// the collection screen page by page under each condition of the startup bench (loopback, 4x CPU,
+// 4x CPU + slow 4G), three times each on a new list screen. For each page: the time from the
+// scroll that reached the end to the end of the frame that drew the page's first rows, beside the
+// engine's own time for the same document posted directly from the page under the same
+// throttling, as a ratio. Checks that all 25 pages came once, with no model twice and none missing.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
@@ -23,6 +23,8 @@ const PAGE = 40;
 const PAGES = Math.ceil(MODELS / PAGE);
 /** The screen may add at most this share to the engine's time for a page. */
 const TARGET_RATIO = 1.5;
+/** New list screens scrolled to the end per condition; throttled timings vary from one to the next. */
+const PASSES = 3;
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const say = (line: string) => process.stdout.write(line + "\n");
 
@@ -268,17 +270,39 @@ async function scrollOnce(phone: Phone, cdp: CDPSession, endpoint: string, ids: 
   return { condition, rows, faults, summary };
 }
 
-function printRun(run: Run): void {
+/** Per page, the median over the passes of each time. */
+function pageMedians(passes: Run[]): PageRow[] {
+  return passes[0]!.rows.map((row, i) => {
+    const of = (pick: (r: PageRow) => number) => median(passes.map((run) => pick(run.rows[i]!)));
+    const part = (key: keyof ScreenTime) => of((r) => r.parts[key]);
+    return {
+      page: row.page,
+      screen: of((r) => r.screen),
+      engine: of((r) => r.engine),
+      parts: {
+        total: part("total"),
+        before: part("before"),
+        request: part("request"),
+        after: part("after"),
+        toJs: part("toJs"),
+        frame: part("frame"),
+        whole: part("whole"),
+      },
+    };
+  });
+}
+
+function printCondition(condition: Condition, passes: Run[]): void {
   say("");
-  say(`${run.condition.name}:`);
+  say(`${condition.name}, per page the median of ${passes.length} passes:`);
   say("page  rows   screen ms  engine ms  ratio   (screen: to request, request, after answer; whole page in the document)");
-  for (const r of run.rows) {
-    const ratio = r.screen / r.engine;
+  for (const r of pageMedians(passes)) {
+    const ratio = median(passes.map((run) => run.rows[r.page - 1]!.screen / run.rows[r.page - 1]!.engine));
     say(
       `${String(r.page).padStart(4)}  ${String(Math.min(MODELS, (r.page + 1) * PAGE)).padStart(4)}  ${r.screen.toFixed(1).padStart(10)}  ${r.engine.toFixed(1).padStart(9)}  ${ratio.toFixed(2)}${ratio <= TARGET_RATIO ? "     " : " OVER"}  (${r.parts.before.toFixed(1)}, ${r.parts.request.toFixed(1)}, ${r.parts.after.toFixed(1)}, of it to the text ${r.parts.toJs.toFixed(1)} and to the frame ${r.parts.frame.toFixed(1)}; ${r.parts.whole.toFixed(1)})`,
     );
   }
-  say(run.summary);
+  for (const [k, run] of passes.entries()) say(`pass ${k + 1}: ${run.summary}`);
 }
 
 async function main(): Promise<void> {
@@ -318,11 +342,12 @@ async function main(): Promise<void> {
     await cdp.send("Network.enable");
 
     const runs: Run[] = [];
-    for (const condition of CONDITIONS) runs.push(await scrollOnce(phone, cdp, endpoint, ids, condition));
+    for (const condition of CONDITIONS) for (let k = 0; k < PASSES; k++) runs.push(await scrollOnce(phone, cdp, endpoint, ids, condition));
+    const passesOf = (c: Condition) => runs.filter((r) => r.condition === c);
 
     say("");
-    say(`collection of ${MODELS} models scrolled to its end in Chromium ${await phone.browser.version()}, 390 x 844 touch, once per condition`);
-    for (const run of runs) printRun(run);
+    say(`collection of ${MODELS} models scrolled to its end in Chromium ${await phone.browser.version()}, 390 x 844 touch, ${PASSES} passes per condition`);
+    for (const c of CONDITIONS) printCondition(c, passesOf(c));
     say("");
     say("screen: from setting the list's scroll position to its end to the end of the frame that drew the page's first rows, which come into");
     say("  view where the list ended (checked on the screen in that frame); in brackets its parts: scroll to request sent, request sent to");
@@ -330,12 +355,14 @@ async function main(): Promise<void> {
     say("  to the frame drawn); and from the scroll until all 40 rows of the page were in the document, the rest drawn as they come near");
     say("engine: the same document with the same token posted by the page with fetch under the same throttling, answer read whole; median");
     say("  of three posts, each with added blanks so that, like the app's own post, it is new to the engine's cache of plans");
-    say(`target: the screen adds at most 50 % to the engine (ratio at most ${TARGET_RATIO.toFixed(2)}); median and worst ratio per condition:`);
-    for (const run of runs) {
-      const ratios = run.rows.map((r) => r.screen / r.engine);
+    say(`target: the screen adds at most 50 % to the engine (ratio at most ${TARGET_RATIO.toFixed(2)}); per condition, over every page of every pass:`);
+    for (const c of CONDITIONS) {
+      const passes = passesOf(c);
+      const ratios = passes.flatMap((run) => run.rows.map((r) => r.screen / r.engine));
       const m = median(ratios);
+      const each = passes.map((run) => median(run.rows.map((r) => r.screen / r.engine)).toFixed(2)).join(", ");
       say(
-        `  ${run.condition.name.padEnd(18)} median ${m.toFixed(2)}, worst ${Math.max(...ratios).toFixed(2)}  ${m <= TARGET_RATIO ? "within the target" : "OVER the target"}`,
+        `  ${c.name.padEnd(18)} median ${m.toFixed(2)} (the passes alone: ${each}), worst ${Math.max(...ratios).toFixed(2)}  ${m <= TARGET_RATIO ? "within the target" : "OVER the target"}`,
       );
     }
     const faults = runs.flatMap((r) => r.faults.map((f) => `${r.condition.name}: ${f}`));
