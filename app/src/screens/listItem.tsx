@@ -152,6 +152,31 @@ function runHeight(count: number, grid: boolean): number {
   return grid ? lines * 168 + (lines - 1) * 14 : lines * 116 + (lines - 1) * 12;
 }
 
+interface ListModelsProps {
+  loader: ListItemLoader;
+  grid: boolean;
+  onTap: (model: Collection) => void;
+}
+
+/**
+ * The rows or cells with the bottom indicator. It follows the loader by itself, so a page
+ * arriving draws the list again and not the screen's header and menu around it.
+ */
+function ListModels({ loader, grid, onTap }: ListModelsProps) {
+  const models = useSyncExternalStore(loader.subscribe, () => loader.view().models);
+  const runs = useRuns(models);
+  const groups: (readonly Collection[])[][] = [];
+  for (let from = 0; from < runs.length; from += GROUP) groups.push(runs.slice(from, from + GROUP));
+  return (
+    <div className={grid ? "list-item-grid" : "list-item-rows"}>
+      {groups.map((group, g) => (
+        <RunGroup key={g} runs={group} grid={grid} onTap={onTap} />
+      ))}
+      <LoadingMore loader={loader} />
+    </div>
+  );
+}
+
 /** The bottom indicator while a later page loads. */
 function LoadingMore({ loader }: { loader: ListItemLoader }) {
   const loading = useSyncExternalStore(loader.subscribe, () => loader.view().loading);
@@ -167,9 +192,6 @@ function LoadingMore({ loader }: { loader: ListItemLoader }) {
 export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps) {
   const alive = useMounted();
   const [loader] = useState(() => new ListItemLoader({ userId, kind }, defaultLoaderDeps(Collection.list)));
-  // Only the models: the bottom indicator follows the loading flag by itself, so showing it as a
-  // page is asked for does not draw the whole screen again first.
-  const models = useSyncExternalStore(loader.subscribe, () => loader.view().models);
   const [isGrid, setGrid] = useState(false);
   const [lastMenu, setLastMenu] = useState(0);
   const [search, setSearch] = useState("");
@@ -264,9 +286,6 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
     );
   };
 
-  const runs = useRuns(models);
-  const groups: (readonly Collection[])[][] = [];
-  for (let from = 0; from < runs.length; from += GROUP) groups.push(runs.slice(from, from + GROUP));
   return (
     <div className="list-item-screen" data-kind={kind} data-view={isGrid ? "grid" : "list"}>
       <header className="list-item-header">
@@ -294,12 +313,7 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
             <span className="spinner" style={{ opacity: refreshing ? 1 : Math.min(1, pulled / PULL_THRESHOLD) }} />
           </div>
         )}
-        <div className={isGrid ? "list-item-grid" : "list-item-rows"}>
-          {groups.map((group, g) => (
-            <RunGroup key={g} runs={group} grid={isGrid} onTap={openModel} />
-          ))}
-          <LoadingMore loader={loader} />
-        </div>
+        <ListModels loader={loader} grid={isGrid} onTap={openModel} />
       </div>
       <footer className="list-item-footer">
         <Izbornik />
