@@ -126,8 +126,12 @@ const RunGroup = memo(
   function RunGroup({ runs, grid, onTap }: GroupProps) {
     const [whole, setWhole] = useState(runs.length <= FIRST_RUNS);
     useEffect(() => (whole ? undefined : afterNextFrame(() => setWhole(true))), [whole]);
-    const gap = grid ? 14 : 12;
-    const heightOf = (some: readonly (readonly Collection[])[]) => some.reduce((h, run) => h + runHeight(run.length, grid) + gap, 0) - gap;
+    // Runs hold an even number of models, so runs stacked are as tall as one run of them all.
+    const heightOf = (some: readonly (readonly Collection[])[]) =>
+      runHeight(
+        some.reduce((n, run) => n + run.length, 0),
+        grid,
+      );
     const drawn = whole ? runs : runs.slice(0, FIRST_RUNS);
     return (
       <div className={whole ? "list-item-group" : "list-item-group list-item-fresh"} style={{ containIntrinsicSize: `auto ${heightOf(runs)}px` }}>
