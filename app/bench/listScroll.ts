@@ -199,10 +199,12 @@ function median(values: number[]): number {
 
 interface PageRow {
   page: number;
-  screen: number;
+  /** The screen's time, `screen.total`, and its parts. */
+  screen: ScreenTime;
   engine: number;
-  parts: ScreenTime;
 }
+
+const ratio = (r: PageRow) => r.screen.total / r.engine;
 
 interface Run {
   condition: Condition;
@@ -231,7 +233,7 @@ async function scrollOnce(phone: Phone, cdp: CDPSession, endpoint: string, ids: 
       await engineTime(page, endpoint, mine[0]!, 2),
       await engineTime(page, endpoint, mine[0]!, 3),
     ]);
-    rows.push({ page: p, screen: screen.total, engine, parts: screen });
+    rows.push({ page: p, screen, engine });
   }
 
   // The end: one more request that answers nothing and changes nothing.
@@ -274,12 +276,10 @@ async function scrollOnce(phone: Phone, cdp: CDPSession, endpoint: string, ids: 
 function pageMedians(passes: Run[]): PageRow[] {
   return passes[0]!.rows.map((row, i) => {
     const of = (pick: (r: PageRow) => number) => median(passes.map((run) => pick(run.rows[i]!)));
-    const part = (key: keyof ScreenTime) => of((r) => r.parts[key]);
+    const part = (key: keyof ScreenTime) => of((r) => r.screen[key]);
     return {
       page: row.page,
-      screen: of((r) => r.screen),
-      engine: of((r) => r.engine),
-      parts: {
+      screen: {
         total: part("total"),
         before: part("before"),
         request: part("request"),
@@ -288,6 +288,7 @@ function pageMedians(passes: Run[]): PageRow[] {
         frame: part("frame"),
         whole: part("whole"),
       },
+      engine: of((r) => r.engine),
     };
   });
 }
@@ -297,9 +298,10 @@ function printCondition(condition: Condition, passes: Run[]): void {
   say(`${condition.name}, per page the median of ${passes.length} passes:`);
   say("page  rows   screen ms  engine ms  ratio   (screen: to request, request, after answer; whole page in the document)");
   for (const r of pageMedians(passes)) {
-    const ratio = median(passes.map((run) => run.rows[r.page - 1]!.screen / run.rows[r.page - 1]!.engine));
+    const q = median(passes.map((run) => ratio(run.rows[r.page - 1]!)));
+    const t = r.screen;
     say(
-      `${String(r.page).padStart(4)}  ${String(Math.min(MODELS, (r.page + 1) * PAGE)).padStart(4)}  ${r.screen.toFixed(1).padStart(10)}  ${r.engine.toFixed(1).padStart(9)}  ${ratio.toFixed(2)}${ratio <= TARGET_RATIO ? "     " : " OVER"}  (${r.parts.before.toFixed(1)}, ${r.parts.request.toFixed(1)}, ${r.parts.after.toFixed(1)}, of it to the text ${r.parts.toJs.toFixed(1)} and to the frame ${r.parts.frame.toFixed(1)}; ${r.parts.whole.toFixed(1)})`,
+      `${String(r.page).padStart(4)}  ${String(Math.min(MODELS, (r.page + 1) * PAGE)).padStart(4)}  ${t.total.toFixed(1).padStart(10)}  ${r.engine.toFixed(1).padStart(9)}  ${q.toFixed(2)}${q <= TARGET_RATIO ? "     " : " OVER"}  (${t.before.toFixed(1)}, ${t.request.toFixed(1)}, ${t.after.toFixed(1)}, of it to the text ${t.toJs.toFixed(1)} and to the frame ${t.frame.toFixed(1)}; ${t.whole.toFixed(1)})`,
     );
   }
   for (const [k, run] of passes.entries()) say(`pass ${k + 1}: ${run.summary}`);
@@ -358,9 +360,9 @@ async function main(): Promise<void> {
     say(`target: the screen adds at most 50 % to the engine (ratio at most ${TARGET_RATIO.toFixed(2)}); per condition, over every page of every pass:`);
     for (const c of CONDITIONS) {
       const passes = passesOf(c);
-      const ratios = passes.flatMap((run) => run.rows.map((r) => r.screen / r.engine));
+      const ratios = passes.flatMap((run) => run.rows.map(ratio));
       const m = median(ratios);
-      const each = passes.map((run) => median(run.rows.map((r) => r.screen / r.engine)).toFixed(2)).join(", ");
+      const each = passes.map((run) => median(run.rows.map(ratio)).toFixed(2)).join(", ");
       say(
         `  ${c.name.padEnd(18)} median ${m.toFixed(2)} (the passes alone: ${each}), worst ${Math.max(...ratios).toFixed(2)}  ${m <= TARGET_RATIO ? "within the target" : "OVER the target"}`,
       );
