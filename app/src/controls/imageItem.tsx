@@ -17,8 +17,11 @@ function whenScrolledIntoView(el: Element, shown: () => void): () => void {
     for (const e of entries) {
       if (!e.isIntersecting) continue;
       observer!.unobserve(e.target);
-      shownAt.get(e.target)?.();
+      const shown = shownAt.get(e.target);
       shownAt.delete(e.target);
+      if (!shown) continue;
+      if (holds > 0) held.push(shown);
+      else shown();
     }
   });
   shownAt.set(el, shown);
@@ -26,6 +29,23 @@ function whenScrolledIntoView(el: Element, shown: () => void): () => void {
   return () => {
     observer?.unobserve(el);
     shownAt.delete(el);
+  };
+}
+
+// While a list's next page is on its way, tiles coming into view wait with their photos: the
+// photos' answers would otherwise hold up the page's.
+let holds = 0;
+const held: (() => void)[] = [];
+
+/** Holds back photos coming into view until the returned release is called. */
+export function holdPhotos(): () => void {
+  holds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    if (--holds > 0) return;
+    for (const shown of held.splice(0)) shown();
   };
 }
 

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { openAddDialog } from "../controls/dialogAddAsNew";
 import { FilterList } from "../controls/filterList";
+import { holdPhotos } from "../controls/imageItem";
 import { Heading } from "../controls/heading";
 import { Izbornik } from "../controls/izbornik";
 import { useMounted } from "../controls/login";
@@ -96,10 +97,11 @@ const GROUP = 10;
 
 /**
  * Runs of a new group drawn in the frame that shows it; the others follow right after that
- * frame. A page arrives where the list ends, so only the first of its rows come into view at
- * once, while the browser would build, lay out and paint everything within a screen and a half.
+ * frame. A page arrives where the list ends, so of it only what fills the list's bottom padding
+ * comes into view at once, less than one run; the browser would build, lay out and paint
+ * everything within a screen and a half.
  */
-const FIRST_RUNS = 2;
+const FIRST_RUNS = 1;
 
 /** Calls `work` once the next frame has been drawn; answers a cancel. */
 function afterNextFrame(work: () => void): () => void {
@@ -184,6 +186,12 @@ function ListModels({ loader, grid, onTap }: ListModelsProps) {
 /** The bottom indicator while a later page loads. */
 function LoadingMore({ loader }: { loader: ListItemLoader }) {
   const loading = useSyncExternalStore(loader.subscribe, () => loader.view().loading);
+  // The photos scrolled into view wait until the page's first rows are drawn.
+  useEffect(() => {
+    if (!loading) return;
+    const release = holdPhotos();
+    return () => void afterNextFrame(release);
+  }, [loading]);
   if (!loading) return null;
   return (
     <div className="list-item-progress" role="progressbar" aria-label="Loading more">
