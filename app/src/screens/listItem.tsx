@@ -17,7 +17,7 @@ import { ListItemLoader, defaultLoaderDeps } from "../general/listItemLoader";
 import { Popup } from "../general/popupItems";
 import { snack } from "../general/snack";
 import { loggedUser, openAddOnArrival } from "../general/state";
-import { Collection } from "../modeli/collection";
+import { Collection, type CollectionListArgs } from "../modeli/collection";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { appNavigator } from "../platform/navigator";
 import { listItemObserver } from "../routeObserver";
@@ -186,12 +186,6 @@ function ListModels({ loader, grid, onTap }: ListModelsProps) {
 /** The bottom indicator while a later page loads. */
 function LoadingMore({ loader }: { loader: ListItemLoader }) {
   const loading = useSyncExternalStore(loader.subscribe, () => loader.view().loading);
-  // The photos scrolled into view wait until the page's first rows are drawn.
-  useEffect(() => {
-    if (!loading) return;
-    const release = holdPhotos();
-    return () => void afterNextFrame(release);
-  }, [loading]);
   if (!loading) return null;
   return (
     <div className="list-item-progress" role="progressbar" aria-label="Loading more">
@@ -200,10 +194,24 @@ function LoadingMore({ loader }: { loader: ListItemLoader }) {
   );
 }
 
+/**
+ * A page of the list. While a later page is on its way, photos coming into view wait, so that
+ * their answers do not hold up the page's; they are asked for once its rows have been drawn.
+ */
+async function listPage(args: CollectionListArgs): Promise<Collection[]> {
+  if (args.pageNo === 0) return Collection.list(args);
+  const release = holdPhotos();
+  try {
+    return await Collection.list(args);
+  } finally {
+    afterNextFrame(release);
+  }
+}
+
 /** The models of one list of one user, page by page, with search, filter and two views. */
 export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps) {
   const alive = useMounted();
-  const [loader] = useState(() => new ListItemLoader({ userId, kind }, defaultLoaderDeps(Collection.list)));
+  const [loader] = useState(() => new ListItemLoader({ userId, kind }, defaultLoaderDeps(listPage)));
   const [isGrid, setGrid] = useState(false);
   const [lastMenu, setLastMenu] = useState(0);
   const [search, setSearch] = useState("");
