@@ -4,25 +4,17 @@ import { Gallery } from "../modeli/gallery";
 import { holdPhotos, ImageItem } from "./imageItem";
 
 // The one observer the tiles share, driven by hand: a tile "comes into view" when told.
-let watched: Element[] = [];
 let notify: ((entries: { target: Element; isIntersecting: boolean }[]) => void) | undefined;
 class FakeObserver {
   constructor(callback: (entries: { target: Element; isIntersecting: boolean }[]) => void) {
     notify = callback;
   }
-  observe(el: Element) {
-    watched.push(el);
-  }
-  unobserve(el: Element) {
-    watched = watched.filter((w) => w !== el);
-  }
+  observe() {}
+  unobserve() {}
 }
 
 beforeEach(() => vi.stubGlobal("IntersectionObserver", FakeObserver));
-afterEach(() => {
-  cleanup();
-  watched = [];
-});
+afterEach(cleanup);
 
 const comeIntoView = (tile: Element) => act(() => notify!([{ target: tile, isIntersecting: true }]));
 const photoOf = (root: HTMLElement) => root.querySelector("img.image-item-photo")?.getAttribute("src") ?? null;
