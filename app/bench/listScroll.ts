@@ -26,8 +26,8 @@ const PAGES = Math.ceil(MODELS / PAGE);
 const TARGET_RATIO = 1.5;
 /**
  * The target is judged as a phone has it, with its CPU and its network both throttled. Without
- * network throttling the engine answers within two display frames, and the others show how the
- * screen's time splits up.
+ * network throttling the engine answers within about two display frames; those conditions show
+ * how the screen's time splits up.
  */
 const judged = (c: Condition) => c.cpuRate > 1 && c.slowNetwork;
 /** New list screens scrolled to the end per condition; throttled timings vary from one to the next. */
