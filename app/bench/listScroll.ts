@@ -18,6 +18,7 @@ import { Services } from "../e2e/pages/profilePages";
 import { LoginEmailScreen, LoginPasswordScreen } from "../e2e/pages/loginPages";
 import { HomeScreen } from "../e2e/pages/verificationScreen";
 import { CONDITIONS, throttle, type Condition } from "./wire";
+import { median } from "./stats";
 
 const MODELS = 1000;
 const PAGE = 40;
@@ -196,12 +197,6 @@ function engineTime(page: Page, endpoint: string, sent: Sent, blanks: number): P
     },
     { endpoint, body, authorization: sent.authorization },
   );
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
 interface PageRow {

@@ -16,6 +16,7 @@ import { LoginEmailScreen, LoginPasswordScreen } from "../e2e/pages/loginPages";
 import { HomeScreen } from "../e2e/pages/verificationScreen";
 import { CONDITIONS, ServiceWorkerTap, Wire, watchPage, type Bytes, type Condition, type Load } from "./wire";
 import { HOME, SIGN_IN, armMarker, markerShown, type Marker } from "./screens";
+import { median } from "./stats";
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const MODELS = 40;
@@ -189,12 +190,6 @@ async function fetchList(page: Page, cdp: CDPSession, endpoint: string, token: s
 
 function header(headers: Record<string, string>, name: string): string {
   return Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1] ?? "";
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
 /** BENCH_RUNS visits, each printed as it ends, and their medians. */
