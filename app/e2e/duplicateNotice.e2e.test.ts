@@ -4,12 +4,18 @@ import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone
 import { expectSnack } from "./pages/accountForm";
 import { AddModelDialog } from "./pages/addModelDialog";
 import { DetailPage } from "./pages/detailPage";
+import { ListPage } from "./pages/listPage";
 import { Services, solidPng } from "./pages/profilePages";
+import { signUpThroughScreens } from "./pages/registerPages";
 import { asUser, seedModels } from "./seedModels";
 
 const adminSecret = "duplicate-notice-operator-secret";
 const FORD = 13;
 const SCALE_1_64 = 8;
+const USD = 2;
+const RED = 5;
+const LOOSE = 3;
+const MINT = 2;
 
 let server: RunningServer;
 let services: Services;
@@ -99,6 +105,52 @@ describe("'You already have this'", () => {
     await expectSnack(p, "Success!\nNew model created!");
     const stored = await asUser<{ collections: { id: number }[] }>(server, user, `query { collections(where: {user_id: {_eq: "${user.uid}"}}) { id } }`);
     expect(stored.collections).toHaveLength(2);
+  });
+
+  it("from a new account's add sheet, the link opens the stored model as it is", async () => {
+    const p = (phone = await launchPhone(server));
+    const user = await signUpThroughScreens(p, services);
+    const [owned] = await seedModels(server, user, [
+      {
+        vehicleName: "Escort RS",
+        manufacturerId: 1,
+        vehicleBrandId: FORD,
+        scaleId: SCALE_1_64,
+        quantity: 3,
+        purchasePrice: 47.5,
+        currencyId: USD,
+        colorId: RED,
+        statusId: LOOSE,
+        conditionId: MINT,
+      },
+    ]);
+
+    await p.topPage().getByRole("button", { name: "Collection", exact: true }).tap();
+    const list = new ListPage(p);
+    await list.waitForCount(1);
+    await list.addButton().tap();
+    const dialog = new AddModelDialog(p);
+    await dialog.sheet.waitFor();
+    await dialog.pick("Manufacturer", "hot", "Hot Wheels");
+    await dialog.pick("Vehicle brand", "for", "Ford");
+    await dialog.type("Vehicle name", "Escort RS");
+    const notice = dialog.sheet.getByRole("status", { name: "You already have this" });
+    await notice.getByRole("button", { name: "Ford Escort RS" }).click();
+
+    await expect.poll(() => p.location()).toBe(`/item/collection?id=${owned}`);
+    const detail = new DetailPage(p);
+    await detail.waitFor();
+    await detail.field("Purchase price").scrollIntoViewIfNeeded();
+    await p.screenshot("duplicate-notice-opened");
+    expect({
+      quantity: await detail.field("Quantity").inputValue(),
+      price: await detail.field("Purchase price").inputValue(),
+      currency: await detail.field("Currency").innerText(),
+      color: await detail.autocomplete("Color").inputValue(),
+      status: await detail.field("Status").innerText(),
+      condition: await detail.field("Condition").innerText(),
+      scale: await detail.field("Scale").innerText(),
+    }).toEqual({ quantity: "3", price: "47,50", currency: "USD", color: "Red", status: "Loose", condition: "Mint", scale: "1:64" });
   });
 
   it("when a wish came true: the one already in the collection, never the wish itself", async () => {

@@ -14,6 +14,9 @@ export interface SeedModel {
   vehicleBrandId?: number;
   scaleId?: number;
   currencyId?: number;
+  colorId?: number;
+  statusId?: number;
+  conditionId?: number;
 }
 
 /** One document through the engine with the user's own token, as the app would send it. */
@@ -44,6 +47,12 @@ export async function seedModels(server: RunningServer, user: TestUser, models: 
       `wishlist: ${m.wishlist === true}`,
       `is_sale: ${m.salePrice !== undefined}`,
     ];
+    for (const [column, id] of [
+      ["color_id", m.colorId],
+      ["status_id", m.statusId],
+      ["condition_id", m.conditionId],
+    ] as const)
+      if (id !== undefined) fields.push(`${column}: ${id}`);
     const photos = m.photoUrls ?? (m.photoUrl ? [m.photoUrl] : []);
     if (photos.length > 0) fields.push(`gallery: {data: [${photos.map((url) => `{url: ${JSON.stringify(url)}}`).join(", ")}]}`);
     if (m.salePrice !== undefined) fields.push(`sales: {data: {price: ${m.salePrice}, currency_id: ${m.currencyId ?? 1}, sold: false, quantity: 1}}`);

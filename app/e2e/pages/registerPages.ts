@@ -1,4 +1,8 @@
+import type { Phone, TestUser } from "../harness";
 import { AccountForm } from "./accountForm";
+import { LoginEmailScreen } from "./loginPages";
+import type { Services } from "./profilePages";
+import { HomeScreen, VerificationScreen } from "./verificationScreen";
 
 export class RegisterScreens extends AccountForm {
   async enterName(name: string): Promise<void> {
@@ -26,4 +30,28 @@ export class RegisterScreens extends AccountForm {
     await this.enterPasswords(password, password);
     await this.button("Register").click();
   }
+}
+
+let signUps = 0;
+
+/**
+ * A new collector as one begins: the registration screens from the sign-in page, the e-mailed
+ * verification link, "Check verification", then the home page. Answers the account, so a test can
+ * seed its background with the user's own token.
+ */
+export async function signUpThroughScreens(phone: Phone, services: Services, name = "New Collector"): Promise<TestUser> {
+  const email = `collector.${Date.now()}.${++signUps}@example.com`;
+  const password = "Garage-pass-42";
+  await phone.open("/");
+  const login = new LoginEmailScreen(phone);
+  await login.waitForRoute("/login/email");
+  await login.openRegistration();
+  await new RegisterScreens(phone).register(name, email, password);
+  const verification = new VerificationScreen(phone);
+  await verification.waitForRoute("/verification");
+  await services.followLink(await services.mailTo(email, "VERIFY_EMAIL"));
+  await verification.check();
+  await new HomeScreen(phone).waitForHome();
+  const { idToken, localId } = await services.signIn(email, password);
+  return { uid: localId, email, password, name: name.toLowerCase(), idToken };
 }

@@ -469,13 +469,16 @@ export class Collection {
     const s = stringQuery(vehicleName);
     const or = vehicleName === "" ? "" : `{vehicle_name: {_ilike: "%${s}%"}}, {vehicle_brand: {title: {_ilike: "%${s}%"}}}`;
     const root = searchOrderLimit(getSearch(vehicleName, and, or), a.orderBy, getLimit(a.pageNo ?? 0, a.limit));
-    return q(
-      Collection.queryBuilder({
-        ...detailPieces(root, true),
-        isSale: true,
-        sales: Sales.queryBuilder({ price: true, currency: Currency.queryBuilder(true) }),
-      }),
-    );
+    return q(Collection.rowSelection(root));
+  }
+
+  /** A model as a list row carries it, which is what the detail screen opens with. */
+  static rowSelection(root: string): string {
+    return Collection.queryBuilder({
+      ...detailPieces(root, true),
+      isSale: true,
+      sales: Sales.queryBuilder({ price: true, currency: Currency.queryBuilder(true) }),
+    });
   }
 
   /** One page of a user's models. */

@@ -19,18 +19,8 @@ export interface MatchKeys {
   scaleId?: number | null;
 }
 
-const MATCH_SELECTION = Collection.queryBuilder({
-  root: "model",
-  manufacturer: Manufacturers.queryBuilder("manufacturer"),
-  vehicleBrand: VEHICLE_BRAND_SELECTION,
-  scale: Scale.queryBuilder(),
-  gallery: PHOTO_SELECTION,
-  userId: true,
-  isSale: true,
-  castingYear: true,
-  modelYear: true,
-  description: true,
-});
+// The notice's link opens the detail screen with this record, so it carries all a list row does.
+const MATCH_SELECTION = Collection.rowSelection("model");
 
 /** The model a push about a wish for sale opens: what the read-only detail screen shows. */
 const OFFERED_SELECTION = (root: string) =>
