@@ -2,8 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { expectSnack } from "./pages/accountForm";
+import { AddModelDialog } from "./pages/addModelDialog";
 import { DetailPage } from "./pages/detailPage";
+import { ListPage } from "./pages/listPage";
 import { Services, solidPng } from "./pages/profilePages";
+import { signUpThroughScreens } from "./pages/registerPages";
 import { asUser, seedModels, type SeedModel } from "./seedModels";
 
 let server: RunningServer;
@@ -30,6 +33,7 @@ type ListRoute = "collection" | "wishlist" | "for-sale";
 
 interface ModelRow {
   vehicle_name: string;
+  description: string;
   quantity: number;
   purchase_price: number;
   currency_id: number;
@@ -45,7 +49,7 @@ async function modelRow(user: TestUser, id: number): Promise<ModelRow | null> {
   const data = await asUser<{ collections_by_pk: Omit<ModelRow, "sales"> | null; sales: ModelRow["sales"] }>(
     server,
     user,
-    `query { collections_by_pk(id: ${id}) { vehicle_name quantity purchase_price currency_id model_year vehicle_brand_id wishlist is_sale gallery(order_by: {id: asc}) { id url } } ` +
+    `query { collections_by_pk(id: ${id}) { vehicle_name description quantity purchase_price currency_id model_year vehicle_brand_id wishlist is_sale gallery(order_by: {id: asc}) { id url } } ` +
       `sales(where: {collection_id: {_eq: ${id}}}, order_by: {id: asc}) { price quantity sold sold_price title email } }`,
   );
   return data.collections_by_pk ? { ...data.collections_by_pk, sales: data.sales } : null;
@@ -122,6 +126,60 @@ describe("model detail screen", () => {
     await detail.screen.getByRole("button", { name: "Save" }).click();
     await expectSnack(p, "Price must be greater than 0!");
     expect(await modelRow(user, ids[0])).toMatchObject({ quantity: 2, purchase_price: 250.5 });
+  });
+
+  it("a wish added through the sheet comes true and then saves in the collection without a price", async () => {
+    const p = (phone = await launchPhone(server));
+    const user = await signUpThroughScreens(p, services);
+    const list = new ListPage(p);
+    const detail = new DetailPage(p);
+    const fromHome = async (entry: "Collection" | "Wish List") => {
+      await p.topPage().getByRole("button", { name: entry, exact: true }).tap();
+      await list.screen.waitFor();
+    };
+
+    await fromHome("Wish List");
+    await list.addButton().tap();
+    const dialog = new AddModelDialog(p);
+    await dialog.sheet.waitFor();
+    await dialog.pick("Manufacturer", "hot", "Hot Wheels");
+    await dialog.pick("Vehicle brand", "for", "Ford");
+    await dialog.type("Vehicle name", "Capri");
+    await dialog.choose("Scale", "1:64");
+    await dialog.confirm().click();
+    await expectSnack(p, "Success!\nNew model created!");
+    await list.waitForCount(1);
+    const [id] = await list.ids();
+
+    await list.rows().first().tap();
+    await detail.waitFor();
+    await detail.choose("Wish came true");
+    await detail.answer("Yes");
+    await expectSnack(p, "Success!\nModel moved.");
+    await list.waitForCount(0);
+    await list.screen.getByRole("button", { name: "Back" }).tap();
+
+    await fromHome("Collection");
+    await list.waitForCount(1);
+    await list.rows().first().tap();
+    await detail.waitFor();
+    await detail.choose("Edit");
+    expect(await detail.field("Purchase price").inputValue()).toBe("0,00");
+    await detail.field("Description").fill("A gift");
+    await detail.screen.getByRole("button", { name: "Save" }).click();
+    await expectSnack(p, "Success!");
+    // Message bars slide in.
+    await p.page.waitForTimeout(400);
+    await p.screenshot("detail-saved-without-price");
+    expect(await modelRow(user, id)).toMatchObject({ description: "A gift", purchase_price: 0, wishlist: false });
+
+    // A price below 0 is still refused.
+    await detail.field("Purchase price").click();
+    await detail.field("Purchase price").pressSequentially("-5");
+    expect(await detail.field("Purchase price").inputValue()).toBe("-0,05");
+    await detail.screen.getByRole("button", { name: "Save" }).click();
+    await expectSnack(p, "Price must be greater than 0!");
+    expect(Number((await modelRow(user, id))?.purchase_price)).toBe(0);
   });
 
   it("a wish-list model has no price fields, and 'Wish came true' moves it to the collection", async () => {
@@ -258,6 +316,11 @@ describe("model detail screen", () => {
     await detail.waitFor();
     await expect.poll(() => detail.photos().count()).toBe(3);
     expect((await modelRow(user, ids[1]))?.gallery).toHaveLength(2);
+
+    // A save afterwards keeps the strip as it is now, not as the screen opened.
+    await detail.screen.getByRole("button", { name: "Save" }).click();
+    await expectSnack(p, "Success!");
+    expect(await detail.photos().count()).toBe(3);
   });
 
   it("another user's model, opened from their collection, is read-only without a menu", async () => {

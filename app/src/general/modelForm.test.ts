@@ -67,15 +67,23 @@ describe("the detail screen's edit form", () => {
     expect(formValid(f)).toBe(false);
   });
 
+  const refused = "Price must be greater than 0!";
   it.each([
-    [TypeOfScreen.collection, { purchasePrice: "0,00" }, "Price must be greater than 0!"],
-    [TypeOfScreen.sale, { purchasePrice: "" }, "Price must be greater than 0!"],
-    [TypeOfScreen.wishList, { purchasePrice: "0,00" }, null],
-    [TypeOfScreen.collection, { quantity: "0" }, "Quantity must be greater than 0!"],
-    [TypeOfScreen.wishList, { quantity: "x" }, "Quantity must be greater than 0!"],
-    [TypeOfScreen.collection, {}, null],
-  ] as const)("save checks on the %s list: %o gives %s", (kind, change, message) => {
-    expect(saveCheck({ ...modelFormFrom(model, 4), ...change }, kind)).toBe(message);
+    // A model stored with a price keeps one.
+    [TypeOfScreen.collection, 1234.5, { purchasePrice: "0,00" }, refused],
+    [TypeOfScreen.sale, 1234.5, { purchasePrice: "" }, refused],
+    [TypeOfScreen.collection, 1234.5, {}, null],
+    // One stored without (a wish that came true) may stay so, or get one; never a negative one.
+    [TypeOfScreen.collection, 0, { purchasePrice: "0,00" }, null],
+    [TypeOfScreen.sale, 0, { purchasePrice: "" }, null],
+    [TypeOfScreen.collection, 0, { purchasePrice: "12,99" }, null],
+    [TypeOfScreen.collection, 0, { purchasePrice: "-0,05" }, refused],
+    [TypeOfScreen.collection, 1234.5, { purchasePrice: "-12,99" }, refused],
+    [TypeOfScreen.wishList, 0, { purchasePrice: "-0,05" }, null],
+    [TypeOfScreen.collection, 0, { quantity: "0" }, "Quantity must be greater than 0!"],
+    [TypeOfScreen.wishList, 1234.5, { quantity: "x" }, "Quantity must be greater than 0!"],
+  ] as const)("save checks on the %s list, stored price %s: %o gives %s", (kind, stored, change, message) => {
+    expect(saveCheck({ ...modelFormFrom(model, 4), ...change }, kind, stored)).toBe(message);
   });
 
   it("writes the chosen ids and numbers, and keeps a copy with them", () => {

@@ -85,9 +85,14 @@ export const formValid = (f: ModelForm) => Object.values(fieldMessages(f)).every
 
 const wholeNumber = (text: string) => (/^\s*\d+\s*$/.test(text) ? Number(text) : 0);
 
-/** The two checks of the save step, reported as message bars; null lets the save go on. */
-export function saveCheck(f: ModelForm, kind: TypeOfScreen): string | null {
-  if (hasPrice(kind) && (stringToDouble(f.purchasePrice) ?? 0) <= 0) return "Price must be greater than 0!";
+/**
+ * The two checks of the save step, reported as message bars; null lets the save go on. A wish that
+ * came true reaches the collection without a price, so a model stored without one may stay so; a
+ * price once given is not erased by an emptied field.
+ */
+export function saveCheck(f: ModelForm, kind: TypeOfScreen, storedPrice: number): string | null {
+  const price = storedPrice > 0 ? validation.minPrice(f.purchasePrice) : validation.priceOrNone(f.purchasePrice);
+  if (hasPrice(kind) && price !== undefined) return price;
   if (wholeNumber(f.quantity) <= 0) return "Quantity must be greater than 0!";
   return null;
 }

@@ -50,6 +50,11 @@ export const validation = {
     return (stringToDouble(value) ?? 0) <= 0 ? message : undefined;
   },
 
+  /** A price that may be left out: empty or 0 is none, anything below 0 is refused. */
+  priceOrNone(value: Text): ValidationResult {
+    return (stringToDouble(value ?? "") ?? 0) < 0 ? "Price must be greater than 0!" : undefined;
+  },
+
   minQuantity(value: Text): ValidationResult {
     const message = "Quantity must be greater than 0!";
     if (!value) return message;

@@ -52,6 +52,16 @@ describe("saving a model", () => {
     expect(copy?.vehicleName).toBe("Cooper");
   });
 
+  it("checks the price against the copy it is given: once saved with a price, emptying it is refused", async () => {
+    const priceless = new Collection({ ...model, purchasePrice: 0 });
+    expect(await saveModel(priceless, modelFormFrom(priceless, 1), TypeOfScreen.collection, alive, deps())).not.toBeNull();
+    const priced = await saveModel(priceless, { ...modelFormFrom(priceless, 1), purchasePrice: "12,99" }, TypeOfScreen.collection, alive, deps());
+    expect(priced?.purchasePrice).toBe(12.99);
+    steps = [];
+    expect(await saveModel(priced!, { ...modelFormFrom(priced!, 1), purchasePrice: "0,00" }, TypeOfScreen.collection, alive, deps())).toBeNull();
+    expect(steps).toEqual(["error: Price must be greater than 0!"]);
+  });
+
   it("sends nothing when a check refuses, and reports a refused write", async () => {
     expect(await saveModel(model, { ...modelFormFrom(model, 1), quantity: "0" }, TypeOfScreen.collection, alive, deps())).toBeNull();
     expect(steps).toEqual(["error: Quantity must be greater than 0!"]);

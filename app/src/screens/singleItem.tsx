@@ -65,7 +65,11 @@ export const singleItemDeps: SingleItemDeps = {
   closeScreen: () => void appNavigator.pop(),
 };
 
-/** Save: the two checks, the write, then the kept copy; the screen stays in edit mode. Answers the copy when saved. */
+/**
+ * Save: the two checks, the write, then the kept copy; the screen stays in edit mode. `model` is
+ * the copy the screen keeps (its stored price and its photos as changed since opening). Answers the
+ * new copy when saved.
+ */
 export async function saveModel(
   model: Collection,
   form: ModelForm,
@@ -73,7 +77,7 @@ export async function saveModel(
   alive: () => boolean,
   deps: SingleItemDeps = singleItemDeps,
 ): Promise<Collection | null> {
-  const refused = saveCheck(form, kind);
+  const refused = saveCheck(form, kind, model.purchasePrice);
   if (refused) {
     void snack.showError(refused);
     return null;
@@ -214,7 +218,7 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
   };
 
   const save = async () => {
-    const copy = await saveModel(item, formRef.current, kind, alive);
+    const copy = await saveModel(collection, formRef.current, kind, alive);
     if (copy && alive()) setCollection(copy);
   };
 
