@@ -6,12 +6,14 @@ import type { ImportList, ImportSource, PhotoRef, SourceRow, SourceSale } from "
 import { readZipDirectory, readZipEntry, readZipHead, ZipError, type ZipEntry } from "./zipReader";
 
 export const EXPORT_FORMAT = "garavel-export";
-export const EXPORT_VERSION = 1;
+// 2 added sold.csv, the models sold whole, and the sales' dates; 1 is still read.
+export const EXPORT_VERSION = 2;
 
 const LIST_FILES: readonly [string, ImportList][] = [
   ["collection.csv", "collection"],
   ["wishlist.csv", "wishlist"],
   ["for-sale.csv", "forSale"],
+  ["sold.csv", "sold"],
 ];
 
 /** A file that cannot be imported at all; the message is meant for the user. */
@@ -53,7 +55,20 @@ export function csvSource(file: string, table: CsvTable, mapping: ColumnMapping,
 // Enough of a photo's first bytes to tell the image kinds apart.
 const HEAD_BYTES = 16;
 
-/** Reads our ZIP: checks its manifest, then its three lists and the sales; photos are read when uploaded. */
+/**
+ * Version 1 wrote a model sold whole to for-sale.csv: flagged for sale, but with no open sale row
+ * to give an asking price or its currency (a real open row always has a price). Such a row with
+ * sales of its own is read as sold whole; without any it stays for sale, so nothing is lost.
+ */
+function soldWholeOfVersion1(rows: SourceRow[], sales: readonly SourceSale[]): void {
+  const withSales = new Set(sales.map((s) => s.sourceId));
+  for (const [i, r] of rows.entries()) {
+    const noAskingPrice = (r.cells.salePrice ?? "").trim() === "" && (r.cells.saleCurrency ?? "").trim() === "";
+    if (r.list === "forSale" && noAskingPrice && r.sourceId !== undefined && withSales.has(r.sourceId)) rows[i] = { ...r, list: "sold" };
+  }
+}
+
+/** Reads our ZIP: checks its manifest, then its lists and the sales; photos are read when uploaded. */
 export async function zipSource(file: Blob): Promise<ImportSource> {
   let entries: Map<string, ZipEntry>;
   try {
@@ -89,6 +104,7 @@ export async function zipSource(file: Blob): Promise<ImportSource> {
   const rows: SourceRow[] = [];
   for (const [name, list] of LIST_FILES) {
     const entry = await read(name);
+    if (!entry && list === "sold" && manifest.version < 2) continue;
     if (!entry) throw new ImportFileError(`The ZIP file has no ${name}.`);
     const table = decodeCsv(name, entry);
     const mapping = guessMapping(table.header);
@@ -119,6 +135,7 @@ export async function zipSource(file: Blob): Promise<ImportSource> {
       askingPrice: at("asking_price"),
       currency: at("currency"),
     };
+    const soldAt = at("sold_at");
     const missing = Object.entries(columns).filter(([, i]) => i < 0);
     if (missing.length > 0) throw new ImportFileError(`sales.csv has no column ${missing.map(([k]) => k).join(", ")}.`);
     for (const r of table.rows) {
@@ -134,9 +151,11 @@ export async function zipSource(file: Blob): Promise<ImportSource> {
         soldPrice: cell(columns.soldPrice),
         askingPrice: cell(columns.askingPrice),
         currency: cell(columns.currency),
+        soldAt: soldAt < 0 ? "" : cell(soldAt),
       });
     }
   }
+  if (manifest.version < 2) soldWholeOfVersion1(rows, sales);
 
   // Only the photos the lists name are looked at; their first bytes now, the rest when uploaded.
   const photos = new Map<string, PhotoRef>();
