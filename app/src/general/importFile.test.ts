@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { ImportFileError, isZip, zipSource } from "./importFile";
+import { ImportFileError, isZip, readPlainCsv, zipSource } from "./importFile";
 
 const HEADER =
   "model_id,manufacturer,sub_brand,vehicle_brand,vehicle_name,scale,casting_year,model_year,color,status,condition,quantity,purchase_price,currency,description,sale_price,sale_currency,photos";
@@ -121,5 +121,30 @@ describe("zipSource", () => {
   it("tells a ZIP from a CSV by its first bytes", () => {
     expect(isZip(exportZip())).toBe(true);
     expect(isZip(strToU8("PK,name\n"))).toBe(false);
+  });
+});
+
+describe("readPlainCsv", () => {
+  // "Citroën;Ø 1:43" in each encoding; the Windows-1252 bytes are not valid UTF-8.
+  const text = "name;brand\r\nDS;Citroën – Ø\r\n";
+  const utf8 = new TextEncoder().encode(text);
+  const bom = new Uint8Array([0xef, 0xbb, 0xbf, ...utf8]);
+  const cp1252 = Uint8Array.from(text, (c) => ({ ë: 0xeb, "–": 0x96, Ø: 0xd8 })[c] ?? c.charCodeAt(0));
+  const utf16 = new Uint8Array([0xff, 0xfe, ...[...text].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8])]);
+
+  it.each([
+    ["UTF-8 with a byte-order mark", bom, "utf-8"],
+    ["UTF-8 without one", utf8, "utf-8"],
+    ["Windows-1252", cp1252, "windows-1252"],
+    ["UTF-16 with its byte-order mark", utf16, "utf-16le"],
+  ])("reads %s as it is", (_, bytes, encoding) => {
+    const read = readPlainCsv("cars.csv", bytes);
+    expect(read.encoding).toBe(encoding);
+    expect(read.table.header).toEqual(["name", "brand"]);
+    expect(read.table.rows[0].cells).toEqual(["DS", "Citroën – Ø"]);
+  });
+
+  it("reads the file in the encoding the user chooses instead", () => {
+    expect(readPlainCsv("cars.csv", utf8, "windows-1252").table.rows[0].cells[1]).toBe("CitroÃ«n â€“ Ã˜");
   });
 });

@@ -3,6 +3,7 @@
 import { readCsv, CsvError, type CsvTable } from "./csv";
 import { guessMapping, type ColumnMapping } from "./importFields";
 import type { ImportList, ImportSource, PhotoRef, SourceRow, SourceSale } from "./importPlan";
+import { decodeText, detectEncoding, type TextEncoding } from "./textEncoding";
 import { readZipDirectory, readZipEntry, readZipHead, ZipError, type ZipEntry } from "./zipReader";
 
 export const EXPORT_FORMAT = "garavel-export";
@@ -26,9 +27,9 @@ export class ImportFileError extends Error {
 
 const utf8 = new TextDecoder("utf-8");
 
-function decodeCsv(name: string, bytes: Uint8Array): CsvTable {
+function decodeCsv(name: string, bytes: Uint8Array, encoding: TextEncoding = detectEncoding(bytes)): CsvTable {
   try {
-    return readCsv(utf8.decode(bytes));
+    return readCsv(decodeText(bytes, encoding));
   } catch (err) {
     if (err instanceof CsvError) throw new ImportFileError(`${name}: ${err.message}`);
     throw err;
@@ -171,9 +172,9 @@ export async function zipSource(file: Blob): Promise<ImportSource> {
   return { rows, sales, photos, emptyQuantity: null };
 }
 
-/** Reads a plain CSV file for the mapping step. */
-export function readPlainCsv(name: string, bytes: Uint8Array): CsvTable {
-  const table = decodeCsv(name, bytes);
+/** Reads a plain CSV file for the mapping step, in the encoding it seems to be in unless one is given. */
+export function readPlainCsv(name: string, bytes: Uint8Array, encoding: TextEncoding = detectEncoding(bytes)): { table: CsvTable; encoding: TextEncoding } {
+  const table = decodeCsv(name, bytes, encoding);
   if (table.header.length === 0) throw new ImportFileError("The file is empty.");
-  return table;
+  return { table, encoding };
 }
