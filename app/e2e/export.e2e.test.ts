@@ -124,11 +124,12 @@ describe("Export my collection", () => {
       "collection.csv",
       "wishlist.csv",
       "for-sale.csv",
+      "sold.csv",
       "sales.csv",
       `photos/${ids[0]}-1-alfa-romeo-golf-gti.jpg`,
       `photos/${ids[0]}-2-alfa-romeo-golf-gti.jpg`,
     ]);
-    expect(archive.entries.slice(5).map(([, hash]) => hash)).toEqual(photos.map(sha));
+    expect(archive.entries.slice(6).map(([, hash]) => hash)).toEqual(photos.map(sha));
   });
 
   it("says so when the file is cut half-way, and saves nothing", async () => {

@@ -16,6 +16,11 @@ import {
   type RunningServer,
   type TestUser,
 } from "./harness";
+import { ImportScreen } from "./pages/importScreen";
+import { ListPage } from "./pages/listPage";
+import { Services } from "./pages/profilePages";
+import { signUpThroughScreens } from "./pages/registerPages";
+import { HomeScreen } from "./pages/verificationScreen";
 import { asUser, seedModels } from "./seedModels";
 
 let server: RunningServer;
@@ -119,6 +124,51 @@ describe("import of a CSV", () => {
       ["Polo", "Majorette", "Volkswagen", "1:64", null, 1, 4],
     ]);
     expect(data.collections[1].description).toBe("Boxed,\r\nsecond line");
+  });
+});
+
+describe("import of a CSV a spreadsheet saved in Windows-1252", () => {
+  // "ë" is the one byte 0xEB there, which is no UTF-8.
+  const CSV = Buffer.from("Name;Maker;Brand;Scale\r\nDS 21 Pallas;Matchbox;Citroën;1:43\r\n", "latin1");
+
+  it("reads the accents right in the column step and in the list, and lets the user read the file otherwise", async () => {
+    const fresh = await launchPhone(server);
+    try {
+      await signUpThroughScreens(fresh, new Services(server), { name: "Ana Citroen", email: `citroen.${Date.now()}@example.com`, password: "secret-12" });
+      const screen = new ImportScreen(fresh);
+      await screen.openFromHome();
+      await screen.choose({ name: "cars.csv", mimeType: "text/csv", buffer: CSV });
+      expect(await screen.previewRows()).toEqual([["2", "DS 21 Pallas", "Matchbox", "Citroën", "1:43"]]);
+      const encoding = fresh.topPage().locator("#import-encoding");
+      expect(await encoding.textContent()).toBe("Windows-1252 (Western)");
+      await encoding.scrollIntoViewIfNeeded();
+      await fresh.screenshot("import-mapping-windows-1252");
+
+      // Read as UTF-8 the letter is lost, and read as Windows-1252 again it is back.
+      await encoding.click();
+      await fresh.page.getByRole("option", { name: "UTF-8", exact: true }).click();
+      await expect.poll(async () => (await screen.previewRows())[0][3]).toBe("Citro\uFFFDn");
+      await encoding.click();
+      await fresh.page.getByRole("option", { name: "Windows-1252 (Western)", exact: true }).click();
+      await expect.poll(async () => (await screen.previewRows())[0][3]).toBe("Citroën");
+
+      await screen.button("Check").click();
+      expect(await screen.wouldBeAdded()).toEqual([
+        ["Collection", "1"],
+        ["Wish List", "0"],
+        ["For Sale", "0"],
+      ]);
+      expect(await screen.importAll()).toBe("1 model imported.");
+      while ((await fresh.location()) !== "/") await fresh.page.goBack();
+      await new HomeScreen(fresh).waitForHome();
+      await fresh.topPage().getByRole("button", { name: "Collection", exact: true }).click();
+      const list = new ListPage(fresh);
+      await list.rows().first().waitFor(settled);
+      expect(await list.field(0, "Vehicle brand").textContent()).toBe("Citroën");
+      expect(await list.names()).toEqual(["DS 21 Pallas"]);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

@@ -66,3 +66,29 @@ export async function seedModels(server: RunningServer, user: TestUser, models: 
   }
   return ids;
 }
+
+/**
+ * A sale as the sale dialog records it: the open row sold to the buyer and, when pieces are left,
+ * the model kept for sale with a new open row at price 0.
+ */
+export async function sellSeeded(
+  server: RunningServer,
+  user: TestUser,
+  modelId: number,
+  sale: { pieces: number; rest: number; soldPrice: string; buyer: string; email: string },
+): Promise<void> {
+  const buyer = `title: ${JSON.stringify(sale.buyer)}, email: ${JSON.stringify(sale.email)}, info: ""`;
+  await asUser(
+    server,
+    user,
+    `mutation { update_sales(where: {collection_id: {_eq: ${modelId}}, sold: {_eq: false}}, ` +
+      `_set: {sold_price: ${sale.soldPrice}, quantity: ${sale.pieces}, ${buyer}, sold: true}) { affected_rows } }`,
+  );
+  if (sale.rest > 0)
+    await asUser(
+      server,
+      user,
+      `mutation { update_collections(where: {id: {_eq: ${modelId}}}, _set: {is_sale: true, quantity: ${sale.rest}}) { affected_rows } ` +
+        `insert_sales(objects: {collection_id: ${modelId}, ${buyer}, price: 0.0, quantity: ${sale.rest}, sold: false}) { affected_rows } }`,
+    );
+}

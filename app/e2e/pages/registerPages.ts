@@ -39,9 +39,14 @@ let signUps = 0;
  * verification link, "Check verification", then the home page. Answers the account, so a test can
  * seed its background with the user's own token.
  */
-export async function signUpThroughScreens(phone: Phone, services: Services, name = "New Collector"): Promise<TestUser> {
-  const email = `collector.${Date.now()}.${++signUps}@example.com`;
-  const password = "Garage-pass-42";
+export async function signUpThroughScreens(
+  phone: Phone,
+  services: Services,
+  fields: Partial<Pick<TestUser, "name" | "email" | "password">> = {},
+): Promise<TestUser> {
+  const name = fields.name ?? "New Collector";
+  const email = fields.email ?? `collector.${Date.now()}.${++signUps}@example.com`;
+  const password = fields.password ?? "Garage-pass-42";
   await phone.open("/");
   const login = new LoginEmailScreen(phone);
   await login.waitForRoute("/login/email");
@@ -49,9 +54,9 @@ export async function signUpThroughScreens(phone: Phone, services: Services, nam
   await new RegisterScreens(phone).register(name, email, password);
   const verification = new VerificationScreen(phone);
   await verification.waitForRoute("/verification");
-  await services.followLink(await services.mailTo(email, "VERIFY_EMAIL"));
+  await services.followLink(await services.mailTo(email.toLowerCase(), "VERIFY_EMAIL"));
   await verification.check();
   await new HomeScreen(phone).waitForHome();
   const { idToken, localId } = await services.signIn(email, password);
-  return { uid: localId, email, password, name: name.toLowerCase(), idToken };
+  return { uid: localId, email: email.toLowerCase(), password, name: name.toLowerCase(), idToken };
 }

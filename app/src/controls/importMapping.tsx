@@ -3,6 +3,7 @@
 import type { CsvTable } from "../general/csv";
 import { FIELD_LABELS, IMPORT_FIELDS, type ColumnMapping, type ImportField } from "../general/importFields";
 import { LIST_LABELS, type ImportList } from "../general/importPlan";
+import { ENCODING_LABELS, type TextEncoding } from "../general/textEncoding";
 import { Btn } from "./btn";
 import { PadajucePolje } from "./padajucePolje";
 
@@ -10,9 +11,14 @@ const PREVIEW_ROWS = 3;
 // The fields the preview shows: the ones that tell a collector whether the guess is right.
 const PREVIEW_FIELDS: readonly ImportField[] = ["vehicleName", "manufacturer", "vehicleBrand", "scale", "castingYear", "quantity", "purchasePrice"];
 const LISTS: readonly ImportList[] = ["collection", "wishlist", "forSale"];
+// What spreadsheets save a CSV in; a UTF-16 file names itself with its byte-order mark.
+const ENCODINGS: readonly TextEncoding[] = ["utf-8", "windows-1252"];
 
 export interface ImportMappingProps {
   table: CsvTable;
+  /** The encoding the file was read in: the detected one until the user chooses another. */
+  encoding: TextEncoding;
+  onEncoding: (encoding: TextEncoding) => void;
   mapping: ColumnMapping;
   list: ImportList;
   /** The currency of a row whose currency cell is empty or that has none. */
@@ -23,7 +29,8 @@ export interface ImportMappingProps {
   onCancel: () => void;
 }
 
-export function ImportMapping({ table, mapping, list, currencyId, currencies, onChange, onCheck, onCancel }: ImportMappingProps) {
+export function ImportMapping({ table, encoding, onEncoding, mapping, list, currencyId, currencies, onChange, onCheck, onCancel }: ImportMappingProps) {
+  const encodings = ENCODINGS.includes(encoding) ? ENCODINGS : [encoding, ...ENCODINGS];
   const columns = [{ value: -1, text: "(none)" }, ...table.header.map((h, i) => ({ value: i, text: h === "" ? `Column ${i + 1}` : h }))];
   const setColumn = (field: ImportField, column: number | null) => {
     const next: ColumnMapping = { ...mapping };
@@ -67,6 +74,15 @@ export function ImportMapping({ table, mapping, list, currencyId, currencies, on
         ))}
       </div>
       <h2 className="import-heading">First rows</h2>
+      {/* Beside the rows it changes, so letters read wrong are seen where they can be put right. */}
+      <PadajucePolje
+        id="import-encoding"
+        label="Characters read as"
+        entries={encodings.map((e, i) => ({ value: i, text: ENCODING_LABELS[e] }))}
+        value={encodings.indexOf(encoding)}
+        onChange={(v) => v !== null && encodings[v] !== encoding && onEncoding(encodings[v])}
+        outlined
+      />
       <div className="import-preview-scroll">
         <table className="import-preview">
           <thead>

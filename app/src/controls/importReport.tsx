@@ -30,6 +30,12 @@ export function ImportReport({ plan, withDuplicates, onWithDuplicates, onImport,
             <strong>{counts[l]}</strong>
           </li>
         ))}
+        {counts.sold > 0 && (
+          <li>
+            <span>{LIST_LABELS.sold}</span>
+            <strong>{counts.sold}</strong>
+          </li>
+        )}
         {photos > 0 && (
           <li>
             <span>Photos</span>

@@ -3,15 +3,18 @@
 import { readCsv, CsvError, type CsvTable } from "./csv";
 import { guessMapping, type ColumnMapping } from "./importFields";
 import type { ImportList, ImportSource, PhotoRef, SourceRow, SourceSale } from "./importPlan";
+import { decodeText, detectEncoding, type TextEncoding } from "./textEncoding";
 import { readZipDirectory, readZipEntry, readZipHead, ZipError, type ZipEntry } from "./zipReader";
 
 export const EXPORT_FORMAT = "garavel-export";
-export const EXPORT_VERSION = 1;
+// 2 added sold.csv, the models sold whole, and the sales' dates; 1 is still read.
+export const EXPORT_VERSION = 2;
 
 const LIST_FILES: readonly [string, ImportList][] = [
   ["collection.csv", "collection"],
   ["wishlist.csv", "wishlist"],
   ["for-sale.csv", "forSale"],
+  ["sold.csv", "sold"],
 ];
 
 /** A file that cannot be imported at all; the message is meant for the user. */
@@ -24,9 +27,9 @@ export class ImportFileError extends Error {
 
 const utf8 = new TextDecoder("utf-8");
 
-function decodeCsv(name: string, bytes: Uint8Array): CsvTable {
+function decodeCsv(name: string, bytes: Uint8Array, encoding: TextEncoding = detectEncoding(bytes)): CsvTable {
   try {
-    return readCsv(utf8.decode(bytes));
+    return readCsv(decodeText(bytes, encoding));
   } catch (err) {
     if (err instanceof CsvError) throw new ImportFileError(`${name}: ${err.message}`);
     throw err;
@@ -53,7 +56,20 @@ export function csvSource(file: string, table: CsvTable, mapping: ColumnMapping,
 // Enough of a photo's first bytes to tell the image kinds apart.
 const HEAD_BYTES = 16;
 
-/** Reads our ZIP: checks its manifest, then its three lists and the sales; photos are read when uploaded. */
+/**
+ * Version 1 wrote a model sold whole to for-sale.csv: flagged for sale, but with no open sale row
+ * to give an asking price or its currency (a real open row always has a price). Such a row with
+ * sales of its own is read as sold whole; without any it stays for sale, so nothing is lost.
+ */
+function soldWholeOfVersion1(rows: SourceRow[], sales: readonly SourceSale[]): void {
+  const withSales = new Set(sales.map((s) => s.sourceId));
+  for (const [i, r] of rows.entries()) {
+    const noAskingPrice = (r.cells.salePrice ?? "").trim() === "" && (r.cells.saleCurrency ?? "").trim() === "";
+    if (r.list === "forSale" && noAskingPrice && r.sourceId !== undefined && withSales.has(r.sourceId)) rows[i] = { ...r, list: "sold" };
+  }
+}
+
+/** Reads our ZIP: checks its manifest, then its lists and the sales; photos are read when uploaded. */
 export async function zipSource(file: Blob): Promise<ImportSource> {
   let entries: Map<string, ZipEntry>;
   try {
@@ -89,6 +105,7 @@ export async function zipSource(file: Blob): Promise<ImportSource> {
   const rows: SourceRow[] = [];
   for (const [name, list] of LIST_FILES) {
     const entry = await read(name);
+    if (!entry && list === "sold" && manifest.version < 2) continue;
     if (!entry) throw new ImportFileError(`The ZIP file has no ${name}.`);
     const table = decodeCsv(name, entry);
     const mapping = guessMapping(table.header);
@@ -119,6 +136,7 @@ export async function zipSource(file: Blob): Promise<ImportSource> {
       askingPrice: at("asking_price"),
       currency: at("currency"),
     };
+    const soldAt = at("sold_at");
     const missing = Object.entries(columns).filter(([, i]) => i < 0);
     if (missing.length > 0) throw new ImportFileError(`sales.csv has no column ${missing.map(([k]) => k).join(", ")}.`);
     for (const r of table.rows) {
@@ -134,9 +152,11 @@ export async function zipSource(file: Blob): Promise<ImportSource> {
         soldPrice: cell(columns.soldPrice),
         askingPrice: cell(columns.askingPrice),
         currency: cell(columns.currency),
+        soldAt: soldAt < 0 ? "" : cell(soldAt),
       });
     }
   }
+  if (manifest.version < 2) soldWholeOfVersion1(rows, sales);
 
   // Only the photos the lists name are looked at; their first bytes now, the rest when uploaded.
   const photos = new Map<string, PhotoRef>();
@@ -152,9 +172,9 @@ export async function zipSource(file: Blob): Promise<ImportSource> {
   return { rows, sales, photos, emptyQuantity: null };
 }
 
-/** Reads a plain CSV file for the mapping step. */
-export function readPlainCsv(name: string, bytes: Uint8Array): CsvTable {
-  const table = decodeCsv(name, bytes);
+/** Reads a plain CSV file for the mapping step, in the encoding it seems to be in unless one is given. */
+export function readPlainCsv(name: string, bytes: Uint8Array, encoding: TextEncoding = detectEncoding(bytes)): { table: CsvTable; encoding: TextEncoding } {
+  const table = decodeCsv(name, bytes, encoding);
   if (table.header.length === 0) throw new ImportFileError("The file is empty.");
-  return table;
+  return { table, encoding };
 }

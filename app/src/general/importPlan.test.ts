@@ -3,7 +3,7 @@ import { importDocument } from "../modeli/collectionImport";
 import { readCsv } from "./csv";
 import { guessMapping } from "./importFields";
 import { csvSource } from "./importFile";
-import { chosenModels, countByList, imageKind, planImport, readMoney, type ImportLookups, type ImportSource } from "./importPlan";
+import { chosenModels, countByList, imageKind, planImport, readMoney, type ImportList, type ImportLookups, type ImportSource } from "./importPlan";
 
 const lookups: ImportLookups = {
   manufacturers: [
@@ -121,7 +121,7 @@ describe("planImport", () => {
     const without = chosenModels(plan, false);
     expect(without.map((m) => m.model.vehicleName)).toEqual(["Octavia", 'Superb "Laurin"']);
     expect(chosenModels(plan, true).map((m) => m.model.vehicleName)).toEqual(["F40", "Octavia", 'Superb "Laurin"']);
-    expect(countByList(without)).toEqual({ collection: 2, wishlist: 0, forSale: 0 });
+    expect(countByList(without)).toEqual({ collection: 2, wishlist: 0, forSale: 0, sold: 0 });
 
     const [octavia, superb] = without.map((m) => m.model);
     expect(octavia).toMatchObject({
@@ -209,7 +209,7 @@ describe("planImport", () => {
   });
 
   it("joins the sold rows to their models oldest first, before the open row, and reports the ones it cannot join", () => {
-    const row = (sourceId: string, list: "collection" | "forSale", line: number, brand = "Ferrari") => ({
+    const row = (sourceId: string, list: ImportList, line: number, brand = "Ferrari") => ({
       file: "x.csv",
       line,
       list,
@@ -217,7 +217,7 @@ describe("planImport", () => {
       photos: [],
       cells: { manufacturer: "Matchbox", vehicleBrand: brand, vehicleName: "F" + sourceId, scale: "1:64", salePrice: "20", currency: "EUR" },
     });
-    const sale = (sourceId: string, line: number, buyer: string) => ({
+    const sale = (sourceId: string, line: number, buyer: string, soldAt = "") => ({
       file: "sales.csv",
       line,
       sourceId,
@@ -228,11 +228,19 @@ describe("planImport", () => {
       soldPrice: "15.5",
       askingPrice: "20",
       currency: "usd",
+      soldAt,
     });
     const plan = planImport(
       {
-        rows: [row("7", "forSale", 2), row("8", "collection", 2, "Nope")],
-        sales: [sale("7", 2, "newest"), sale("8", 3, "b"), sale("9", 4, "c"), sale("7", 5, "oldest")],
+        rows: [row("7", "forSale", 2), row("8", "collection", 2, "Nope"), row("10", "sold", 3), row("11", "sold", 4)],
+        sales: [
+          sale("7", 2, "newest", "2026-05-06T07:08:09.123456Z"),
+          sale("8", 3, "b"),
+          sale("9", 4, "c"),
+          sale("7", 5, "oldest"),
+          sale("10", 6, "whole", "2026-01-02T03:04:05+01:00"),
+          sale("10", 7, "whole", "yesterday"),
+        ],
         photos: new Map(),
         emptyQuantity: null,
       },
@@ -245,10 +253,18 @@ describe("planImport", () => {
       [true, "newest", "newest@x.hr"],
       [false, "", ""],
     ]);
-    expect(plan.models[0].model.sales[0]).toMatchObject({ soldPrice: "15.5", price: "20", currencyId: 61 });
-    expect(plan.bad.filter((b) => b.file === "sales.csv")).toEqual([
+    expect(plan.models[0].model.sales[0]).toMatchObject({ soldPrice: "15.5", price: "20", currencyId: 61, soldAt: null });
+    expect(plan.models[0].model.sales[1].soldAt).toBe("2026-05-06T07:08:09.123456Z");
+    // Sold whole: flagged for sale as the last sale leaves it, with its sales and no open row.
+    expect(plan.models[1].model).toMatchObject({ vehicleName: "F10", isSale: true, wishlist: false });
+    expect(plan.models[1].model.sales.map((s) => [s.sold, s.soldAt])).toEqual([[true, "2026-01-02T03:04:05+01:00"]]);
+    expect(plan.models.map((m) => m.model.vehicleName)).toEqual(["F7", "F10"]);
+    expect(plan.bad).toEqual([
       { file: "sales.csv", line: 3, reasons: ["its model (model_id 8) has a bad row"] },
       { file: "sales.csv", line: 4, reasons: ["no model with model_id 9"] },
+      { file: "sales.csv", line: 7, reasons: ['sold_at "yesterday" is not a date and time'] },
+      { file: "x.csv", line: 2, reasons: ['unknown brand "Nope"'] },
+      { file: "x.csv", line: 4, reasons: ["sold out, but sales.csv has no sale of it"] },
     ]);
   });
 });

@@ -5,10 +5,11 @@ import { sameModelKey } from "./sameModel";
 import { stripFormulaGuard } from "./csv";
 import type { ImportField } from "./importFields";
 
-export type ImportList = "collection" | "wishlist" | "forSale";
+/** The three lists, and "sold": a model sold whole, in no list, only in the sales history. */
+export type ImportList = "collection" | "wishlist" | "forSale" | "sold";
 
 // As the menu names the three lists.
-export const LIST_LABELS: Record<ImportList, string> = { collection: "Collection", wishlist: "Wish List", forSale: "For Sale" };
+export const LIST_LABELS: Record<ImportList, string> = { collection: "Collection", wishlist: "Wish List", forSale: "For Sale", sold: "Sold out" };
 
 /** One row of a list in the file, its cells by field (absent: the file has no such column). */
 export interface SourceRow {
@@ -34,6 +35,8 @@ export interface SourceSale {
   soldPrice: string;
   askingPrice: string;
   currency: string;
+  /** When it was sold (ISO 8601); "" when the file does not say. */
+  soldAt: string;
 }
 
 export interface ImportSource {
@@ -181,6 +184,7 @@ function readRow(row: SourceRow, lookups: ImportLookups, defaultCurrencyId: numb
       price: money("salePrice", "selling price"),
       soldPrice: "0",
       currencyId: saleCurrency ?? currencyId,
+      soldAt: null,
     });
   }
   for (const name of row.photos) {
@@ -206,7 +210,8 @@ function readRow(row: SourceRow, lookups: ImportLookups, defaultCurrencyId: numb
     // Texts keep their line breaks and inner spaces; only a formula guard is taken off.
     description: stripFormulaGuard(row.cells.description ?? ""),
     wishlist: row.list === "wishlist",
-    isSale: row.list === "forSale",
+    // A model sold whole keeps the flag its last sale left it with, without an open sale row.
+    isSale: row.list === "forSale" || row.list === "sold",
     sales,
   };
   return { model, reasons };
@@ -236,6 +241,8 @@ function readSale(s: SourceSale, lookups: ImportLookups): { sale: ImportSale; re
   const currencyText = text(s.currency).trim();
   const currency = currencyText === "" ? undefined : findTitle(lookups.currencies, currencyText);
   if (currencyText !== "" && !currency) reasons.push(`unknown currency "${currencyText}"`);
+  const soldAt = readTime(text(s.soldAt));
+  if (soldAt === undefined) reasons.push(`sold_at "${s.soldAt}" is not a date and time`);
   return {
     sale: {
       sold: true,
@@ -246,9 +253,21 @@ function readSale(s: SourceSale, lookups: ImportLookups): { sale: ImportSale; re
       price: price ?? "0",
       soldPrice: soldPrice ?? "0",
       currencyId: currency?.id ?? null,
+      soldAt: soldAt ?? null,
     },
     reasons,
   };
+}
+
+// A date with a time and its offset from UTC, as we write it; a time without an offset would be
+// read in whatever zone the phone is in.
+const TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,6})?)?(Z|[+-]\d\d:\d\d)$/;
+
+/** The cell as the database takes it, null when empty, undefined when it is no such time. */
+function readTime(cell: string): string | null | undefined {
+  const t = cell.trim();
+  if (t === "") return null;
+  return TIME.test(t) && !Number.isNaN(Date.parse(t.replace(/(\.\d{3})\d+/, "$1"))) ? t : undefined;
 }
 
 const titleOf = (list: readonly LookupEntry[], id: number) => list.find((e) => e.id === id)?.title ?? "";
@@ -294,8 +313,12 @@ export function planImport(source: ImportSource, lookups: ImportLookups, held: r
   }
   for (const [owner, sold] of history) owner.model = { ...owner.model, sales: [...sold, ...owner.model.sales] };
 
+  // A model sold whole without any sale of it would be stored in no list and never shown.
+  const unseen = models.filter((m) => m.row.list === "sold" && !history.has(m));
+  for (const m of unseen) bad.push({ file: m.row.file, line: m.row.line, reasons: ["sold out, but sales.csv has no sale of it"] });
+
   bad.sort((a, b) => (a.file === b.file ? a.line - b.line : a.file.localeCompare(b.file)));
-  return { models, bad };
+  return { models: models.filter((m) => !unseen.includes(m)), bad };
 }
 
 /** The models an import stores: all good rows, duplicates only when the user wants them. */
@@ -304,7 +327,7 @@ export function chosenModels(plan: ImportPlan, withDuplicates: boolean): Planned
 }
 
 export function countByList(models: readonly PlannedModel[]): Record<ImportList, number> {
-  const counts: Record<ImportList, number> = { collection: 0, wishlist: 0, forSale: 0 };
+  const counts: Record<ImportList, number> = { collection: 0, wishlist: 0, forSale: 0, sold: 0 };
   for (const m of models) counts[m.row.list]++;
   return counts;
 }

@@ -155,7 +155,17 @@ describe("importBatches", () => {
     ...planned(Array.from({ length: photos }, () => "photos/a.jpg")),
     model: {
       ...model,
-      sales: Array.from({ length: sales }, () => ({ sold: true, title: "", email: "", info: "", quantity: 1, price: "1", soldPrice: "1", currencyId: null })),
+      sales: Array.from({ length: sales }, () => ({
+        sold: true,
+        title: "",
+        email: "",
+        info: "",
+        quantity: 1,
+        price: "1",
+        soldPrice: "1",
+        currencyId: null,
+        soldAt: null,
+      })),
     },
   });
 

@@ -16,6 +16,8 @@ export interface ImportSale {
   price: string;
   soldPrice: string;
   currencyId: number | null;
+  /** When a sold row was sold (ISO 8601 with its offset); null: the engine dates it now. */
+  soldAt: string | null;
 }
 
 export interface ImportModel {
@@ -59,6 +61,7 @@ function saleObject(s: ImportSale): string {
     decimal("price", s.price) +
     (s.sold ? decimal("sold_price", s.soldPrice) : "") +
     qInt("currency_id", s.currencyId) +
+    (s.sold ? qString("sold_at", s.soldAt) : "") +
     "}"
   );
 }
@@ -126,7 +129,7 @@ export async function removeImported(userId: string, ids: readonly number[]): Pr
   await mutation(text);
 }
 
-/** Maker, brand and name of a model already held, as the duplicate check compares them. */
+/** Maker, brand and name of a model already held (in any list, or sold out), as the duplicate check compares them. */
 export interface HeldModel {
   manufacturer: string;
   vehicleBrand: string;
@@ -135,12 +138,11 @@ export interface HeldModel {
 
 export function heldModelsDocument(userId: string): string {
   return q(
-    `collections(where: {user_id: {_eq: "${stringQuery(userId)}"}, active: {_eq: true}, is_sale: {_eq: false}})` +
-      "{manufacturer{title,},vehicle_brand{title,},vehicle_name,}",
+    `collections(where: {user_id: {_eq: "${stringQuery(userId)}"}, active: {_eq: true}})` + "{manufacturer{title,},vehicle_brand{title,},vehicle_name,}",
   );
 }
 
-/** The user's active models in the collection and on the wish list. */
+/** The user's active models, whichever list they are in: importing one's own export twice adds nothing. */
 export async function heldModels(userId: string): Promise<HeldModel[]> {
   return listOf(await query(heldModelsDocument(userId)), "collections", (json) => {
     const o = asObject(json) ?? {};

@@ -141,13 +141,16 @@ export class Sales {
 
   /**
    * Every sold row of the active models of `userId` (the signed-in user), newest sale first, each
-   * with its model; with `email`, only the sales to that buyer, whatever the letter case. A model
+   * with its model. Newest by the time of the sale: a row's key is older, from when its model was
+   * put up for sale, and an import gives new keys in another order. Rows from before sales were
+   * dated come last, in key order; with `email`, only the sales to that buyer, whatever the letter case. A model
    * sold in parts has one row per part, so each part keeps its own buyer and price.
    */
   static salesHistoryDocument(userId: string, email?: string): string {
     const buyer = email === undefined ? "" : `email: {_ilike: "${stringQuery(likeExactly(email.toLowerCase()))}"}, `;
     const root =
-      `sales(where: {sold: {_eq: true}, ${buyer}collection: {active: {_eq: true}, user_id: {_eq: "${stringQuery(userId)}"}}}, ` + "order_by: {id: desc})";
+      `sales(where: {sold: {_eq: true}, ${buyer}collection: {active: {_eq: true}, user_id: {_eq: "${stringQuery(userId)}"}}}, ` +
+      "order_by: [{sold_at: desc_nulls_last}, {id: desc}])";
     const model = getQuery("collection", [
       new Qitems(true, "id"),
       new Qitems(true, "manufacturer_sub_brand"),

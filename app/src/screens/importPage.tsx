@@ -14,13 +14,23 @@ import { chosenModels, planImport, type ImportList, type ImportPlan, type Import
 import { runImport, type ImportProgress } from "../general/importRun";
 import * as state from "../general/state";
 import { loggedUserStoreSet } from "../general/store";
+import type { TextEncoding } from "../general/textEncoding";
 import { heldModels } from "../modeli/collectionImport";
 import { UserLogin } from "../modeli/userLogin";
 import "./importPage.css";
 
 type Step =
   | { kind: "choose"; error?: string }
-  | { kind: "mapping"; name: string; table: CsvTable; mapping: ColumnMapping; list: ImportList; currencyId: number }
+  | {
+      kind: "mapping";
+      name: string;
+      bytes: Uint8Array;
+      encoding: TextEncoding;
+      table: CsvTable;
+      mapping: ColumnMapping;
+      list: ImportList;
+      currencyId: number;
+    }
   | { kind: "report"; source: ImportSource; plan: ImportPlan; back: Step }
   | { kind: "running"; progress: ImportProgress }
   | { kind: "done"; added: number }
@@ -96,9 +106,19 @@ export function ImportPage() {
       const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
       if (!alive()) return;
       if (isZip(head)) return void (await dryRun(await zipSource(file), { kind: "choose" }, defaultCurrencyId()));
-      const table = readPlainCsv(file.name, new Uint8Array(await file.arrayBuffer()));
+      const bytes = new Uint8Array(await file.arrayBuffer());
       if (!alive()) return;
-      setStep({ kind: "mapping", name: file.name, table, mapping: guessMapping(table.header), list: "collection", currencyId: defaultCurrencyId() });
+      const { table, encoding } = readPlainCsv(file.name, bytes);
+      setStep({
+        kind: "mapping",
+        name: file.name,
+        bytes,
+        encoding,
+        table,
+        mapping: guessMapping(table.header),
+        list: "collection",
+        currencyId: defaultCurrencyId(),
+      });
     } catch (err) {
       if (!alive()) return;
       setStep({ kind: "choose", error: err instanceof ImportFileError ? err.message : `The file could not be read: ${String(err)}` });
@@ -116,6 +136,15 @@ export function ImportPage() {
   };
 
   const again = () => setStep({ kind: "choose" });
+
+  // Another encoding gives other texts but the same columns, so the mapping stays.
+  const reread = (step: Extract<Step, { kind: "mapping" }>, encoding: TextEncoding) => {
+    try {
+      setStep({ ...step, encoding, table: readPlainCsv(step.name, step.bytes, encoding).table });
+    } catch (err) {
+      setStep({ kind: "choose", error: err instanceof ImportFileError ? err.message : `The file could not be read: ${String(err)}` });
+    }
+  };
 
   return (
     <BackgroundDefault title="Import a collection" backButton={<ProfileBackButton />} bodyClassName="import-body">
@@ -145,6 +174,8 @@ export function ImportPage() {
       {step.kind === "mapping" && (
         <ImportMapping
           table={step.table}
+          encoding={step.encoding}
+          onEncoding={(encoding) => reread(step, encoding)}
           mapping={step.mapping}
           list={step.list}
           currencyId={step.currencyId}

@@ -39,7 +39,7 @@ function model(name: string, extra: Partial<ImportModel> = {}): ImportModel {
   };
 }
 
-const sold = (title: string, quantity: number, soldPrice: string) => ({
+const sold = (title: string, quantity: number, soldPrice: string, soldAt: string | null = null) => ({
   sold: true,
   title,
   email: `${title.toLowerCase()}@buyer.hr`,
@@ -48,12 +48,13 @@ const sold = (title: string, quantity: number, soldPrice: string) => ({
   price: "25.5",
   soldPrice,
   currencyId: null,
+  soldAt,
 });
 
 async function rowsOf(userId: string) {
   const a = await query(
     `query{collections(where: {user_id: {_eq: "${userId}"}}, order_by: {id: asc}){vehicle_name,quantity,purchase_price,is_sale,wishlist,` +
-      "gallery(order_by: {id: asc}){url},sale_rows(order_by: {id: asc}){sold,title,email,info,quantity,price,sold_price,currency_id}}}",
+      "gallery(order_by: {id: asc}){url},sale_rows(order_by: {id: asc}){sold,title,email,info,quantity,price,sold_price,currency_id,sold_at}}}",
   );
   return (a.data as { collections: { vehicle_name: string; gallery: { url: string }[]; sale_rows: Record<string, unknown>[] }[] }).collections;
 }
@@ -70,7 +71,7 @@ afterAll(async () => {
 });
 
 describe("importModels", () => {
-  it("stores every model with its photos, its sold history in order and its open row", async () => {
+  it("stores every model with its photos, its sold history in order and dated as the file says, and its open row", async () => {
     actAs(server, ana);
     const usd = lookups.currency[1].id;
     const ids = await importModels(ana.uid, [
@@ -80,9 +81,9 @@ describe("importModels", () => {
         quantity: 2,
         purchasePrice: "12.5",
         sales: [
-          sold("Ana", 2, "30"),
+          sold("Ana", 2, "30", "2025-01-02T03:04:05.678901+01:00"),
           sold("Bo", 1, "31.75"),
-          { sold: false, title: "", email: "", info: "", quantity: 1, price: "40", soldPrice: "0", currencyId: usd },
+          { sold: false, title: "", email: "", info: "", quantity: 1, price: "40", soldPrice: "0", currencyId: usd, soldAt: null },
         ],
       }),
       model("Wished", { wishlist: true, quantity: null }),
@@ -95,14 +96,18 @@ describe("importModels", () => {
     expect(rows[1].sale_rows).toEqual([
       expect.objectContaining({ sold: true, title: "Ana", email: "ana@buyer.hr", info: '"Ana"\nthanks', quantity: 2, price: 25.5, sold_price: 30 }),
       expect.objectContaining({ sold: true, title: "Bo", quantity: 1, sold_price: 31.75 }),
-      expect.objectContaining({ sold: false, price: 40, currency_id: usd }),
+      expect.objectContaining({ sold: false, price: 40, currency_id: usd, sold_at: null }),
     ]);
+    expect(Date.parse(rows[1].sale_rows[0].sold_at as string)).toBe(Date.parse("2025-01-02T02:04:05.678Z"));
+    // A sale the file does not date is dated as it is stored.
+    expect(Math.abs(Date.parse(rows[1].sale_rows[1].sold_at as string) - Date.now())).toBeLessThan(60_000);
     expect(rows[2]).toMatchObject({ wishlist: true, quantity: null });
     // The list screens read the open row through the model's sale, as they do for a model added by hand.
     const [forSale] = await Collection.list({ isSale: true, wishlist: false, orderBy: "order_by: {id: desc},", userId: ana.uid });
     expect(forSale.sales).toMatchObject({ price: 40, sold: false });
     expect(await heldModels(ana.uid)).toEqual([
       { manufacturer: lookups.manufacturers[0].title, vehicleBrand: lookups.brand[0].title, vehicleName: "Ž 1" },
+      { manufacturer: lookups.manufacturers[0].title, vehicleBrand: lookups.brand[0].title, vehicleName: "For sale" },
       { manufacturer: lookups.manufacturers[0].title, vehicleBrand: lookups.brand[0].title, vehicleName: "Wished" },
     ]);
   });

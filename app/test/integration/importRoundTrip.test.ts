@@ -1,5 +1,5 @@
 // A collection of 200 models, made through the app's own operations (photos, wish list, list for
-// sale, partial sales, awkward texts), exported, imported into a fresh account and compared field
+// sale, partial sales, models sold whole, awkward texts), exported, imported into a fresh account and compared field
 // by field with the original.
 import { strToU8 } from "fflate";
 import { connectStorageEmulator, deleteObject, getDownloadURL, getStorage, ref, uploadBytes, type FirebaseStorage } from "firebase/storage";
@@ -52,6 +52,7 @@ interface Source {
   id: number;
   kind: "collection" | "wishlist" | "forSale";
   partial: boolean;
+  soldOut: boolean;
   photos: Uint8Array[];
 }
 
@@ -61,7 +62,7 @@ async function readAll(userId: string) {
     `query{collections(where: {user_id: {_eq: "${userId}"}}, order_by: {id: asc}){id,vehicle_name,manufacturer_sub_brand,description,` +
       "casting_year,model_year,quantity,purchase_price,wishlist,is_sale,active,manufacturer{title},vehicle_brand{title},scale{title},color{title}," +
       "status{title},condition{title},currency{title},gallery(order_by: {id: asc}){url}," +
-      "sale_rows(order_by: {id: asc}){id,sold,title,email,info,quantity,price,sold_price,currency{title}}}}",
+      "sale_rows(order_by: {id: asc}){id,sold,title,email,info,quantity,price,sold_price,sold_at,currency{title}}}}",
   );
   return (a.data as { collections: Held[] }).collections;
 }
@@ -94,6 +95,7 @@ interface Held {
     quantity: number;
     price: number;
     sold_price: number;
+    sold_at: string | null;
     currency: { title: string } | null;
   }[];
 }
@@ -116,6 +118,7 @@ async function makeCollection(storage: FirebaseStorage): Promise<Source[]> {
     const urls: string[] = [];
     for (const p of photos) urls.push(await upload(storage, p));
     const partial = kind === "forSale" && i % 20 === 8;
+    const soldOut = kind === "forSale" && i % 20 === 18;
     const id = await Collection.create(ana.uid, {
       manufacturerId: pick(lookups.manufacturers, i).id,
       manufacturerSubBrand: i % 4 === 0 ? "" : `Serija ${i} "Ž"`,
@@ -156,7 +159,12 @@ async function makeCollection(storage: FirebaseStorage): Promise<Source[]> {
         ).toBeGreaterThan(0);
       }
     }
-    sources.push({ id, kind, partial, photos });
+    if (soldOut) {
+      // Every piece in one sale: the model keeps its flag and has no open row left.
+      const quantity = 1 + (i % 4);
+      expect(await Sales.update({ collectionId: id, soldPrice: 40, quantity, title: `Kupac ${i}`, email: `whole${i}@example.com`, info: "" })).toBe(true);
+    }
+    sources.push({ id, kind, partial, soldOut, photos });
   }
   return sources;
 }
@@ -184,6 +192,9 @@ describe("export and import", () => {
     const original = await readAll(ana.uid);
     expect(original).toHaveLength(MODELS);
     expect(original.filter((m) => m.sale_rows.filter((s) => s.sold).length === 2)).toHaveLength(sources.filter((s) => s.partial).length);
+    const soldOut = original.filter((m) => m.is_sale && m.sale_rows.every((s) => s.sold));
+    expect(soldOut).toHaveLength(sources.filter((s) => s.soldOut).length);
+    expect(soldOut.length).toBeGreaterThan(0);
     const file = await exportOf(ana);
 
     actAs(server, bea);
@@ -218,7 +229,8 @@ describe("export and import", () => {
       ...m,
       id: 0,
       gallery: m.gallery.length,
-      // Sold rows compare whole; the open row by what the file carries of it (asking price, currency).
+      // Sold rows compare whole, their dates to the microsecond; the open row by what the file
+      // carries of it (asking price, currency).
       sale_rows: m.sale_rows.map((s) => (s.sold ? { ...s, id: 0 } : { sold: false, price: s.price, currency: s.currency })),
     });
     for (const [i, m] of original.entries()) {

@@ -18,6 +18,7 @@ let split = 0;
 let whole = 0;
 let resold = 0;
 let mixed = 0;
+let early = 0;
 
 async function model(name: string, quantity: number): Promise<number> {
   const eur = lookups.currency[0];
@@ -58,6 +59,8 @@ beforeAll(async () => {
   expect(await UserLogin.kreiraj(owner.uid, "Seller", owner.email)).toBe(owner.uid);
   lookups = await MainFetch.loadItem();
 
+  // Up for sale before all the others, sold after them: its row's key is the oldest.
+  early = await model("Early", 1);
   split = await model("Split", 3);
   await sell(split, 3, 2, "ana@buyer.hr", "Ana", 230);
   await sell(split, 1, 1, "buyer@example.com", "Buyer", 140);
@@ -71,6 +74,7 @@ beforeAll(async () => {
   await mutation(
     `mutation { update_sales(where: {collection_id: {_eq: ${mixed}}, sold: {_eq: false}}, _set: {email: "Ana@Buyer.HR", title: "ANA", sold_price: 7, sold: true}) { affected_rows } }`,
   );
+  await sell(early, 1, 1, "late@buyer.hr", "Late", 99);
 });
 
 afterAll(async () => {
@@ -79,21 +83,23 @@ afterAll(async () => {
 });
 
 describe("the sales history", () => {
-  it("gives the owner every sold row, newest first, each with its own buyer, pieces and price", async () => {
+  it("gives the owner every sold row, the latest sale first, each with its own buyer, pieces and price", async () => {
     actAs(server, owner);
     const all = await Sales.salesHistory(owner.uid);
     expect(lines(all)).toEqual([
+      [early, "late@buyer.hr", 1, 99],
       [mixed, "Ana@Buyer.HR", 1, 7],
       [resold, "a_b@buyer.hr", 1, 20],
       [whole, "ana@buyer.hr", 1, 55],
       [split, "buyer@example.com", 1, 140],
       [split, "ana@buyer.hr", 2, 230],
     ]);
-    expect(all.map((s) => s.vehicleName)).toEqual(["Mixed", "Resold", "Whole", "Split", "Split"]);
+    expect(all.map((s) => s.vehicleName)).toEqual(["Early", "Mixed", "Resold", "Whole", "Split", "Split"]);
     expect(buyersOf(all).map((b) => [b.email, b.count, b.sale.title])).toEqual([
       ["a_b@buyer.hr", 1, "Underscore"],
       ["ana@buyer.hr", 3, "ANA"],
       ["buyer@example.com", 1, "Buyer"],
+      ["late@buyer.hr", 1, "Late"],
     ]);
   });
 
@@ -111,7 +117,7 @@ describe("the sales history", () => {
     actAs(server, other);
     expect(await Sales.salesHistory(owner.uid)).toEqual([]);
     expect(await Sales.salesHistory(owner.uid, other.email)).toEqual([]);
-    const rows = await query(`query{sales(where: {collection_id: {_in: [${split}, ${whole}, ${resold}]}}){id,sold}}`);
+    const rows = await query(`query{sales(where: {collection_id: {_in: [${split}, ${whole}, ${resold}, ${early}]}}){id,sold}}`);
     // The open row of the model still for sale is part of its public offer; no sold row is.
     expect((rows.data as { sales: { sold: boolean }[] }).sales.filter((r) => r.sold)).toEqual([]);
   });

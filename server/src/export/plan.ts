@@ -13,7 +13,9 @@ import { listOf, modelColumns, modelPages, saleColumns, salePages, userOf, type 
 // rows and the photo names in them stay one consistent reading while the archive streams.
 
 export const FORMAT = "garavel-export";
-export const VERSION = 1;
+// 2: models sold whole are in sold.csv (1 wrote them to for-sale.csv, without an asking price),
+// and sales.csv dates each sale (sold_at).
+export const VERSION = 2;
 
 export interface PlannedFile {
   name: string;
@@ -32,6 +34,7 @@ export interface Counts {
   collection: number;
   wishlist: number;
   forSale: number;
+  sold: number;
   sales: number;
   photos: number;
 }
@@ -45,6 +48,8 @@ export interface ExportPlan {
   photoList: string;
   counts: Counts;
 }
+
+const MODEL_FILES = ["collection", "wishlist", "forSale", "sold"] as const;
 
 const lookupNames = ["manufacturers", "brands", "scales", "colors", "conditions", "statuses", "currencies"] as const;
 type Lookups = Record<(typeof lookupNames)[number], Map<number, string>>;
@@ -102,21 +107,22 @@ async function modelPhotos(row: ModelRow, uid: string, store: FileStore): Promis
 
 /** Reads everything of `uid` into `dir` (an empty folder the caller removes afterwards). */
 export async function planExport(db: Queryable, store: FileStore, uid: string, dir: string, now = new Date()): Promise<ExportPlan> {
-  const counts: Counts = { collection: 0, wishlist: 0, forSale: 0, sales: 0, photos: 0 };
+  const counts: Counts = { collection: 0, wishlist: 0, forSale: 0, sold: 0, sales: 0, photos: 0 };
   const lookups = Object.fromEntries(lookupNames.map((n) => [n, new Map<number, string>()])) as Lookups;
   const files: Record<ListName | "sales", { name: string; file: TextFile }> = {
     collection: { name: "collection.csv", file: await TextFile.create(path.join(dir, "collection.csv")) },
     wishlist: { name: "wishlist.csv", file: await TextFile.create(path.join(dir, "wishlist.csv")) },
     forSale: { name: "for-sale.csv", file: await TextFile.create(path.join(dir, "for-sale.csv")) },
+    sold: { name: "sold.csv", file: await TextFile.create(path.join(dir, "sold.csv")) },
     sales: { name: "sales.csv", file: await TextFile.create(path.join(dir, "sales.csv")) },
   };
   const photoList = await TextFile.create(path.join(dir, "photos.jsonl"));
   try {
-    for (const list of ["collection", "wishlist", "forSale"] as const) await files[list].file.write(csvHeader(modelColumns));
+    for (const list of MODEL_FILES) await files[list].file.write(csvHeader(modelColumns));
     await files.sales.file.write(csvHeader(saleColumns));
 
     for await (const page of modelPages(db, uid)) {
-      const text: Record<ListName, string> = { collection: "", wishlist: "", forSale: "" };
+      const text: Record<ListName, string> = { collection: "", wishlist: "", forSale: "", sold: "" };
       let planned = "";
       for (const row of page) {
         const list = listOf(row);
@@ -134,7 +140,7 @@ export async function planExport(db: Queryable, store: FileStore, uid: string, d
         remember(lookups.currencies, row.currency_id, row.currency);
         remember(lookups.currencies, row.sale_currency_id, row.sale_currency);
       }
-      for (const list of ["collection", "wishlist", "forSale"] as const) await files[list].file.write(text[list]);
+      for (const list of MODEL_FILES) await files[list].file.write(text[list]);
       await photoList.write(planned);
     }
 
@@ -159,7 +165,7 @@ export async function planExport(db: Queryable, store: FileStore, uid: string, d
     fileName: `garavel-${now.toISOString().slice(0, 10)}.zip`,
     exportedAt: now,
     manifest: Buffer.from(JSON.stringify(manifest, null, 2), "utf8"),
-    tables: (["collection", "wishlist", "forSale", "sales"] as const).map((k) => ({ name: files[k].name, path: files[k].file.path, size: files[k].file.size })),
+    tables: ([...MODEL_FILES, "sales"] as const).map((k) => ({ name: files[k].name, path: files[k].file.path, size: files[k].file.size })),
     photoList: photoList.path,
     counts,
   };

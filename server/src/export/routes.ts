@@ -75,7 +75,7 @@ export function mountExportRoutes(router: Router, opts: ExportRouteOptions): voi
         "content-length": length,
         "content-disposition": `attachment; filename="${plan.fileName}"`,
         "cache-control": "no-store",
-        "x-export-models": String(plan.counts.collection + plan.counts.wishlist + plan.counts.forSale),
+        "x-export-models": String(plan.counts.collection + plan.counts.wishlist + plan.counts.forSale + plan.counts.sold),
         "x-export-photos": String(plan.counts.photos),
         "access-control-expose-headers": "Content-Disposition, Content-Length, X-Export-Models, X-Export-Photos",
       });

@@ -34,6 +34,8 @@ export interface ModelRow {
   sale_price: string | null;
   sale_currency_id: number | null;
   sale_currency: string | null;
+  /** Whether the model has its open sale row (joined only for a model flagged for sale). */
+  open_sale: boolean;
   /** Download addresses of the model's photos in gallery order, as JSON text. */
   photos: string;
 }
@@ -53,10 +55,12 @@ export interface SaleRow {
   price: string;
   currency_id: number | null;
   currency: string | null;
+  /** When the row became sold, in UTC to the microsecond; null for sales from before dates were kept. */
+  sold_at: string | null;
 }
 
-// The open sale row is joined only for a model for sale (is_sale, as listOf puts it in the for-sale
-// list): that list alone shows an asking price.
+// The open sale row is joined only for a model flagged for sale (is_sale): the for-sale list alone
+// shows an asking price, and a flagged model without one was sold whole (listOf).
 const modelsSql = `
 SELECT c.id, c.wishlist, c.is_sale,
        c.manufacturer_id, m.title AS manufacturer, c.manufacturer_sub_brand,
@@ -66,6 +70,7 @@ SELECT c.id, c.wishlist, c.is_sale,
        c.condition_id, cd.title AS condition, c.quantity,
        c.purchase_price::text AS purchase_price, c.currency_id, cu.title AS currency, c.description,
        s.price::text AS sale_price, s.currency_id AS sale_currency_id, scu.title AS sale_currency,
+       s.id IS NOT NULL AS open_sale,
        COALESCE((SELECT json_agg(g.url ORDER BY g.id) FROM public.gallery g WHERE g.collection_id = c.id), '[]')::text AS photos
   FROM public.collections c
   LEFT JOIN public.manufacturers m ON m.id = c.manufacturer_id
@@ -85,7 +90,8 @@ SELECT c.id, c.wishlist, c.is_sale,
 const salesSql = `
 SELECT s.id, s.collection_id, m.title AS manufacturer, b.title AS brand, c.vehicle_name, sc.title AS scale,
        s.title, s.email, s.info, s.quantity, s.sold_price::text AS sold_price, s.price::text AS price,
-       s.currency_id, cu.title AS currency
+       s.currency_id, cu.title AS currency,
+       to_char(s.sold_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') AS sold_at
   FROM public.sales s
   JOIN public.collections c ON c.id = s.collection_id
   LEFT JOIN public.manufacturers m ON m.id = c.manufacturer_id
@@ -123,10 +129,14 @@ export async function userOf(db: Queryable, uid: string): Promise<{ name: string
   return rows[0] ?? { name: "", email: "" };
 }
 
-/** Which list a model stands in; a model flagged for sale is in the for-sale list whatever else it says. */
-export type ListName = "collection" | "wishlist" | "forSale";
+/**
+ * Which file a model goes to. A model flagged for sale is for sale while it has its open sale row,
+ * whatever else it says; without one every piece was sold (the last sale leaves the flag as it
+ * was), so it stands in no list, only in the sales.
+ */
+export type ListName = "collection" | "wishlist" | "forSale" | "sold";
 export function listOf(row: ModelRow): ListName {
-  if (row.is_sale) return "forSale";
+  if (row.is_sale) return row.open_sale ? "forSale" : "sold";
   return row.wishlist ? "wishlist" : "collection";
 }
 
@@ -195,6 +205,7 @@ export const saleColumns: CsvColumns<SaleRow> = {
     "sold_price",
     "asking_price",
     "currency",
+    "sold_at",
   ],
   numeric: new Set(["sale_id", "model_id", "pieces", "sold_price", "asking_price"]),
   cells: (s) => [
@@ -211,5 +222,6 @@ export const saleColumns: CsvColumns<SaleRow> = {
     s.sold_price,
     s.price,
     s.currency,
+    s.sold_at,
   ],
 };

@@ -90,12 +90,22 @@ async function gallery(modelId: number, url: string): Promise<void> {
 
 async function sale(
   modelId: number,
-  s: { title?: string; email?: string; info?: string; price: string; soldPrice?: string; quantity?: number; currency: number; sold: boolean },
+  s: {
+    title?: string;
+    email?: string;
+    info?: string;
+    price: string;
+    soldPrice?: string;
+    quantity?: number;
+    currency: number;
+    sold: boolean;
+    soldAt?: string;
+  },
 ) {
   const r = await server.db.query<{ id: number }>(
-    `INSERT INTO sales (collection_id, title, email, info, price, sold_price, quantity, currency_id, sold)
-     VALUES ($1, $2, $3, $4, $5::numeric, $6::numeric, $7, $8, $9) RETURNING id`,
-    [modelId, s.title ?? "", s.email ?? "", s.info ?? "", s.price, s.soldPrice ?? "0", s.quantity ?? 1, s.currency, s.sold],
+    `INSERT INTO sales (collection_id, title, email, info, price, sold_price, quantity, currency_id, sold, sold_at)
+     VALUES ($1, $2, $3, $4, $5::numeric, $6::numeric, $7, $8, $9, $10::timestamptz) RETURNING id`,
+    [modelId, s.title ?? "", s.email ?? "", s.info ?? "", s.price, s.soldPrice ?? "0", s.quantity ?? 1, s.currency, s.sold, s.soldAt ?? null],
   );
   return r.rows[0].id;
 }
@@ -167,6 +177,7 @@ describe("the export of a collection", () => {
     formula: number;
     wish: number;
     forSale: number;
+    soldOut: number;
     gone: number;
     ivoModel: number;
     photo1: Uint8Array;
@@ -211,6 +222,8 @@ describe("the export of a collection", () => {
     });
     f.wish = await model({ ...base, brand: f.brandB, name: "-minus", description: "\ttabbed", wishlist: true });
     f.forSale = await model({ ...base, brand: f.skoda, name: "Fabia", quantity: 1, price: "10", isSale: true });
+    // Every piece sold: still flagged for sale, with no open row left.
+    f.soldOut = await model({ ...base, brand: f.skoda, name: "Superb", quantity: 2, price: "30", isSale: true });
     f.gone = await model({ ...base, brand: f.unusedBrand, name: "Deleted", active: false });
     f.ivoModel = await model({ user: ivo.uid, manufacturer: f.maker, brand: f.skoda, scale: f.scale, currency: f.eur, name: "Ivo's" });
 
@@ -227,9 +240,20 @@ describe("the export of a collection", () => {
     await gallery(f.ivoModel, ivoUrl);
 
     // Sales: the octavia once sold from the collection, the Fabia sold in parts and still on
-    // sale, an open row on a model that is not for sale, and sales of a deleted model.
+    // sale, the Superb sold whole, an open row on a model that is not for sale, and sales of a
+    // deleted model.
     f.sales = [];
-    f.sales.push(await sale(f.octavia, { title: "Marko", email: "marko@example.hr", price: "15", soldPrice: "14.00", currency: f.eur, sold: true }));
+    f.sales.push(
+      await sale(f.octavia, {
+        title: "Marko",
+        email: "marko@example.hr",
+        price: "15",
+        soldPrice: "14.00",
+        currency: f.eur,
+        sold: true,
+        soldAt: "2025-03-04T05:06:07.123456+02:00",
+      }),
+    );
     f.sales.push(
       await sale(f.forSale, {
         title: 'Ivan, "Kupac"',
@@ -246,6 +270,7 @@ describe("the export of a collection", () => {
       await sale(f.forSale, { title: "Петар", email: "petar@example.hr", info: "=1+1", price: "25.50", soldPrice: "25.5", currency: f.usd, sold: true }),
     );
     await sale(f.forSale, { price: "25.50", currency: f.usd, sold: false });
+    f.sales.push(await sale(f.soldOut, { title: "Marko", email: "marko@example.hr", price: "40", soldPrice: "80", quantity: 2, currency: f.eur, sold: true }));
     await sale(f.formula, { price: "99", currency: f.usd, sold: false });
     await sale(f.gone, { title: "Nobody", price: "1", soldPrice: "1", currency: f.eur, sold: true });
     await sale(f.ivoModel, { title: "Ivo's buyer", price: "1", soldPrice: "1", currency: f.eur, sold: true });
@@ -259,7 +284,7 @@ describe("the export of a collection", () => {
     expect(d.headers["content-type"]).toBe("application/zip");
     expect(d.headers["content-disposition"]).toBe(`attachment; filename="garavel-${new Date(exportedAt).toISOString().slice(0, 10)}.zip"`);
     expect(Number(d.headers["content-length"])).toBe(d.body.length);
-    expect(d.headers["x-export-models"]).toBe("4");
+    expect(d.headers["x-export-models"]).toBe("5");
     expect(d.headers["x-export-photos"]).toBe("2");
     expect(d.headers["access-control-expose-headers"]).toMatch(/Content-Disposition/);
     expect(archive.badCrc).toBeNull();
@@ -273,12 +298,13 @@ describe("the export of a collection", () => {
       "collection.csv",
       "wishlist.csv",
       "for-sale.csv",
+      "sold.csv",
       "sales.csv",
       `photos/${f.octavia}-1-${slug}.jpg`,
       `photos/${f.octavia}-2-${slug}.png`,
     ]);
     for (const e of entries) expect(e.flags & 0x0800).toBe(0x0800);
-    expect(entries.slice(5).map((e) => [e.method, e.sha256])).toEqual([
+    expect(entries.slice(6).map((e) => [e.method, e.sha256])).toEqual([
       [0, sha(f.photo1)],
       [0, sha(f.photo2)],
     ]);
@@ -289,10 +315,10 @@ describe("the export of a collection", () => {
     const manifest = JSON.parse(result.archive.texts["manifest.json"].toString("utf8"));
     expect(manifest).toEqual({
       format: "garavel-export",
-      version: 1,
+      version: 2,
       exportedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       user: { name: "Ana Šimić", email: "ana@example.hr" },
-      counts: { collection: 2, wishlist: 1, forSale: 1, sales: 3, photos: 2 },
+      counts: { collection: 2, wishlist: 1, forSale: 1, sold: 1, sales: 4, photos: 2 },
       lookups: {
         manufacturers: { [f.maker]: 'Мир "Моделей"' },
         brands: { [f.skoda]: "Škoda", [f.brandB]: "Brand, B" },
@@ -367,17 +393,24 @@ describe("the export of a collection", () => {
       ...header,
       [String(f.forSale), maker, "", "Škoda", "Fabia", "1:43", "", "", "", "", "", "1", "10", "EUR-test", "", "25.50", "USD-test", ""],
     ]);
+    expect(t["sold.csv"]).toEqual([
+      ...header,
+      [String(f.soldOut), maker, "", "Škoda", "Superb", "1:43", "", "", "", "", "", "2", "30", "EUR-test", "", "", "", ""],
+    ]);
   });
 
-  it("writes the sold rows of active models newest first", () => {
-    const [octaviaSale, partOne, partTwo] = f.sales;
+  it("writes the sold rows of active models newest first, each with the time it was sold", () => {
+    const [octaviaSale, partOne, partTwo, soldOutSale] = f.sales;
+    const now = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/);
+    const maker = 'Мир "Моделей"';
     expect(result.archive.tables["sales.csv"]).toEqual([
-      "sale_id,model_id,manufacturer,vehicle_brand,vehicle_name,scale,buyer_name,buyer_email,info,pieces,sold_price,asking_price,currency".split(","),
-      [String(partTwo), String(f.forSale), 'Мир "Моделей"', "Škoda", "Fabia", "1:43", "Петар", "petar@example.hr", "'=1+1", "1", "25.5", "25.50", "USD-test"],
+      "sale_id,model_id,manufacturer,vehicle_brand,vehicle_name,scale,buyer_name,buyer_email,info,pieces,sold_price,asking_price,currency,sold_at".split(","),
+      [String(soldOutSale), String(f.soldOut), maker, "Škoda", "Superb", "1:43", "Marko", "marko@example.hr", "", "2", "80", "40", "EUR-test", now],
+      [String(partTwo), String(f.forSale), maker, "Škoda", "Fabia", "1:43", "Петар", "petar@example.hr", "'=1+1", "1", "25.5", "25.50", "USD-test", now],
       [
         String(partOne),
         String(f.forSale),
-        'Мир "Моделей"',
+        maker,
         "Škoda",
         "Fabia",
         "1:43",
@@ -388,11 +421,12 @@ describe("the export of a collection", () => {
         "20.00",
         "25.50",
         "USD-test",
+        now,
       ],
       [
         String(octaviaSale),
         String(f.octavia),
-        'Мир "Моделей"',
+        maker,
         "Škoda",
         'Octavia "RS", 1:43',
         "1:43",
@@ -403,12 +437,13 @@ describe("the export of a collection", () => {
         "14.00",
         "15",
         "EUR-test",
+        "2025-03-04T03:06:07.123456Z",
       ],
     ]);
   });
 
   it("writes CSV files that start with a byte-order mark and end their records with CRLF", () => {
-    for (const name of ["collection.csv", "wishlist.csv", "for-sale.csv", "sales.csv"]) {
+    for (const name of ["collection.csv", "wishlist.csv", "for-sale.csv", "sold.csv", "sales.csv"]) {
       const text = result.archive.texts[name].toString("utf8");
       expect(text.startsWith("\uFEFFmodel_id,") || text.startsWith("\uFEFFsale_id,"), name).toBe(true);
       // Outside quoted cells every line break is CRLF.
