@@ -1,16 +1,21 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, registerUser, screenshotOnFailure, startServer, type Phone, type RunningServer } from "./harness";
+import { launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer } from "./harness";
 import { AccountForm, expectSnack } from "./pages/accountForm";
 import { ForgotPasswordScreen, LoginEmailScreen, LoginPasswordScreen } from "./pages/loginPages";
 import { RegisterScreens } from "./pages/registerPages";
 import { HomeScreen, VerificationScreen } from "./pages/verificationScreen";
 import { Services } from "./pages/profilePages";
+import { ListPage } from "./pages/listPage";
+import { ShareDialog } from "./pages/sharingScreens";
+import { seedModels } from "./seedModels";
 
 const WRONG_PASSWORD = "No no! You have not entered the correct password. Maybe forgot? You can reset.";
 
 let server: RunningServer;
 let services: Services;
 let phone: Phone | undefined;
+// Another collector's phone, in the same browser.
+let other: Phone | undefined;
 
 beforeAll(async () => {
   server = await startServer();
@@ -18,6 +23,8 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  await other?.close();
+  other = undefined;
   await phone?.close();
   phone = undefined;
 });
@@ -26,7 +33,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-screenshotOnFailure(() => phone);
+screenshotOnFailure(() => other ?? phone);
 
 let n = 0;
 const uniqueEmail = (tag: string) => `${tag}.${Date.now()}.${++n}@example.com`;
@@ -154,6 +161,47 @@ describe("registration", () => {
     await verification.requestAgain();
     await expectSnack(p, "The request has been sent to your email address!");
     expect(await mailsTo(user.email, "VERIFY_EMAIL")).toBe(before + 1);
+  });
+});
+
+/** A collector seeded in the background shares their collection with the address through the dialog. */
+async function shareCollectionWith(email: string): Promise<void> {
+  const owner = await services.verifiedUser({ email: uniqueEmail("owner"), name: "Owner Ana" });
+  await seedModels(server, owner, [{ vehicleName: "Giulia" }]);
+  other = await launchPhone(server, { browser: phone!.browser });
+  await other.open("/");
+  await signInInPage(other, owner);
+  await other.page.evaluate(() => (window as unknown as { __garavelE2E: { navigator: { go(l: string): void } } }).__garavelE2E.navigator.go("/"));
+  await new HomeScreen(other).waitForHome();
+  await other.topPage().getByRole("button", { name: "Collection", exact: true }).tap();
+  const list = new ListPage(other);
+  await list.waitForCount(1);
+  await list.choose("Share");
+  await new ShareDialog(other).shareWith(email);
+  // The first bar after the dialog says whether the address was found.
+  const bar = other.page.locator(".snack").first();
+  await bar.waitFor();
+  expect(await bar.locator(".snack-line").allTextContents()).toEqual(["Success!", "Shared successfully."]);
+  await other.screenshot("account-verified-collector-shared");
+}
+
+describe("a collector who has just verified the address", () => {
+  it.each([
+    ["presses Check verification", (_p: Phone, verification: VerificationScreen) => verification.check()],
+    // The link was followed with the app closed; the next start finds the account verified.
+    ["opens the app again", (p: Phone) => p.open("/")],
+  ])("can be found for sharing once the home page opens, when the collector %s", async (_name, finish) => {
+    const p = await newPhone();
+    const email = uniqueEmail("newcomer");
+    await new LoginEmailScreen(p).openRegistration();
+    await new RegisterScreens(p).register("New Collector", email, "secret-1");
+    const verification = new VerificationScreen(p);
+    await verification.waitForRoute("/verification");
+    await services.followLink(await services.mailTo(email, "VERIFY_EMAIL"));
+
+    await finish(p, verification);
+    await new HomeScreen(p).waitForHome();
+    await shareCollectionWith(email);
   });
 });
 

@@ -172,11 +172,13 @@ describe("signed in", () => {
     expect(await phone.location()).toBe("/");
   });
 
-  it("a web view fills the screen over the current page and back closes it", async () => {
+  it("a web view fills the screen below its bar over the current page and back closes it", async () => {
     await nav((h, a) => h.openWebViewLink(a), `${server.url}/manifest.webmanifest`);
     const frame = phone.page.locator("iframe.web-view-link");
     await frame.waitFor();
-    expect(await frame.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    const bar = await phone.topPage().locator(".top-bar").boundingBox();
+    expect(bar).toMatchObject({ x: 0, y: 0, width: 390 });
+    expect(await frame.boundingBox()).toEqual({ x: 0, y: bar!.height, width: 390, height: 844 - bar!.height });
     await expect.poll(() => phone.page.frameLocator("iframe.web-view-link").locator("body").innerText()).toContain("Garavel");
     expect(await phone.location()).toBe("/");
     await phone.page.goBack();

@@ -1,4 +1,6 @@
 import { randomBytes } from "node:crypto";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
 import { launchPhone, screenshotOnFailure, startServer, type Phone, type RunningServer } from "./harness";
@@ -6,6 +8,7 @@ import { expectSnack } from "./pages/accountForm";
 import { HomeScreen } from "./pages/verificationScreen";
 import { LoginEmailScreen, LoginPasswordScreen } from "./pages/loginPages";
 import { ProfileForm, Services, openProfileAs, solidPng } from "./pages/profilePages";
+import { WebViewScreen } from "./pages/webViewScreen";
 
 const WRONG_PASSWORD = "No no! You have not entered the correct password. Maybe forgot? You can reset.";
 const EMAIL_SENT = "Request for email change has been send to the new email address!";
@@ -13,11 +16,30 @@ const EMAIL_SENT = "Request for email change has been send to the new email addr
 let server: RunningServer;
 let services: Services;
 let phone: Phone | undefined;
+let website: http.Server;
+
+/** The product's website as far as the app links to it: each page links to a second one. */
+async function startWebsite(): Promise<string> {
+  website = http.createServer((req, res) => {
+    const page = (req.url ?? "/").split("?")[0];
+    const body = page.endsWith("/more") ? `<h1>More of ${page}</h1>` : `<h1>Page ${page}</h1><a href="${page}/more">Read more</a>`;
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(`<!doctype html><meta name="viewport" content="width=device-width"><title>${page}</title>${body}`);
+  });
+  await new Promise<void>((resolve) => website.listen(0, "127.0.0.1", resolve));
+  return `http://127.0.0.1:${(website.address() as AddressInfo).port}`;
+}
 
 beforeAll(async () => {
   const adminSecret = randomBytes(18).toString("hex");
-  // Sign-ins older than a second count as stale, so the e-mail change asks for the password again.
-  server = await startServer({ AUTH_RECENT_LOGIN_SECONDS: "1", HASURA_GRAPHQL_ADMIN_SECRET: adminSecret });
+  const site = await startWebsite();
+  server = await startServer({
+    // Sign-ins older than a second count as stale, so the e-mail change asks for the password again.
+    AUTH_RECENT_LOGIN_SECONDS: "1",
+    HASURA_GRAPHQL_ADMIN_SECRET: adminSecret,
+    PRIVACY_POLICY_URL: `${site}/privacy`,
+    TERMS_URL: `${site}/terms`,
+  });
   services = new Services(server, adminSecret);
 });
 
@@ -28,6 +50,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await server?.close();
+  await new Promise((resolve) => website?.close(resolve));
 });
 
 screenshotOnFailure(() => phone);
@@ -88,17 +111,45 @@ describe("profile screen", () => {
   });
 
   it.each([
-    ["Privacy Policy", "privacyPolicyUrl"],
-    ["Terms of service", "termsUrl"],
-  ] as const)("%s opens the configured address in the web view, and back returns", async (label, key) => {
+    ["Privacy Policy", "privacyPolicyUrl", "/privacy"],
+    ["Terms of service", "termsUrl", "/terms"],
+  ] as const)("%s opens the configured page under the app's bar, left by its back control or the back gesture", async (label, key, page) => {
     const { profile } = await signedIn();
     const cfg = await services.config();
-    await profile.tile(label).click();
-    const frame = phone!.topPage().locator("iframe.web-view-link");
-    await frame.waitFor({ state: "attached" });
-    expect(await frame.getAttribute("src")).toBe(cfg[key]);
+    const view = new WebViewScreen(phone!);
+    const open = async () => {
+      await profile.tile(label).click();
+      await view.waitFor(label);
+      await view.showing(`Page ${page}`);
+    };
+    const closed = async () => {
+      await view.waitForClosed();
+      await profile.waitForRoute("/my-profile");
+    };
+
+    await open();
+    expect(await view.frame().getAttribute("src")).toBe(cfg[key]);
+    await phone!.screenshot("profile-web-view-" + page.slice(1));
+    await view.back();
+    await closed();
+
+    // A link followed inside the page does not keep the user in it.
+    await open();
+    await view.follow("Read more", `More of ${page}/more`);
+    await view.back();
+    await closed();
+
+    // The back gesture steps back inside the page first, as a browser would, then leaves it.
+    await open();
+    await view.follow("Read more", `More of ${page}/more`);
+    await view.backGesture();
+    await view.showing(`Page ${page}`);
+    await view.backGesture();
+    await closed();
+
+    // The stack and history are still in step: a screen opened next is left by back as well.
+    await profile.openTile("Name change", "/my-profile/name");
     await phone!.page.goBack();
-    await frame.waitFor({ state: "detached" });
     await profile.waitForRoute("/my-profile");
   });
 

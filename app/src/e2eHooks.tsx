@@ -25,7 +25,7 @@ export function installE2EHooks(): void {
     // Signs in the way the sign-in screens do: the account first, then the user row.
     signIn: (email, password) => signInQuietly(email, password),
     navigator: appNavigator,
-    openWebViewLink: (address) => void openWebViewLink(address),
+    openWebViewLink: (address) => void openWebViewLink(address, "Web page"),
     openAddDialog: async (kind) => {
       const { openAddDialog } = await import("./controls/dialogAddAsNew");
       openAddDialog(TypeOfScreen[kind], () => {});

@@ -61,6 +61,9 @@ const deps: StartupDeps = {
       },
       signOut: () => accounts.signOut(),
       idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+      refreshToken: async () => {
+        if (auth.currentUser) await accounts.refreshToken(auth.currentUser);
+      },
     };
   },
   configureConnection(config, accounts) {

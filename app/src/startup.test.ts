@@ -27,6 +27,7 @@ interface World {
   stored: UserLogin;
   storeBroken?: boolean;
   reloadError?: unknown;
+  refreshError?: unknown;
   backend: Map<string, UserLogin>;
   fetchUserError?: unknown;
   updateEmailResult: boolean;
@@ -54,6 +55,10 @@ function fakes(world: World) {
           world.account = null;
         },
         idToken: async () => (world.account ? "token" : null),
+        refreshToken: async () => {
+          note("refreshToken");
+          if (world.refreshError) throw world.refreshError;
+        },
       };
     },
     configureConnection: () => note("configureConnection"),
@@ -101,7 +106,7 @@ function fakes(world: World) {
 }
 
 const world = (over: Partial<World> = {}): World => ({
-  account: { uid: "uid-1", email: "ana@example.com" },
+  account: { uid: "uid-1", email: "ana@example.com", emailVerified: true },
   stored: UserLogin.fromJson({ id: "uid-1", name: "Stored" }),
   backend: new Map([["uid-1", backendUser]]),
   updateEmailResult: true,
@@ -151,11 +156,38 @@ describe("start-up sequence", () => {
     [true, "New@Example.com"],
     [false, "ana@example.com"],
   ])("an address changed at the account service is written back (write succeeds: %s)", async (ok, expected) => {
-    const { deps, calls, stored } = fakes(world({ account: { uid: "uid-1", email: "New@Example.com" }, updateEmailResult: ok }));
+    const { deps, calls, stored } = fakes(world({ account: { uid: "uid-1", email: "New@Example.com", emailVerified: true }, updateEmailResult: ok }));
     await createStartup(deps)();
     expect(calls).toContain("updateEmail uid-1 New@Example.com");
     expect(state.loggedUser.value.email).toBe(expected);
     expect(stored.at(-1)?.email).toBe(expected);
+  });
+
+  // A row left without its address (the link was followed while the app was closed) is written
+  // with a token issued now; the one kept on the device still says the address is unconfirmed.
+  it.each([
+    [
+      "a verified address takes a fresh token first",
+      true,
+      ["reload", "storedUser", "fetchUser uid-1", "refreshToken", "updateEmail uid-1 ana@example.com", "storeUser"],
+    ],
+    ["an unconfirmed address needs none", false, ["reload", "storedUser", "fetchUser uid-1", "updateEmail uid-1 ana@example.com", "storeUser"]],
+  ])("a row without the address: %s", async (_name, emailVerified, expected) => {
+    const noAddress = backendUser.copyWith({ email: "" });
+    const { deps, calls } = fakes(world({ account: { uid: "uid-1", email: "ana@example.com", emailVerified }, backend: new Map([["uid-1", noAddress]]) }));
+    await createStartup(deps)();
+    expect(calls.slice(4, -tail.length)).toEqual(expected);
+    expect(state.loggedUser.value.email).toBe("ana@example.com");
+  });
+
+  it("a fresh token out of reach leaves the address to the next start, which goes on", async () => {
+    const noAddress = backendUser.copyWith({ email: "" });
+    const { deps, calls } = fakes(world({ backend: new Map([["uid-1", noAddress]]), refreshError: authError("auth/network-request-failed") }));
+    await createStartup(deps)();
+    expect(calls).toContain("log address not written: auth/network-request-failed");
+    expect(calls.some((c) => c.startsWith("updateEmail"))).toBe(false);
+    expect(state.loggedUser.value).toBe(noAddress);
+    expect(calls.at(-1)).toBe("installCrashReporters");
   });
 
   it("a device store that cannot be opened does not stop the start", async () => {
@@ -195,6 +227,11 @@ describe("start-up sequence", () => {
 
   it.each([
     ["the reload of a disabled account", { reloadError: authError("auth/user-disabled") }, "auth/user-disabled"],
+    [
+      "a session revoked by the time a fresh token is asked for",
+      { backend: new Map([["uid-1", backendUser.copyWith({ email: "" })]]), refreshError: authError("auth/user-token-expired") },
+      "auth/user-token-expired",
+    ],
     [
       "a revoked session met while fetching the ID token",
       { fetchUserError: new DataSourceError("token", authError("auth/user-token-expired")) },

@@ -8,6 +8,7 @@ import * as state from "./general/state";
 export interface Account {
   uid: string;
   email: string | null;
+  emailVerified: boolean;
 }
 
 export interface AccountService {
@@ -17,6 +18,8 @@ export interface AccountService {
   signOut(): Promise<void>;
   /** The current account's ID token, null when nobody is signed in. */
   idToken(): Promise<string | null>;
+  /** A new ID token now, so its claims say what the service knows of the account. */
+  refreshToken(account: Account): Promise<void>;
 }
 
 export interface Lookups {
@@ -123,6 +126,25 @@ export function createStartup(deps: StartupDeps): () => Promise<void> {
     }
   };
 
+  /**
+   * The row takes a verified address only from a token that says so, and the token kept on the
+   * device may have been issued before the link was followed; without a new one the write would
+   * leave the row without an address, and nobody could share with the collector. False when no
+   * token could be had: the write waits for the next start.
+   */
+  async function tokenForAddress(accounts: AccountService, account: Account): Promise<boolean> {
+    if (!account.emailVerified) return true;
+    try {
+      await accounts.refreshToken(account);
+      return true;
+    } catch (err) {
+      const code = accountErrorCode(err);
+      if (!code || !unreachableAccountCodes.has(code)) throw err;
+      deps.log("address not written: " + code);
+      return false;
+    }
+  }
+
   async function revalidateAccount(accounts: AccountService): Promise<void> {
     try {
       const before = accounts.current();
@@ -153,7 +175,7 @@ export function createStartup(deps: StartupDeps): () => Promise<void> {
       if (user.id === "") return;
 
       let current = user;
-      if (account.email && account.email !== current.email) {
+      if (account.email && account.email !== current.email && (await tokenForAddress(accounts, account))) {
         if (await deps.updateEmail(current.id, account.email)) current = current.copyWith({ email: account.email });
         state.loggedUser.value = current;
       }

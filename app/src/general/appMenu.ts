@@ -43,8 +43,8 @@ export function izbornikMojProfil(): AppMenu[] {
     new AppMenu("Name change", "my-profile/name"),
     new AppMenu("Email address change", "my-profile/email"),
     new AppMenu("Password change", "my-profile/password"),
-    new AppMenu("Privacy Policy", null, false, () => void openWebViewLink(runtimeConfig().privacyPolicyUrl)),
-    new AppMenu("Terms of service", null, false, () => void openWebViewLink(runtimeConfig().termsUrl)),
+    new AppMenu("Privacy Policy", null, false, () => void openWebViewLink(runtimeConfig().privacyPolicyUrl, "Privacy Policy")),
+    new AppMenu("Terms of service", null, false, () => void openWebViewLink(runtimeConfig().termsUrl, "Terms of service")),
     new AppMenu("Log out", null, false, confirmSignOut),
     new AppMenu("Delete account", null, true, confirmDeletion),
   ];

@@ -396,6 +396,33 @@ export class NavigatorCore {
   }
 }
 
+/** The part of the Navigation API that walks the app page's own history entries. */
+interface PageEntries {
+  currentEntry: { index: number } | null;
+  entries(): { key: string }[];
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
+}
+
+/**
+ * Steps through the app page's own entries. A page embedded in a web view adds an entry of its
+ * own for every link followed in it, and history.go() counts those as well, so it would land
+ * inside the embedded page's history and never tell the navigator; the Navigation API counts
+ * only the app page's entries. Browsers without it take history.go().
+ */
+function goThroughOwnEntries(delta: number): void {
+  const entries = (window as { navigation?: PageEntries }).navigation;
+  const at = entries?.currentEntry?.index ?? -1;
+  const target = entries && at >= 0 ? entries.entries()[at + delta] : undefined;
+  if (!entries || !target) {
+    window.history.go(delta);
+    return;
+  }
+  const steps = entries.traverseTo(target.key);
+  // A traversal overtaken by another one rejects; the navigator hears of the one that wins.
+  steps.committed.catch(() => undefined);
+  steps.finished.catch(() => undefined);
+}
+
 /** The real browser history. */
 export function browserHistory(): HistoryPort {
   return {
@@ -403,7 +430,7 @@ export function browserHistory(): HistoryPort {
     state: () => window.history.state,
     push: (state, url) => window.history.pushState(state, "", url),
     replace: (state, url) => window.history.replaceState(state, "", url),
-    go: (delta) => window.history.go(delta),
+    go: goThroughOwnEntries,
     onPop: (listener) => {
       const handler = (e: PopStateEvent) => listener(e.state);
       window.addEventListener("popstate", handler);

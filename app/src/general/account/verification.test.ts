@@ -35,18 +35,22 @@ beforeEach(() => {
 });
 
 describe("verification step", () => {
-  it("a confirmed address goes into the user row with a fresh token, then the home page opens without the old bar", async () => {
+  // The registration leaves the typed address on the device while the row holds none; a start
+  // before the link was followed leaves the same. Neither says what the row holds.
+  it.each([
+    ["the address typed at registration", "ana@example.com"],
+    ["no address", ""],
+  ])("with %s on the device, a confirmed address goes into the row with a fresh token before the home page opens", async (_name, onDevice) => {
+    loggedUser.value = loggedUser.value.copyWith({ email: onDevice });
     await verificationCheck(() => true, fakes());
     expect(log).toEqual(["reload", "token", "row uid-1 ana@example.com", "store ana@example.com", "clear", "home"]);
     expect(loggedUser.value.email).toBe("ana@example.com");
   });
 
   it.each([
-    ["the row already holds it", () => void (loggedUser.value = loggedUser.value.copyWith({ email: "ana@example.com" })), {}, ["reload", "clear", "home"]],
-    ["the row refuses it", () => undefined, { urediEmail: async () => (log.push("row refused"), false) }, ["reload", "token", "row refused", "clear", "home"]],
-    ["the token cannot be refreshed", () => undefined, { refreshToken: async () => Promise.reject(new Error("offline")) }, ["reload", "clear", "home"]],
-  ] as [string, () => void, Partial<VerificationDeps>, string[]][])("opens the home page all the same when %s", async (_name, arrange, over, expected) => {
-    arrange();
+    ["the row refuses it", { urediEmail: async () => (log.push("row refused"), false) }, ["reload", "token", "row refused", "clear", "home"]],
+    ["the token cannot be refreshed", { refreshToken: async () => Promise.reject(new Error("offline")) }, ["reload", "clear", "home"]],
+  ] as [string, Partial<VerificationDeps>, string[]][])("opens the home page all the same when %s", async (_name, over, expected) => {
     await verificationCheck(() => true, fakes(over));
     expect(log).toEqual(expected);
   });

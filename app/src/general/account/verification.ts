@@ -41,20 +41,21 @@ export async function verificationCheck(alive: () => boolean, deps: Verification
 
 /**
  * The user row holds the address only once the token says it is verified, and the token in
- * hand was issued before the link was followed. Without this the collector could not be found
- * for sharing until the next start. A failure only delays that; the next start writes it.
+ * hand was issued before the link was followed. The device's copy of the user already holds
+ * the typed address from the registration while the row does not, so the address is written
+ * whatever that copy says. A failure only delays it; the next start writes it.
  */
 async function recordVerifiedAddress(account: Account, deps: VerificationDeps): Promise<void> {
-  const user = loggedUser.value;
+  const id = loggedUser.value.id;
   const email = (account.email ?? "").toLowerCase();
-  if (user.id === "" || email === "" || user.email === email) return;
+  if (id === "" || email === "") return;
   try {
     await deps.refreshToken(account);
-    if (!(await deps.urediEmail(user.id, email))) return;
+    if (!(await deps.urediEmail(id, email))) return;
   } catch {
     return;
   }
-  if (loggedUser.value.id !== user.id) return;
+  if (loggedUser.value.id !== id) return;
   loggedUser.value = loggedUser.value.copyWith({ email });
   await deps.storeUser(loggedUser.value);
 }
