@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { AddModelDialog, type ListKind } from "./pages/addModelDialog";
+import { ListPage } from "./pages/listPage";
 import { Services, solidPng } from "./pages/profilePages";
 
 let server: RunningServer;
@@ -220,6 +221,38 @@ describe("adding a model", () => {
       wishList: kind === "wishList" ? 3 : 0,
       sale: kind === "sale" ? 3 : 0,
     });
+  });
+});
+
+describe("adding models in a row", () => {
+  it("shows one message bar, the newest, not a queue of the earlier ones", async () => {
+    const { dialog, phone: p } = await signedIn();
+    await p.topPage().getByRole("button", { name: "Wish List", exact: true }).tap();
+    const list = new ListPage(p);
+    await list.waitForCount(0);
+    const add = async (name: string) => {
+      await list.addButton().tap();
+      await dialog.sheet.waitFor();
+      await dialog.pick("Manufacturer", "match", "Matchbox");
+      await dialog.pick("Vehicle brand", "porsch", "Porsche");
+      await dialog.type("Vehicle name", name);
+      await dialog.choose("Scale", "1:64");
+      await dialog.confirm().click();
+      await dialog.sheet.waitFor({ state: "detached" });
+    };
+    const bars = () =>
+      p.page.locator(".snack").evaluateAll((els) => els.map((e) => [e.hasAttribute("data-first"), (e as HTMLElement).innerText.replace(/\n+/g, "\n")]));
+
+    await add("First");
+    await expectSnack(p, "Success!\nNew model created!");
+    // The second bar reads the same; the mark tells the first one apart.
+    await p.page.locator(".snack").evaluate((el) => el.setAttribute("data-first", ""));
+    await add("Second");
+    // The bar comes with the sheet's closing, well within the first bar's time.
+    await expect.poll(bars, { timeout: 500 }).toEqual([[false, "Success!\nNew model created!"]]);
+    await p.page.locator(".snack").evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await p.screenshot("two-adds-one-bar");
+    await list.waitForCount(2);
   });
 });
 

@@ -88,10 +88,42 @@ const unread = async (user: TestUser) =>
   (await asUser<{ user_by_pk: { notification: number | null } }>(server, user, `query { user_by_pk(id: "${user.uid}") { notification } }`)).user_by_pk
     .notification ?? 0;
 
-/** Signed in on the home page; with `push`, the device is registered for pushes first. */
+interface Shown {
+  title: string;
+  body?: string;
+  tag?: string;
+  data?: unknown;
+}
+
+/** From the next page load on, the phone keeps what it shows as notifications, since a test cannot see the system's. */
+async function keepNotifications(p: Phone): Promise<void> {
+  await p.context.addInitScript(() => {
+    const shown: unknown[] = [];
+    (window as unknown as { __shown: unknown[] }).__shown = shown;
+    const System = window.Notification;
+    window.Notification = class extends System {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({ title, ...options });
+      }
+    } as typeof Notification;
+  });
+}
+
+const shownNotifications = (p: Phone) => p.page.evaluate(() => (window as unknown as { __shown?: Shown[] }).__shown ?? []);
+
+/** The tap on a shown notification, as the service worker reports it: with the notification's own data. */
+async function tapNotification(p: Phone, n: Shown): Promise<void> {
+  await p.page.evaluate((n) => {
+    navigator.serviceWorker.dispatchEvent(new MessageEvent("message", { data: { type: "notification-tap", tag: n.tag, data: n.data } }));
+  }, n);
+}
+
+/** Signed in on the home page; with `push`, the device is registered for pushes first and keeps what it shows. */
 async function signedIn(user: TestUser, opts: { push?: boolean } = {}): Promise<Phone> {
   const p = await phoneIn(first.browser);
   const home = new HomeScreen(p);
+  if (opts.push) await keepNotifications(p);
   await p.open("/");
   await signInInPage(p, user);
   await p.page.evaluate(() => window.__garavelE2E!.navigator.go("/"));
@@ -192,11 +224,14 @@ describe("sharing", () => {
     await toMe.openUser("Ana Sharer");
     const user = new ShareUserScreen(b);
     await user.waitFor("Ana Sharer");
-    await expect.poll(() => user.lists()).toEqual([["My Collection", "From " + today()]]);
-    await user.openList("My Collection");
+    // Ana's collection, not "my" one, on Bob's screens.
+    await expect.poll(() => user.lists()).toEqual([["Collection", "From " + today()]]);
+    await user.openList("Collection");
     await expect.poll(() => b.location()).toBe(`/collection/user?user=${ana.uid}`);
     const shared = new ListPage(b);
     await shared.waitForCount(2);
+    expect(await shared.title()).toBe("Collection of Ana Sharer");
+    await b.screenshot("shared-collection-of-owner");
     expect((await shared.names()).sort()).toEqual(["Giulia", "Spider"]);
     expect(await shared.menuButton().count()).toBe(0);
     expect(await shared.addButton().count()).toBe(0);
@@ -358,18 +393,19 @@ describe("sharing", () => {
     await expect
       .poll(() => user.lists())
       .toEqual([
-        ["My Collection", "From " + today()],
+        ["Collection", "From " + today()],
         ["Wish List", "From " + today()],
         ["For Sale", "From " + today()],
       ]);
-    for (const [title, route, name] of [
-      ["Wish List", "wishlist/user", "Dream car"],
-      ["For Sale", "for-sale/user", "Sold soon"],
+    for (const [title, route, name, heading] of [
+      ["Wish List", "wishlist/user", "Dream car", "Wish List of Ana Owner"],
+      ["For Sale", "for-sale/user", "Sold soon", "For Sale List of Ana Owner"],
     ]) {
       await user.openList(title);
       await expect.poll(() => b.location()).toBe(`/${route}?user=${ana.uid}`);
       const shared = new ListPage(b);
       await shared.waitForCount(1);
+      expect(await shared.title()).toBe(heading);
       expect(await shared.names()).toEqual([name]);
       expect([await shared.menuButton().count(), await shared.addButton().count()]).toEqual([0, 0]);
       await back(b, /^\/share\/to-me\/user\/?\?id=/);
@@ -387,7 +423,7 @@ describe("sharing", () => {
     await expect
       .poll(() => user.lists())
       .toEqual([
-        ["My Collection", "From " + today()],
+        ["Collection", "From " + today()],
         ["Wish List", "From " + today()],
       ]);
     expect(await grantsOf(ana)).toEqual([`list ${bob.uid} 1`, `list ${bob.uid} 2`, ...others].sort());
@@ -398,6 +434,49 @@ describe("sharing", () => {
     await expect.poll(() => toMe.rows()).toEqual([]);
     expect(await grantsOf(ana)).toEqual(others.sort());
     await expect.poll(() => unread(ana), { timeout: 15_000 }).toBe(3);
+  });
+
+  it("the tap on a stop push opens Shared with me as it is now, in place of the list that is no longer shared", async () => {
+    const ana = await services.verifiedUser({ name: "Ana Ends" });
+    const bob = await services.verifiedUser({ name: "Bob Taps" });
+    await seedModels(server, ana, [{ vehicleName: "Still shared" }, { vehicleName: "Wished away", wishlist: true }]);
+    await grantLists(ana, bob, [1, 2]);
+
+    // Bob is looking at Ana's wish list when she stops sharing it.
+    const b = await signedIn(bob, { push: true });
+    const toMe = await openFromHome(b, "Shared with me");
+    await expect.poll(() => toMe.rows(), { timeout: 15_000 }).toEqual([["Ana Ends", ana.email]]);
+    await toMe.openUser("Ana Ends");
+    const user = new ShareUserScreen(b);
+    await user.waitFor("Ana Ends");
+    await user.openList("Wish List");
+    const wishes = new ListPage(b);
+    await wishes.waitForCount(1);
+
+    const a = await signedIn(ana);
+    const byMe = await openFromHome(a, "Shared lists");
+    await expect.poll(() => byMe.rows(), { timeout: 15_000 }).toEqual([["Bob Taps", bob.email]]);
+    await byMe.openUser("Bob Taps");
+    const bobs = new ShareUserScreen(a);
+    await bobs.waitFor("Bob Taps");
+    await bobs.stopList("Wish List");
+    await expectSnack(a, "Success!\nSharing stoped.");
+
+    await expect.poll(async () => (await shownNotifications(b)).map((n) => n.body), { timeout: 15_000 }).toEqual(["Ana Ends stopped sharing with you"]);
+    const [stop] = await shownNotifications(b);
+    await tapNotification(b, stop!);
+    await expect.poll(() => b.location()).toBe("/share/to-me");
+    const now = new ShareListScreen(b);
+    await now.waitFor("Shared with me");
+    await expect.poll(() => now.rows(), { timeout: 15_000 }).toEqual([["Ana Ends", ana.email]]);
+    await expect.poll(() => unread(bob)).toBe(0);
+    await b.screenshot("stop-push-tapped");
+    await now.openUser("Ana Ends");
+    await user.waitFor("Ana Ends");
+    await expect.poll(() => user.lists()).toEqual([["Collection", "From " + today()]]);
+    // The wish list that was open is gone from under it: back leads home.
+    await back(b, "/share/to-me");
+    await back(b, "/");
   });
 
   it("a share sent to an address reaches its verified holder only: not an impostor who claims it, nor an unverified account", async () => {

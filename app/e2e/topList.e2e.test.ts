@@ -49,10 +49,11 @@ beforeAll(async () => {
     wishOnly,
     Array.from({ length: 4 }, () => ({ quantity: 2, wishlist: true })),
   );
-  await addModels(
-    cvita,
-    Array.from({ length: 5 }, () => ({ quantity: 1, manufacturerId: 2, vehicleBrandId: 3, scaleId: 1 })),
-  );
+  // 5 + 2 = 7, the 2 of a sub brand that only contains "premium"
+  await addModels(cvita, [
+    ...Array.from({ length: 5 }, () => ({ quantity: 1, manufacturerId: 2, vehicleBrandId: 3, scaleId: 1 })),
+    { quantity: 2, manufacturerId: 1, subBrand: "Car Culture Premium", vehicleBrandId: 1, scaleId: 1 },
+  ]);
 }, 120_000);
 
 afterEach(async () => {
@@ -89,7 +90,7 @@ describe("top list", () => {
       .poll(() => settled(top), { timeout: 15_000 })
       .toEqual([
         ["Ana Top", "12"],
-        ["Cvita Top", "5"],
+        ["Cvita Top", "7"],
       ]);
     await p.screenshot("top-list");
   });
@@ -98,7 +99,7 @@ describe("top list", () => {
     const { top } = await openTopList();
     await expect.poll(() => settled(top), { timeout: 15_000 }).toHaveLength(2);
     await top.search("CVI");
-    await expect.poll(() => settled(top)).toEqual([["Cvita Top", "5"]]);
+    await expect.poll(() => settled(top)).toEqual([["Cvita Top", "7"]]);
     await top.search("nobody at all");
     await top.nobodyFound().waitFor();
     expect(await top.rows()).toEqual([]);
@@ -121,7 +122,24 @@ describe("top list", () => {
 
     // each filter alone: the others are cleared first
     const cases: [string, (d: Awaited<ReturnType<TopListScreen["openFilter"]>>) => Promise<void>, [string, string][]][] = [
-      ["sub brand", (d) => d.subBrand("Premium"), [["Ana Top", "3"]]],
+      // the sub brand as typed, in other letters, and a part of it with blanks around
+      [
+        "sub brand",
+        (d) => d.subBrand("Premium"),
+        [
+          ["Ana Top", "3"],
+          ["Cvita Top", "2"],
+        ],
+      ],
+      [
+        "sub brand in small letters",
+        (d) => d.subBrand("premium"),
+        [
+          ["Ana Top", "3"],
+          ["Cvita Top", "2"],
+        ],
+      ],
+      ["part of a sub brand", (d) => d.subBrand(" culture "), [["Cvita Top", "2"]]],
       [
         "vehicle brand",
         (d) => d.pick("Type vehicle brand...", "aud", "Audi"),

@@ -97,6 +97,17 @@ const text = (x: unknown) => x as string;
 const rec = <T,>(x: unknown) => x as T;
 type UserRecord = { id: string; name: string };
 
+// Another user's list is opened with its owner's id, or with the owner's record to name them.
+const isOwner = (x: unknown) => typeof x === "string" || (isRecord(x) && typeof (x as { id?: unknown }).id === "string");
+const ownerOf = (x: unknown): UserRecord => (typeof x === "string" ? { id: x, name: "" } : { id: rec<UserRecord>(x).id, name: rec<UserRecord>(x).name ?? "" });
+function othersList(kind: TypeOfScreen, detailRoute: string): Pick<Route, "needs" | "accepts" | "screen"> {
+  return {
+    needs: "text",
+    accepts: isOwner,
+    screen: (x) => <ListItem userId={ownerOf(x).id} kind={kind} detailRoute={detailRoute} ownerName={ownerOf(x).name} />,
+  };
+}
+
 function findPage(extra: unknown, query: URLSearchParams): ContentPageRecord | undefined {
   if (isRecord(extra)) return extra as ContentPageRecord;
   const slug = query.get("slug");
@@ -132,7 +143,7 @@ export const routes: readonly Route[] = [
   { path: "verification", needs: "nothing", screen: () => <VerificationPage /> },
   { path: "home", needs: "nothing", screen: () => <HomePage /> },
   { path: "for-sale", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.sale} detailRoute="item/sale" /> },
-  { path: "for-sale/user", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.sale} detailRoute="item/sale/user" /> },
+  { path: "for-sale/user", ...othersList(TypeOfScreen.sale, "item/sale/user") },
   { path: "collection", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.collection} detailRoute="item/collection" /> },
   {
     path: "user/collection",
@@ -141,9 +152,9 @@ export const routes: readonly Route[] = [
       <ListItem userId={rec<UserRecord>(x).id} kind={TypeOfScreen.collection} detailRoute="item/collection/user" ownerName={rec<UserRecord>(x).name} />
     ),
   },
-  { path: "collection/user", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.collection} detailRoute="item/collection/user" /> },
+  { path: "collection/user", ...othersList(TypeOfScreen.collection, "item/collection/user") },
   { path: "wishlist", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.wishList} detailRoute="item/wishlist" /> },
-  { path: "wishlist/user", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.wishList} detailRoute="item/wishlist/user" /> },
+  { path: "wishlist/user", ...othersList(TypeOfScreen.wishList, "item/wishlist/user") },
   { path: "item/collection", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.collection} /> },
   { path: "item/collection/user", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.collection} /> },
   { path: "item/wishlist", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.wishList} /> },

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("./store", () => ({ loggedUserStoreSet: vi.fn(async () => undefined), tokenStoreSet: vi.fn(async () => undefined) }));
 
 import { UserLogin } from "../modeli/userLogin";
+import { appNavigator } from "../platform/navigator";
 import type { PushClient, PushMessage } from "../platform/pushClient";
 import { countToken, deviceToken, loggedUser } from "./state";
 import { loggedUserStoreSet, tokenStoreSet } from "./store";
@@ -150,6 +151,33 @@ describe("incoming messages", () => {
     swTarget.dispatchEvent(new MessageEvent("message", { data: { type: "notification-tap", tag: "messages:x" } }));
     await settle();
     expect(countToken.value).toBe(5);
+  });
+
+  describe("a tap on a sharing message", () => {
+    const tap = (type: string) =>
+      swTarget.dispatchEvent(new MessageEvent("message", { data: { type: "notification-tap", data: { payload: JSON.stringify({ type }) } } }));
+    beforeEach(() => {
+      vi.spyOn(appNavigator, "pushFresh").mockResolvedValue(undefined);
+    });
+
+    it.each(["sharing", "stopSharing"])("%s opens a fresh Shared with me, which resets the counter itself", async (type) => {
+      fakePush("tok");
+      await initializeNotifications();
+      tap(type);
+      await settle();
+      expect(vi.mocked(appNavigator.pushFresh).mock.calls).toEqual([["/share/to-me"]]);
+      expect(UserLogin.jedanToken).not.toHaveBeenCalled();
+    });
+
+    it("opens nothing while nobody is signed in, nor for another kind of message", async () => {
+      fakePush("tok");
+      await initializeNotifications();
+      tap("somethingElse");
+      loggedUser.value = UserLogin.empty;
+      tap("stopSharing");
+      await settle();
+      expect(appNavigator.pushFresh).not.toHaveBeenCalled();
+    });
   });
 
   it("an answer that arrives after the user signed out is dropped", async () => {

@@ -7,6 +7,7 @@ import { loggedUserStoreSet, tokenStoreSet } from "./store";
 import { fetchDataNotifications } from "./functions";
 import { debugLog } from "./debugLog";
 import { offeredModelId, openOfferedModel } from "./wishForSale";
+import { appNavigator } from "../platform/navigator";
 
 /** Android's channel ids survive as the first part of each notification's tag. */
 export const channels = {
@@ -118,11 +119,25 @@ function tappedData(tap: { data?: { payload?: unknown } }): Record<string, unkno
   }
 }
 
-/** A tap refreshes the counter and, for a wish for sale, opens the model it is about. */
+/** The message types the sharing functions send, for a share and for its end. */
+const SHARING_MESSAGES: ReadonlySet<unknown> = new Set(["sharing", "stopSharing"]);
+
+/**
+ * A tap refreshes the counter and opens what the message is about: for a wish for sale the
+ * model; for a share, or its end, "Shared with me" as it is now, in place of an earlier one and
+ * the shared lists opened from it, which may no longer be shared. That screen sets the counter
+ * to 0 as it opens.
+ */
 export function handleNotificationTap(tap: { data?: { payload?: unknown } }): void {
+  const data = tappedData(tap);
+  const signedIn = loggedUser.value.id !== "";
+  if (signedIn && SHARING_MESSAGES.has(data?.type)) {
+    void appNavigator.pushFresh("/share/to-me");
+    return;
+  }
   void refreshCounter();
-  const offered = offeredModelId(tappedData(tap));
-  if (offered !== 0 && loggedUser.value.id !== "") void openOfferedModel(offered);
+  const offered = offeredModelId(data);
+  if (offered !== 0 && signedIn) void openOfferedModel(offered);
 }
 
 /** Permission, the tap handler from the service worker and the foreground message listener. Runs once. */

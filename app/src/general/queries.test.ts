@@ -26,8 +26,10 @@ describe("text builders", () => {
     ["qEqStringEmpty", () => queries.qEqStringEmpty("u1"), '{user_id: {_eq: "u1"}},'],
     ["qEqIntEmptyLast", () => queries.qEqIntEmptyLast("scale_id", 4), "scale_id: {_eq: 4},"],
     ["qEqIntEmptyLast of none", () => queries.qEqIntEmptyLast("scale_id", null), ""],
-    ["qEqStringEmptyLast", () => queries.qEqStringEmptyLast("Premium"), 'manufacturer_sub_brand: {_eq: "Premium"},'],
-    ['qEqStringEmptyLast of ""', () => queries.qEqStringEmptyLast(""), ""],
+    ["qSubBrandLast", () => queries.qSubBrandLast(" prem "), 'manufacturer_sub_brand: {_ilike: "%prem%"},'],
+    ["qSubBrandLast of blanks", () => queries.qSubBrandLast("  "), ""],
+    // LIKE's wildcards and escape stand for themselves, then the text is escaped for the document.
+    ["qSubBrandLast of wildcards and quotes", () => queries.qSubBrandLast('50%_a"b\\'), String.raw`manufacturer_sub_brand: {_ilike: "%50\\%\\_a\"b\\\\%"},`],
     ["qPrikaz", () => queries.qPrikaz("iv"), '{name: {_ilike: "%iv%"}}'],
     ["qList of nothing", () => queries.qList([]), ""],
     ["qList", () => queries.qList(["a", "b"]), 'gallery: {data: [{url: "a"},{url: "b"},]}'],
@@ -78,7 +80,6 @@ describe("text builders", () => {
     for (const piece of [
       queries.qString("c", evil),
       queries.qEqStringEmpty(evil),
-      queries.qEqStringEmptyLast(evil),
       queries.qPrikaz(evil),
       queries.qList([evil]),
       queries.qJedanUuid(evil),

@@ -114,9 +114,13 @@ export function qEqIntEmptyLast(column: string, value: Maybe<number>): string {
   return `${column}: {_eq: ${formatInt(value)}},`;
 }
 
-export function qEqStringEmptyLast(subBrand: string): string {
-  if (subBrand === "") return "";
-  return `manufacturer_sub_brand: {_eq: "${stringQuery(subBrand)}"},`;
+/** Models whose sub brand contains the text, ignoring case and the blanks around it; "" for a blank text. */
+export function qSubBrandLast(subBrand: string): string {
+  const text = subBrand.trim();
+  if (text === "") return "";
+  // A % or _ the user types means itself, not any text.
+  const literal = text.replace(/[\\%_]/g, (c) => "\\" + c);
+  return `manufacturer_sub_brand: {_ilike: "%${stringQuery(literal)}%"},`;
 }
 
 export function qPrikaz(text: string): string {

@@ -41,35 +41,39 @@ describe("snack", () => {
     expect(bar()!.textContent!.trim()).toBe("");
   });
 
-  it("shows bars one after another and settles each promise when its bar has gone", async () => {
+  it("a new bar replaces the shown one, whose promise settles then, and stays its own full time", async () => {
     render(<SnackHost />);
     const settled: string[] = [];
-    act(() => {
-      void snack.showError("first").then(() => settled.push("first"));
-      void snack.showSuccess("second").then(() => settled.push("second"));
+    act(() => void snack.showSuccess("first").then(() => settled.push("first")));
+    const first = bar();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SNACK_DURATION_MS - 1000);
+      void snack.showError("second").then(() => settled.push("second"));
     });
-    expect(bar()!.textContent).toBe("first");
+    expect(document.querySelectorAll(".snack")).toHaveLength(1);
+    expect(bar()!.textContent).toBe("second");
+    expect(bar()!.dataset.kind).toBe("error");
+    // Its own element, so a screen reader announces it as new.
+    expect(bar()).not.toBe(first);
+    expect(settled).toEqual(["first"]);
+    // The first bar's timer is gone with it.
     await act(async () => {
       await vi.advanceTimersByTimeAsync(SNACK_DURATION_MS - 1);
     });
-    expect(settled).toEqual([]);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1);
-    });
-    expect(settled).toEqual(["first"]);
     expect(bar()!.textContent).toBe("second");
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(SNACK_DURATION_MS);
+      await vi.advanceTimersByTimeAsync(1);
     });
     expect(settled).toEqual(["first", "second"]);
     expect(bar()).toBeNull();
   });
 
-  it("settles without a host too, and clear settles every waiting bar", async () => {
+  it("settles without a host too, and clear settles the shown bar", async () => {
     const a = snack.showError("a");
     const b = snack.showError("b");
+    await expect(a).resolves.toBeUndefined();
     snack.clear();
-    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    await expect(b).resolves.toBeUndefined();
     const c = snack.showSuccess();
     await vi.advanceTimersByTimeAsync(SNACK_DURATION_MS);
     await expect(c).resolves.toBeUndefined();

@@ -21,9 +21,10 @@ const background: Record<SnackKind, string> = {
   uploading: Boje.uploading,
 };
 
-// Bars are shown one after another; the timing lives here, not in SnackHost, so a caller's
-// promise settles even when no host is mounted.
-let queue: Bar[] = [];
+// One bar at a time: a new one replaces the bar on screen, whose promise settles then, so a
+// quick run of actions shows its latest outcome at once instead of a queue of stale ones. The
+// timing lives here, not in SnackHost, so a caller's promise settles even when no host is mounted.
+let current: Bar | undefined;
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
@@ -32,23 +33,26 @@ function emit() {
   for (const l of listeners) l();
 }
 
-function startCurrent() {
-  if (timer !== undefined || queue.length === 0) return;
-  const current = queue[0];
-  timer = setTimeout(() => {
-    timer = undefined;
-    queue = queue.slice(1);
-    current.done();
-    emit();
-    startCurrent();
-  }, SNACK_DURATION_MS);
+/** Takes the shown bar away, if any, and settles its promise. */
+function dismiss() {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  const gone = current;
+  current = undefined;
+  gone?.done();
 }
 
 function show(kind: SnackKind, text: string): Promise<void> {
   return new Promise<void>((resolve) => {
-    queue = [...queue, { id: nextId++, kind, text, done: resolve }];
+    dismiss();
+    const bar: Bar = { id: nextId++, kind, text, done: resolve };
+    current = bar;
+    timer = setTimeout(() => {
+      if (current !== bar) return;
+      dismiss();
+      emit();
+    }, SNACK_DURATION_MS);
     emit();
-    startCurrent();
   });
 }
 
@@ -57,13 +61,9 @@ export const snack = {
   showError: (msg?: string) => show("error", errorText(msg ?? "Error")),
   showSuccess: (msg?: string) => show("success", msg ?? "Success!"),
   showUploading: (msg?: string) => show("uploading", msg ?? "Avatar is uploading..."),
-  /** Removes every bar, shown or waiting; their promises settle. */
+  /** Removes the bar; its promise settles. */
   clear: () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    const gone = queue;
-    queue = [];
-    for (const b of gone) b.done();
+    dismiss();
     emit();
   },
 };
@@ -73,7 +73,7 @@ function subscribe(l: () => void) {
   return () => listeners.delete(l);
 }
 
-const currentBar = () => queue[0];
+const currentBar = () => current;
 
 /** Draws the current message bar at the bottom of the screen. */
 export function SnackHost() {

@@ -9,11 +9,11 @@ import {
   q,
   qByPk,
   qEqIntEmptyLast,
-  qEqStringEmptyLast,
   qInt,
   qJedanUuid,
   qPrikaz,
   qString,
+  qSubBrandLast,
   stringQuery,
   sendUpdate,
   urediQueryInc,
@@ -293,7 +293,7 @@ export class UserLogin {
 
   static popisTopListDocument(a: TopListArgs): string {
     const f =
-      qEqStringEmptyLast(a.manufacturerSubBrand ?? "") +
+      qSubBrandLast(a.manufacturerSubBrand ?? "") +
       qEqIntEmptyLast("manufacturer_id", a.manufacturerId) +
       qEqIntEmptyLast("vehicle_brand_id", a.vehicleBrandId) +
       qEqIntEmptyLast("scale_id", a.scaleId);
@@ -334,9 +334,32 @@ export class UserLogin {
     );
   }
 
+  /**
+   * The ranking of the models whose sub brand contains a text. Such a part of a name has no count
+   * kept ahead, as the exact values of the other filters have, so every matching model is summed
+   * per user in this one request and the users come whole, to be ranked here.
+   */
+  static topListOfSubBrandDocument(a: TopListArgs): string {
+    const search = a.search ?? "";
+    const counted =
+      "wishlist: {_eq: false}, is_sale: {_eq: false}, active: {_eq: true}, " +
+      qSubBrandLast(a.manufacturerSubBrand ?? "") +
+      qEqIntEmptyLast("manufacturer_id", a.manufacturerId) +
+      qEqIntEmptyLast("vehicle_brand_id", a.vehicleBrandId) +
+      qEqIntEmptyLast("scale_id", a.scaleId);
+    const name = search === "" ? "" : ` name: {_ilike: "%${stringQuery(search)}%"},`;
+    return q(`user(where: {collections: {${counted}},${name}}){id,name,avatar,collections_aggregate(where: {${counted}}) { aggregate { sum { quantity } } }}`);
+  }
+
   /** One page of ranked users; `kolekcijeAggregate` holds the (filtered) count. */
   static async topListPage(a: TopListArgs, pageNo: number, pageSize: number = TOP_LIST_PAGE_SIZE): Promise<UserLogin[]> {
     debugLog(a.search ?? "");
+    if (qSubBrandLast(a.manufacturerSubBrand ?? "") !== "") {
+      // The whole ranking is the first page.
+      if (pageNo > 0) return [];
+      const users = listOf(await query(UserLogin.topListOfSubBrandDocument(a)), "user", UserLogin.fromJson);
+      return users.filter((u) => u.kolekcijeAggregate >= 1).sort(byCountThenId);
+    }
     const answer = await query(UserLogin.topListPageDocument(a, pageNo, pageSize));
     if (!topListFilters(a).some(([, on]) => on)) return listOf(answer, "user", UserLogin.fromJson);
     return listOf(answer, "top_list_count", (row) => {
@@ -381,17 +404,24 @@ export class UserLogin {
   }
 }
 
+/** Largest count first, equal counts by id, as the pages of the top list come. */
+function byCountThenId(x: UserLogin, y: UserLogin): number {
+  return y.kolekcijeAggregate - x.kolekcijeAggregate || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+}
+
 /** Users per top-list page: some four screens of rows at a time. */
 export const TOP_LIST_PAGE_SIZE = 50;
 
 const isSet = (id: Maybe<number>) => id !== null && id !== undefined && id !== 0;
 
-/** Each filter's flag in the per-filter counts, whether it applies, and its condition. */
+/**
+ * Each filter's flag in the per-filter counts, whether it applies, and its condition. The sub brand
+ * is matched by part of its text, which those counts cannot answer: they are read without it.
+ */
 function topListFilters(a: TopListArgs): [string, boolean, string][] {
-  const subBrand = a.manufacturerSubBrand ?? "";
   return [
     ["by_manufacturer", isSet(a.manufacturerId), qEqIntEmptyLast("manufacturer_id", a.manufacturerId)],
-    ["by_sub_brand", subBrand !== "", qEqStringEmptyLast(subBrand)],
+    ["by_sub_brand", false, ""],
     ["by_vehicle_brand", isSet(a.vehicleBrandId), qEqIntEmptyLast("vehicle_brand_id", a.vehicleBrandId)],
     ["by_scale", isSet(a.scaleId), qEqIntEmptyLast("scale_id", a.scaleId)],
   ];

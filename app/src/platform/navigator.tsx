@@ -11,6 +11,10 @@ export const appNavigator = {
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     return core.push<T>(location, extra);
   },
+  /** Opens a fresh page at location: an open page of the same route goes first, with everything above it. */
+  pushFresh<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    return core.pushFresh<T>(location, extra);
+  },
   replace(location: string, extra?: unknown): void {
     core.replace(location, extra);
   },

@@ -117,6 +117,23 @@ describe("navigator stack", () => {
     inStep();
   });
 
+  it("opens a fresh page in place of an open one of its route and the pages above it, and on top when none is open", async () => {
+    const { nav, locations, inStep } = setup();
+    const earlier = nav.push("/share/to-me");
+    const earlierKey = nav.entries()[1].key;
+    void nav.push("/share/to-me/user?id=a", { id: "a" });
+    void nav.push("/wishlist/user?user=a", "a");
+    void nav.pushFresh("/share/to-me");
+    expect(locations()).toEqual(["/", "/share/to-me"]);
+    await expect(earlier).resolves.toBeUndefined();
+    expect(nav.entries()[1].key).not.toBe(earlierKey);
+    void nav.push("/my-profile");
+    void nav.pushFresh("/top-list");
+    expect(locations()).toEqual(["/", "/share/to-me", "/my-profile", "/top-list"]);
+    await settle();
+    inStep();
+  });
+
   it("opens a start address over the home page, and the guard's target instead when it refuses", () => {
     const cases: { url: string; signedIn: boolean; stack: string[] }[] = [
       { url: "/", signedIn: false, stack: ["/login/email"] },

@@ -150,6 +150,14 @@ export class NavigatorCore {
     return this.add<T>({ kind: "page", location: to, extra: extraFor, dismissible: true });
   }
 
+  /** Opens a fresh page at location: an open page of the same route goes first, with everything above it. */
+  pushFresh<T>(location: string, extra?: unknown): Promise<T | undefined> {
+    const path = routePath(location);
+    const i = this.stack.findLastIndex((e) => e.location !== null && routePath(e.location) === path);
+    if (i > 0) for (const gone of this.stack.splice(i).reverse()) gone.settle(undefined);
+    return this.push<T>(location, extra);
+  }
+
   show<T>(kind: EntryKind, render: (close: (result?: T) => void) => ReactNode, opts?: { dismissible?: boolean }): Promise<T | undefined> {
     return this.add<T>({
       kind,

@@ -31,10 +31,12 @@ export interface ListItemProps {
   ownerName?: string;
 }
 
+/** The list's title; another user's list names its owner. */
 export function listTitle(kind: TypeOfScreen, ownerName?: string): string {
-  if (kind === TypeOfScreen.wishList) return "My Wish List";
-  if (kind === TypeOfScreen.sale) return "For Sale List";
-  return ownerName === undefined || ownerName === "" ? "My Collection" : "Collection of" + " " + ownerName;
+  const mine = ownerName === undefined || ownerName === "";
+  if (kind === TypeOfScreen.wishList) return mine ? "My Wish List" : "Wish List of " + ownerName;
+  if (kind === TypeOfScreen.sale) return mine ? "For Sale List" : "For Sale List of " + ownerName;
+  return mine ? "My Collection" : "Collection of" + " " + ownerName;
 }
 
 /** Whether the scroller shows its last pixel; a list too short to scroll has no end to reach. */

@@ -28,9 +28,9 @@ const TABS: readonly TabEntry<Tab>[] = [
 
 type Loaded<T> = { state: "loading" } | { state: "failed"; error: string } | { state: "loaded"; rows: readonly T[] };
 
-/** The name of a shared list's type. */
-export function title(type: number): string {
-  if (type === 1) return "My Collection";
+/** The name of a shared list's type; another user's collection is not "my" one. */
+export function title(type: number, sharedWithMe = false): string {
+  if (type === 1) return sharedWithMe ? "Collection" : "My Collection";
   if (type === 2) return "Wish List";
   if (type === 3) return "For Sale";
   return "-";
@@ -46,8 +46,18 @@ function listRoute(type: number): string {
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** One shared list: its name, since when, and the stop symbol just right of the texts. */
-export function ShareCollection({ share, onTap, onStop }: { share: SharedCollection; onTap: () => void; onStop: () => void }) {
-  const label = title(share.type);
+export function ShareCollection({
+  share,
+  sharedWithMe,
+  onTap,
+  onStop,
+}: {
+  share: SharedCollection;
+  sharedWithMe: boolean;
+  onTap: () => void;
+  onStop: () => void;
+}) {
+  const label = title(share.type, sharedWithMe);
   return (
     <div className="share-collection" role="listitem">
       <button type="button" className="share-collection-main" onClick={onTap}>
@@ -104,7 +114,8 @@ export function ShareUserListPage({ user, sharedWithMe }: { user: unknown; share
   };
 
   const openList = (share: SharedCollection) => {
-    const owner = sharedWithMe ? other.id : loggedUser.value.id;
+    // The list screen names another owner in its title.
+    const owner = sharedWithMe ? { id: other.id, name: other.name } : loggedUser.value.id;
     void appNavigator.push("/" + listRoute(share.type) + "?user=" + other.id, owner);
   };
 
@@ -141,7 +152,13 @@ export function ShareUserListPage({ user, sharedWithMe }: { user: unknown; share
       panel = (
         <div role="list" aria-label="Shared lists">
           {lists.rows.map((s) => (
-            <ShareCollection key={`${s.userId} ${s.sharedWithId} ${s.type}`} share={s} onTap={() => openList(s)} onStop={() => stopList(s)} />
+            <ShareCollection
+              key={`${s.userId} ${s.sharedWithId} ${s.type}`}
+              share={s}
+              sharedWithMe={sharedWithMe}
+              onTap={() => openList(s)}
+              onStop={() => stopList(s)}
+            />
           ))}
         </div>
       );

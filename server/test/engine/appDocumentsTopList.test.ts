@@ -13,6 +13,7 @@ describe("top list document", () => {
       ["top-c", "Top Gamma"],
       ["top-d", "Top Delta"],
       ["top-e", "Elsewhere"],
+      ["top-g", "Top Golf"],
     ];
     for (const [id, name] of users) await kit.user(id, name, `${id}@example.com`);
     await kit.model("top-a", { quantity: 5, vehicleBrandId: 11, scaleId: 3 });
@@ -23,6 +24,8 @@ describe("top list document", () => {
     await kit.model("top-c", { quantity: null }); // no quantity at all
     await kit.model("top-d", { quantity: 7, wishlist: true });
     await kit.model("top-e", { quantity: 99 });
+    // The sub brand filter matches part of the text, ignoring case.
+    await kit.model("top-g", { quantity: 2, manufacturerSubBrand: "Car Culture PREMIUM" });
   });
   afterAll(() => kit.close());
 
@@ -43,6 +46,7 @@ describe("top list document", () => {
     expect(await ranking("of-top")).toEqual([
       ["top-b", 10],
       ["top-a", 6],
+      ["top-g", 2],
     ]);
   });
 
@@ -57,7 +61,22 @@ describe("top list document", () => {
           ["top-a", 1],
         ],
       ],
-      ["sub brand", "of-top-in-one-sub-brand", [["top-b", 10]]],
+      [
+        "sub brand",
+        "of-top-in-one-sub-brand",
+        [
+          ["top-b", 10],
+          ["top-g", 2],
+        ],
+      ],
+      [
+        "part of a sub brand in capitals",
+        "of-top-in-part-of-a-sub-brand",
+        [
+          ["top-b", 10],
+          ["top-g", 2],
+        ],
+      ],
       [
         "brand and scale",
         "of-top-in-one-brand-and-scale",
@@ -77,6 +96,14 @@ describe("top list document", () => {
     await kit.model("top-f", { quantity: 6, vehicleBrandId: 11, scaleId: 8 });
     const paged = async (name: string): Promise<[string, number][]> => {
       const data = await kit.data(doc(`UserLogin.topListPage-${name}`), READER);
+      if (name.includes("sub-brand")) {
+        // A sub brand's ranking comes whole, with its sums, and the app orders it.
+        type Whole = { id: string; collections_aggregate: { aggregate: { sum: { quantity: number | null } } } };
+        return (data.user as Whole[])
+          .map((u): [string, number] => [u.id, u.collections_aggregate.aggregate.sum.quantity ?? 0])
+          .filter(([, n]) => n >= 1)
+          .sort((x, y) => y[1] - x[1] || (x[0] < y[0] ? -1 : 1));
+      }
       if (data.user) return data.user.map((u: { id: string; collections_aggregate: number }) => [u.id, u.collections_aggregate]);
       return data.top_list_count.map((r: { quantity: number; user: { id: string } }) => [r.user.id, r.quantity]);
     };
@@ -85,6 +112,7 @@ describe("top list document", () => {
       "of-top-in-one-vehicle-brand",
       "of-top-in-one-scale",
       "of-top-in-one-sub-brand",
+      "of-top-in-part-of-a-sub-brand",
       "of-top-in-one-brand-and-scale",
       "of-top-of-a-manufacturer-nobody-has",
       "searching-ALPHA",
@@ -98,6 +126,7 @@ describe("top list document", () => {
       ["top-b", 10],
       ["top-a", 6],
       ["top-f", 6],
+      ["top-g", 2],
     ]);
   });
 });
