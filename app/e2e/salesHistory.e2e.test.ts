@@ -81,8 +81,8 @@ describe("sales history", () => {
     expect(await history.tab("Models").getAttribute("aria-selected")).toBe("true");
     // Newest sale first.
     expect(await history.rows()).toEqual([
-      { title: "Audi", subtitle: "", badge: "140.00 EUR" },
-      { title: "Audi", subtitle: "", badge: "230.00 EUR" },
+      { title: "Audi", subtitle: "", badge: "140,00 EUR" },
+      { title: "Audi", subtitle: "", badge: "230,00 EUR" },
     ]);
     await expect.poll(() => p.topPage().locator(".normal-avatar[data-state='loaded']").count()).toBe(2);
     await p.screenshot("sales-history-models");
@@ -97,8 +97,8 @@ describe("sales history", () => {
 
     const buyerPage = new SalesToBuyerScreen(p);
     for (const [buyer, badge] of [
-      [ana, "230.00 EUR"],
-      [bo, "140.00 EUR"],
+      [ana, "230,00 EUR"],
+      [bo, "140,00 EUR"],
     ] as const) {
       await history.openBuyer(buyer.title);
       await buyerPage.waitForIt(buyer.title);
@@ -137,8 +137,8 @@ describe("sales history", () => {
     const buyerPage = new SalesToBuyerScreen(p);
     await buyerPage.waitForIt("Cid");
     expect(await buyerPage.rows()).toEqual([
-      { title: "Aston Martin", subtitle: "", badge: "99.00 USD" },
-      { title: "Alfa Romeo", subtitle: "", badge: "45.50 EUR" },
+      { title: "Aston Martin", subtitle: "", badge: "99,00 USD" },
+      { title: "Alfa Romeo", subtitle: "", badge: "45,50 EUR" },
     ]);
     // The buyer's record is the newest sale's.
     expect(await buyerPage.information()).toEqual({ title: "Cid", text: "Second visit" });

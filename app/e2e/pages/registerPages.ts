@@ -1,4 +1,8 @@
+import type { Phone, TestUser } from "../harness";
 import { AccountForm } from "./accountForm";
+import { LoginEmailScreen } from "./loginPages";
+import type { Services } from "./profilePages";
+import { HomeScreen, VerificationScreen } from "./verificationScreen";
 
 export class RegisterScreens extends AccountForm {
   async enterName(name: string): Promise<void> {
@@ -26,4 +30,26 @@ export class RegisterScreens extends AccountForm {
     await this.enterPasswords(password, password);
     await this.button("Register").click();
   }
+}
+
+let registered = 0;
+
+/**
+ * A new collector as a person becomes one: the registration screens from the sign-in page, the
+ * e-mailed link, "Check verification", and the home page. The answer carries the account's
+ * token, for seeding what lies around the flow under test.
+ */
+export async function registerThroughScreens(phone: Phone, services: Services, name: string): Promise<TestUser> {
+  const email = `${name.toLowerCase().replace(/[^a-z]+/g, ".")}.${Date.now()}.${++registered}@example.com`;
+  const password = "Garage-pass-42";
+  await phone.open("/");
+  await new LoginEmailScreen(phone).openRegistration();
+  await new RegisterScreens(phone).register(name, email, password);
+  const verification = new VerificationScreen(phone);
+  await verification.waitForRoute("/verification");
+  await services.followLink(await services.mailTo(email, "VERIFY_EMAIL"));
+  await verification.check();
+  await new HomeScreen(phone).waitForHome();
+  const { idToken, localId } = await services.signIn(email, password);
+  return { uid: localId, email, password, name, idToken };
 }

@@ -63,10 +63,11 @@ describe("buyersOf", () => {
 
 describe("soldPriceBadge", () => {
   it.each([
-    [230, "EUR", "230.00 EUR"],
-    [12.5, "HRK", "12.50 HRK"],
-    [1234567.891, "USD", "1234567.89 USD"],
-    [15, "", "15.00 "],
+    [230, "EUR", "230,00 EUR"],
+    [12.5, "HRK", "12,50 HRK"],
+    [1234567.891, "USD", "1.234.567,89 USD"],
+    [4500, "JPY", "4.500 JPY"],
+    [15, "", "15,00"],
   ])("%s %s reads %j", (price, currency, text) => {
     expect(soldPriceBadge(new Sales({ soldPrice: price, currency: Currency.fromJson({ title: currency }) }))).toBe(text);
   });

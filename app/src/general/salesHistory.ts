@@ -1,6 +1,7 @@
 // The buyers of the sales history, gathered from the sold sale rows themselves, so a model sold
 // in parts counts once for each buyer it was sold to.
 import type { Sales, SoldSale } from "../modeli/sales";
+import { formatMoney } from "./money";
 
 export interface Buyer {
   /** The e-mail in lower case: addresses that differ only in letter case are one buyer. */
@@ -27,8 +28,7 @@ export function buyersOf(sales: readonly SoldSale[]): Buyer[] {
   return [...byEmail.values()].sort((a, b) => (a.email < b.email ? -1 : a.email > b.email ? 1 : 0));
 }
 
-/** The badge of a sold row: the sold price with two decimals, a space and the currency's title. */
+/** The badge of a sold row: what it sold for, in its currency. */
 export function soldPriceBadge(sale: Sales): string {
-  const price = Number.isFinite(sale.soldPrice) ? sale.soldPrice : 0;
-  return `${price.toFixed(2)} ${sale.currency.title}`;
+  return formatMoney(sale.soldPrice, sale.currency.title);
 }

@@ -21,7 +21,20 @@ import { deleteItem, deleteItemMultiple } from "../general/deletes";
 import { dialogCircularProgress, getItem, popupMenuButton, salePriceLabel } from "../general/globalUi";
 import { Popup, type PopupItems } from "../general/popupItems";
 import type { ImagePageProps } from "../general/imagePageProps";
-import { fieldMessages, formValid, hasPrice, modelFormFrom, saveCheck, savedCopy, valuesOf, withKeys, yearText, type ModelForm } from "../general/modelForm";
+import {
+  fieldMessages,
+  formValid,
+  hasPrice,
+  modelFormFrom,
+  priceDigits,
+  saveCheck,
+  savedCopy,
+  valuesOf,
+  withCurrency,
+  withKeys,
+  yearText,
+  type ModelForm,
+} from "../general/modelForm";
 import { snack } from "../general/snack";
 import { brand, colors, conditions, currencies, godine, listOfStatus, loggedUser, manufacturers, scales, useObservable } from "../general/state";
 import { Collection, Gallery } from "../modeli/collection";
@@ -413,7 +426,13 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
               </div>
               {priced && (
                 <div className="detail-currency">
-                  <PadajucePolje label="Currency" entries={currencyEntries} value={form.valuta} onChange={(v) => set("valuta", v ?? 0)} readOnly={readOnly} />
+                  <PadajucePolje
+                    label="Currency"
+                    entries={currencyEntries}
+                    value={form.valuta}
+                    onChange={(v) => setForm((f) => withCurrency(f, v ?? 0))}
+                    readOnly={readOnly}
+                  />
                 </div>
               )}
               {priced && (
@@ -425,6 +444,7 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
                     readOnly={readOnly}
                     keyboard="number"
                     money
+                    moneyDigits={priceDigits(form)}
                     maxLength={13}
                     hint={readOnly ? "" : "0.00"}
                   />
