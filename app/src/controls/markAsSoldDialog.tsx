@@ -51,6 +51,8 @@ function useKeyboardInset(): number {
 
 export interface MarkAsSoldDialogProps {
   model: Collection;
+  /** The asking price the detail screen shows; the pieces not sold stay for sale at it. */
+  askingPrice: number;
   /** The detail screen's redraw. */
   refresh: () => void;
   entry: SaleEntry;
@@ -58,7 +60,7 @@ export interface MarkAsSoldDialogProps {
 }
 
 /** Records the sale of a model that is for sale; selling fewer pieces than it holds keeps the rest for sale. */
-export function MarkAsSoldDialog({ model, refresh, entry, deps = saleDeps }: MarkAsSoldDialogProps) {
+export function MarkAsSoldDialog({ model, askingPrice, refresh, entry, deps = saleDeps }: MarkAsSoldDialogProps) {
   // The sale is recorded in the currency the model is offered in.
   const digits = currencyDigits(model.sales.currency.title);
   const [valid, setValid] = useState(false);
@@ -85,7 +87,7 @@ export function MarkAsSoldDialog({ model, refresh, entry, deps = saleDeps }: Mar
         className="mark-as-sold-form"
         onSubmit={(e) => {
           e.preventDefault();
-          if (valid) void markAsSold({ model, soldPrice: stringToDouble(form.price.trim(), digits) ?? 0, form, refresh, entry, deps });
+          if (valid) void markAsSold({ model, askingPrice, soldPrice: stringToDouble(form.price.trim(), digits) ?? 0, form, refresh, entry, deps });
         }}
       >
         <div
@@ -126,7 +128,15 @@ export function MarkAsSoldDialog({ model, refresh, entry, deps = saleDeps }: Mar
   );
 }
 
-async function markAsSold(a: { model: Collection; soldPrice: number; form: SoldForm; refresh: () => void; entry: SaleEntry; deps: SaleDeps }) {
+async function markAsSold(a: {
+  model: Collection;
+  askingPrice: number;
+  soldPrice: number;
+  form: SoldForm;
+  refresh: () => void;
+  entry: SaleEntry;
+  deps: SaleDeps;
+}) {
   const { model, refresh, entry, deps } = a;
   const closeBusy = dialogCircularProgress();
   try {
@@ -147,7 +157,8 @@ async function markAsSold(a: { model: Collection; soldPrice: number; form: SoldF
     }
     let returned = true;
     if (sold < model.quantity) {
-      returned = (await deps.createReturn({ collectionId: model.id, email, info, quantity: model.quantity - sold, title, price: 0 })) !== 0;
+      // The rest stays on offer at its asking price, so those the list is shared with still see one.
+      returned = (await deps.createReturn({ collectionId: model.id, email, info, quantity: model.quantity - sold, title, price: a.askingPrice })) !== 0;
       if (!entry.shown()) return;
     }
     await deps.countRefresh();
@@ -167,7 +178,7 @@ async function markAsSold(a: { model: Collection; soldPrice: number; form: SoldF
   }
 }
 
-/** Opens the sheet over the detail screen of `model`. */
-export function openMarkAsSold(model: Collection, refresh: () => void, deps: SaleDeps = saleDeps): SaleEntry {
-  return openSaleEntry("sheet", (entry) => <MarkAsSoldDialog model={model} refresh={refresh} entry={entry} deps={deps} />);
+/** Opens the sheet over the detail screen of `model`, offered at `askingPrice`. */
+export function openMarkAsSold(model: Collection, askingPrice: number, refresh: () => void, deps: SaleDeps = saleDeps): SaleEntry {
+  return openSaleEntry("sheet", (entry) => <MarkAsSoldDialog model={model} askingPrice={askingPrice} refresh={refresh} entry={entry} deps={deps} />);
 }

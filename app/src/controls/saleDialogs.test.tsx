@@ -217,11 +217,11 @@ describe("Edit price", () => {
 });
 
 describe("Mark as sold", () => {
-  // Offered in the currency given.
+  // Offered at 45,50 in the currency given; the detail screen shows 47,00 since a price edit.
   function open(quantity: number, deps = fakeDeps(), refresh = vi.fn(), currency = "EUR") {
     detailScreen();
     const model = new Collection({ id: 9, quantity, sales: new Sales({ price: 45.5, currency: new Currency({ id: 1, title: currency }) }) });
-    act(() => void openMarkAsSold(model, refresh, deps));
+    act(() => void openMarkAsSold(model, 47, refresh, deps));
     return { deps, refresh };
   }
 
@@ -283,7 +283,8 @@ describe("Mark as sold", () => {
     await waitFor(() => expect(stack()).toEqual(after));
     expect(deps.updateRows).toHaveBeenCalledWith({ ...sale, quantity: Number(n) });
     expect(deps.createReturn.mock.calls).toEqual(
-      n === "3" ? [] : [[{ collectionId: 9, email: "ana@buyer.hr", info: "paid cash", quantity: 1, title: "Ana", price: 0 }]],
+      // The rest stays for sale at the asking price shown.
+      n === "3" ? [] : [[{ collectionId: 9, email: "ana@buyer.hr", info: "paid cash", quantity: 1, title: "Ana", price: 47 }]],
     );
     expect(deps.countRefresh).toHaveBeenCalledTimes(1);
     expect(refresh).not.toHaveBeenCalled();

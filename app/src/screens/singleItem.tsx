@@ -237,7 +237,7 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
     if (value === 2) return setReadOnly(false);
     if (value === 3) return void openMoveToSale(collection, redraw);
     if (value === 5) return void openEditPrice(collection, collection.sales.currencyId, salePrice, (p) => alive() && setSalePrice(p));
-    if (value === 6) return void openMarkAsSold(collection, redraw);
+    if (value === 6) return void openMarkAsSold(collection, salePrice, redraw);
     if (value === 8) {
       void appNavigator.show("dialog", (close) => (
         <DialogYesNo
