@@ -192,7 +192,7 @@ function PhotoTile({ children, onTap, price }: { children: ReactNode; onTap?: ()
 }
 
 /** One model of a list: view mode, inline editing for the owner, and the actions of its list. */
-export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScreen }) {
+export function SingleItem({ item, kind, actions = true }: { item: Collection; kind: TypeOfScreen; actions?: boolean }) {
   const user = useObservable(loggedUser);
   const alive = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -283,7 +283,7 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
         </button>
         <div className="single-item-title">{Heading.pageTitle(readOnly ? collection.vehicleName : "Edit")}</div>
         <div className="single-item-menu">
-          {owner && popupMenuButton(menuValue, onMenu, () => detailMenu(kind, readOnly).map((e) => getItem(e.item, e.color)))}
+          {owner && actions && popupMenuButton(menuValue, onMenu, () => detailMenu(kind, readOnly).map((e) => getItem(e.item, e.color)))}
         </div>
       </header>
       <main className="single-item-body">
