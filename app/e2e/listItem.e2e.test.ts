@@ -298,13 +298,13 @@ describe("the list for sale", () => {
     expect(await list.names()).toEqual(["alpha", "Beetle", "Zephyr", "Golf"]);
     expect(requests.sent[0].orderBy).toBe("order_by: {sales: {price: desc}},");
     expect(requests.sent[0].query).toContain("{active: {_eq: true}},{sales: {sold: {_eq: false}}}]");
-    const price = list.field(2, "Price EUR");
-    expect(await price.textContent()).toBe("7.25");
+    const price = list.field(2, "Price");
+    expect(await price.textContent()).toBe("7,25 EUR");
     expect(await price.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(247, 181, 0)");
     await expect.poll(() => phone.page.locator(".snack").count(), { timeout: 6000 }).toBe(0);
     await phone.screenshot("list-for-sale");
     await list.choose("Grid view");
-    await expect.poll(() => list.screen.locator(".model-cell .sale-price-label").allInnerTexts()).toEqual(["40.00 EUR", "12.50 EUR", "7.25 EUR", "3.00 EUR"]);
+    await expect.poll(() => list.screen.locator(".model-cell .sale-price-label").allInnerTexts()).toEqual(["40,00 EUR", "12,50 EUR", "7,25 EUR", "3,00 EUR"]);
   });
 });
 

@@ -112,7 +112,7 @@ describe("the sale dialogs in a phone browser", () => {
     expect(await phone.location()).toBe("/");
     expect(await page.getByTestId("sent").textContent()).toBe(
       JSON.stringify({ update: { collectionId: 9, email: "ana@buyer.hr", info: "", quantity: 2, soldPrice: 80, title: "Ana Buyer" } }) +
-        JSON.stringify({ createReturn: { collectionId: 9, email: "ana@buyer.hr", info: "", quantity: 1, title: "Ana Buyer", price: 0 } }),
+        JSON.stringify({ createReturn: { collectionId: 9, email: "ana@buyer.hr", info: "", quantity: 1, title: "Ana Buyer", price: 12.5 } }),
     );
   });
 

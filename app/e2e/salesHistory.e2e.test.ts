@@ -1,9 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
+import { expectSnack } from "./pages/accountForm";
+import { DetailPage } from "./pages/detailPage";
 import { Services } from "./pages/profilePages";
+import { signUpThroughScreens } from "./pages/registerPages";
 import { SalesHistoryScreen, SalesToBuyerScreen } from "./pages/salesHistoryPages";
 import { HomeScreen } from "./pages/verificationScreen";
 import { asUser, seedModels } from "./seedModels";
+
+const FORD = 13;
 
 let server: RunningServer;
 let services: Services;
@@ -53,6 +58,16 @@ async function returnRest(user: TestUser, modelId: number, buyer: Buyer, rest: n
   );
 }
 
+/** From the home page, as a person goes there. */
+async function openHistory(p: Phone): Promise<SalesHistoryScreen> {
+  await p.page.evaluate(() => window.__garavelE2E!.navigator.go("/"));
+  await new HomeScreen(p).waitForHome();
+  await p.topPage().getByRole("button", { name: "Sales history", exact: true }).click();
+  const history = new SalesHistoryScreen(p);
+  await history.waitForIt();
+  return history;
+}
+
 async function openSalesHistoryAs(user: TestUser): Promise<{ p: Phone; history: SalesHistoryScreen }> {
   const p = (phone = await launchPhone(server));
   await p.open("/");
@@ -63,6 +78,12 @@ async function openSalesHistoryAs(user: TestUser): Promise<{ p: Phone; history: 
   const history = new SalesHistoryScreen(p);
   await history.waitForIt();
   return { p, history };
+}
+
+/** The day as the rows write it: 5.3.2024. */
+function today(): string {
+  const d = new Date();
+  return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
 }
 
 const ana: Buyer = { email: "ana@buyer.hr", title: "Ana", info: "Paid in cash at the fair" };
@@ -81,8 +102,8 @@ describe("sales history", () => {
     expect(await history.tab("Models").getAttribute("aria-selected")).toBe("true");
     // Newest sale first.
     expect(await history.rows()).toEqual([
-      { title: "Audi", subtitle: "", badge: "140.00 EUR" },
-      { title: "Audi", subtitle: "", badge: "230.00 EUR" },
+      { title: "Audi Golf", subtitle: `1 piece · ${today()}`, badge: "140,00 EUR" },
+      { title: "Audi Golf", subtitle: `2 pieces · ${today()}`, badge: "230,00 EUR" },
     ]);
     await expect.poll(() => p.topPage().locator(".normal-avatar[data-state='loaded']").count()).toBe(2);
     await p.screenshot("sales-history-models");
@@ -96,14 +117,14 @@ describe("sales history", () => {
     await p.screenshot("sales-history-buyers");
 
     const buyerPage = new SalesToBuyerScreen(p);
-    for (const [buyer, badge] of [
-      [ana, "230.00 EUR"],
-      [bo, "140.00 EUR"],
+    for (const [buyer, badge, pieces] of [
+      [ana, "230,00 EUR", "2 pieces"],
+      [bo, "140,00 EUR", "1 piece"],
     ] as const) {
       await history.openBuyer(buyer.title);
       await buyerPage.waitForIt(buyer.title);
       expect(await p.location()).toBe(`/sales-history/email/?email=${encodeURIComponent(buyer.email)}`);
-      expect(await buyerPage.rows()).toEqual([{ title: "Audi", subtitle: "", badge }]);
+      expect(await buyerPage.rows()).toEqual([{ title: "Audi Golf", subtitle: `${pieces} · ${today()}`, badge }]);
       if (buyer === ana) {
         await p.screenshot("sales-history-email");
         expect(await buyerPage.information()).toEqual({ title: "Ana", text: "Paid in cash at the fair" });
@@ -118,6 +139,50 @@ describe("sales history", () => {
       { title: "Ana", subtitle: "ana@buyer.hr", badge: "1" },
       { title: "Bo", subtitle: "bo@buyer.hr", badge: "1" },
     ]);
+  });
+
+  it("lists a sale made through the dialogs with the model's name, pieces and date, and a tap opens the model where it now is", async () => {
+    const p = (phone = await launchPhone(server));
+    const seller = await signUpThroughScreens(p, services, { name: "Sam Seller" });
+    const [mustang] = await seedModels(server, seller, [
+      { vehicleName: "Mustang", vehicleBrandId: FORD, quantity: 3, photoUrl: `${server.url}/icons/icon-192.png` },
+    ]);
+    const detail = new DetailPage(p);
+    const openModel = async (list: "collection" | "for-sale") => {
+      await p.page.evaluate(([route, id]) => window.__garavelE2E!.navigator.go(`/${route}`, id), [list, seller.uid] as const);
+      await p.topPage().locator(`.model-row[data-model-id="${mustang}"]`).click();
+      await detail.waitFor();
+    };
+    await openModel("collection");
+    await detail.moveToSale("2500");
+    await openModel("for-sale");
+    await detail.markAsSold({ name: "Ana", email: "ana@buyer.hr", priceDigits: "6000", pieces: 2 });
+    await expectSnack(p, "Success!\nModel moved to Sales history.");
+
+    const history = await openHistory(p);
+    expect(await history.rows()).toEqual([{ title: "Ford Mustang", subtitle: `2 pieces · ${today()}`, badge: "60,00 EUR" }]);
+    await p.screenshot("sales-history-sold-through-dialogs");
+    // The last piece is still for sale: the tap opens it there, with its actions.
+    await history.openRow(0);
+    await detail.waitFor();
+    expect(await p.location()).toBe(`/item/sale?id=${mustang}`);
+    expect(await detail.title()).toBe("Mustang");
+    expect(await detail.menuEntries()).toContain("Mark as sold");
+    await detail.markAsSold({ name: "Bo", email: "bo@buyer.hr", priceDigits: "3500", pieces: 1 });
+
+    await openHistory(p);
+    expect(await history.rows()).toEqual([
+      { title: "Ford Mustang", subtitle: `1 piece · ${today()}`, badge: "35,00 EUR" },
+      { title: "Ford Mustang", subtitle: `2 pieces · ${today()}`, badge: "60,00 EUR" },
+    ]);
+    // Sold whole, the model is on no list: it opens on its own, without a list's actions or an asking price.
+    await history.openRow(1);
+    await detail.waitFor();
+    expect(await p.location()).toBe(`/item/sold?id=${mustang}`);
+    expect(await detail.title()).toBe("Mustang");
+    expect(await detail.menuButton().count()).toBe(0);
+    expect(await detail.priceBadge()).toBe("");
+    await p.screenshot("sales-history-sold-model");
   });
 
   it("counts addresses that differ only in letter case as one buyer", async () => {
@@ -137,8 +202,8 @@ describe("sales history", () => {
     const buyerPage = new SalesToBuyerScreen(p);
     await buyerPage.waitForIt("Cid");
     expect(await buyerPage.rows()).toEqual([
-      { title: "Aston Martin", subtitle: "", badge: "99.00 USD" },
-      { title: "Alfa Romeo", subtitle: "", badge: "45.50 EUR" },
+      { title: "Aston Martin F40", subtitle: `1 piece · ${today()}`, badge: "99,00 USD" },
+      { title: "Alfa Romeo Beetle", subtitle: `1 piece · ${today()}`, badge: "45,50 EUR" },
     ]);
     // The buyer's record is the newest sale's.
     expect(await buyerPage.information()).toEqual({ title: "Cid", text: "Second visit" });

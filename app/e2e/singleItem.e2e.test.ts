@@ -233,7 +233,8 @@ describe("model detail screen", () => {
       quantity: 1,
       sales: [
         { sold: true, quantity: 2, sold_price: 40, email: "ana@example.com", title: "Ana" },
-        { sold: false, quantity: 1, price: 0 },
+        // The rest stays on offer at the asking price, as edited on this screen.
+        { sold: false, quantity: 1, price: 50 },
       ],
     });
     await p.page.evaluate((id) => window.__garavelE2E!.navigator.go("/for-sale", id), user.uid);

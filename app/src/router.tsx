@@ -80,7 +80,7 @@ const ShareUserListPage = lazyScreen<{ sharedWithMe: boolean; user: unknown }>((
 const WelcomePage = lazyScreen(() => import("./screens/welcomePage"), "WelcomePage");
 const VerificationPage = lazyScreen(() => import("./screens/verificationPage"), "VerificationPage");
 const ListItem = lazyScreen<{ userId: string; kind: TypeOfScreen; detailRoute: string; ownerName?: string }>(() => import("./screens/listItem"), "ListItem");
-const SingleItem = lazyScreen<{ item: Collection; kind: TypeOfScreen }>(() => import("./screens/singleItem"), "SingleItem");
+const SingleItem = lazyScreen<{ item: Collection; kind: TypeOfScreen; actions?: boolean }>(() => import("./screens/singleItem"), "SingleItem");
 
 /** What a route needs as its extra value before its screen can be drawn. */
 type Needs = "nothing" | "text" | "record";
@@ -161,6 +161,8 @@ export const routes: readonly Route[] = [
   { path: "item/wishlist/user", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.wishList} /> },
   { path: "item/sale", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.sale} /> },
   { path: "item/sale/user", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.sale} /> },
+  // A model sold whole is on no list: shown from the sales history without a list's actions.
+  { path: "item/sold", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.collection} actions={false} /> },
   { path: "top-list/user", needs: "record", screen: (x) => <TopListUserPage user={x} /> },
   { path: "statistics", needs: "nothing", screen: () => <StatisticsPage /> },
   {

@@ -53,7 +53,7 @@ function DetailScreen() {
       <div style={{ display: "flex", flexDirection: "column", gap: 16, padding: 20, alignItems: "center", color: "#fff" }}>
         <Btn label="Move to For Sale List" onPressed={() => openMoveToSale(model, refresh, deps)} />
         <Btn label="Edit price" onPressed={() => openEditPrice(model, 1, price, setPrice, deps)} />
-        <Btn label="Mark as sold" onPressed={() => openMarkAsSold(model, refresh, deps)} />
+        <Btn label="Mark as sold" onPressed={() => openMarkAsSold(model, price, refresh, deps)} />
         <output data-testid="price">{price}</output>
         <output data-testid="redraws">{redraws}</output>
       </div>

@@ -75,6 +75,36 @@ export class DetailPage {
     for (let i = 0; i < 16; i++) await input.press("Backspace");
   }
 
+  /** "Move to For Sale List" at a price typed as digits, confirmed; waits until the dialog and this screen have closed. */
+  async moveToSale(priceDigits: string): Promise<void> {
+    await this.choose("Move to For Sale List");
+    await this.page.getByLabel("Selling price", { exact: true }).tap();
+    await this.page.keyboard.type(priceDigits);
+    await this.page.getByRole("button", { name: "Confirm" }).tap();
+    await this.page.locator(".sale-dialog").waitFor({ state: "detached" });
+    await this.screen.waitFor({ state: "detached" });
+  }
+
+  /** "Mark as sold" with the buyer, the price typed as digits and the pieces; waits until the sheet and this screen have closed. */
+  async markAsSold(sale: { name: string; email: string; priceDigits: string; pieces: number }): Promise<void> {
+    await this.choose("Mark as sold");
+    const sheet = this.page.locator(".mark-as-sold");
+    await sheet.getByLabel("Buyer name", { exact: true }).fill(sale.name);
+    await sheet.getByLabel("Buyer email", { exact: true }).fill(sale.email);
+    await sheet.getByLabel("Sold at a price of", { exact: true }).tap();
+    await this.page.keyboard.type(sale.priceDigits);
+    await sheet.getByLabel("Sold quantity", { exact: true }).fill(String(sale.pieces));
+    await sheet.getByRole("button", { name: "Confirm" }).tap();
+    await sheet.waitFor({ state: "detached" });
+    await this.screen.waitFor({ state: "detached" });
+  }
+
+  /** The asking price on the photo tiles, "" without one. */
+  async priceBadge(): Promise<string> {
+    const badge = this.screen.locator(".sale-price-label").first();
+    return (await badge.count()) === 0 ? "" : ((await badge.textContent()) ?? "");
+  }
+
   /** The question dialog on top: "Yes" or "Cancel". */
   async answer(choice: "Yes" | "Cancel"): Promise<void> {
     await this.page.locator(".dialog-yes-no").getByRole("button", { name: choice, exact: true }).click();

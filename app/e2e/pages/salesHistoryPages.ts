@@ -44,6 +44,11 @@ export class SalesHistoryScreen extends AccountForm {
   async openBuyer(title: string): Promise<void> {
     await this.screen.getByRole("tabpanel").getByRole("button", { name: title }).click();
   }
+
+  /** Taps the row at this place of the shown tab. */
+  async openRow(index: number): Promise<void> {
+    await this.screen.getByRole("tabpanel").getByRole("listitem").nth(index).locator(".share-listing-main").click();
+  }
 }
 
 /** The sales to one buyer. */

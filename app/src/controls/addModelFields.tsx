@@ -6,7 +6,8 @@ import { AutocompleteBorder, type AutocompleteItem } from "./autocompleteBorder"
 import { PadajucePolje, type PadajuceEntry } from "./padajucePolje";
 import { PoljeZaUnos, ShowFieldErrors, type InputFilter } from "./poljeZaUnos";
 import { PoljeZaUnosAutocomplete } from "./poljeZaUnosAutocomplete";
-import { fieldMessages, hasPurchasePrice, hasSellingPrice, type AddModelDraft } from "./addModelForm";
+import { moneyTextIn } from "../general/inputFormatters";
+import { digitsOf, fieldMessages, hasPurchasePrice, hasSellingPrice, type AddModelDraft } from "./addModelForm";
 import "./addModel.css";
 
 const digitsOnly: InputFilter = (_previous, next) => {
@@ -81,6 +82,7 @@ export function AddModelFields({ kind, draft, change }: { kind: TypeOfScreen; dr
         hint="0.00"
         keyboard="number"
         money
+        moneyDigits={digitsOf(currency)}
         maxLength={13}
         prefix={currencyChoice(currency, setCurrency, label === "Purchase price" ? "purchase" : "selling")}
       />
@@ -146,7 +148,9 @@ export function AddModelFields({ kind, draft, change }: { kind: TypeOfScreen; dr
             draft.purchasePrice,
             (purchasePrice) => change({ purchasePrice }),
             draft.purchaseCurrencyId,
-            (purchaseCurrencyId) => change({ purchaseCurrencyId }),
+            // A price keeps its amount when its currency changes, in that currency's decimals.
+            (purchaseCurrencyId) =>
+              change({ purchaseCurrencyId, purchasePrice: moneyTextIn(draft.purchasePrice, digitsOf(draft.purchaseCurrencyId), digitsOf(purchaseCurrencyId)) }),
             messages.purchaseCurrency,
           )}
         {hasSellingPrice(kind) &&
@@ -155,7 +159,8 @@ export function AddModelFields({ kind, draft, change }: { kind: TypeOfScreen; dr
             draft.sellingPrice,
             (sellingPrice) => change({ sellingPrice }),
             draft.sellingCurrencyId,
-            (sellingCurrencyId) => change({ sellingCurrencyId }),
+            (sellingCurrencyId) =>
+              change({ sellingCurrencyId, sellingPrice: moneyTextIn(draft.sellingPrice, digitsOf(draft.sellingCurrencyId), digitsOf(sellingCurrencyId)) }),
             messages.sellingCurrency,
           )}
         <PoljeZaUnos

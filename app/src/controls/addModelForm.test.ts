@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { Collection } from "../modeli/collection";
+import { Currency } from "../modeli/currency";
+import { currencies } from "../general/state";
 import {
   addImagesLabel,
   appendPhotos,
@@ -158,6 +160,17 @@ describe("insert values", () => {
     const args = createArgs(wishList, draft, []);
     expect(args).toMatchObject({ purchasePrice: null, salePrice: null, wishlist: true, isSale: false, currencyId: 2 });
     expect(Collection.createObject("u1", args)).not.toContain("purchase_price");
+  });
+
+  it("reads each price in the decimals of its own currency", () => {
+    currencies.value = [new Currency({ id: 2, title: "JPY" }), new Currency({ id: 3, title: "EUR" })];
+    try {
+      expect(newDraft(2)).toMatchObject({ purchasePrice: "0", sellingPrice: "0" });
+      const args = createArgs(sale, { ...draft, purchasePrice: "1.250", sellingPrice: "1.234,56" }, []);
+      expect([args.purchasePrice, args.salePrice]).toEqual([1250, 1234.56]);
+    } finally {
+      currencies.value = [];
+    }
   });
 
   it.each([collection, wishList, sale])("%s never sends currency 0", (kind) => {

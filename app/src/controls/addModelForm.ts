@@ -2,6 +2,8 @@
 // arguments it turns into.
 import { validation } from "../general/validation";
 import { doubleToString, stringToDouble } from "../general/inputFormatters";
+import { currencyDigitsById } from "../general/money";
+import { currencies } from "../general/state";
 import type { CollectionCreateArgs } from "../modeli/collection";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { emptyAutocompleteItem, type AutocompleteItem } from "./autocompleteBorder";
@@ -42,14 +44,17 @@ export function defaultCurrencyId(userCurrencyId: number, currencies: readonly {
   return (usable.find((c) => c.title === "EUR") ?? usable[0])?.id ?? null;
 }
 
+/** Decimals of a price in the currency with this key. */
+export const digitsOf = (currencyId: number | null) => currencyDigitsById(currencyId, currencies.value);
+
 export function newDraft(currencyId: number | null): AddModelDraft {
   return {
     description: "",
     manufacturerSubBrand: "",
     vehicleName: "",
     quantity: "1",
-    purchasePrice: doubleToString(0),
-    sellingPrice: doubleToString(0),
+    purchasePrice: doubleToString(0, digitsOf(currencyId)),
+    sellingPrice: doubleToString(0, digitsOf(currencyId)),
     castingYear: emptyAutocompleteItem,
     modelYear: emptyAutocompleteItem,
     color: emptyAutocompleteItem,
@@ -140,9 +145,9 @@ export function createArgs(kind: TypeOfScreen, d: AddModelDraft, photoUrls: read
     manufacturerId: d.manufacturer.id,
     manufacturerSubBrand: d.manufacturerSubBrand.trim(),
     modelYear: d.modelYear.id,
-    purchasePrice: hasPurchasePrice(kind) ? stringToDouble(d.purchasePrice) : null,
+    purchasePrice: hasPurchasePrice(kind) ? stringToDouble(d.purchasePrice, digitsOf(d.purchaseCurrencyId)) : null,
     quantity: readQuantity(d.quantity),
-    salePrice: forSale ? stringToDouble(d.sellingPrice) : null,
+    salePrice: forSale ? stringToDouble(d.sellingPrice, digitsOf(d.sellingCurrencyId)) : null,
     scaleId: d.scaleId,
     photoUrls,
     statusId: d.statusId,

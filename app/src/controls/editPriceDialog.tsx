@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { dialogCircularProgress } from "../general/globalUi";
 import { doubleToString, stringToDouble } from "../general/inputFormatters";
+import { currencyDigits } from "../general/money";
 import { snack } from "../general/snack";
 import { currencies, useObservable } from "../general/state";
 import type { Collection } from "../modeli/collection";
@@ -29,8 +30,9 @@ export interface EditPriceDialogProps {
 export function EditPriceDialog({ model, currencyId, price, onPrice, entry, deps = saleDeps }: EditPriceDialogProps) {
   const list = useObservable(currencies);
   const [valid, setValid] = useState(false);
-  const [text, setText] = useState(() => doubleToString(price));
   const currency = list.find((c) => String(c.id) === String(currencyId));
+  const digits = currencyDigits(currency?.title ?? "");
+  const [text, setText] = useState(() => doubleToString(price, digits));
 
   return (
     <DialogFrame label={TITLE} className="dialog-input sale-dialog">
@@ -38,7 +40,7 @@ export function EditPriceDialog({ model, currencyId, price, onPrice, entry, deps
         className="dialog-input-form"
         onSubmit={(e) => {
           e.preventDefault();
-          if (valid) void editPrice({ model, text, onPrice, entry, deps });
+          if (valid) void editPrice({ model, price: stringToDouble(text.trim(), digits) ?? 0, onPrice, entry, deps });
         }}
       >
         {Heading.dialogBig(TITLE)}
@@ -53,6 +55,7 @@ export function EditPriceDialog({ model, currencyId, price, onPrice, entry, deps
           }}
           keyboard="number"
           money
+          moneyDigits={digits}
           maxLength={13}
           hint="0.00"
         />
@@ -63,11 +66,10 @@ export function EditPriceDialog({ model, currencyId, price, onPrice, entry, deps
   );
 }
 
-async function editPrice(a: { model: Collection; text: string; onPrice: (price: number) => void; entry: SaleEntry; deps: SaleDeps }) {
-  const { entry } = a;
+async function editPrice(a: { model: Collection; price: number; onPrice: (price: number) => void; entry: SaleEntry; deps: SaleDeps }) {
+  const { entry, price } = a;
   const closeBusy = dialogCircularProgress();
   try {
-    const price = stringToDouble(a.text.trim()) ?? 0;
     const rows = await a.deps.updatePriceRows(a.model.id, price);
     if (!entry.shown()) return;
     closeBusy();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { dialogCircularProgress, navigatorPop } from "../general/globalUi";
 import { doubleToString, stringToDouble } from "../general/inputFormatters";
+import { currencyDigits } from "../general/money";
 import { snack } from "../general/snack";
 import { validation } from "../general/validation";
 import type { Collection } from "../modeli/collection";
@@ -50,6 +51,8 @@ function useKeyboardInset(): number {
 
 export interface MarkAsSoldDialogProps {
   model: Collection;
+  /** The asking price the detail screen shows; the pieces not sold stay for sale at it. */
+  askingPrice: number;
   /** The detail screen's redraw. */
   refresh: () => void;
   entry: SaleEntry;
@@ -57,9 +60,11 @@ export interface MarkAsSoldDialogProps {
 }
 
 /** Records the sale of a model that is for sale; selling fewer pieces than it holds keeps the rest for sale. */
-export function MarkAsSoldDialog({ model, refresh, entry, deps = saleDeps }: MarkAsSoldDialogProps) {
+export function MarkAsSoldDialog({ model, askingPrice, refresh, entry, deps = saleDeps }: MarkAsSoldDialogProps) {
+  // The sale is recorded in the currency the model is offered in.
+  const digits = currencyDigits(model.sales.currency.title);
   const [valid, setValid] = useState(false);
-  const [form, setForm] = useState<SoldForm>(() => ({ name: "", email: "", price: doubleToString(0), quantity: "1", info: "" }));
+  const [form, setForm] = useState<SoldForm>(() => ({ name: "", email: "", price: doubleToString(0, digits), quantity: "1", info: "" }));
   const inset = useKeyboardInset();
   const fields = useRef<HTMLDivElement>(null);
 
@@ -82,7 +87,7 @@ export function MarkAsSoldDialog({ model, refresh, entry, deps = saleDeps }: Mar
         className="mark-as-sold-form"
         onSubmit={(e) => {
           e.preventDefault();
-          if (valid) void markAsSold({ model, form, refresh, entry, deps });
+          if (valid) void markAsSold({ model, askingPrice, soldPrice: stringToDouble(form.price.trim(), digits) ?? 0, form, refresh, entry, deps });
         }}
       >
         <div
@@ -102,6 +107,7 @@ export function MarkAsSoldDialog({ model, refresh, entry, deps = saleDeps }: Mar
             validator={validation.minPrice}
             keyboard="number"
             money
+            moneyDigits={digits}
             maxLength={13}
           />
           <PoljeZaUnos
@@ -122,7 +128,15 @@ export function MarkAsSoldDialog({ model, refresh, entry, deps = saleDeps }: Mar
   );
 }
 
-async function markAsSold(a: { model: Collection; form: SoldForm; refresh: () => void; entry: SaleEntry; deps: SaleDeps }) {
+async function markAsSold(a: {
+  model: Collection;
+  askingPrice: number;
+  soldPrice: number;
+  form: SoldForm;
+  refresh: () => void;
+  entry: SaleEntry;
+  deps: SaleDeps;
+}) {
   const { model, refresh, entry, deps } = a;
   const closeBusy = dialogCircularProgress();
   try {
@@ -130,7 +144,7 @@ async function markAsSold(a: { model: Collection; form: SoldForm; refresh: () =>
     const email = a.form.email.trim().toLowerCase();
     const info = a.form.info.trim();
     const sold = Number.parseInt(a.form.quantity.trim(), 10);
-    const rows = await deps.updateRows({ collectionId: model.id, email, info, quantity: sold, soldPrice: stringToDouble(a.form.price.trim()) ?? 0, title });
+    const rows = await deps.updateRows({ collectionId: model.id, email, info, quantity: sold, soldPrice: a.soldPrice, title });
     if (!entry.shown()) return;
     // 0 rows: no open sale row was left to record, which is no sale either.
     if (rows <= 0) {
@@ -143,7 +157,8 @@ async function markAsSold(a: { model: Collection; form: SoldForm; refresh: () =>
     }
     let returned = true;
     if (sold < model.quantity) {
-      returned = (await deps.createReturn({ collectionId: model.id, email, info, quantity: model.quantity - sold, title, price: 0 })) !== 0;
+      // The rest stays on offer at its asking price, so those the list is shared with still see one.
+      returned = (await deps.createReturn({ collectionId: model.id, email, info, quantity: model.quantity - sold, title, price: a.askingPrice })) !== 0;
       if (!entry.shown()) return;
     }
     await deps.countRefresh();
@@ -163,7 +178,7 @@ async function markAsSold(a: { model: Collection; form: SoldForm; refresh: () =>
   }
 }
 
-/** Opens the sheet over the detail screen of `model`. */
-export function openMarkAsSold(model: Collection, refresh: () => void, deps: SaleDeps = saleDeps): SaleEntry {
-  return openSaleEntry("sheet", (entry) => <MarkAsSoldDialog model={model} refresh={refresh} entry={entry} deps={deps} />);
+/** Opens the sheet over the detail screen of `model`, offered at `askingPrice`. */
+export function openMarkAsSold(model: Collection, askingPrice: number, refresh: () => void, deps: SaleDeps = saleDeps): SaleEntry {
+  return openSaleEntry("sheet", (entry) => <MarkAsSoldDialog model={model} askingPrice={askingPrice} refresh={refresh} entry={entry} deps={deps} />);
 }

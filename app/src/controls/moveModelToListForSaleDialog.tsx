@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { dialogCircularProgress, navigatorPop } from "../general/globalUi";
-import { doubleToString, stringToDouble } from "../general/inputFormatters";
+import { doubleToString, moneyTextIn, stringToDouble } from "../general/inputFormatters";
+import { currencyDigitsById } from "../general/money";
 import { snack } from "../general/snack";
 import { currencies, loggedUser, useObservable } from "../general/state";
 import { validation } from "../general/validation";
@@ -30,15 +31,20 @@ export function MoveModelToListForSaleDialog({ model, refresh, entry, deps = sal
   const list = useObservable(currencies);
   const [valid, setValid] = useState(false);
   const [currencyId, setCurrencyId] = useState(model.currencyId);
-  const [price, setPrice] = useState(() => doubleToString(0));
+  const digits = currencyDigitsById(currencyId, list);
+  const [price, setPrice] = useState(() => doubleToString(0, digits));
 
   const changePrice = (text: string) => {
     setPrice(text);
     setValid(validation.minPrice(text) === undefined);
   };
   const changeCurrency = (id: number | null) => {
-    setCurrencyId(id ?? FALLBACK_CURRENCY_ID);
-    setValid(validation.minPrice(price) === undefined);
+    const next = id ?? FALLBACK_CURRENCY_ID;
+    // The amount stays, written with the new currency's decimals.
+    const text = moneyTextIn(price, digits, currencyDigitsById(next, list));
+    setCurrencyId(next);
+    setPrice(text);
+    setValid(validation.minPrice(text) === undefined);
   };
 
   return (
@@ -47,7 +53,7 @@ export function MoveModelToListForSaleDialog({ model, refresh, entry, deps = sal
         className="dialog-input-form"
         onSubmit={(e) => {
           e.preventDefault();
-          if (valid) void moveToSale({ model, currencyId, price, refresh, entry, deps });
+          if (valid) void moveToSale({ model, currencyId, price: stringToDouble(price, digits) ?? 0, refresh, entry, deps });
         }}
       >
         {Heading.dialogBig(TITLE)}
@@ -59,6 +65,7 @@ export function MoveModelToListForSaleDialog({ model, refresh, entry, deps = sal
           validator={validation.minPrice}
           keyboard="number"
           money
+          moneyDigits={digits}
           maxLength={13}
           hint="0.00"
           prefix={
@@ -74,7 +81,7 @@ export function MoveModelToListForSaleDialog({ model, refresh, entry, deps = sal
   );
 }
 
-async function moveToSale(a: { model: Collection; currencyId: number; price: string; refresh: () => void; entry: SaleEntry; deps: SaleDeps }) {
+async function moveToSale(a: { model: Collection; currencyId: number; price: number; refresh: () => void; entry: SaleEntry; deps: SaleDeps }) {
   const { model, refresh, entry, deps } = a;
   const closeBusy = dialogCircularProgress();
   try {
@@ -94,7 +101,7 @@ async function moveToSale(a: { model: Collection; currencyId: number; price: str
       currencyId: a.currencyId,
       email: loggedUser.value.email.toLowerCase(),
       info: "",
-      price: stringToDouble(a.price) ?? 0,
+      price: a.price,
       quantity: 1,
       title: "",
     });

@@ -1,12 +1,8 @@
 import { memo } from "react";
+import { formatMoney } from "../general/money";
 import type { Collection } from "../modeli/collection";
 import { ImageItem } from "./imageItem";
 import "./modelTiles.css";
-
-/** The price as the lists show it: two decimals with a point. */
-export function priceText(price: number): string {
-  return Number.isFinite(price) ? price.toFixed(2) : "0.00";
-}
 
 /**
  * A labelled value drawn like a read-only compact field. A long list holds three per row, and
@@ -48,7 +44,7 @@ export const MyCollectionItemList = memo(function MyCollectionItemList({ model, 
           <Field label="Scale" value={model.scale.title} kind="scale" />
         </div>
         <Field label="Vehicle name" value={model.vehicleName} />
-        {price !== 0 && <Field label={"Price" + " " + model.sales.currency.title} value={priceText(price)} kind="price" />}
+        {price !== 0 && <Field label="Price" value={formatMoney(price, model.sales.currency.title)} kind="price" />}
       </div>
     </div>
   );

@@ -1,8 +1,8 @@
 import { createContext, useContext, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import {
-  BrojInputFormatter,
   CijeliBrojInputFormatter,
   doubleToString,
+  moneyInputFormatter,
   numberInputFilter,
   stringToDouble,
   type FormattedInput,
@@ -14,29 +14,36 @@ import "./controls.css";
 
 export type KeyboardKind = "text" | "name" | "number" | "signedNumber" | "decimal" | "email" | "phone" | "url" | "multiline";
 
-/** Given the text before and after a change, returns the text to keep and where the caret goes. */
-export type InputFilter = (previous: string, next: string) => FormattedInput;
+/**
+ * Given the text before and after a change (and where the change left the caret in it, when
+ * known), returns the text to keep and where the caret goes.
+ */
+export type InputFilter = (previous: string, next: string, caret?: number) => FormattedInput;
 
 export type Validator = (text: string) => string | null | undefined;
 
 /** Turns on every field's message inside it, e.g. after a refused "Confirm". */
 export const ShowFieldErrors = createContext(false);
 
+// A filter that drops characters keeps the caret after what stood before it.
 const asFilter =
   (f: (text: string) => string): InputFilter =>
-  (_previous, next) => {
+  (_previous, next, caret) => {
     const text = f(next);
-    return { text, caret: text.length };
+    return { text, caret: caret === undefined ? text.length : f(next.slice(0, caret)).length };
   };
 
-/** The filters a plain number field gets: only "-" and digits, then formatted as money or as a whole number. */
-export function numberFilters(money: boolean): InputFilter[] {
-  return [asFilter(numberInputFilter), money ? BrojInputFormatter : CijeliBrojInputFormatter];
+/**
+ * The filters a plain number field gets: only "-" and digits, then formatted as money (with the
+ * currency's decimals) or as a whole number.
+ */
+export function numberFilters(money: boolean, moneyDigits = 2): InputFilter[] {
+  return [asFilter(numberInputFilter), money ? moneyInputFormatter(moneyDigits) : CijeliBrojInputFormatter];
 }
 
-export function applyFilters(filters: InputFilter[], previous: string, next: string): FormattedInput {
-  let out: FormattedInput = { text: next, caret: next.length };
-  for (const f of filters) out = f(previous, out.text);
+export function applyFilters(filters: InputFilter[], previous: string, next: string, caret?: number): FormattedInput {
+  let out: FormattedInput = { text: next, caret: caret ?? next.length };
+  for (const f of filters) out = f(previous, out.text, out.caret);
   return out;
 }
 
@@ -77,6 +84,8 @@ export interface PoljeZaUnosProps extends FieldLookOptions {
   prefix?: ReactNode;
   inputFilters?: InputFilter[];
   money?: boolean;
+  /** Decimals of the money field's currency (JPY none); 2 when not given. */
+  moneyDigits?: number;
   textColor?: string;
   onClear?: () => void;
   onSubmit?: () => void;
@@ -99,12 +108,13 @@ export function PoljeZaUnos(props: PoljeZaUnosProps) {
   const pendingCaret = useRef<number | null>(null);
 
   const keyboard = props.keyboard ?? "text";
-  const filters = props.inputFilters ?? (keyboard === "number" ? numberFilters(props.money === true) : []);
+  const filters = props.inputFilters ?? (keyboard === "number" ? numberFilters(props.money === true, props.moneyDigits) : []);
   const message = validator ? validator(value) : undefined;
   const invalid = message !== undefined && message !== null;
   const shown = invalid && (edited || showAll || props.autoValidate === true);
   const multiline = keyboard === "multiline" || (props.maxLines ?? 1) > 1;
-  // Money is typed from the right, so the caret belongs at the end wherever the field was tapped.
+  // Money is typed from the right, so the caret belongs at the end wherever the field was tapped
+  // (a digit typed elsewhere still goes to the end, see the formatter).
   const caretToEnd = keyboard === "number" && props.money === true && !props.readOnly;
   const moveCaretToEnd = () => {
     const el = ref.current;
@@ -123,10 +133,10 @@ export function PoljeZaUnos(props: PoljeZaUnosProps) {
     pendingCaret.current = null;
   }, [value]);
 
-  const change = (next: string) => {
+  const change = (next: string, caret: number | null) => {
     let text = next;
     if (filters.length > 0) {
-      const out = applyFilters(filters, value, next);
+      const out = applyFilters(filters, value, next, caret ?? undefined);
       text = out.text;
       pendingCaret.current = out.caret;
     }
@@ -159,7 +169,7 @@ export function PoljeZaUnos(props: PoljeZaUnosProps) {
     onBlur: () => {
       props.onBlur?.();
     },
-    onChange: (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => change(e.target.value),
+    onChange: (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => change(e.target.value, e.target.selectionEnd),
   };
 
   const input = multiline ? (

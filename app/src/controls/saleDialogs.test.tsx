@@ -6,6 +6,7 @@ import { snack } from "../general/snack";
 import { currencies, loggedUser } from "../general/state";
 import { Collection } from "../modeli/collection";
 import { Currency } from "../modeli/currency";
+import { Sales } from "../modeli/sales";
 import { UserLogin } from "../modeli/userLogin";
 import { StackView, appNavigator, startNavigator, stopNavigator } from "../platform/navigator";
 import { openEditPrice } from "./editPriceDialog";
@@ -117,6 +118,19 @@ describe("Move model to For Sale List", () => {
     expect(refresh).not.toHaveBeenCalled();
   });
 
+  it("keeps the amount when another currency is chosen, in that currency's decimals", async () => {
+    currencies.value = [...currencies.value, new Currency({ id: 5, title: "JPY" })];
+    const { deps } = open();
+    type("Selling price", "0,001299");
+    fireEvent.click(screen.getByRole("combobox"));
+    fireEvent.click(screen.getByRole("option", { name: "JPY" }));
+    expect(field("Selling price").value).toBe("13");
+    type("Selling price", "134");
+    expect(field("Selling price").value).toBe("134");
+    await tapConfirm();
+    await waitFor(() => expect(deps.create).toHaveBeenCalledWith(expect.objectContaining({ currencyId: 5, price: 134 })));
+  });
+
   it("goes on to create when the count request raises", async () => {
     const { deps } = open(fakeDeps({ count: vi.fn(() => Promise.reject(new Error("offline"))) }));
     type("Selling price", "0,001");
@@ -160,6 +174,15 @@ describe("Edit price", () => {
     expect(screen.getByText(label, { normalizer: (t) => t }).tagName).toBe("LABEL");
   });
 
+  it("writes and reads the price in the decimals of the sale row's currency", async () => {
+    currencies.value = [new Currency({ id: 5, title: "JPY" })];
+    const { deps } = open(5);
+    expect(field("New price in JPY").value).toBe("13");
+    type("New price in JPY", "132");
+    await tapConfirm();
+    await waitFor(() => expect(deps.updatePriceRows).toHaveBeenCalledWith(9, 132));
+  });
+
   it("starts from the current price with Confirm off; any change turns it on, and 0 is a price too", async () => {
     const { deps, onPrice } = open(1);
     const input = screen.getByRole("textbox") as HTMLInputElement;
@@ -194,9 +217,11 @@ describe("Edit price", () => {
 });
 
 describe("Mark as sold", () => {
-  function open(quantity: number, deps = fakeDeps(), refresh = vi.fn()) {
+  // Offered at 45,50 in the currency given; the detail screen shows 47,00 since a price edit.
+  function open(quantity: number, deps = fakeDeps(), refresh = vi.fn(), currency = "EUR") {
     detailScreen();
-    act(() => void openMarkAsSold(new Collection({ id: 9, quantity }), refresh, deps));
+    const model = new Collection({ id: 9, quantity, sales: new Sales({ price: 45.5, currency: new Currency({ id: 1, title: currency }) }) });
+    act(() => void openMarkAsSold(model, 47, refresh, deps));
     return { deps, refresh };
   }
 
@@ -258,13 +283,23 @@ describe("Mark as sold", () => {
     await waitFor(() => expect(stack()).toEqual(after));
     expect(deps.updateRows).toHaveBeenCalledWith({ ...sale, quantity: Number(n) });
     expect(deps.createReturn.mock.calls).toEqual(
-      n === "3" ? [] : [[{ collectionId: 9, email: "ana@buyer.hr", info: "paid cash", quantity: 1, title: "Ana", price: 0 }]],
+      // The rest stays for sale at the asking price shown.
+      n === "3" ? [] : [[{ collectionId: 9, email: "ana@buyer.hr", info: "paid cash", quantity: 1, title: "Ana", price: 47 }]],
     );
     expect(deps.countRefresh).toHaveBeenCalledTimes(1);
     expect(refresh).not.toHaveBeenCalled();
     const [kind, text] = bar;
     expect((kind === "success" ? successes : errors).mock.calls).toEqual([[text]]);
     expect((kind === "success" ? errors : successes).mock.calls).toEqual([]);
+  });
+
+  it("takes the sold price in the decimals of the currency the model is offered in", async () => {
+    const { deps } = open(3, fakeDeps(), vi.fn(), "JPY");
+    expect(field("Sold at a price of").value).toBe("0");
+    fill({ "Sold quantity": "3" });
+    expect(field("Sold at a price of").value).toBe("2.300");
+    await tapConfirm();
+    await waitFor(() => expect(deps.updateRows).toHaveBeenCalledWith({ ...sale, soldPrice: 2300, quantity: 3 }));
   });
 
   it.each([

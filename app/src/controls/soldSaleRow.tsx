@@ -1,5 +1,5 @@
 import { InfoOutlineIcon } from "../general/icons";
-import { soldPriceBadge } from "../general/salesHistory";
+import { openSoldModel, soldPriceBadge, soldRowText } from "../general/salesHistory";
 import { TemeBoja } from "../general/theme";
 import type { SoldSale } from "../modeli/sales";
 import { DijalogVeliki } from "./dialogVeliki";
@@ -8,17 +8,19 @@ import { ShareListing } from "./shareListing";
 import "./controls.css";
 import "./soldSaleRow.css";
 
-/** One sale in the sales history: the model's first photo, brand and sub-brand, and what it sold for. */
+/** One sale in the sales history: the model's first photo and name, the pieces and date, what it sold for; a tap opens the model. */
 export function SoldSaleRow({ sold }: { sold: SoldSale }) {
+  const { title, subtitle } = soldRowText(sold);
   return (
     <ShareListing
-      leading={<NormalAvatar address={sold.photoUrl} alt={sold.vehicleName} />}
+      leading={<NormalAvatar address={sold.photoUrl} alt="" />}
       leadingWidth={75}
-      title={sold.vehicleBrand.title}
+      title={title}
       whiteTitle
-      subtitle={sold.manufacturerSubBrand}
+      subtitle={subtitle}
       badge={soldPriceBadge(sold.sale)}
       trailingShift={10}
+      onTap={() => void openSoldModel(sold.modelId)}
     />
   );
 }

@@ -11,10 +11,11 @@ afterEach(() => {
 
 describe("salePriceLabel", () => {
   it.each([
-    [5, { title: "EUR" }, "5.00 EUR"],
-    [12.5, { title: "HRK" }, "12.50 HRK"],
-    [1234.567, "USD", "1234.57 USD"],
-    [Number.NaN, { title: "EUR" }, "0.00 EUR"],
+    [5, { title: "EUR" }, "5,00 EUR"],
+    [12.5, { title: "HRK" }, "12,50 HRK"],
+    [1234.567, "USD", "1.234,57 USD"],
+    [1299.5, "JPY", "1.300 JPY"],
+    [Number.NaN, { title: "EUR" }, "0,00 EUR"],
   ])("%s with %j reads %j", (price, currency, text) => {
     render(salePriceLabel(currency, price));
     expect(screen.getByText(text)).toBeTruthy();

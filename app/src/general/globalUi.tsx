@@ -2,6 +2,7 @@ import { useRef, useState, type ComponentType, type ReactNode } from "react";
 import { appNavigator } from "../platform/navigator";
 import { AnchoredPane } from "../controls/anchoredPane";
 import { MoreHorizIcon, type IconProps } from "./icons";
+import { formatMoney } from "./money";
 import { TemeBoja } from "./theme";
 import "../controls/controls.css";
 
@@ -27,11 +28,10 @@ export function navigatorPop(): void {
   if (appNavigator.canPop()) appNavigator.pop();
 }
 
-/** Price badge of the model tiles: "12.50 EUR". */
+/** Price badge of the model tiles: "12,50 EUR". */
 export function salePriceLabel(currency: { title?: string } | string | null | undefined, price: number): React.JSX.Element {
   const title = typeof currency === "string" ? currency : (currency?.title ?? "");
-  const amount = Number.isFinite(price) ? price.toFixed(2) : "0.00";
-  return <span className="sale-price-label">{title === "" ? amount : `${amount} ${title}`}</span>;
+  return <span className="sale-price-label">{formatMoney(price, title)}</span>;
 }
 
 /** A popup item as the action menus describe it. */

@@ -1,5 +1,8 @@
+import { formatAmount, formatMinor } from "./money";
+
 // Number fields re-format their text on every change. Each formatter gets the text before
-// and after the change and returns the new text with the caret at its end.
+// and after the change (and where the change left the caret, the end when not told) and
+// returns the new text with the caret at its end.
 
 export interface FormattedInput {
   text: string;
@@ -22,25 +25,40 @@ function signAndDigits(previous: string, next: string): { negative: boolean; dig
   return { negative, digits };
 }
 
-function groupThousands(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ".");
-}
-
 const atEnd = (text: string): FormattedInput => ({ text, caret: text.length });
 
 /**
- * Money typed from the right: the last two digits are the cents, shown as "#,##0.00" in
- * the hr-HR convention ("12.345,67"). Works on the digit string itself, so long inputs
- * stay exact instead of going through a float.
+ * The digits a money field holds after an edit. The field is typed from the right, so a digit
+ * typed anywhere goes to the end, as on a calculator: only the digits the edit removed leave
+ * their place. Both texts are filtered; `caret` is where the edit ended in `after`, so what
+ * follows it is what followed the edit.
  */
-export function BrojInputFormatter(previous: string, next: string): FormattedInput {
-  const { negative, digits } = signAndDigits(previous, next);
-  const padded = digits.padStart(3, "0");
-  const whole = groupThousands(padded.slice(0, -2));
-  const cents = padded.slice(-2);
-  // "-0,00" is kept so that a user can start a negative amount by typing "-".
-  return atEnd(`${negative ? "-" : ""}${whole},${cents}`);
+function digitsTypedAtTheRight(before: string, after: string, caret: number): string {
+  const end = Math.min(after.length - caret, before.length);
+  let start = 0;
+  while (start < Math.min(before.length, after.length) - end && before[start] === after[start]) start++;
+  const inserted = after.slice(start, after.length - end);
+  return after.slice(0, start) + after.slice(after.length - end) + inserted;
 }
+
+/**
+ * Money typed from the right: the last `digits` digits typed are the decimals, shown as
+ * "#,##0.00" in the hr-HR convention ("12.345,67"; with no decimals "12.345"). Works on the
+ * digit string itself, so long inputs stay exact instead of going through a float.
+ */
+export function moneyInputFormatter(digits: number): (previous: string, next: string, caret?: number) => FormattedInput {
+  return (previous, next, caret = next.length) => {
+    const { negative } = signAndDigits(previous, next);
+    const before = numberInputFilter(previous);
+    const typed = digitsTypedAtTheRight(before, numberInputFilter(next), numberInputFilter(next.slice(0, caret)).length).replace(/-/g, "");
+    const minor = BigInt(typed === "" ? "0" : typed);
+    // "-0,00" is kept so that a user can start a negative amount by typing "-".
+    return atEnd(`${negative ? "-" : ""}${formatMinor(minor, digits)}`);
+  };
+}
+
+/** Money in a currency with cents. */
+export const BrojInputFormatter = moneyInputFormatter(2);
 
 /** Whole numbers without grouping; a lone "-" shows as "-0" so the sign can be typed first. */
 export function CijeliBrojInputFormatter(previous: string, next: string): FormattedInput {
@@ -48,29 +66,25 @@ export function CijeliBrojInputFormatter(previous: string, next: string): Format
   return atEnd(`${negative ? "-" : ""}${digits === "" ? "0" : digits}`);
 }
 
-/** Reads a money text ("1.234,56") back to a number; "" is 0, text without digits is null. */
-export function stringToDouble(text: string): number | null {
+/**
+ * Reads a money text ("1.234,56") back to a number: its digits with the last `digits` of them
+ * the decimals. "" is 0, text without digits is null.
+ */
+export function stringToDouble(text: string, digits = 2): number | null {
   if (text === "") return 0;
-  const digits = text.replace(/[^0-9]/g, "");
-  if (digits === "") return null;
-  const value = Number(digits) / 100;
+  const all = text.replace(/[^0-9]/g, "");
+  if (all === "") return null;
+  const value = Number(all) / 10 ** digits;
   if (!Number.isFinite(value)) return null;
   return text.includes("-") && value !== 0 ? -value : value;
 }
 
-// toFixed writes 1e21 and above in exponent form; such numbers are whole, so their shortest
-// digits padded with zeros are the text a user typed.
-function wholeDigits(abs: number): string {
-  const [mantissa, exponent] = abs.toExponential().split("e");
-  return mantissa.replace(".", "").padEnd(Number(exponent) + 1, "0");
+/** Writes a number as money in the hr-HR convention: "1.234,50" (with no decimals "1.235"); not-a-number is 0. */
+export function doubleToString(value: number, digits = 2): string {
+  return formatAmount(value, digits);
 }
 
-/** Writes a number as money in the hr-HR convention: "1.234,50"; not-a-number is "0,00". */
-export function doubleToString(value: number): string {
-  if (!Number.isFinite(value)) return "0,00";
-  const abs = Math.abs(value);
-  const [whole, cents] = abs < 1e21 ? abs.toFixed(2).split(".") : [wholeDigits(abs), "00"];
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ".");
-  const negative = value < 0 && (whole !== "0" || cents !== "00");
-  return `${negative ? "-" : ""}${grouped},${cents}`;
+/** The text of a money field moved to a currency with other decimals: the same amount, rounded to them. */
+export function moneyTextIn(text: string, fromDigits: number, toDigits: number): string {
+  return fromDigits === toDigits ? text : doubleToString(stringToDouble(text, fromDigits) ?? 0, toDigits);
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { currencies } from "./state";
 import { Brand } from "../modeli/brand";
 import { Collection } from "../modeli/collection";
 import { Manufacturers } from "../modeli/manufacturers";
@@ -6,7 +7,7 @@ import { Scale } from "../modeli/scale";
 import { Currency } from "../modeli/currency";
 import { Sales } from "../modeli/sales";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
-import { fieldMessages, formValid, modelFormFrom, saveCheck, savedCopy, valuesOf, withKeys, yearText } from "./modelForm";
+import { fieldMessages, formValid, modelFormFrom, saveCheck, savedCopy, valuesOf, withCurrency, withKeys, yearText } from "./modelForm";
 
 const model = new Collection({
   id: 17,
@@ -101,5 +102,21 @@ describe("the detail screen's edit form", () => {
     const copy = savedCopy(model, f, 4);
     expect(copy).toMatchObject({ id: 17, vehicleName: "F40", quantity: 3, purchasePrice: 99.9, statusId: 2, currencyId: 4 });
     expect(copy.currency.id).toBe(4);
+  });
+});
+
+describe("the purchase price in its currency's decimals", () => {
+  afterEach(() => {
+    currencies.value = [];
+  });
+
+  it("is written, read and moved to another currency with the decimals of each", () => {
+    currencies.value = [new Currency({ id: 1, title: "EUR" }), new Currency({ id: 5, title: "JPY" })];
+    const yen = modelFormFrom(new Collection({ ...model, purchasePrice: 1299, currencyId: 5 }), 1);
+    expect(yen.purchasePrice).toBe("1.299");
+    expect(valuesOf(yen).purchasePrice).toBe(1299);
+    const euro = withCurrency({ ...yen, purchasePrice: "1.300" }, 1);
+    expect([euro.valuta, euro.purchasePrice, valuesOf(euro).purchasePrice]).toEqual([1, "1.300,00", 1300]);
+    expect(withCurrency({ ...euro, purchasePrice: "12,99" }, 5).purchasePrice).toBe("13");
   });
 });

@@ -4,7 +4,9 @@ import { Collection, type CollectionValues } from "../modeli/collection";
 import { Currency } from "../modeli/currency";
 import { Sales } from "../modeli/sales";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
-import { doubleToString, stringToDouble } from "./inputFormatters";
+import { doubleToString, moneyTextIn, stringToDouble } from "./inputFormatters";
+import { currencyDigitsById } from "./money";
+import { currencies } from "./state";
 import { validation, type ValidationResult } from "./validation";
 
 export interface ModelForm {
@@ -45,9 +47,18 @@ export function withKeys(model: Collection): Collection {
   });
 }
 
+/** Decimals of the purchase price in the form's currency. */
+export const priceDigits = (f: Pick<ModelForm, "valuta">) => currencyDigitsById(f.valuta, currencies.value);
+
+/** The form in another currency: the purchase price keeps its amount, in that currency's decimals. */
+export function withCurrency(f: ModelForm, valuta: number): ModelForm {
+  return { ...f, valuta, purchasePrice: moneyTextIn(f.purchasePrice, priceDigits(f), priceDigits({ valuta })) };
+}
+
 /** The form as the screen opens with the model; a model without a currency takes the user's. */
 export function modelFormFrom(model: Collection, userCurrencyId: number): ModelForm {
   const currencyId = idOf(model.currencyId, model.currency);
+  const valuta = currencyId === 0 ? userCurrencyId : currencyId;
   return {
     manufacturer: { id: idOf(model.manufacturerId, model.manufacturer), title: model.manufacturer.title },
     manufacturerSubBrand: model.manufacturerSubBrand,
@@ -60,8 +71,8 @@ export function modelFormFrom(model: Collection, userCurrencyId: number): ModelF
     status: orNone(idOf(model.statusId, model.status)),
     condition: orNone(idOf(model.conditionId, model.condition)),
     quantity: String(model.quantity),
-    valuta: currencyId === 0 ? userCurrencyId : currencyId,
-    purchasePrice: doubleToString(model.purchasePrice),
+    valuta,
+    purchasePrice: doubleToString(model.purchasePrice, priceDigits({ valuta })),
     description: model.description,
   };
 }
@@ -111,7 +122,7 @@ export function valuesOf(f: ModelForm): CollectionValues {
     statusId: f.status,
     conditionId: f.condition,
     quantity: wholeNumber(f.quantity),
-    purchasePrice: stringToDouble(f.purchasePrice) ?? 0,
+    purchasePrice: stringToDouble(f.purchasePrice, priceDigits(f)) ?? 0,
     description: f.description,
   };
 }

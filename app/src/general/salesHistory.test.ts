@@ -1,7 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { Collection } from "../modeli/collection";
 import { Currency } from "../modeli/currency";
 import { Sales, SoldSale } from "../modeli/sales";
-import { buyersOf, soldPriceBadge } from "./salesHistory";
+import { appNavigator } from "../platform/navigator";
+import { MODEL_GONE, buyersOf, openSoldModel, soldModelRoute, soldPriceBadge, soldRowText } from "./salesHistory";
+import { snack } from "./snack";
 
 /** A sold row as the engine answers it, newest first in the lists below. */
 function sold(id: number, modelId: number, email: string, title: string, soldPrice: number, extra: Record<string, unknown> = {}): SoldSale {
@@ -63,10 +66,11 @@ describe("buyersOf", () => {
 
 describe("soldPriceBadge", () => {
   it.each([
-    [230, "EUR", "230.00 EUR"],
-    [12.5, "HRK", "12.50 HRK"],
-    [1234567.891, "USD", "1234567.89 USD"],
-    [15, "", "15.00 "],
+    [230, "EUR", "230,00 EUR"],
+    [12.5, "HRK", "12,50 HRK"],
+    [1234567.891, "USD", "1.234.567,89 USD"],
+    [4500, "JPY", "4.500 JPY"],
+    [15, "", "15,00"],
   ])("%s %s reads %j", (price, currency, text) => {
     expect(soldPriceBadge(new Sales({ soldPrice: price, currency: Currency.fromJson({ title: currency }) }))).toBe(text);
   });
@@ -99,5 +103,43 @@ describe("SoldSale.fromJson", () => {
     const s = SoldSale.fromJson({ id: 1, collection: { id: 2, gallery: [], vehicle_brand: null } });
     expect([s.photoUrl, s.vehicleBrand.title, s.sale.title]).toEqual(["", "", ""]);
     expect(() => SoldSale.fromJson({ id: "1" })).toThrow(TypeError);
+  });
+});
+
+describe("a sold row's text", () => {
+  it.each([
+    ["pieces and the day it was sold", { quantity: 2, sold_at: "2024-03-05T10:00:00+00:00" }, "2 pieces · 5.3.2024"],
+    ["one piece", { quantity: 1, sold_at: "2024-12-31T10:00:00+00:00" }, "1 piece · 31.12.2024"],
+    ["a sale from before dates were kept", { quantity: 3, sold_at: null }, "3 pieces"],
+  ])("%s", (_name, extra, subtitle) => {
+    const row = sold(1, 9, "a@x.hr", "Ana", 10, { ...extra, collection: { id: 9, vehicle_name: "Mustang", vehicle_brand: { id: 13, title: "Ford" } } });
+    expect(soldRowText(row)).toEqual({ title: "Ford Mustang", subtitle });
+  });
+});
+
+describe("opening the model of a sold row", () => {
+  const open = new Sales({ collectionId: 9, price: 25, sold: false });
+  const lastSold = new Sales({ collectionId: 9, price: 25, sold: true });
+  it.each([
+    ["some pieces still for sale", { isSale: true, sales: open }, "/item/sale?id=9"],
+    ["taken off sale after a partial sale", { isSale: false, sales: lastSold }, "/item/collection?id=9"],
+    ["sold whole", { isSale: true, sales: lastSold }, "/item/sold?id=9"],
+  ])("%s: %s", (_name, state, route) => {
+    expect(soldModelRoute(new Collection({ id: 9, ...state }))).toBe(route);
+  });
+
+  it("opens a model sold whole without its last asking price, and says so when the model is gone", async () => {
+    const push = vi.spyOn(appNavigator, "push").mockResolvedValue(undefined);
+    const error = vi.spyOn(snack, "showError").mockResolvedValue(undefined);
+    try {
+      expect(await openSoldModel(9, async () => new Collection({ id: 9, isSale: true, sales: lastSold }))).toBe(true);
+      expect(push.mock.calls[0]![0]).toBe("/item/sold?id=9");
+      expect((push.mock.calls[0]![1] as Collection).sales.price).toBe(0);
+      expect(await openSoldModel(9, async () => null)).toBe(false);
+      expect(error).toHaveBeenCalledWith(MODEL_GONE);
+      expect(push).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -1,6 +1,14 @@
 // The buyers of the sales history, gathered from the sold sale rows themselves, so a model sold
 // in parts counts once for each buyer it was sold to.
-import type { Sales, SoldSale } from "../modeli/sales";
+import { Collection } from "../modeli/collection";
+import { Sales, type SoldSale } from "../modeli/sales";
+import { SoldModel } from "../modeli/soldModel";
+import { appNavigator } from "../platform/navigator";
+import { debugLog } from "./debugLog";
+import { dateTimeToString } from "./global";
+import { formatMoney } from "./money";
+import { snack } from "./snack";
+import { counted } from "./statisticsFigures";
 
 export interface Buyer {
   /** The e-mail in lower case: addresses that differ only in letter case are one buyer. */
@@ -27,8 +35,45 @@ export function buyersOf(sales: readonly SoldSale[]): Buyer[] {
   return [...byEmail.values()].sort((a, b) => (a.email < b.email ? -1 : a.email > b.email ? 1 : 0));
 }
 
-/** The badge of a sold row: the sold price with two decimals, a space and the currency's title. */
+/** The badge of a sold row: what it sold for, in its currency. */
 export function soldPriceBadge(sale: Sales): string {
-  const price = Number.isFinite(sale.soldPrice) ? sale.soldPrice : 0;
-  return `${price.toFixed(2)} ${sale.currency.title}`;
+  return formatMoney(sale.soldPrice, sale.currency.title);
+}
+
+/** What a sold row says of the sale: "Ford Mustang", "2 pieces · 5.3.2024". */
+export function soldRowText(sold: SoldSale): { title: string; subtitle: string } {
+  const title = `${sold.vehicleBrand.title} ${sold.vehicleName}`.trim();
+  const pieces = counted(sold.sale.quantity, "piece", "pieces");
+  return { title, subtitle: sold.soldAt ? `${pieces} · ${dateTimeToString(sold.soldAt)}` : pieces };
+}
+
+export const MODEL_GONE = "This model no longer exists.";
+
+/** The route of the model's detail screen where the model is now. */
+export function soldModelRoute(model: Collection): string {
+  const place = SoldModel.place(model);
+  return `/item/${place === "sale" ? "sale" : place === "collection" ? "collection" : "sold"}?id=${model.id}`;
+}
+
+/**
+ * Opens the model a sold row is about, read as it is now: in the list it is on, or, sold whole,
+ * on its own without a list's actions. A model deleted since gets a message instead.
+ */
+export async function openSoldModel(modelId: number, read: (id: number) => Promise<Collection | null> = SoldModel.read): Promise<boolean> {
+  let model: Collection | null = null;
+  try {
+    model = await read(modelId);
+  } catch (err) {
+    debugLog("sold model not read", err instanceof Error ? err.message : String(err));
+    void snack.showError();
+    return false;
+  }
+  if (!model) {
+    void snack.showError(MODEL_GONE);
+    return false;
+  }
+  const route = soldModelRoute(model);
+  // Sold whole, its sale member is a sold row, whose asking price is no offer any more.
+  void appNavigator.push(route, route.startsWith("/item/sold") ? new Collection({ ...model, sales: Sales.empty }) : model);
+  return true;
 }

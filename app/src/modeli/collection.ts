@@ -201,7 +201,7 @@ export const VEHICLE_BRAND_SELECTION = "vehicle_brand{id,title,}";
 
 /** One model car of a user, in the collection, the wishlist or the list for sale. */
 /** Every piece of a model but its sale data: what the list, user and grant reads share. */
-function detailPieces(root: string, userId: boolean): CollectionSelection {
+export function detailPieces(root: string, userId: boolean): CollectionSelection {
   return {
     root,
     currency: Currency.queryBuilder(true),

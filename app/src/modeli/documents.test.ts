@@ -15,6 +15,7 @@ import { SharedSingleCollection } from "./sharedSingleCollection";
 import { MainFetch } from "./mainFetch";
 import { Pages } from "./pages";
 import { Statistics } from "./statistics";
+import { SoldModel } from "./soldModel";
 import { ModelMatch } from "./modelMatch";
 
 const GOLDEN = new URL("../../../contract/documents/", import.meta.url);
@@ -482,6 +483,11 @@ const cases: Case[] = [
   {
     name: "ModelMatch.offered, another user's model",
     run: () => ModelMatch.offered(11),
+    data: { collections_by_pk: null },
+  },
+  {
+    name: "SoldModel.read, the model of a sales-history row as it is now",
+    run: () => SoldModel.read(9),
     data: { collections_by_pk: null },
   },
   {

@@ -170,6 +170,7 @@ export class Sales {
         new Qitems(true, "sold"),
         new Qitems(Currency.queryBuilder(), "currency"),
         new Qitems(true, "sold_price"),
+        new Qitems(true, "sold_at"),
         new Qitems(model, "collection"),
       ]),
     );
@@ -286,9 +287,20 @@ export class SoldSale {
   readonly vehicleBrand: Brand;
   /** The model's first photo; "" without one. */
   readonly photoUrl: string;
+  /** When the sale was recorded; null for sales from before the app kept the date. */
+  readonly soldAt: Date | null;
 
   constructor(
-    init: { id?: number; sale?: Sales; modelId?: number; manufacturerSubBrand?: string; vehicleName?: string; vehicleBrand?: Brand; photoUrl?: string } = {},
+    init: {
+      id?: number;
+      sale?: Sales;
+      modelId?: number;
+      manufacturerSubBrand?: string;
+      vehicleName?: string;
+      vehicleBrand?: Brand;
+      photoUrl?: string;
+      soldAt?: Date | null;
+    } = {},
   ) {
     this.id = init.id ?? 0;
     this.sale = init.sale ?? Sales.empty;
@@ -297,6 +309,7 @@ export class SoldSale {
     this.vehicleName = init.vehicleName ?? "";
     this.vehicleBrand = init.vehicleBrand ?? Brand.empty;
     this.photoUrl = init.photoUrl ?? "";
+    this.soldAt = init.soldAt ?? null;
     Object.freeze(this);
   }
 
@@ -313,8 +326,14 @@ export class SoldSale {
       vehicleName: readString(model, "vehicle_name"),
       vehicleBrand: Brand.fromJson(model.vehicle_brand),
       photoUrl: photos[0] ?? "",
+      soldAt: dateOf(readString(o, "sold_at")),
     });
   }
+}
+
+function dateOf(text: string): Date | null {
+  const date = text === "" ? null : new Date(text);
+  return date && !Number.isNaN(date.getTime()) ? date : null;
 }
 
 function openRowUpdate(collectionId: number, set: string): string {

@@ -21,7 +21,20 @@ import { deleteItem, deleteItemMultiple } from "../general/deletes";
 import { dialogCircularProgress, getItem, popupMenuButton, salePriceLabel } from "../general/globalUi";
 import { Popup, type PopupItems } from "../general/popupItems";
 import type { ImagePageProps } from "../general/imagePageProps";
-import { fieldMessages, formValid, hasPrice, modelFormFrom, saveCheck, savedCopy, valuesOf, withKeys, yearText, type ModelForm } from "../general/modelForm";
+import {
+  fieldMessages,
+  formValid,
+  hasPrice,
+  modelFormFrom,
+  priceDigits,
+  saveCheck,
+  savedCopy,
+  valuesOf,
+  withCurrency,
+  withKeys,
+  yearText,
+  type ModelForm,
+} from "../general/modelForm";
 import { snack } from "../general/snack";
 import { brand, colors, conditions, currencies, godine, listOfStatus, loggedUser, manufacturers, scales, useObservable } from "../general/state";
 import { Collection, Gallery } from "../modeli/collection";
@@ -183,7 +196,7 @@ function PhotoTile({ children, onTap, price }: { children: ReactNode; onTap?: ()
 }
 
 /** One model of a list: view mode, inline editing for the owner, and the actions of its list. */
-export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScreen }) {
+export function SingleItem({ item, kind, actions = true }: { item: Collection; kind: TypeOfScreen; actions?: boolean }) {
   const user = useObservable(loggedUser);
   const alive = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -228,7 +241,7 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
     if (value === 2) return setReadOnly(false);
     if (value === 3) return void openMoveToSale(collection, redraw);
     if (value === 5) return void openEditPrice(collection, collection.sales.currencyId, salePrice, (p) => alive() && setSalePrice(p));
-    if (value === 6) return void openMarkAsSold(collection, redraw);
+    if (value === 6) return void openMarkAsSold(collection, salePrice, redraw);
     if (value === 8) {
       void appNavigator.show("dialog", (close) => (
         <DialogYesNo
@@ -274,7 +287,7 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
         </button>
         <div className="single-item-title">{Heading.pageTitle(readOnly ? collection.vehicleName : "Edit")}</div>
         <div className="single-item-menu">
-          {owner && popupMenuButton(menuValue, onMenu, () => detailMenu(kind, readOnly).map((e) => getItem(e.item, e.color)))}
+          {owner && actions && popupMenuButton(menuValue, onMenu, () => detailMenu(kind, readOnly).map((e) => getItem(e.item, e.color)))}
         </div>
       </header>
       <main className="single-item-body">
@@ -417,7 +430,13 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
               </div>
               {priced && (
                 <div className="detail-currency">
-                  <PadajucePolje label="Currency" entries={currencyEntries} value={form.valuta} onChange={(v) => set("valuta", v ?? 0)} readOnly={readOnly} />
+                  <PadajucePolje
+                    label="Currency"
+                    entries={currencyEntries}
+                    value={form.valuta}
+                    onChange={(v) => setForm((f) => withCurrency(f, v ?? 0))}
+                    readOnly={readOnly}
+                  />
                 </div>
               )}
               {priced && (
@@ -429,6 +448,7 @@ export function SingleItem({ item, kind }: { item: Collection; kind: TypeOfScree
                     readOnly={readOnly}
                     keyboard="number"
                     money
+                    moneyDigits={priceDigits(form)}
                     maxLength={13}
                     hint={readOnly ? "" : "0.00"}
                   />

@@ -115,8 +115,8 @@ describe("StatisticsPage", () => {
       ["Cost of pieces sold", "8,00 GBP"],
     ]);
     expect(figures("Sales in JPY")).toEqual([
-      ["Revenue", "9.000,00 JPY"],
-      ["Cost of pieces sold", "0,00 JPY"],
+      ["Revenue", "9.000 JPY"],
+      ["Cost of pieces sold", "0 JPY"],
     ]);
     expect(within(card("Sales in JPY")).getByText(/1 sale paid in JPY for models bought in another currency: in revenue, not in profit/)).toBeTruthy();
     expect(within(card("Sales in GBP")).getByText(/1 sale of models bought in GBP paid in another currency: in cost, not in profit/)).toBeTruthy();
