@@ -127,6 +127,8 @@ async function exportThroughProfile(p: Phone): Promise<{ name: string; mimeType:
   return file;
 }
 
+const SOLD_TWO = /^2 pieces · \d{1,2}\.\d{1,2}\.\d{4}$/;
+
 /** What the seller's screens show; the sales history in any order, which a test of its own checks. */
 function expectSellersScreens(shown: Awaited<ReturnType<typeof screensOf>>): void {
   expect(shown.lists).toEqual({ Collection: ["Quattro"], "Wish List": ["DB5"], "For Sale": ["M3", "Veyron"] });
@@ -139,8 +141,8 @@ function expectSellersScreens(shown: Awaited<ReturnType<typeof screensOf>>): voi
   expect(shown.salesHistory.models).toHaveLength(2);
   expect(shown.salesHistory.models).toEqual(
     expect.arrayContaining([
-      { title: "Bugatti", subtitle: "", badge: "50.00 EUR" },
-      { title: "Cadillac", subtitle: "", badge: "70.00 EUR" },
+      { title: "Bugatti Veyron", subtitle: expect.stringMatching(SOLD_TWO), badge: "50,00 EUR" },
+      { title: "Cadillac Eldorado", subtitle: expect.stringMatching(SOLD_TWO), badge: "70,00 EUR" },
     ]),
   );
   expect(shown.salesHistory.buyers).toEqual([
