@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { loadSettings, type Settings } from "./settings.ts";
-import { createLogger, type Logger } from "./log.ts";
+import { createLogger, type LogFormat, type Logger } from "./log.ts";
 import { openDb, type Db } from "./db/index.ts";
 import { migrate, seed } from "./db/migrate.ts";
 import { Router } from "./http/router.ts";
@@ -66,7 +66,7 @@ async function startAlone(db: Db): Promise<() => Promise<void>> {
 }
 
 export async function startServer(settings: Settings = loadSettings(), opts: StartOptions = {}): Promise<RunningServer> {
-  const log = opts.log ?? createLogger(settings.logLevel, undefined, settings.logFormat as "json" | "text");
+  const log = opts.log ?? createLogger(settings.logLevel, undefined, settings.logFormat as LogFormat);
   const metrics = createMetrics();
   const observer = { waited: (s: number) => metrics.dbWait.observe(s), timedOut: () => metrics.statementTimeouts.inc() };
   const db =
