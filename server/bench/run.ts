@@ -16,6 +16,7 @@ import { appDocument } from "./documents.ts";
 import { HEAVY_USER, MODELS, USERS, populate, populated } from "./populate.ts";
 import { interleaved, timedHere } from "./measure.ts";
 import type { Call, FromClient, Request } from "./client.ts";
+import { createMetrics } from "../src/ops/metrics.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
@@ -94,7 +95,7 @@ async function main() {
          VALUES ($1, $1 || '@example.com', 'none', 0, 0, 0) ON CONFLICT DO NOTHING`,
         [uid],
       );
-    const engine = await createEngine({ settings, db, log, tokens });
+    const engine = await createEngine({ settings, db, log, metrics: createMetrics(), tokens });
     const endpoint = server.url + "/v1/graphql";
     const claims = (uid: string) => ({
       sub: uid,

@@ -15,6 +15,7 @@ import { loadTokenKeys } from "../src/auth/keys.ts";
 import { appDocument } from "./documents.ts";
 import { HEAVY_USER, MODELS, USERS, populate, populated } from "./populate.ts";
 import { interleaved, median, timed } from "./measure.ts";
+import { createMetrics } from "../src/ops/metrics.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const BUDGET_MS = 30_000;
@@ -59,7 +60,7 @@ async function measure(db: Db, dataDir: string): Promise<string[][]> {
   for (const sql of DATES) await db.exec(sql);
   say(`  dates and parts   ${((performance.now() - t) / 1000).toFixed(1)} s`);
   const log = createLogger("warn", () => {});
-  const engine = await createEngine({ settings, db, log, tokens: await loadTokenKeys(dataDir, settings.projectId) });
+  const engine = await createEngine({ settings, db, log, metrics: createMetrics(), tokens: await loadTokenKeys(dataDir, settings.projectId) });
 
   const rows: string[][] = [];
   for (const uid of ["bench-2", HEAVY_USER]) {

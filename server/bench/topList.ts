@@ -15,6 +15,7 @@ import { appDocument } from "./documents.ts";
 import { MODELS, USERS, populate, populated } from "./populate.ts";
 import { interleaved, timed } from "./measure.ts";
 import { postgres } from "./postgres.ts";
+import { createMetrics } from "../src/ops/metrics.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const BUDGET_MS = 30_000;
@@ -60,7 +61,7 @@ async function measure(db: Db, label: string, dataDir: string): Promise<string[]
     await populate(db, (step, ms) => say(`  ${step.padEnd(16)} ${(ms / 1000).toFixed(1)} s`));
   }
   const log = createLogger("warn", () => {});
-  const engine = await createEngine({ settings, db, log, tokens: await loadTokenKeys(dataDir, settings.projectId) });
+  const engine = await createEngine({ settings, db, log, metrics: createMetrics(), tokens: await loadTokenKeys(dataDir, settings.projectId) });
   const session: Session = { role: "user", vars: { "x-hasura-role": "user", "x-hasura-user-id": "bench-2" } };
   const run = (text: string) => engine.execute({ query: text, variables: null }, session);
 

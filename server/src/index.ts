@@ -1,6 +1,6 @@
 import { loadSettings, SettingsError } from "./settings.ts";
 import { startServer } from "./server.ts";
-import { createLogger } from "./log.ts";
+import { createLogger, type LogFormat } from "./log.ts";
 
 async function main() {
   let settings;
@@ -13,7 +13,7 @@ async function main() {
     }
     throw err;
   }
-  const log = createLogger(settings.logLevel);
+  const log = createLogger(settings.logLevel, undefined, settings.logFormat as LogFormat);
   const server = await startServer(settings, { log });
   log.info(`Garavel is running at ${server.url}`, { dataDir: settings.dataDir, database: settings.databaseUrl ? "postgres" : "embedded" });
   console.log(`\n  Garavel: open ${server.url} in a browser\n`);

@@ -1,11 +1,10 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { loadSettings, type Settings } from "./settings.ts";
-import { createLogger, type Logger } from "./log.ts";
+import { createLogger, type LogFormat, type Logger } from "./log.ts";
 import { openDb, type Db } from "./db/index.ts";
 import { migrate, seed } from "./db/migrate.ts";
 import { Router } from "./http/router.ts";
-import { sendJson } from "./http/body.ts";
 import { createStaticHandler } from "./static.ts";
 import { loadTokenKeys } from "./auth/keys.ts";
 import { createPushService } from "./push/index.ts";
@@ -18,6 +17,10 @@ import { createAuthService } from "./auth/index.ts";
 import { createEngine } from "./engine/index.ts";
 import { Limiter, failureBackoff } from "./limits/index.ts";
 import type { Service, ServiceContext } from "./service.ts";
+import { createMetrics, type Metrics } from "./ops/metrics.ts";
+import { createOpsService } from "./ops/index.ts";
+import { observeRequests } from "./http/observe.ts";
+import { noteUser } from "./requestContext.ts";
 
 export interface StartOptions {
   /** A dump of an already migrated database (tests start from a template). */
@@ -34,6 +37,7 @@ export interface RunningServer {
   port: number;
   settings: Settings;
   db: Db;
+  metrics: Metrics;
   close(): Promise<void>;
 }
 
@@ -62,7 +66,9 @@ async function startAlone(db: Db): Promise<() => Promise<void>> {
 }
 
 export async function startServer(settings: Settings = loadSettings(), opts: StartOptions = {}): Promise<RunningServer> {
-  const log = opts.log ?? createLogger(settings.logLevel);
+  const log = opts.log ?? createLogger(settings.logLevel, undefined, settings.logFormat as LogFormat);
+  const metrics = createMetrics();
+  const observer = { waited: (s: number) => metrics.dbWait.observe(s), timedOut: () => metrics.statementTimeouts.inc() };
   const db =
     opts.db ??
     (await openDb({
@@ -71,6 +77,7 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
       memory: opts.memoryDb,
       template: opts.template,
       statementTimeoutMs: settings.statementTimeoutMs,
+      observer,
     }));
   const services: Service[] = [];
   let unlock: (() => Promise<void>) | undefined;
@@ -82,7 +89,7 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
       if (migrations.length || seeds.length) log.info("database prepared", { migrations: migrations.length, seeds: seeds.length });
     }
     const tokens = await loadTokenKeys(settings.dataDir, settings.projectId);
-    const ctx: ServiceContext = { settings, db, log, tokens };
+    const ctx: ServiceContext = { settings, db, log, metrics, tokens };
     // One set of counters in the database for every service's throttles and rate limits.
     const limiter = new Limiter(db);
     await limiter.init();
@@ -90,22 +97,35 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
     sweeper.unref();
     services.push({ mount: () => undefined, close: async () => clearInterval(sweeper) });
     const router = new Router(log);
-    router.get("/healthz", (_req, res) => sendJson(res, 200, { status: "ok" }));
 
     // Services, in the order their routes are matched. Each line: services.push(await createX(ctx));
     const auth = await createAuthService(ctx, limiter);
     services.push(auth);
+    // Whoever a verified token names is the user of the request's log lines.
+    const verifyIdToken: typeof auth.verifyIdToken = async (token) => {
+      const claims = await auth.verifyIdToken(token);
+      noteUser(claims.sub);
+      return claims;
+    };
     const push = await createPushService(ctx, limiter);
     services.push(push);
-    const storage = await createStorageService(ctx, auth.verifyIdToken);
+    const storage = await createStorageService(ctx, verifyIdToken);
     services.push(storage);
     // A deleted account's files go with it; its rows are the app's to delete, and files they
     // still point at stay until they do.
     auth.accounts.onDeleted((uid) => storage.removeFilesOf(uid));
-    services.push(await createFunctionsService(ctx, auth.verifyIdToken, push.deliver, limiter));
-    services.push(await createExportService(ctx, auth.verifyIdToken, limiter));
+    services.push(await createFunctionsService(ctx, verifyIdToken, push.deliver, limiter));
+    services.push(await createExportService(ctx, verifyIdToken, limiter));
     services.push(await createCrashService(ctx, limiter));
     services.push(await createConfigService(ctx));
+    services.push(
+      await createOpsService(ctx, {
+        store: storage.store,
+        storageRoot: storage.root,
+        limiter,
+        backoff: failureBackoff(settings, settings.adminSecretFreeFailures),
+      }),
+    );
     services.push(
       await createEngine(ctx, {
         checkAccount: auth.checkAccount,
@@ -119,6 +139,7 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
     for (const s of services) s.mount(router);
 
     const serveApp = createStaticHandler(settings.appDir);
+    const observe = observeRequests({ log, metrics, trustProxy: settings.trustProxy, functionsPrefix: `/${settings.projectId}/${settings.functionsRegion}/` });
     const server = http.createServer(async (req, res) => {
       let url: URL | undefined;
       try {
@@ -126,6 +147,9 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
       } catch {
         // the router answers a malformed address with 400
       }
+      await observe(req, res, url?.pathname, () => answer(req, res, url));
+    });
+    const answer = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL | undefined) => {
       try {
         // Service paths never fall back to the app's index.html, whatever the Accept header says;
         // "/__/" is Firebase's reserved prefix (e-mail action links), never a screen of the app.
@@ -134,7 +158,7 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
         log.error("static file failed", { error: String(err) });
       }
       await router.handle(req, res, url);
-    });
+    };
     server.keepAliveTimeout = 65_000;
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -147,6 +171,7 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
       port,
       settings,
       db,
+      metrics,
       async close() {
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -188,6 +188,21 @@ const defs = {
     default: "5",
   },
   logLevel: { env: "LOG_LEVEL", kind: "choice", choices: ["debug", "info", "warn", "error"], meaning: "least severe log lines written", default: "info" },
+  logFormat: {
+    env: "LOG_FORMAT",
+    kind: "choice",
+    choices: ["json", "text"],
+    meaning: "log lines as JSON objects, one per line, or as text for a person at a terminal",
+    default: "json",
+  },
+  backupDir: {
+    env: "BACKUP_DIR",
+    kind: "string",
+    meaning: "folder for scheduled backups (archives of the database and the stored files); unset means none are taken",
+    default: undefined,
+  },
+  backupHours: { env: "BACKUP_HOURS", kind: "int", meaning: "hours between scheduled backups into BACKUP_DIR; 0 turns them off", default: "24" },
+  backupKeep: { env: "BACKUP_KEEP", kind: "int", meaning: "how many scheduled backups BACKUP_DIR keeps; older ones are removed", default: "7" },
 } satisfies Record<string, Def>;
 
 type Defs = typeof defs;

@@ -11,6 +11,7 @@ import type { TokenKeys } from "./keys.ts";
 import { AuthError } from "./errors.ts";
 import { linkBase, sendAuthError, sendBadApiKey, userInfo } from "./protocol.ts";
 import { clientAddress } from "../limits/index.ts";
+import { fromThisMachine } from "../http/local.ts";
 
 type Body = Record<string, unknown>;
 type Method = (body: Body, req: IncomingMessage) => Promise<unknown>;
@@ -37,22 +38,10 @@ async function readFields(req: IncomingMessage, limit: number): Promise<Body> {
   return value as Body;
 }
 
-/**
- * Outbox readers: by default only this machine, since the links open accounts. A page of
- * another site open in a browser here also calls from this machine: its Origin header gives it
- * away, and a loopback Host keeps out one that rebinds its own name to this machine.
- */
+/** Outbox readers: by default only this machine, since the links open accounts. */
 function outboxAllowed(req: IncomingMessage, access: string): boolean {
   if (access === "open") return true;
-  if (access !== "local") return false;
-  const addr = req.socket.remoteAddress ?? "";
-  const loopback = addr === "::1" || addr.startsWith("127.") || addr.startsWith("::ffff:127.");
-  const host = req.headers.host ?? "";
-  const hostName = host.replace(/:\d+$/, "").toLowerCase();
-  const loopbackHost = hostName === "localhost" || hostName === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostName);
-  const origin = req.headers.origin;
-  const sameOrigin = origin === undefined || origin === `http://${host}` || origin === `https://${host}`;
-  return loopback && loopbackHost && sameOrigin && req.headers["x-forwarded-for"] === undefined;
+  return access === "local" && fromThisMachine(req);
 }
 
 export function mountAuthRoutes(router: Router, d: RouteDeps): void {

@@ -1,6 +1,6 @@
 import fs from "node:fs/promises";
 import { Worker } from "node:worker_threads";
-import type { Db, QueryResult, Queryable } from "./types.ts";
+import type { Db, DbObserver, QueryResult, Queryable } from "./types.ts";
 import type { ErrorFields, WorkerReply, WorkerRequest, WorkerStart } from "./workerProtocol.ts";
 
 // The embedded database on a thread of its own. PGlite runs each statement synchronously in
@@ -16,6 +16,7 @@ export interface EmbeddedOptions {
   statementTimeoutMs: number;
   /** Remove the folder on close (a throwaway database). */
   temporary: boolean;
+  observer: DbObserver;
 }
 
 /** What PostgreSQL answers when statement_timeout cancels a statement. */
@@ -36,6 +37,8 @@ interface Job {
   /** BEGIN: the transaction holds the database from here; COMMIT/ROLLBACK: until here. */
   lock?: "take" | "release";
   limited: boolean;
+  /** When it was asked for (performance.now()), to time its wait in line. */
+  queuedAt: number;
   resolve(r: WorkerReply): void;
   reject(e: Error): void;
 }
@@ -169,11 +172,13 @@ export class EmbeddedDb implements Db {
       limit > 0
         ? setTimeout(() => {
             if (this.running?.id !== id) return;
+            this.opts.observer.timedOut();
             this.fail(statementTimeoutError());
             void this.restart();
           }, limit)
         : undefined;
     this.running = { id, job, timer };
+    this.opts.observer.waited((performance.now() - job.queuedAt) / 1000);
     this.worker.postMessage({ id, ...job.request } as WorkerRequest);
   }
 
@@ -181,7 +186,7 @@ export class EmbeddedDb implements Db {
     if (this.closed || (this.closing && request.op !== "close")) return Promise.reject(new Error("the embedded database is closed"));
     if (o.tx?.dead) return o.lock === "release" ? Promise.resolve({ id: 0, done: true }) : Promise.reject(o.tx.dead);
     return new Promise((resolve, reject) => {
-      this.queue.push({ request, tx: o.tx, lock: o.lock, limited: o.limited ?? false, resolve, reject });
+      this.queue.push({ request, tx: o.tx, lock: o.lock, limited: o.limited ?? false, queuedAt: performance.now(), resolve, reject });
       this.pump();
     });
   }

@@ -6,8 +6,8 @@ import os from "node:os";
 import pg from "pg";
 import { EmbeddedDb } from "./embedded.ts";
 
-export type { Db, QueryResult, Queryable } from "./types.ts";
-import type { Db, QueryResult, Queryable } from "./types.ts";
+export type { Db, DbObserver, QueryResult, Queryable } from "./types.ts";
+import type { Db, DbObserver, QueryResult, Queryable } from "./types.ts";
 
 /** A prepared statement's name, the same for the same text on every connection. */
 export function statementName(sql: string): string {
@@ -21,18 +21,47 @@ function pgTypes() {
   return types as pg.CustomTypesConfig;
 }
 
+const quiet: DbObserver = { waited: () => undefined, timedOut: () => undefined };
+
 class PostgresDb implements Db {
   readonly kind = "postgres" as const;
-  constructor(private pool: pg.Pool) {}
+  constructor(
+    private pool: pg.Pool,
+    private observer: DbObserver,
+  ) {}
 
-  async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
-    const r = await this.pool.query(sql, params);
-    return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
+  /** A connection of the pool, timing the wait for it. */
+  private async connect(): Promise<pg.PoolClient> {
+    const asked = performance.now();
+    const client = await this.pool.connect();
+    this.observer.waited((performance.now() - asked) / 1000);
+    return client;
   }
 
-  async queryPrepared<R>(name: string, sql: string, params: unknown[]): Promise<QueryResult<R>> {
-    const r = await this.pool.query({ name, text: sql, values: params });
-    return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
+  private noteFailure(err: unknown): void {
+    if ((err as { code?: string }).code === "57014") this.observer.timedOut();
+  }
+
+  // As pool.query does: a connection whose statement failed is not reused.
+  private async once<R>(config: pg.QueryConfig): Promise<QueryResult<R>> {
+    const client = await this.connect();
+    try {
+      const r = await client.query(config);
+      client.release();
+      return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
+    } catch (err) {
+      client.release(err as Error);
+      this.noteFailure(err);
+      throw err;
+    }
+  }
+
+  query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+    return this.once<R>({ text: sql, values: params });
+  }
+
+  queryPrepared<R>(name: string, sql: string, params: unknown[]): Promise<QueryResult<R>> {
+    return this.once<R>({ name, text: sql, values: params });
   }
 
   // Migrations and seeds run without the time limit that every other statement has.
@@ -52,7 +81,7 @@ class PostgresDb implements Db {
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.connect();
     try {
       await client.query("BEGIN");
       const result = await fn({
@@ -67,6 +96,7 @@ class PostgresDb implements Db {
       await client.query("COMMIT");
       return result;
     } catch (err) {
+      this.noteFailure(err);
       await client.query("ROLLBACK").catch(() => undefined);
       throw err;
     } finally {
@@ -88,6 +118,7 @@ export interface OpenOptions {
   template?: Blob;
   /** Statements running longer are cancelled with PostgreSQL's timeout error; unset or 0: no limit. */
   statementTimeoutMs?: number;
+  observer?: DbObserver;
 }
 
 export async function openDb(opts: OpenOptions): Promise<Db> {
@@ -102,14 +133,20 @@ export async function openDb(opts: OpenOptions): Promise<Db> {
     });
     pool.on("error", () => undefined); // idle client errors surface on the next query
     await pool.query("SELECT 1");
-    return new PostgresDb(pool);
+    return new PostgresDb(pool, opts.observer ?? quiet);
   }
   // Even a throwaway database lives in a folder: a thread ended mid-statement is started again
   // on it, which an in-memory one would not survive.
   const dir = opts.memory ? await fs.mkdtemp(path.join(os.tmpdir(), "garavel-db-")) : path.join(opts.dataDir, "pgdata");
   await fs.mkdir(dir, { recursive: true });
   if (!opts.template && !(await exists(path.join(dir, "PG_VERSION")))) await initInChild(dir);
-  return EmbeddedDb.open({ dir, template: opts.template, statementTimeoutMs: opts.statementTimeoutMs ?? 0, temporary: !!opts.memory });
+  return EmbeddedDb.open({
+    dir,
+    template: opts.template,
+    statementTimeoutMs: opts.statementTimeoutMs ?? 0,
+    temporary: !!opts.memory,
+    observer: opts.observer ?? quiet,
+  });
 }
 
 async function exists(file: string): Promise<boolean> {

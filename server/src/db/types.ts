@@ -23,3 +23,11 @@ export interface Db extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/** What a database reports as it runs statements, for the operators' figures. */
+export interface DbObserver {
+  /** A statement waited this long before the database took it. */
+  waited(seconds: number): void;
+  /** A statement was cancelled at the time limit. */
+  timedOut(): void;
+}

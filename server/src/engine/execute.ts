@@ -26,10 +26,18 @@ export interface Session {
   vars: Record<string, string>;
 }
 
-export type Plan =
-  | { kind: "static"; json: string }
-  | { kind: "query"; sql: string; params: unknown[]; fields: () => { sql: string; params: unknown[] }[]; cost: Cost }
-  | { kind: "mutation"; fields: { key: string; plan?: MutationPlan; typename?: string }[]; cost: Cost };
+/** What a document does, as the operators' figures count it: its operation and root fields (schema fields included). */
+export interface PlanRoots {
+  operation: "query" | "mutation";
+  roots: string[];
+}
+
+export type Plan = PlanRoots &
+  (
+    | { kind: "static"; json: string }
+    | { kind: "query"; sql: string; params: unknown[]; fields: () => { sql: string; params: unknown[] }[]; cost: Cost }
+    | { kind: "mutation"; fields: { key: string; plan?: MutationPlan; typename?: string }[]; cost: Cost }
+  );
 
 export interface PlanOptions {
   /** Answer bigint and numeric values as strings. */
@@ -147,7 +155,7 @@ function introspectionAnswer(
   if (errors.length) throw new GqlError("validation-failed", errors[0]!.message, "$");
   const result = executeSchema({ schema, document: doc, variableValues: variables ?? undefined, operationName: operationName ?? undefined }) as ExecutionResult;
   if (result.errors?.length) throw new GqlError("validation-failed", result.errors[0]!.message, "$");
-  return { kind: "static", json: JSON.stringify({ data: result.data }) };
+  return { kind: "static", json: JSON.stringify({ data: result.data }), operation: "query", roots: names.filter((n) => n !== "__typename") };
 }
 
 function compileDocument(
@@ -190,7 +198,15 @@ function compileDocument(
         return { sql: `SELECT ${build(own)}::text AS j`, params: own.params.values };
       });
     }
-    return { kind: "query", sql: `SELECT ${jsonObject(pairs)}::text AS j`, params: shared.params.values, fields: () => separate.map((f) => f()), cost };
+    return {
+      kind: "query",
+      sql: `SELECT ${jsonObject(pairs)}::text AS j`,
+      params: shared.params.values,
+      fields: () => separate.map((f) => f()),
+      cost,
+      operation: "query",
+      roots: selected.filter((r) => r.name !== "__typename").map((r) => r.name),
+    };
   }
 
   const fields: { key: string; plan?: MutationPlan; typename?: string }[] = [];
@@ -212,5 +228,5 @@ function compileDocument(
           : deletePlan(t, r.node, ctx, r.path, entry.kind === "delete_by_pk");
     fields.push({ key: r.key, plan: p });
   }
-  return { kind: "mutation", fields, cost };
+  return { kind: "mutation", fields, cost, operation: "mutation", roots: selected.filter((r) => r.name !== "__typename").map((r) => r.name) };
 }

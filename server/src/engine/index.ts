@@ -99,6 +99,7 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
   }
 
   async function run({ plan: p, repeated }: { plan: Plan; repeated: boolean }): Promise<string> {
+    for (const field of p.roots) ctx.metrics.rootFields.inc({ operation: p.operation, field });
     if (p.kind === "static") return p.json;
     if (p.kind === "query") {
       // A document asked for once is not worth a prepared statement; one asked again likely is.

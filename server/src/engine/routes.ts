@@ -4,6 +4,7 @@ import { HttpError } from "../http/errors.ts";
 import { GqlError, errorBody } from "./errors.ts";
 import type { SessionResolver } from "./session.ts";
 import type { Session } from "./execute.ts";
+import { noteUser } from "../requestContext.ts";
 
 /** What the routes need of the engine: run one request body for a session, giving the answer's JSON text. */
 export interface RequestRunner {
@@ -44,6 +45,7 @@ function mountOne(router: Router, route: string, errorStatus: number, engine: Re
       if (err instanceof GqlError) return sendError(res, err);
       throw err;
     }
+    noteUser(session.vars["x-hasura-user-id"]);
     const answer = await engine.execute(
       { query: b.query, variables: b.variables as Record<string, unknown> | null, operationName: typeof b.operationName === "string" ? b.operationName : null },
       session,

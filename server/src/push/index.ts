@@ -28,6 +28,7 @@ export async function createPushService(ctx: ServiceContext, limiter: Limiter): 
     mount: (router) =>
       mountPushRoutes(router, channel, {
         pingSeconds: settings.pushPingSeconds,
+        connections: ctx.metrics.pushConnections,
         registerRate: {
           limiter,
           scope: "push-register",

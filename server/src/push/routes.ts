@@ -9,6 +9,8 @@ export interface PushRouteOptions {
   pingSeconds: number;
   /** Registrations per client: they are anonymous, so each client gets only so many. */
   registerRate: ClientRate;
+  /** Open streams, counted up and down. */
+  connections?: { inc(): void; dec(): void };
 }
 
 function shown(err: unknown): never {
@@ -72,8 +74,10 @@ export function mountPushRoutes(router: Router, channel: PushChannel, opts: Push
     ready = true;
     for (const [id, m] of pending) stream.send(id, m);
     const ping = setInterval(() => res.write(`event: ping\ndata: {}\n\n`), opts.pingSeconds * 1000);
+    opts.connections?.inc();
     const done = () => {
       clearInterval(ping);
+      opts.connections?.dec();
       detach();
     };
     res.on("close", done);

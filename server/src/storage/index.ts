@@ -12,6 +12,9 @@ const SESSION_HOURS = 24;
 export interface StorageService extends Service {
   /** Removes the files an account uploaded that no row points at; logs a failure, never throws. */
   removeFilesOf(uid: string): Promise<void>;
+  /** The stored files and their folder, for backups. */
+  store: FileStore;
+  root: string;
 }
 
 export async function createStorageService(ctx: ServiceContext, verifyIdToken: VerifyIdToken): Promise<StorageService> {
@@ -33,6 +36,8 @@ export async function createStorageService(ctx: ServiceContext, verifyIdToken: V
   sweeper.unref();
   const files = startSweeper(ctx.db, store, ctx.log, ctx.settings.storageSweepHours);
   return {
+    store,
+    root,
     async removeFilesOf(uid) {
       try {
         const removed = await removeFilesOf(ctx.db, store, uid);
@@ -43,7 +48,12 @@ export async function createStorageService(ctx: ServiceContext, verifyIdToken: V
       }
     },
     mount: (router) =>
-      mountStorageRoutes(router, store, uploads, { settings: ctx.settings, log: ctx.log, verify: (header) => verifyCaller(verifyIdToken, header) }),
+      mountStorageRoutes(router, store, uploads, {
+        settings: ctx.settings,
+        log: ctx.log,
+        verify: (header) => verifyCaller(verifyIdToken, header),
+        stored: (bytes) => ctx.metrics.uploadBytes.inc(bytes),
+      }),
     async close() {
       clearInterval(sweeper);
       await files.stop();

@@ -20,6 +20,8 @@ export interface StorageRouteOptions {
   settings: Settings;
   log: Logger;
   verify(header: string | undefined): Promise<string | undefined>;
+  /** A file of this many bytes was stored. */
+  stored?(bytes: number): void;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse, params: Record<string, string>, url: URL) => Promise<void>;
@@ -71,6 +73,7 @@ export function mountStorageRoutes(router: Router, store: FileStore, uploads: Up
       const refusal = ownerRefusal(uid, existing);
       if (refusal) throw refusal;
     });
+    opts.stored?.(bytes.length);
     return visibleMetadata(object, uid);
   }
 

@@ -46,6 +46,10 @@ export class FileStore {
   private readonly meta: string;
   private readonly tmp: string;
   private locks = new Map<string, Promise<unknown>>();
+  /** Changes under way, and while a still moment is held, the promise that ends it. */
+  private changing = 0;
+  private still?: Promise<void>;
+  private settled?: () => void;
 
   constructor(
     root: string,
@@ -163,7 +167,36 @@ export class FileStore {
     }
   }
 
-  private locked<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `fn` while no object changes: new changes wait and those under way finish first. A
+   * backup links the files in such a moment, so bytes and metadata match each other and the
+   * database copy taken in the same moment.
+   */
+  async whileStill<T>(fn: () => Promise<T>): Promise<T> {
+    while (this.still) await this.still;
+    let end!: () => void;
+    this.still = new Promise<void>((resolve) => (end = resolve));
+    try {
+      if (this.changing > 0) await new Promise<void>((resolve) => (this.settled = resolve));
+      return await fn();
+    } finally {
+      this.settled = undefined;
+      this.still = undefined;
+      end();
+    }
+  }
+
+  private async locked<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    while (this.still) await this.still;
+    this.changing++;
+    try {
+      return await this.lockedName(name, fn);
+    } finally {
+      if (--this.changing === 0) this.settled?.();
+    }
+  }
+
+  private lockedName<T>(name: string, fn: () => Promise<T>): Promise<T> {
     const previous = this.locks.get(name) ?? Promise.resolve();
     const run = previous.catch(() => undefined).then(fn);
     this.locks.set(name, run);

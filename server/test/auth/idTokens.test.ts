@@ -23,7 +23,7 @@ describe("ID tokens", () => {
     client = sdkClient(server);
     // the server's own key, read from its data folder, and a second service on its database
     keys = await loadTokenKeys(server.dataDir, server.settings.projectId);
-    const ctx = { settings: server.settings, db: server.db, log: createLogger("error", () => undefined), tokens: keys };
+    const ctx = { settings: server.settings, db: server.db, log: createLogger("error", () => undefined), metrics: server.metrics, tokens: keys };
     service = await createAuthService(ctx, new Limiter(server.db));
     otherDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-keys-"));
     email = "token@example.hr";

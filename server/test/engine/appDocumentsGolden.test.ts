@@ -8,6 +8,7 @@ import type { Db, Queryable } from "../../src/db/index.ts";
 import { createEngine, type Engine, type Session } from "../../src/engine/index.ts";
 import { createLogger } from "../../src/log.ts";
 import { DOCUMENTS, startKit, type Kit } from "./appDocumentsKit.ts";
+import { createMetrics } from "../../src/ops/metrics.ts";
 
 const UPDATE = process.env.UPDATE_GOLDEN === "1";
 if (UPDATE && process.env.CI) throw new Error("golden files are written on a developer's machine, never in CI");
@@ -128,7 +129,7 @@ describe("the app's documents, compiled and answered", () => {
     await kit.server.db.exec(FIXTURE);
     rec = recording(kit.server.db);
     const tokens = await loadTokenKeys(kit.server.dataDir, kit.server.settings.projectId);
-    engine = await createEngine({ settings: kit.server.settings, db: rec.db, log: createLogger("warn", () => {}), tokens });
+    engine = await createEngine({ settings: kit.server.settings, db: rec.db, log: createLogger("warn", () => {}), metrics: createMetrics(), tokens });
   });
   afterAll(() => kit.close());
 

@@ -50,6 +50,26 @@ describe("a busy database", () => {
     expect(await lookups()).toEqual({ data: { currency: [{ id: 1 }] } });
   });
 
+  it("answers /readyz not ready, naming the database, while statements hold it, and ready again after", async () => {
+    const readyz = async () => {
+      const r = await fetch(`${server.url}/readyz`);
+      return { status: r.status, body: (await r.json()) as { status: string; notReady?: string[]; checks: Record<string, string> } };
+    };
+    expect(await readyz()).toEqual({ status: 200, body: { status: "ready", checks: { database: "ok", storage: "ok" } } });
+    // The embedded database runs one statement at a time; PostgreSQL is busy once every pooled connection is.
+    const held = Array.from({ length: server.db.kind === "postgres" ? 12 : 1 }, () => server.db.query("SELECT pg_sleep(30)").catch(() => undefined));
+    await new Promise((r) => setTimeout(r, 100));
+    const t = performance.now();
+    expect(await readyz()).toEqual({
+      status: 503,
+      body: { status: "not ready", notReady: ["database"], checks: { database: "the database did not answer within 1 s", storage: "ok" } },
+    });
+    expect(performance.now() - t).toBeLessThan(1500);
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    await Promise.all(held);
+    expect((await readyz()).status).toBe(200);
+  });
+
   it("refuses the reported 50-deep document of a signed-in user and keeps serving", async () => {
     let w = `{id: {_eq: 0}}`;
     for (let i = 50; i > 0; i--) w = i % 2 ? `{user: ${w}}` : `{collections: ${w}}`;

@@ -11,6 +11,7 @@ import { createLogger } from "../../src/log.ts";
 import { Router } from "../../src/http/router.ts";
 import { loadTokenKeys, type TokenKeys } from "../../src/auth/keys.ts";
 import { createEngine, type Engine } from "../../src/engine/index.ts";
+import { createMetrics } from "../../src/ops/metrics.ts";
 
 // A database of one's own schema (embedded in memory, or a fresh PostgreSQL
 // database when DATABASE_URL is set) and the engine alone on a free port.
@@ -69,7 +70,7 @@ export async function startEngine(s: ScratchDb, metadata: unknown, overrides: Pa
   const logs: string[] = [];
   const log = createLogger("debug", (l) => logs.push(l));
   const tokens = await loadTokenKeys(s.dataDir, settings.projectId);
-  const engine = await createEngine({ settings, db: s.db, log, tokens }, { metadata });
+  const engine = await createEngine({ settings, db: s.db, log, metrics: createMetrics(), tokens }, { metadata });
   const router = new Router(log);
   engine.mount(router);
   const server = http.createServer((req, res) => void router.handle(req, res));
