@@ -3,20 +3,31 @@ import type { Phone } from "../harness";
 
 export interface ListRequest {
   offset: number;
+  limit: number;
   orderBy: string;
   search: string;
   query: string;
 }
 
-/** The model list requests the page sends, read from the documents themselves. */
+/** Models per page of the list screen. */
+export const PAGE = 40;
+
+/**
+ * The model list requests the page sends, read from the documents themselves. The home page,
+ * which lies under every list and reloads when it is uncovered, asks for its six newest models
+ * with the same kind of document, at a moment of its own; only whole pages are the list's.
+ */
 export class ListRequests {
   readonly sent: ListRequest[] = [];
   private readonly onRequest = (r: Request) => {
     if (r.method() !== "POST" || !r.url().endsWith("/v1/graphql")) return;
     const query = (JSON.parse(r.postData() ?? "{}") as { query?: string }).query ?? "";
     if (!query.startsWith("query{collections(")) return;
+    const limit = Number(/limit: (\d+)/.exec(query)?.[1] ?? -1);
+    if (limit <= 0 || limit % PAGE !== 0) return;
     this.sent.push({
       offset: Number(/offset: (\d+)/.exec(query)?.[1] ?? -1),
+      limit,
       orderBy: /(order_by: \{[^}]*\}+,)limit/.exec(query)?.[1] ?? "",
       search: /_ilike: "%(.*?)%"/.exec(query)?.[1] ?? "",
       query,
