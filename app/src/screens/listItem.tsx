@@ -247,16 +247,26 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
     }, 1);
   });
 
-  // Only a move down reaches the end. The list getting shorter under a resting position (the
-  // bottom indicator going away after an empty last page) also scrolls it, up, and must not ask
-  // for that page again and again.
+  // Only a move down reaches the end, and it asks once per arrival there. The browser also
+  // scrolls a list that rests at its end by itself: up when the list gets shorter under it (the
+  // bottom indicator going away after an empty last page), and a few pixels down when rows drawn
+  // for the first time keep the screen in place; neither may ask for the same page again.
   const lastTop = useRef(0);
+  const askedAtEndWith = useRef<number | null>(null);
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
     const down = el.scrollTop > lastTop.current;
     lastTop.current = el.scrollTop;
-    if (down && atEnd(el)) void loader.loadNext();
+    if (!atEnd(el)) {
+      askedAtEndWith.current = null;
+      return;
+    }
+    // Models shown when the end last asked: a page that arrived since makes a new end.
+    const shown = loader.view().models.length;
+    if (!down || askedAtEndWith.current === shown) return;
+    askedAtEndWith.current = shown;
+    void loader.loadNext();
   };
 
   const back = () => {
