@@ -101,6 +101,33 @@ export class ListPage {
     await this.screen.getByPlaceholder("Search by vehicle brand or vehicle name").pressSequentially(text);
   }
 
+  async scrollTop(): Promise<number> {
+    return this.screen.locator(".list-item-scroller").evaluate((el) => el.scrollTop);
+  }
+
+  /**
+   * Scrolls the list so that the row at `index` stands at the middle of the screen, and answers
+   * the position once it has settled: rows drawn for the first time may still move it a little.
+   */
+  async scrollRowToMiddle(index: number): Promise<number> {
+    return this.rows()
+      .nth(index)
+      .evaluate(async (row) => {
+        const scroller = row.closest(".list-item-scroller")!;
+        const { top, height } = row.getBoundingClientRect();
+        const box = scroller.getBoundingClientRect();
+        scroller.scrollTop += top - box.top - (box.height - height) / 2;
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        let last = -1;
+        while (scroller.scrollTop !== last) {
+          last = scroller.scrollTop;
+          await frame();
+          await frame();
+        }
+        return last;
+      });
+  }
+
   async clearSearch(): Promise<void> {
     const field = this.screen.getByPlaceholder("Search by vehicle brand or vehicle name");
     await field.fill("");

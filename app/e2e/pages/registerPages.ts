@@ -1,4 +1,8 @@
+import type { Phone, TestUser } from "../harness";
 import { AccountForm } from "./accountForm";
+import { LoginEmailScreen } from "./loginPages";
+import type { Services } from "./profilePages";
+import { HomeScreen, VerificationScreen } from "./verificationScreen";
 
 export class RegisterScreens extends AccountForm {
   async enterName(name: string): Promise<void> {
@@ -26,4 +30,22 @@ export class RegisterScreens extends AccountForm {
     await this.enterPasswords(password, password);
     await this.button("Register").click();
   }
+}
+
+/**
+ * A new collector as one begins: registration through the screens from the sign-in step, the
+ * e-mailed link followed, "Check verification", the home page. Answers the account, so the
+ * test can put background data in for it.
+ */
+export async function registerThroughScreens(phone: Phone, services: Services, who: { name: string; email: string; password: string }): Promise<TestUser> {
+  await phone.open("/");
+  await new LoginEmailScreen(phone).openRegistration();
+  await new RegisterScreens(phone).register(who.name, who.email, who.password);
+  const verification = new VerificationScreen(phone);
+  await verification.waitForRoute("/verification");
+  await services.followLink(await services.mailTo(who.email, "VERIFY_EMAIL"));
+  await verification.check();
+  await new HomeScreen(phone).waitForHome();
+  const { idToken, localId } = await services.signIn(who.email, who.password);
+  return { uid: localId, idToken, ...who };
 }

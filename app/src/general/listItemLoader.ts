@@ -42,6 +42,9 @@ export interface LoaderDeps {
   log(text: string): void;
 }
 
+/** Models per page: page n starts at model n × PAGE_SIZE. */
+export const PAGE_SIZE = 40;
+
 const noItem: ChosenItem = Object.freeze({ id: 0, title: "" });
 
 export const emptyFilter: ListFilter = Object.freeze({
@@ -79,7 +82,7 @@ export function soldText(kind: TypeOfScreen): string {
   return kind === TypeOfScreen.sale ? "{sales: {sold: {_eq: false}}}" : "";
 }
 
-export function listArgs(owner: ListOwner, search: string, filter: ListFilter, pageNo: number): CollectionListArgs {
+export function listArgs(owner: ListOwner, search: string, filter: ListFilter, pageNo: number, pages = 1): CollectionListArgs {
   return {
     isSale: owner.kind === TypeOfScreen.sale,
     orderBy: orderText(owner.kind, filter.sortId),
@@ -93,6 +96,8 @@ export function listArgs(owner: ListOwner, search: string, filter: ListFilter, p
     statusId: filter.statusId,
     sold: soldText(owner.kind),
     pageNo,
+    // Several pages from the first on, in one answer; a single page keeps the default size.
+    ...(pages > 1 ? { limit: pages * PAGE_SIZE } : {}),
   };
 }
 
@@ -233,13 +238,30 @@ export class ListItemLoader {
     return this.loadMoreData(this.state.pageCounter, false);
   }
 
-  /** Page 0 again, merged into what is shown (after an add or a share). */
-  refreshItems(): Promise<void> {
-    this.newRound(false);
-    return this.loadMoreData(0, false);
+  /**
+   * The pages shown, read again in one request and put in place of the models shown: coming back
+   * from a model that was edited, moved or deleted, or from adding one, shows the change, while
+   * the list keeps its length and so its scroll position. A failed read leaves the list as it was.
+   */
+  async refreshItems(): Promise<void> {
+    const pages = Math.max(1, this.state.pageCounter);
+    this.round++;
+    this.inFlight = new Set();
+    const round = this.round;
+    if (this.state.loading) this.set({ loading: false });
+    try {
+      const answer = await this.deps.list(listArgs(this.owner, this.search, this.filter, 0, pages));
+      if (round !== this.round) return;
+      const models = mergeIntoSorted([], answer, comparatorFor(this.owner.kind, this.filter.sortId));
+      this.deps.log(`${models.length}`);
+      // A page that came back short ends the list where it ends now; the next page follows the last one read.
+      this.set({ models, pageCounter: Math.ceil(answer.length / PAGE_SIZE) });
+    } catch (e) {
+      this.deps.log("Error loading more data: " + String(e));
+    }
   }
 
-  /** From the start, with the list emptied first: first show, coming back, pull to refresh. */
+  /** From the start, with the list emptied first: first show, pull to refresh. */
   reload(): Promise<void> {
     this.newRound(true);
     return this.loadMoreData(0, false);

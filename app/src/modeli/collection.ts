@@ -483,6 +483,23 @@ export class Collection {
     return listOf(await query(Collection.listDocument(a)), "collections", Collection.fromJson);
   }
 
+  /** One model by its id, with what a list row of it holds. */
+  static jedanDocument(id: number): string {
+    const root = `collections(where: {_and: [{id: {_eq: ${formatInt(id)}}}, {active: {_eq: true}}]}, limit: 1)`;
+    return q(
+      Collection.queryBuilder({
+        ...detailPieces(root, true),
+        isSale: true,
+        sales: Sales.queryBuilder({ price: true, currency: Currency.queryBuilder(true) }),
+      }),
+    );
+  }
+
+  /** The model with this id, or null when it is gone or not the reader's to see. */
+  static async jedan(id: number): Promise<Collection | null> {
+    return listOf(await query(Collection.jedanDocument(id)), "collections", Collection.fromJson)[0] ?? null;
+  }
+
   static salesHistoryModelsDocument(userId: string, email?: string): string {
     const uid = stringQuery(userId);
     const root =

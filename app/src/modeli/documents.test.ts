@@ -374,6 +374,11 @@ const cases: Case[] = [
     data: { pages: [] },
   },
   {
+    name: "Collection.jedan",
+    run: () => Collection.jedan(17),
+    data: { collections: [] },
+  },
+  {
     name: "Pages.one",
     run: () => Pages.one(),
     data: { pages: [{ slug: "welcome" }] },

@@ -231,9 +231,11 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loader]);
 
+  // Coming back from a model or a dialog: the models shown are read again in place, so the
+  // list keeps its pages and its scroll position and still shows what changed meanwhile.
   listItemObserver.useSubscription({
     didPopNext: () => {
-      void loader.reload();
+      void loader.refreshItems();
       repaint();
     },
   });
@@ -277,7 +279,7 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
 
   const onMenu = (value: number) => {
     // The menu was laid over the screen like a dialog: its closing reloads as coming back does.
-    void loader.reload();
+    void loader.refreshItems();
     setLastMenu(value);
     if (value === 1) openShareCollectionDialog({ kind, refresh: () => alive() && repaint() });
     if (value === 2) {
