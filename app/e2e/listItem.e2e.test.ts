@@ -146,19 +146,22 @@ describe("the own collection", () => {
     expect(asked(10)).toBe(true);
   });
 
-  it("narrows by the search text on every keystroke, empties on no match, and loads page 0 again when cleared", async () => {
+  it("narrows by the search text once typing pauses, empties on no match, and loads page 0 again when cleared", async () => {
     await backHome();
     await openFromMenu("Collection");
     await list.waitForCount(40);
     requests.clear();
-    await list.typeSearch("Model 09");
+    // Keys come faster than the pause the list waits for: one request, for the whole text.
+    await list.typeSearch("Model 09", 80);
     await list.waitForCount(6);
     expect(await list.names()).toEqual([name(95), name(94), name(93), name(92), name(91), name(90)]);
-    expect(requests.sent.map((r) => r.search)).toEqual(["M", "Mo", "Mod", "Mode", "Model", "Model ", "Model 0", "Model 09"]);
-    expect(requests.sent.every((r) => r.offset === 0)).toBe(true);
+    expect(requests.sent).toHaveLength(1);
+    expect(requests.sent[0].offset).toBe(0);
+    expect([name(90), name(9), "Model 0"].map((n) => requests.sent[0].finds(n))).toEqual([true, false, false]);
 
     await list.typeSearch("x");
     await list.waitForCount(0);
+    expect(await list.failure()).toBe("");
     // The brand's title is searched too.
     await list.clearSearch();
     await list.typeSearch("volks");
@@ -387,7 +390,9 @@ describe("a new collector's place in the list", () => {
     await seedModels(
       server,
       owner,
-      Array.from({ length: 90 }, (_, k) => ({ vehicleName: lenaName(k + 1), vehicleBrandId: 39, scaleId: 8 })),
+      [...Array.from({ length: 88 }, (_, k) => ({ vehicleName: lenaName(k + 1) })), { vehicleName: "Citroën DS 19" }, { vehicleName: "Škoda Octavia" }].map(
+        (m) => ({ vehicleBrandId: 39, scaleId: 8, ...m }),
+      ),
     );
     lenaList = new ListPage(lena);
     lenaRequests = new ListRequests(lena);
@@ -503,6 +508,38 @@ describe("a new collector's place in the list", () => {
     await lena.screenshot("model-address-gone");
     await lena.topPage().getByRole("button", { name: "Back" }).tap();
     await home().waitFor();
+  });
+
+  it("finds a name whatever its accents, asks once typing pauses, and says so when a search cannot run offline", async () => {
+    await lena.page.evaluate(() => window.__garavelE2E!.navigator.go("/"));
+    await home().waitFor();
+    await lena.topPage().getByRole("button", { name: "Collection" }).tap();
+    await lenaList.waitForCount(40);
+    const cases: [string, string[]][] = [
+      ["citroen", ["Citroën DS 19"]],
+      ["SKODA", ["Škoda Octavia"]],
+      ["škoda octávia", ["Škoda Octavia"]],
+    ];
+    for (const [typed, found] of cases) {
+      await lenaList.clearSearch();
+      await lenaList.waitForCount(40);
+      lenaRequests.clear();
+      await lenaList.typeSearch(typed, 60);
+      await expect.poll(() => lenaList.names(), { message: typed }).toEqual(found);
+      expect(lenaRequests.sent, typed).toHaveLength(1);
+    }
+
+    await lenaList.clearSearch();
+    await lenaList.waitForCount(40);
+    await lena.context.setOffline(true);
+    await lenaList.typeSearch("ds 19");
+    await expect.poll(() => lenaList.failure()).toBe("You are offline. This search needs a connection: try again once you are back online.");
+    expect(await lenaList.rows().count()).toBe(0);
+    await lena.screenshot("list-search-offline");
+    // Back online, the list asks again by itself.
+    await lena.context.setOffline(false);
+    await expect.poll(() => lenaList.names(), { timeout: 15_000 }).toEqual(["Citroën DS 19"]);
+    expect(await lenaList.failure()).toBe("");
   });
 });
 

@@ -5,8 +5,11 @@ export interface ListRequest {
   offset: number;
   limit: number;
   orderBy: string;
+  /** The search's pattern as the engine reads it; "" without a search. */
   search: string;
   query: string;
+  /** Whether the search finds a model with this name. */
+  finds(name: string): boolean;
 }
 
 /** Models per page of the list screen. */
@@ -25,12 +28,16 @@ export class ListRequests {
     if (!query.startsWith("query{collections(")) return;
     const limit = Number(/limit: (\d+)/.exec(query)?.[1] ?? -1);
     if (limit <= 0 || limit % PAGE !== 0) return;
+    const literal = /\{vehicle_name: \{_iregex: ("(?:[^"\\]|\\.)*")\}\}/.exec(query)?.[1];
+    const search = literal === undefined ? "" : (JSON.parse(literal) as string);
     this.sent.push({
       offset: Number(/offset: (\d+)/.exec(query)?.[1] ?? -1),
       limit,
       orderBy: /(order_by: \{[^}]*\}+,)limit/.exec(query)?.[1] ?? "",
-      search: /_ilike: "%(.*?)%"/.exec(query)?.[1] ?? "",
+      search,
       query,
+      // PostgreSQL reads the pattern's brackets and escapes as JavaScript does with these flags.
+      finds: (name) => search !== "" && new RegExp(search, "iu").test(name),
     });
   };
 
@@ -97,8 +104,15 @@ export class ListPage {
     });
   }
 
-  async typeSearch(text: string): Promise<void> {
-    await this.screen.getByPlaceholder("Search by vehicle brand or vehicle name").pressSequentially(text);
+  /** Types into the search field, a key every `delay` ms. */
+  async typeSearch(text: string, delay = 0): Promise<void> {
+    await this.screen.getByPlaceholder("Search by vehicle brand or vehicle name").pressSequentially(text, { delay });
+  }
+
+  /** What the list says in place of rows that could not be read, or "" when it says nothing. */
+  async failure(): Promise<string> {
+    const notice = this.screen.locator(".list-item-failed");
+    return (await notice.count()) === 0 ? "" : notice.innerText();
   }
 
   async scrollTop(): Promise<number> {

@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Collection, type CollectionListArgs } from "../modeli/collection";
 import { Sales } from "../modeli/sales";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
-import { ListItemLoader, comparatorFor, emptyFilter, listArgs, mergeIntoSorted, mergePage, orderText, type ListOwner } from "./listItemLoader";
+import { ListItemLoader, SEARCH_PAUSE_MS, comparatorFor, emptyFilter, listArgs, mergeIntoSorted, mergePage, orderText, type ListOwner } from "./listItemLoader";
 
 const model = (id: number, name = `Model ${id}`, price = 0) => new Collection({ id, vehicleName: name, sales: new Sales({ price }) });
 const ids = (ms: readonly Collection[]) => ms.map((m) => m.id);
@@ -187,7 +187,7 @@ describe("paging", () => {
 
   it("empties the list on an empty answer only when told to", async () => {
     const h = heldList();
-    const loader = new ListItemLoader(own, h.deps);
+    const loader = new ListItemLoader(own, { ...h.deps, searchPauseMs: 0 });
     void loader.reload();
     h.calls[0].resolve([model(1)]);
     await settle();
@@ -196,11 +196,13 @@ describe("paging", () => {
     await settle();
     expect(ids(loader.view().models)).toEqual([1]);
     void loader.setSearch("zzz");
+    await settle();
     expect(loader.view().models).toEqual([]);
     h.calls[2].resolve([]);
     await settle();
     expect(loader.view().models).toEqual([]);
     void loader.setSearch("");
+    await settle();
     h.calls[3].resolve([model(1)]);
     await settle();
     expect(h.calls.map((c) => [c.args.vehicleName, c.args.pageNo])).toEqual([
@@ -254,7 +256,7 @@ describe("refreshing the models shown", () => {
     void loader.refreshItems();
     h.calls[1].reject(new TypeError("Failed to fetch"));
     await settle();
-    expect(loader.view()).toMatchObject({ models: shown, pageCounter: 1 });
+    expect(loader.view()).toMatchObject({ models: shown, pageCounter: 1, failed: false });
     expect(h.log).toContain("Error loading more data: TypeError: Failed to fetch");
     void loader.refreshItems();
     h.calls[2].resolve([]);
@@ -282,12 +284,70 @@ describe("refreshing the models shown", () => {
   });
 });
 
+describe("the search text", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("is asked for once typing pauses, with the text typed last", async () => {
+    const h = heldList();
+    const loader = new ListItemLoader(own, h.deps);
+    for (const text of ["c", "ci", "cit"]) {
+      void loader.setSearch(text);
+      await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS - 50);
+    }
+    expect(h.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(h.calls.map((c) => [c.args.vehicleName, c.args.pageNo])).toEqual([["cit", 0]]);
+  });
+
+  it("goes at once on the keyboard's search key, and not again after the pause", async () => {
+    const h = heldList();
+    const loader = new ListItemLoader(own, h.deps);
+    const done = loader.setSearch("golf");
+    loader.searchNow();
+    expect(h.calls.map((c) => c.args.vehicleName)).toEqual(["golf"]);
+    h.calls[0].resolve([model(7, "Golf")]);
+    await done;
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS * 2);
+    expect(h.calls).toHaveLength(1);
+    expect(ids(loader.view().models)).toEqual([7]);
+  });
+
+  it("waiting for the pause is not sent once the screen has gone", async () => {
+    const h = heldList();
+    const loader = new ListItemLoader(own, h.deps);
+    const done = loader.setSearch("golf");
+    loader.dispose();
+    await done;
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS * 2);
+    expect(h.calls).toEqual([]);
+  });
+
+  it("says when its first page could not be read, until an answer comes", async () => {
+    const h = heldList();
+    const loader = new ListItemLoader(own, h.deps);
+    void loader.setSearch("golf");
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS);
+    h.calls[0].reject(new TypeError("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loader.view()).toMatchObject({ models: [], failed: true });
+    void loader.refreshItems();
+    expect(h.calls[1].args).toMatchObject({ vehicleName: "golf", pageNo: 0 });
+    h.calls[1].resolve([model(7, "Golf")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loader.view()).toMatchObject({ failed: false });
+    expect(ids(loader.view().models)).toEqual([7]);
+  });
+});
+
 describe("overlapping loads", () => {
   it("drops the answer to an older search that arrives after the newer one", async () => {
     const h = heldList();
-    const loader = new ListItemLoader(own, h.deps);
+    const loader = new ListItemLoader(own, { ...h.deps, searchPauseMs: 0 });
     void loader.setSearch("g");
+    await settle();
     void loader.setSearch("go");
+    await settle();
     h.calls[1].resolve([model(7, "Golf")]);
     await settle();
     h.calls[0].resolve([model(8, "Gremlin"), model(7, "Golf")]);
@@ -343,9 +403,10 @@ describe("overlapping loads", () => {
 
   it("a new round may ask for page 0 while the old round's page 0 is still out", async () => {
     const h = heldList();
-    const loader = new ListItemLoader(own, h.deps);
+    const loader = new ListItemLoader(own, { ...h.deps, searchPauseMs: 0 });
     void loader.reload();
     void loader.setSearch("x");
+    await settle();
     expect(h.calls.map((c) => [c.args.vehicleName, c.args.pageNo])).toEqual([
       ["", 0],
       ["x", 0],

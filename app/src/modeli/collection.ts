@@ -12,6 +12,7 @@ import {
   qEqBool,
   qEqIntEmpty,
   qEqStringEmpty,
+  qContainsAnyAccent,
   qInt,
   qIntNull,
   qList,
@@ -466,8 +467,8 @@ export class Collection {
       qEqBool("is_sale", a.isSale) +
       "{active: {_eq: true}}," +
       (a.sold ?? "");
-    const s = stringQuery(vehicleName);
-    const or = vehicleName === "" ? "" : `{vehicle_name: {_ilike: "%${s}%"}}, {vehicle_brand: {title: {_ilike: "%${s}%"}}}`;
+    const has = qContainsAnyAccent(vehicleName);
+    const or = vehicleName === "" ? "" : `{vehicle_name: ${has}}, {vehicle_brand: {title: ${has}}}`;
     const root = searchOrderLimit(getSearch(vehicleName, and, or), a.orderBy, getLimit(a.pageNo ?? 0, a.limit));
     return q(
       Collection.queryBuilder({

@@ -16,7 +16,8 @@ import { AddIcon, FilterListIcon } from "../general/icons";
 import { ListItemLoader, defaultLoaderDeps } from "../general/listItemLoader";
 import { Popup } from "../general/popupItems";
 import { snack } from "../general/snack";
-import { loggedUser, openAddOnArrival } from "../general/state";
+import { isOffline } from "../general/offline";
+import { loggedUser, openAddOnArrival, useObservable } from "../general/state";
 import { Collection, type CollectionListArgs } from "../modeli/collection";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { appNavigator } from "../platform/navigator";
@@ -179,7 +180,26 @@ function ListModels({ loader, grid, onTap }: ListModelsProps) {
         <RunGroup key={g} runs={group} grid={grid} onTap={onTap} />
       ))}
       <LoadingMore loader={loader} />
+      <LoadFailed loader={loader} />
     </div>
+  );
+}
+
+/** In place of the rows when the first page could not be read: why the list is empty. */
+function LoadFailed({ loader }: { loader: ListItemLoader }) {
+  const failed = useSyncExternalStore(loader.subscribe, () => loader.view().failed && loader.view().models.length === 0);
+  const offline = useObservable(isOffline);
+  if (!failed) return null;
+  const searching = loader.searchText !== "";
+  const text = offline
+    ? searching
+      ? "You are offline. This search needs a connection: try again once you are back online."
+      : "You are offline, and this list was not loaded before."
+    : "The list could not be loaded. Pull down to try again.";
+  return (
+    <p className="list-item-failed" role="status">
+      {text}
+    </p>
   );
 }
 
@@ -221,6 +241,8 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
   const own = userId === loggedUser.value.id;
 
   const openAdd = () => openAddDialog(kind, () => void loader.refreshItems());
+
+  useEffect(() => () => loader.dispose(), [loader]);
 
   useEffect(() => {
     void loader.reload();
@@ -332,7 +354,14 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
         </div>
         <div className="list-item-search">
           <div style={{ flex: 1, minWidth: 0 }}>
-            <PoljeZaUnos value={search} onChange={changeSearch} hint="Search by vehicle brand or vehicle name" outlined name="search" />
+            <PoljeZaUnos
+              value={search}
+              onChange={changeSearch}
+              onSubmit={() => loader.searchNow()}
+              hint="Search by vehicle brand or vehicle name"
+              outlined
+              name="search"
+            />
           </div>
           <button type="button" className="icon-button" aria-label="Filter" title="Filter" onClick={openFilter}>
             <FilterListIcon size={28} color="#FFFFFF" />
