@@ -4,7 +4,11 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appDist, launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
+import { expectSnack } from "./pages/accountForm";
+import { DetailPage } from "./pages/detailPage";
 import { ListPage, ListRequests } from "./pages/listPage";
+import { Services } from "./pages/profilePages";
+import { signUpThroughScreens } from "./pages/registerPages";
 import { seedModels, type SeedModel } from "./seedModels";
 
 let server: RunningServer;
@@ -142,19 +146,22 @@ describe("the own collection", () => {
     expect(asked(10)).toBe(true);
   });
 
-  it("narrows by the search text on every keystroke, empties on no match, and loads page 0 again when cleared", async () => {
+  it("narrows by the search text once typing pauses, empties on no match, and loads page 0 again when cleared", async () => {
     await backHome();
     await openFromMenu("Collection");
     await list.waitForCount(40);
     requests.clear();
-    await list.typeSearch("Model 09");
+    // Keys come faster than the pause the list waits for: one request, for the whole text.
+    await list.typeSearch("Model 09", 80);
     await list.waitForCount(6);
     expect(await list.names()).toEqual([name(95), name(94), name(93), name(92), name(91), name(90)]);
-    expect(requests.sent.map((r) => r.search)).toEqual(["M", "Mo", "Mod", "Mode", "Model", "Model ", "Model 0", "Model 09"]);
-    expect(requests.sent.every((r) => r.offset === 0)).toBe(true);
+    expect(requests.sent).toHaveLength(1);
+    expect(requests.sent[0].offset).toBe(0);
+    expect([name(90), name(9), "Model 0"].map((n) => requests.sent[0].finds(n))).toEqual([true, false, false]);
 
     await list.typeSearch("x");
     await list.waitForCount(0);
+    expect(await list.failure()).toBe("");
     // The brand's title is searched too.
     await list.clearSearch();
     await list.typeSearch("volks");
@@ -363,6 +370,176 @@ describe("another user's list", () => {
     expect(await list.menuButton().count()).toBe(1);
     expect(await list.addButton().getAttribute("title")).toBe("Add new");
     expect(await list.filterButton().getAttribute("title")).toBe("Filter");
+  });
+});
+
+describe("a new collector's place in the list", () => {
+  let lena: Phone;
+  let lenaList: ListPage;
+  let lenaRequests: ListRequests;
+  const lenaName = (i: number) => `Lena ${String(i).padStart(3, "0")}`;
+
+  beforeAll(async () => {
+    lena = await launchPhone(server, { browser: phone.browser });
+    const owner = await signUpThroughScreens(lena, new Services(server), {
+      name: "Lena Garage",
+      email: `lena.${Date.now()}@example.com`,
+      password: "Lena-pass-42",
+    });
+    // Background: the models she has put in over time, newest last.
+    await seedModels(
+      server,
+      owner,
+      [...Array.from({ length: 88 }, (_, k) => ({ vehicleName: lenaName(k + 1) })), { vehicleName: "Citroën DS 19" }, { vehicleName: "Škoda Octavia" }].map(
+        (m) => ({ vehicleBrandId: 39, scaleId: 8, ...m }),
+      ),
+    );
+    lenaList = new ListPage(lena);
+    lenaRequests = new ListRequests(lena);
+  });
+
+  afterAll(async () => {
+    await lena?.close();
+  });
+
+  screenshotOnFailure(() => lena);
+
+  const home = () => lena.topPage().getByRole("heading", { name: "My garavel space" });
+  const detail = () => new DetailPage(lena);
+
+  async function openRow(index: number): Promise<string> {
+    const shown = (await lenaList.names())[index];
+    await lenaList.rows().nth(index).tap();
+    await detail().waitFor();
+    await expect.poll(() => detail().title()).toBe(shown);
+    return shown;
+  }
+
+  /**
+   * The list stands where it was left. Rows the browser draws for the first time may nudge it by
+   * a few pixels to keep the screen in place; a row is 128.
+   */
+  async function expectNear(place: number): Promise<void> {
+    expect(Math.abs((await lenaList.scrollTop()) - place)).toBeLessThanOrEqual(12);
+  }
+
+  async function backToList(): Promise<void> {
+    await detail().screen.getByRole("button", { name: "Back" }).tap();
+    await lenaList.screen.waitFor();
+  }
+
+  it("comes back from a model to the pages and the place it left, showing what was edited or deleted there", async () => {
+    await lena.topPage().getByRole("button", { name: "Collection" }).tap();
+    await lenaList.waitForCount(40);
+    await lenaList.scrollToEnd();
+    await lenaList.waitForCount(80);
+    const place = await lenaList.scrollRowToMiddle(60);
+    expect(place).toBeGreaterThan(0);
+
+    lenaRequests.clear();
+    const looked = await openRow(60);
+    await backToList();
+    // The pages shown are read again at once, in one request.
+    await expect.poll(() => lenaRequests.sent.map((r) => [r.offset, r.limit])).toEqual([[0, 80]]);
+    await lena.page.waitForTimeout(300);
+    expect(await lenaList.rows().count()).toBe(80);
+    await expectNear(place);
+    expect((await lenaList.names())[60]).toBe(looked);
+
+    // Renamed on its page: the row shows the new name, where it was.
+    await openRow(61);
+    await detail().choose("Edit");
+    await detail().replaceText("Vehicle name", "Lena renamed");
+    await detail().screen.getByRole("button", { name: "Save" }).click();
+    await expectSnack(lena, "Success!");
+    await backToList();
+    await expect.poll(() => lenaList.names().then((n) => n[61])).toBe("Lena renamed");
+    expect(await lenaList.rows().count()).toBe(80);
+    await expectNear(place);
+
+    // Deleted on its page: the row is gone, the rest stay in place, the first model of the next
+    // page moves up into the pages shown, and the next page follows on from there.
+    const deleted = await openRow(62);
+    await detail().choose("Delete");
+    await detail().answer("Yes");
+    await lenaList.screen.waitFor();
+    await expect.poll(() => lenaList.names().then((n) => n.includes(deleted))).toBe(false);
+    expect(await lenaList.rows().count()).toBe(80);
+    expect((await lenaList.names())[61]).toBe("Lena renamed");
+    await expectNear(place);
+    await lena.screenshot("list-back-from-model");
+    lenaRequests.clear();
+    await lenaList.scrollToEnd();
+    await lenaList.waitForCount(89);
+    expect(lenaRequests.sent.map((r) => [r.offset, r.limit])).toEqual([[80, 40]]);
+    expect(new Set(await lenaList.ids()).size).toBe(89);
+  });
+
+  it("a reload of the list or of a model opens that list or model again, not the home page", async () => {
+    await lena.page.evaluate(() => window.__garavelE2E!.navigator.go("/"));
+    await home().waitFor();
+    await lena.topPage().getByRole("button", { name: "Collection" }).tap();
+    await lenaList.waitForCount(40);
+
+    await lena.page.reload();
+    await lenaList.screen.waitFor();
+    expect(await lena.location()).toBe("/collection");
+    expect(await lenaList.title()).toBe("My Collection");
+    await lenaList.waitForCount(40);
+    expect(await lenaList.menuButton().count()).toBe(1);
+
+    const id = (await lenaList.ids())[3];
+    const shown = await openRow(3);
+    expect(await lena.location()).toBe(`/item/collection?id=${id}`);
+    await lena.page.reload();
+    await detail().waitFor();
+    expect(await lena.location()).toBe(`/item/collection?id=${id}`);
+    await expect.poll(() => detail().title()).toBe(shown);
+    expect(await detail().field("Vehicle name").inputValue()).toBe(shown);
+    expect(await detail().menuEntries()).toEqual(["Share", "Edit", "Move to For Sale List", "Delete"]);
+    // The home page lies under it, as under any page opened from its address.
+    await lena.page.goBack();
+    await home().waitFor();
+
+    // An address of a model that is gone says so, and its back control leads home.
+    await lena.open("/item/collection?id=999999");
+    const gone = lena.topPage().getByRole("alert");
+    await expect.poll(() => gone.innerText()).toBe("This model is no longer there, or it is not shared with you.");
+    await lena.screenshot("model-address-gone");
+    await lena.topPage().getByRole("button", { name: "Back" }).tap();
+    await home().waitFor();
+  });
+
+  it("finds a name whatever its accents, asks once typing pauses, and says so when a search cannot run offline", async () => {
+    await lena.page.evaluate(() => window.__garavelE2E!.navigator.go("/"));
+    await home().waitFor();
+    await lena.topPage().getByRole("button", { name: "Collection" }).tap();
+    await lenaList.waitForCount(40);
+    const cases: [string, string[]][] = [
+      ["citroen", ["Citroën DS 19"]],
+      ["SKODA", ["Škoda Octavia"]],
+      ["škoda octávia", ["Škoda Octavia"]],
+    ];
+    for (const [typed, found] of cases) {
+      await lenaList.clearSearch();
+      await lenaList.waitForCount(40);
+      lenaRequests.clear();
+      await lenaList.typeSearch(typed, 60);
+      await expect.poll(() => lenaList.names(), { message: typed }).toEqual(found);
+      expect(lenaRequests.sent, typed).toHaveLength(1);
+    }
+
+    await lenaList.clearSearch();
+    await lenaList.waitForCount(40);
+    await lena.context.setOffline(true);
+    await lenaList.typeSearch("ds 19");
+    await expect.poll(() => lenaList.failure()).toBe("You are offline. This search needs a connection: try again once you are back online.");
+    expect(await lenaList.rows().count()).toBe(0);
+    await lena.screenshot("list-search-offline");
+    // Back online, the list asks again by itself.
+    await lena.context.setOffline(false);
+    await expect.poll(() => lenaList.names(), { timeout: 15_000 }).toEqual(["Citroën DS 19"]);
+    expect(await lenaList.failure()).toBe("");
   });
 });
 

@@ -192,13 +192,12 @@ describe("signed in", () => {
     await expect.poll(() => frame.count()).toBe(0);
   });
 
-  it("a reload keeps the signed-in user and opens a sensible place, since extra values are gone", async () => {
+  it("a reload keeps the signed-in user and opens the same place, over the home page", async () => {
     await phone.topPage().getByRole("button", { name: "Collection" }).tap();
     await expect.poll(() => phone.location()).toBe("/collection");
     await phone.page.reload();
-    // The collection needs its user id; the address alone leads to the start location, which is
-    // the verification step for this account, whose address is not verified.
-    await expect.poll(() => topLocation()).toBe("/verification");
+    // The extra value is gone, but the own collection is the signed-in user's.
+    await expect.poll(() => topLocation()).toBe("/collection");
     expect(await phone.page.locator(".nav-entry").count()).toBe(2);
 
     await phone.open("/my-profile");

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Suspense, useState } from "react";
+import { Suspense, isValidElement, useState } from "react";
 import { render, screen, cleanup, fireEvent } from "@testing-library/react";
-import { firstLocations, lazyScreen, loadFirstScreens, routeRules, routes } from "./router";
+import { firstLocations, lazyScreen, loadFirstScreens, matchRoute, routeRules, routes } from "./router";
 import { authUser, loggedUser, pagesList } from "./general/state";
 import { NavigatorCore, type HistoryPort } from "./platform/navigatorCore";
 import { UserLogin } from "./modeli/userLogin";
@@ -38,9 +38,15 @@ describe("route rules", () => {
     pagesList.value = [Pages.fromJson({ id: 1, slug: "welcome", title: "Welcome" })];
     const cases: [string, unknown, string][] = [
       ["/collection", "u1", "/collection"],
-      ["/collection", undefined, "/"],
+      // A reload or a bookmark: the own lists are the signed-in user's, another's names its owner.
+      ["/collection", undefined, "/collection"],
+      ["/wishlist/user?user=u2", undefined, "/wishlist/user?user=u2"],
+      ["/wishlist/user", undefined, "/"],
       ["/collection", { id: "u1" }, "/"],
-      ["/item/sale?id=3", undefined, "/"],
+      // A model's page finds its model by the id in the address.
+      ["/item/sale?id=3", undefined, "/item/sale?id=3"],
+      ["/item/sale", undefined, "/"],
+      ["/item/sale?id=x", undefined, "/"],
       ["/item/sale?id=3", { id: 3 }, "/item/sale?id=3"],
       ["/user/collection", "u2", "/"],
       ["/page?slug=welcome", undefined, "/page?slug=welcome"],
@@ -49,6 +55,20 @@ describe("route rules", () => {
       ["/no-such-place", undefined, "/no-such-place"],
     ];
     for (const [location, extra, expected] of cases) expect(routeRules.resolve(location, extra), `${location} ${JSON.stringify(extra)}`).toBe(expected);
+  });
+
+  it("opens a list from its address alone for the owner it names, or for the signed-in user", () => {
+    loggedUser.value = UserLogin.fromJson({ id: "u1", name: "Ana" });
+    const cases: [string, unknown, string][] = [
+      ["/collection", undefined, "u1"],
+      ["/for-sale", "u3", "u3"],
+      ["/wishlist/user?user=u2", undefined, "u2"],
+      ["/collection/user?user=u2", "u4", "u4"],
+    ];
+    for (const [location, extra, owner] of cases) {
+      const element = matchRoute(location)!.screen(extra, new URLSearchParams(location.split("?")[1] ?? ""));
+      expect(isValidElement(element) && (element.props as { userId?: string }).userId, location).toBe(owner);
+    }
   });
 
   it("has each path once", () => {

@@ -3,6 +3,7 @@ import { StackView, startNavigator, stopNavigator, routePath, queryOf, normalize
 import { loggedUser, authUser, pagesList, isSignedIn } from "./general/state";
 import { ErrorScreen } from "./screens/errorScreen";
 import { ContentPage } from "./screens/contentPage";
+import { ModelFromAddress } from "./controls/modelFromAddress";
 import type { ContentPageRecord } from "./controls/contentPageBody";
 import { TypeOfScreen } from "./modeli/typeOfScreen";
 import type { ImagePageProps } from "./general/imagePageProps";
@@ -97,14 +98,50 @@ const text = (x: unknown) => x as string;
 const rec = <T,>(x: unknown) => x as T;
 type UserRecord = { id: string; name: string };
 
-// Another user's list is opened with its owner's id, or with the owner's record to name them.
-const isOwner = (x: unknown) => typeof x === "string" || (isRecord(x) && typeof (x as { id?: unknown }).id === "string");
-const ownerOf = (x: unknown): UserRecord => (typeof x === "string" ? { id: x, name: "" } : { id: rec<UserRecord>(x).id, name: rec<UserRecord>(x).name ?? "" });
-function othersList(kind: TypeOfScreen, detailRoute: string): Pick<Route, "needs" | "accepts" | "screen"> {
+/**
+ * The owner of a list: handed over as an id (or, for another's list, as the owner's record, which
+ * names them), else the id in the address (`?user=`), else, on the signed-in user's own list
+ * routes, that user. So a reload or a bookmark opens the same list.
+ */
+function listOwner(extra: unknown, query: URLSearchParams, own: boolean): UserRecord | undefined {
+  if (typeof extra === "string") return { id: extra, name: "" };
+  if (!own && isRecord(extra) && typeof (extra as { id?: unknown }).id === "string")
+    return { id: rec<UserRecord>(extra).id, name: rec<UserRecord>(extra).name ?? "" };
+  if (extra !== undefined) return undefined;
+  const id = query.get("user") ?? (own ? loggedUser.value.id : undefined);
+  return id === undefined ? undefined : { id, name: "" };
+}
+
+function listRoute(path: string, kind: TypeOfScreen, detailRoute: string): Route {
+  const own = !path.endsWith("/user");
   return {
+    path,
     needs: "text",
-    accepts: isOwner,
-    screen: (x) => <ListItem userId={ownerOf(x).id} kind={kind} detailRoute={detailRoute} ownerName={ownerOf(x).name} />,
+    accepts: (x, q) => listOwner(x, q, own) !== undefined,
+    screen: (x, q) => {
+      const owner = listOwner(x, q, own)!;
+      return <ListItem userId={owner.id} kind={kind} detailRoute={detailRoute} ownerName={own ? undefined : owner.name} />;
+    },
+  };
+}
+
+/** The id of the model in a detail address ("?id=17"), for a model page opened from its address alone. */
+function modelId(query: URLSearchParams): number | undefined {
+  const id = Number(query.get("id"));
+  return Number.isInteger(id) && id > 0 ? id : undefined;
+}
+
+function modelRoute(path: string, kind: TypeOfScreen): Route {
+  return {
+    path,
+    needs: "record",
+    accepts: (x, q) => isRecord(x) || (x === undefined && modelId(q) !== undefined),
+    screen: (x, q) =>
+      isRecord(x) ? (
+        <SingleItem item={rec<Collection>(x)} kind={kind} />
+      ) : (
+        <ModelFromAddress id={modelId(q)!} render={(model) => <SingleItem item={model} kind={kind} />} />
+      ),
   };
 }
 
@@ -142,9 +179,9 @@ export const routes: readonly Route[] = [
   { path: "welcome", needs: "nothing", screen: () => <WelcomePage /> },
   { path: "verification", needs: "nothing", screen: () => <VerificationPage /> },
   { path: "home", needs: "nothing", screen: () => <HomePage /> },
-  { path: "for-sale", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.sale} detailRoute="item/sale" /> },
-  { path: "for-sale/user", ...othersList(TypeOfScreen.sale, "item/sale/user") },
-  { path: "collection", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.collection} detailRoute="item/collection" /> },
+  listRoute("for-sale", TypeOfScreen.sale, "item/sale"),
+  listRoute("for-sale/user", TypeOfScreen.sale, "item/sale/user"),
+  listRoute("collection", TypeOfScreen.collection, "item/collection"),
   {
     path: "user/collection",
     needs: "record",
@@ -152,15 +189,15 @@ export const routes: readonly Route[] = [
       <ListItem userId={rec<UserRecord>(x).id} kind={TypeOfScreen.collection} detailRoute="item/collection/user" ownerName={rec<UserRecord>(x).name} />
     ),
   },
-  { path: "collection/user", ...othersList(TypeOfScreen.collection, "item/collection/user") },
-  { path: "wishlist", needs: "text", screen: (x) => <ListItem userId={text(x)} kind={TypeOfScreen.wishList} detailRoute="item/wishlist" /> },
-  { path: "wishlist/user", ...othersList(TypeOfScreen.wishList, "item/wishlist/user") },
-  { path: "item/collection", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.collection} /> },
-  { path: "item/collection/user", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.collection} /> },
-  { path: "item/wishlist", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.wishList} /> },
-  { path: "item/wishlist/user", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.wishList} /> },
-  { path: "item/sale", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.sale} /> },
-  { path: "item/sale/user", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.sale} /> },
+  listRoute("collection/user", TypeOfScreen.collection, "item/collection/user"),
+  listRoute("wishlist", TypeOfScreen.wishList, "item/wishlist"),
+  listRoute("wishlist/user", TypeOfScreen.wishList, "item/wishlist/user"),
+  modelRoute("item/collection", TypeOfScreen.collection),
+  modelRoute("item/collection/user", TypeOfScreen.collection),
+  modelRoute("item/wishlist", TypeOfScreen.wishList),
+  modelRoute("item/wishlist/user", TypeOfScreen.wishList),
+  modelRoute("item/sale", TypeOfScreen.sale),
+  modelRoute("item/sale/user", TypeOfScreen.sale),
   // A model sold whole is on no list: shown from the sales history without a list's actions.
   { path: "item/sold", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.collection} actions={false} /> },
   { path: "top-list/user", needs: "record", screen: (x) => <TopListUserPage user={x} /> },

@@ -3,23 +3,41 @@ import type { Phone } from "../harness";
 
 export interface ListRequest {
   offset: number;
+  limit: number;
   orderBy: string;
+  /** The search's pattern as the engine reads it; "" without a search. */
   search: string;
   query: string;
+  /** Whether the search finds a model with this name. */
+  finds(name: string): boolean;
 }
 
-/** The model list requests the page sends, read from the documents themselves. */
+/** Models per page of the list screen. */
+export const PAGE = 40;
+
+/**
+ * The model list requests the page sends, read from the documents themselves. The home page,
+ * which lies under every list and reloads when it is uncovered, asks for its six newest models
+ * with the same kind of document, at a moment of its own; only whole pages are the list's.
+ */
 export class ListRequests {
   readonly sent: ListRequest[] = [];
   private readonly onRequest = (r: Request) => {
     if (r.method() !== "POST" || !r.url().endsWith("/v1/graphql")) return;
     const query = (JSON.parse(r.postData() ?? "{}") as { query?: string }).query ?? "";
     if (!query.startsWith("query{collections(")) return;
+    const limit = Number(/limit: (\d+)/.exec(query)?.[1] ?? -1);
+    if (limit <= 0 || limit % PAGE !== 0) return;
+    const literal = /\{vehicle_name: \{_iregex: ("(?:[^"\\]|\\.)*")\}\}/.exec(query)?.[1];
+    const search = literal === undefined ? "" : (JSON.parse(literal) as string);
     this.sent.push({
       offset: Number(/offset: (\d+)/.exec(query)?.[1] ?? -1),
+      limit,
       orderBy: /(order_by: \{[^}]*\}+,)limit/.exec(query)?.[1] ?? "",
-      search: /_ilike: "%(.*?)%"/.exec(query)?.[1] ?? "",
+      search,
       query,
+      // PostgreSQL reads the pattern's brackets and escapes as JavaScript does with these flags.
+      finds: (name) => search !== "" && new RegExp(search, "iu").test(name),
     });
   };
 
@@ -86,8 +104,42 @@ export class ListPage {
     });
   }
 
-  async typeSearch(text: string): Promise<void> {
-    await this.screen.getByPlaceholder("Search by vehicle brand or vehicle name").pressSequentially(text);
+  /** Types into the search field, a key every `delay` ms. */
+  async typeSearch(text: string, delay = 0): Promise<void> {
+    await this.screen.getByPlaceholder("Search by vehicle brand or vehicle name").pressSequentially(text, { delay });
+  }
+
+  /** What the list says in place of rows that could not be read, or "" when it says nothing. */
+  async failure(): Promise<string> {
+    const notice = this.screen.locator(".list-item-failed");
+    return (await notice.count()) === 0 ? "" : notice.innerText();
+  }
+
+  async scrollTop(): Promise<number> {
+    return this.screen.locator(".list-item-scroller").evaluate((el) => el.scrollTop);
+  }
+
+  /**
+   * Scrolls the list so that the row at `index` stands at the middle of the screen, and answers
+   * the position once it has settled: rows drawn for the first time may still move it a little.
+   */
+  async scrollRowToMiddle(index: number): Promise<number> {
+    return this.rows()
+      .nth(index)
+      .evaluate(async (row) => {
+        const scroller = row.closest(".list-item-scroller")!;
+        const { top, height } = row.getBoundingClientRect();
+        const box = scroller.getBoundingClientRect();
+        scroller.scrollTop += top - box.top - (box.height - height) / 2;
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        let last = -1;
+        while (scroller.scrollTop !== last) {
+          last = scroller.scrollTop;
+          await frame();
+          await frame();
+        }
+        return last;
+      });
   }
 
   async clearSearch(): Promise<void> {

@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Collection, type CollectionListArgs } from "../modeli/collection";
 import { Sales } from "../modeli/sales";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
-import { ListItemLoader, comparatorFor, emptyFilter, listArgs, mergeIntoSorted, mergePage, orderText, type ListOwner } from "./listItemLoader";
+import { ListItemLoader, SEARCH_PAUSE_MS, comparatorFor, emptyFilter, listArgs, mergeIntoSorted, mergePage, orderText, type ListOwner } from "./listItemLoader";
 
 const model = (id: number, name = `Model ${id}`, price = 0) => new Collection({ id, vehicleName: name, sales: new Sales({ price }) });
 const ids = (ms: readonly Collection[]) => ms.map((m) => m.id);
@@ -25,16 +25,19 @@ function heldList() {
   return { calls, log, deps: { list, log: (t: string) => log.push(t) } };
 }
 
-/** A backend holding `models` newest first, answering pages of 40 at once. */
+/** A backend holding `models` newest first, answering pages of 40 (or the limit asked) at once. */
 function backend(count: number) {
   const all = Array.from({ length: count }, (_, i) => model(count - i));
   const asked: number[] = [];
+  const limits: number[] = [];
   const list = async (args: CollectionListArgs) => {
     asked.push(args.pageNo ?? 0);
-    const from = (args.pageNo ?? 0) * 40;
-    return all.slice(from, from + 40);
+    const limit = args.limit ?? 40;
+    limits.push(limit);
+    const from = (args.pageNo ?? 0) * limit;
+    return all.slice(from, from + limit);
   };
-  return { asked, deps: { list, log: () => {} } };
+  return { all, asked, limits, deps: { list, log: () => {} } };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -184,52 +187,167 @@ describe("paging", () => {
 
   it("empties the list on an empty answer only when told to", async () => {
     const h = heldList();
-    const loader = new ListItemLoader(own, h.deps);
+    const loader = new ListItemLoader(own, { ...h.deps, searchPauseMs: 0 });
     void loader.reload();
     h.calls[0].resolve([model(1)]);
     await settle();
-    void loader.refreshItems();
+    void loader.loadNext();
     h.calls[1].resolve([]);
     await settle();
     expect(ids(loader.view().models)).toEqual([1]);
     void loader.setSearch("zzz");
+    await settle();
     expect(loader.view().models).toEqual([]);
     h.calls[2].resolve([]);
     await settle();
     expect(loader.view().models).toEqual([]);
     void loader.setSearch("");
+    await settle();
     h.calls[3].resolve([model(1)]);
     await settle();
     expect(h.calls.map((c) => [c.args.vehicleName, c.args.pageNo])).toEqual([
       ["", 0],
-      ["", 0],
+      ["", 1],
       ["zzz", 0],
       ["", 0],
     ]);
     expect(ids(loader.view().models)).toEqual([1]);
   });
+});
 
-  it("merges a refresh into the models shown instead of emptying them", async () => {
+describe("refreshing the models shown", () => {
+  it("reads every page shown again in one request from the start, and the next page follows them", async () => {
+    const b = backend(95);
+    const loader = new ListItemLoader(own, b.deps);
+    await loader.reload();
+    await loader.loadNext();
+    await loader.refreshItems();
+    expect(b.limits.at(-1)).toBe(80);
+    expect(loader.view()).toMatchObject({ pageCounter: 2, loading: false });
+    expect(ids(loader.view().models)).toEqual(ids(b.all.slice(0, 80)));
+    await loader.loadNext();
+    expect(b.asked).toEqual([0, 1, 0, 2]);
+    expect(loader.view().models).toHaveLength(95);
+  });
+
+  it("shows what changed: an edited model's new record, none of a deleted one, a new one in its place", async () => {
     const h = heldList();
     const loader = new ListItemLoader(own, h.deps);
     void loader.reload();
-    h.calls[0].resolve([model(3, "Kept"), model(2)]);
+    h.calls[0].resolve([model(3, "Kept"), model(2), model(1)]);
     await settle();
+    const shown = loader.view().models;
     void loader.refreshItems();
-    expect(ids(loader.view().models)).toEqual([3, 2]);
-    h.calls[1].resolve([model(4), model(3, "Changed")]);
+    // Until the answer arrives the list stays as it is, so it keeps its length and scroll position.
+    expect(loader.view().models).toBe(shown);
+    h.calls[1].resolve([model(4), model(3, "Changed"), model(1)]);
     await settle();
-    expect(ids(loader.view().models)).toEqual([4, 3, 2]);
-    expect(loader.view().models[1].vehicleName).toBe("Kept");
+    expect(loader.view().models.map((m) => m.vehicleName)).toEqual(["Model 4", "Changed", "Model 1"]);
+    expect(loader.view().pageCounter).toBe(1);
+  });
+
+  it("keeps the list shown when the read fails, and empties it when the list has become empty", async () => {
+    const h = heldList();
+    const loader = new ListItemLoader(own, h.deps);
+    void loader.reload();
+    h.calls[0].resolve([model(2), model(1)]);
+    await settle();
+    const shown = loader.view().models;
+    void loader.refreshItems();
+    h.calls[1].reject(new TypeError("Failed to fetch"));
+    await settle();
+    expect(loader.view()).toMatchObject({ models: shown, pageCounter: 1, failed: false });
+    expect(h.log).toContain("Error loading more data: TypeError: Failed to fetch");
+    void loader.refreshItems();
+    h.calls[2].resolve([]);
+    await settle();
+    expect(loader.view()).toMatchObject({ models: [], pageCounter: 0 });
+  });
+
+  it("drops a later page asked for before the refresh, and a refresh superseded by a reload", async () => {
+    const h = heldList();
+    const loader = new ListItemLoader(own, h.deps);
+    void loader.reload();
+    h.calls[0].resolve([model(50), model(49)]);
+    await settle();
+    void loader.loadNext();
+    void loader.refreshItems();
+    expect(loader.view().loading).toBe(false);
+    h.calls[1].resolve([model(10)]);
+    await settle();
+    void loader.reload();
+    h.calls[2].resolve([model(50, "Old")]);
+    h.calls[3].resolve([model(51), model(50)]);
+    await settle();
+    expect(ids(loader.view().models)).toEqual([51, 50]);
+    expect(loader.view().models[1].vehicleName).toBe("Model 50");
+  });
+});
+
+describe("the search text", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("is asked for once typing pauses, with the text typed last", async () => {
+    const h = heldList();
+    const loader = new ListItemLoader(own, h.deps);
+    for (const text of ["c", "ci", "cit"]) {
+      void loader.setSearch(text);
+      await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS - 50);
+    }
+    expect(h.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(h.calls.map((c) => [c.args.vehicleName, c.args.pageNo])).toEqual([["cit", 0]]);
+  });
+
+  it("goes at once on the keyboard's search key, and not again after the pause", async () => {
+    const h = heldList();
+    const loader = new ListItemLoader(own, h.deps);
+    const done = loader.setSearch("golf");
+    loader.searchNow();
+    expect(h.calls.map((c) => c.args.vehicleName)).toEqual(["golf"]);
+    h.calls[0].resolve([model(7, "Golf")]);
+    await done;
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS * 2);
+    expect(h.calls).toHaveLength(1);
+    expect(ids(loader.view().models)).toEqual([7]);
+  });
+
+  it("waiting for the pause is not sent once the screen has gone", async () => {
+    const h = heldList();
+    const loader = new ListItemLoader(own, h.deps);
+    const done = loader.setSearch("golf");
+    loader.dispose();
+    await done;
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS * 2);
+    expect(h.calls).toEqual([]);
+  });
+
+  it("says when its first page could not be read, until an answer comes", async () => {
+    const h = heldList();
+    const loader = new ListItemLoader(own, h.deps);
+    void loader.setSearch("golf");
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS);
+    h.calls[0].reject(new TypeError("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loader.view()).toMatchObject({ models: [], failed: true });
+    void loader.refreshItems();
+    expect(h.calls[1].args).toMatchObject({ vehicleName: "golf", pageNo: 0 });
+    h.calls[1].resolve([model(7, "Golf")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loader.view()).toMatchObject({ failed: false });
+    expect(ids(loader.view().models)).toEqual([7]);
   });
 });
 
 describe("overlapping loads", () => {
   it("drops the answer to an older search that arrives after the newer one", async () => {
     const h = heldList();
-    const loader = new ListItemLoader(own, h.deps);
+    const loader = new ListItemLoader(own, { ...h.deps, searchPauseMs: 0 });
     void loader.setSearch("g");
+    await settle();
     void loader.setSearch("go");
+    await settle();
     h.calls[1].resolve([model(7, "Golf")]);
     await settle();
     h.calls[0].resolve([model(8, "Gremlin"), model(7, "Golf")]);
@@ -285,9 +403,10 @@ describe("overlapping loads", () => {
 
   it("a new round may ask for page 0 while the old round's page 0 is still out", async () => {
     const h = heldList();
-    const loader = new ListItemLoader(own, h.deps);
+    const loader = new ListItemLoader(own, { ...h.deps, searchPauseMs: 0 });
     void loader.reload();
     void loader.setSearch("x");
+    await settle();
     expect(h.calls.map((c) => [c.args.vehicleName, c.args.pageNo])).toEqual([
       ["", 0],
       ["x", 0],

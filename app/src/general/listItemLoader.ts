@@ -35,12 +35,22 @@ export interface ListView {
   readonly pageCounter: number;
   /** Set while a page after the first is on its way; the list then ends in a progress row. */
   readonly loading: boolean;
+  /** The first page of the current search and filter could not be read; cleared by any answer. */
+  readonly failed: boolean;
 }
 
 export interface LoaderDeps {
   list(args: CollectionListArgs): Promise<Collection[]>;
   log(text: string): void;
+  /** How long typing must pause before the search text is asked for. */
+  searchPauseMs?: number;
 }
+
+/** Models per page: page n starts at model n × PAGE_SIZE. */
+export const PAGE_SIZE = 40;
+
+/** A pause in typing this long sends the search; shorter ones only restart the wait. */
+export const SEARCH_PAUSE_MS = 300;
 
 const noItem: ChosenItem = Object.freeze({ id: 0, title: "" });
 
@@ -79,7 +89,7 @@ export function soldText(kind: TypeOfScreen): string {
   return kind === TypeOfScreen.sale ? "{sales: {sold: {_eq: false}}}" : "";
 }
 
-export function listArgs(owner: ListOwner, search: string, filter: ListFilter, pageNo: number): CollectionListArgs {
+export function listArgs(owner: ListOwner, search: string, filter: ListFilter, pageNo: number, pages = 1): CollectionListArgs {
   return {
     isSale: owner.kind === TypeOfScreen.sale,
     orderBy: orderText(owner.kind, filter.sortId),
@@ -93,6 +103,8 @@ export function listArgs(owner: ListOwner, search: string, filter: ListFilter, p
     statusId: filter.statusId,
     sold: soldText(owner.kind),
     pageNo,
+    // Several pages from the first on, in one answer; a single page keeps the default size.
+    ...(pages > 1 ? { limit: pages * PAGE_SIZE } : {}),
   };
 }
 
@@ -165,8 +177,10 @@ export function mergeIntoSorted(shown: readonly Collection[], page: readonly Col
  * answer to an earlier round is dropped, and within a round a page is asked for once at a time.
  */
 export class ListItemLoader {
-  private state: ListView = { models: [], pageCounter: 0, loading: false };
+  private state: ListView = { models: [], pageCounter: 0, loading: false, failed: false };
   private search = "";
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private pendingSearch: (() => void) | undefined;
   private filter: ListFilter = emptyFilter;
   private round = 0;
   private inFlight = new Set<number>();
@@ -201,7 +215,7 @@ export class ListItemLoader {
   private newRound(empty: boolean): void {
     this.round++;
     this.inFlight = new Set();
-    this.set({ pageCounter: 0, loading: false, ...(empty ? { models: [] } : {}) });
+    this.set({ pageCounter: 0, loading: false, failed: false, ...(empty ? { models: [] } : {}) });
   }
 
   /** Loads page `pageNo` and merges it; `refresh` lets an empty answer empty the list. Never throws. */
@@ -217,12 +231,13 @@ export class ListItemLoader {
       if (page.length > 0) {
         const models = mergeIntoSorted(this.state.models, page, comparatorFor(this.owner.kind, this.filter.sortId));
         this.deps.log(`${models.length}`);
-        this.set({ models, pageCounter: this.state.pageCounter + 1, loading: false });
+        this.set({ models, pageCounter: this.state.pageCounter + 1, loading: false, failed: false });
       } else {
-        this.set({ ...(refresh ? { models: [] } : {}), loading: false });
+        this.set({ ...(refresh ? { models: [] } : {}), loading: false, failed: false });
       }
     } catch (e) {
       this.deps.log("Error loading more data: " + String(e));
+      if (pageNo === 0 && round === this.round) this.set({ failed: true });
     } finally {
       flights.delete(pageNo);
     }
@@ -233,28 +248,77 @@ export class ListItemLoader {
     return this.loadMoreData(this.state.pageCounter, false);
   }
 
-  /** Page 0 again, merged into what is shown (after an add or a share). */
-  refreshItems(): Promise<void> {
-    this.newRound(false);
-    return this.loadMoreData(0, false);
+  /**
+   * The pages shown, read again in one request and put in place of the models shown: coming back
+   * from a model that was edited, moved or deleted, or from adding one, shows the change, while
+   * the list keeps its length and so its scroll position. A failed read leaves the list as it was.
+   */
+  async refreshItems(): Promise<void> {
+    const pages = Math.max(1, this.state.pageCounter);
+    this.round++;
+    this.inFlight = new Set();
+    const round = this.round;
+    if (this.state.loading) this.set({ loading: false });
+    try {
+      const answer = await this.deps.list(listArgs(this.owner, this.search, this.filter, 0, pages));
+      if (round !== this.round) return;
+      const models = mergeIntoSorted([], answer, comparatorFor(this.owner.kind, this.filter.sortId));
+      this.deps.log(`${models.length}`);
+      // A page that came back short ends the list where it ends now; the next page follows the last one read.
+      this.set({ models, pageCounter: Math.ceil(answer.length / PAGE_SIZE), failed: false });
+    } catch (e) {
+      this.deps.log("Error loading more data: " + String(e));
+      if (round === this.round && this.state.models.length === 0) this.set({ failed: true });
+    }
   }
 
-  /** From the start, with the list emptied first: first show, coming back, pull to refresh. */
+  /** From the start, with the list emptied first: first show, pull to refresh. */
   reload(): Promise<void> {
+    this.cancelSearch();
     this.newRound(true);
     return this.loadMoreData(0, false);
   }
 
+  /**
+   * Takes the search text as it is typed; the list is asked once typing pauses. Settles when
+   * that search's first page has been merged, or at once when a later keystroke supersedes it.
+   */
   setSearch(text: string): Promise<void> {
     this.search = text;
+    this.cancelSearch();
+    return new Promise((resolve) => {
+      this.pendingSearch = resolve;
+      this.searchTimer = setTimeout(() => this.searchNow(), this.deps.searchPauseMs ?? SEARCH_PAUSE_MS);
+    });
+  }
+
+  /** The search text typed so far, asked for now instead of after the pause (the keyboard's search key). */
+  searchNow(): void {
+    const done = this.pendingSearch;
+    if (!done) return;
+    clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
+    this.pendingSearch = undefined;
     this.newRound(true);
-    return this.loadMoreData(0, true);
+    void this.loadMoreData(0, true).then(done);
   }
 
   updateFilterValues(filter: FilterInput): Promise<void> {
     this.filter = normalizeFilter(filter);
     this.newRound(true);
     return this.loadMoreData(0, true);
+  }
+
+  /** The screen has gone: a search still waiting for the pause is not sent. */
+  dispose(): void {
+    this.cancelSearch();
+  }
+
+  private cancelSearch(): void {
+    if (this.searchTimer !== undefined) clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
+    this.pendingSearch?.();
+    this.pendingSearch = undefined;
   }
 }
 

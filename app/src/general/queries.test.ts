@@ -92,6 +92,35 @@ describe("text builders", () => {
   });
 });
 
+describe("a search that ignores accents", () => {
+  // The pattern is read as PostgreSQL reads it for _iregex; for brackets, escapes and case
+  // folding that is how a JavaScript expression with the i and u flags reads it too.
+  const finds = (typed: string, stored: string) => new RegExp(queries.accentFreePattern(typed), "iu").test(stored);
+
+  it.each([
+    ["citroen", "Citroën DS 19", true],
+    ["CITROËN", "citroen 2cv", true],
+    ["škoda", "Skoda Octavia", true],
+    ["SKODA", "ŠKODA 1000 MB", true],
+    ["zdenek", "Ždeněk's Tatra", true],
+    ["Dukat", "Đukat", true],
+    ["sao paulo", "São Paulo taxi", true],
+    ["alfa romeo", "Alfa Romeo Giulia", true],
+    ["1.2", "1x2", false],
+    ["(Mk II)", "Golf (Mk II)", true],
+    ["a+b", "aab", false],
+    ["[x]", "x", false],
+    ["golf", "Polo", false],
+  ])("%j finds %j: %s", (typed, stored, found) => {
+    expect(finds(typed, stored)).toBe(found);
+  });
+
+  it("escapes what the pattern language and then the GraphQL string would read otherwise", () => {
+    // A backslash is escaped for the expression, then both backslashes for the string.
+    expect(queries.qContainsAnyAccent('1"\\.')).toBe('{_iregex: "1\\"\\\\\\\\\\\\."}');
+  });
+});
+
 describe("sending builders", () => {
   beforeEach(() => {
     vi.spyOn(console, "debug").mockImplementation(() => {});

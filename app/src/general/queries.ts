@@ -123,6 +123,49 @@ export function qSubBrandLast(subBrand: string): string {
   return `manufacturer_sub_brand: {_ilike: "%${stringQuery(literal)}%"},`;
 }
 
+// Letters that carry a stroke rather than a mark Unicode can take apart, read as their plain letter.
+const STROKED: Readonly<Record<string, string>> = { đ: "d", ø: "o", ł: "l", ħ: "h", ı: "i", ŧ: "t" };
+
+/** The plain lower-case letter `ch` reads as once its marks are gone ("Ë" -> "e"); else `ch` lower-cased. */
+function plainLetter(ch: string): string {
+  const lower = ch.toLowerCase();
+  return STROKED[lower] ?? lower.normalize("NFD").replace(/\p{M}+/gu, "");
+}
+
+/** For each plain letter, a bracket expression of it and every letter with marks that reads as it. */
+const LETTER_CLASSES: ReadonlyMap<string, string> = (() => {
+  const groups = new Map<string, Set<string>>();
+  // Basic Latin to Latin Extended-B: the letters of the European languages makers and models are named in.
+  for (let code = 0x41; code <= 0x24f; code++) {
+    const ch = String.fromCodePoint(code);
+    const plain = plainLetter(ch);
+    if (!/^[a-z]$/.test(plain)) continue;
+    let group = groups.get(plain);
+    if (!group) groups.set(plain, (group = new Set()));
+    // Both cases spelled out: a database in the C locale folds only ASCII case.
+    for (const v of [ch, ch.toLowerCase(), ch.toUpperCase()]) if ([...v].length === 1) group.add(v);
+  }
+  return new Map([...groups].map(([plain, group]) => [plain, `[${[...group].join("")}]`]));
+})();
+
+/**
+ * A regular expression (PostgreSQL's, for `_iregex`) that finds `text` anywhere, whatever marks
+ * the typed or the stored letters carry: "citroen" and "Citroën" find each other.
+ */
+export function accentFreePattern(text: string): string {
+  let out = "";
+  for (const ch of text.normalize("NFC")) {
+    const letters = LETTER_CLASSES.get(plainLetter(ch));
+    out += letters ?? ch.replace(/[\\^$.|?*+()[\]{}]/g, "\\$&");
+  }
+  return out;
+}
+
+/** The comparison of a text column that holds `text` anywhere, as `accentFreePattern` reads it. */
+export function qContainsAnyAccent(text: string): string {
+  return `{_iregex: "${stringQuery(accentFreePattern(text))}"}`;
+}
+
 export function qPrikaz(text: string): string {
   return `{name: {_ilike: "%${stringQuery(text)}%"}}`;
 }

@@ -12,6 +12,7 @@ import {
   qEqBool,
   qEqIntEmpty,
   qEqStringEmpty,
+  qContainsAnyAccent,
   qInt,
   qIntNull,
   qList,
@@ -466,8 +467,8 @@ export class Collection {
       qEqBool("is_sale", a.isSale) +
       "{active: {_eq: true}}," +
       (a.sold ?? "");
-    const s = stringQuery(vehicleName);
-    const or = vehicleName === "" ? "" : `{vehicle_name: {_ilike: "%${s}%"}}, {vehicle_brand: {title: {_ilike: "%${s}%"}}}`;
+    const has = qContainsAnyAccent(vehicleName);
+    const or = vehicleName === "" ? "" : `{vehicle_name: ${has}}, {vehicle_brand: {title: ${has}}}`;
     const root = searchOrderLimit(getSearch(vehicleName, and, or), a.orderBy, getLimit(a.pageNo ?? 0, a.limit));
     return q(Collection.rowSelection(root));
   }
@@ -484,6 +485,23 @@ export class Collection {
   /** One page of a user's models. */
   static async list(a: CollectionListArgs): Promise<Collection[]> {
     return listOf(await query(Collection.listDocument(a)), "collections", Collection.fromJson);
+  }
+
+  /** One model by its id, with what a list row of it holds. */
+  static jedanDocument(id: number): string {
+    const root = `collections(where: {_and: [{id: {_eq: ${formatInt(id)}}}, {active: {_eq: true}}]}, limit: 1)`;
+    return q(
+      Collection.queryBuilder({
+        ...detailPieces(root, true),
+        isSale: true,
+        sales: Sales.queryBuilder({ price: true, currency: Currency.queryBuilder(true) }),
+      }),
+    );
+  }
+
+  /** The model with this id, or null when it is gone or not the reader's to see. */
+  static async jedan(id: number): Promise<Collection | null> {
+    return listOf(await query(Collection.jedanDocument(id)), "collections", Collection.fromJson)[0] ?? null;
   }
 
   static salesHistoryModelsDocument(userId: string, email?: string): string {

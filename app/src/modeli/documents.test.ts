@@ -380,6 +380,11 @@ const cases: Case[] = [
     data: { pages: [] },
   },
   {
+    name: "Collection.jedan",
+    run: () => Collection.jedan(17),
+    data: { collections: [] },
+  },
+  {
     name: "Pages.one",
     run: () => Pages.one(),
     data: { pages: [{ slug: "welcome" }] },
@@ -391,6 +396,8 @@ const cases: Case[] = [
       ["by name, descending", { orderBy: "order_by: {vehicle_name: desc}," }],
       ["searching gOLF", { vehicleName: "gOLF" }],
       ["searching ferr", { vehicleName: "ferr" }],
+      ["searching citroen", { vehicleName: "citroen" }],
+      ["with an accented search", { vehicleName: "ŠKODA" }],
       ["searching eetl in one brand", { vehicleName: "eetl", vehicleBrandId: 39 }],
       ["of one scale", { scaleId: 8 }],
       ["of one model year", { modelYear: 1976 }],
@@ -401,7 +408,7 @@ const cases: Case[] = [
       ["searching rr, one a page, oldest first, page 2", { vehicleName: "rr", limit: 1, pageNo: 1, orderBy: "order_by: {id: asc}," }],
       ["for sale", { isSale: true, sold: "{sales: {sold: {_eq: false}}}" }],
       ["for sale, dearest first", { isSale: true, sold: "{sales: {sold: {_eq: false}}}", orderBy: "order_by: {sales: {price: desc}}," }],
-      ...TYPED.filter(([, text]) => !text.includes("\\")).map(([label, text]) => [`finding ${label}`, { vehicleName: text }] as const),
+      ...TYPED.map(([label, text]) => [`finding ${label}`, { vehicleName: text }] as const),
     ] as const
   ).map(([name, args]): Case => ({ name: `Collection.list ${name}`, run: () => Collection.list({ ...collectionList, ...args }), data: { collections: [] } })),
   {
@@ -581,6 +588,6 @@ describe("documents sent by the operations", () => {
     await Collection.list({ ...collectionList, userId: 'a"b\\c', vehicleName: 'x"}' });
     const text = fake.last();
     expect(text).toContain('{user_id: {_eq: "a\\"b\\\\c"}}');
-    expect(text).toContain('{vehicle_name: {_ilike: "%x\\"}%"}}');
+    expect(text).toContain('{vehicle_name: {_iregex: "[Xx]\\"\\\\}"}}');
   });
 });

@@ -16,7 +16,8 @@ import { AddIcon, FilterListIcon } from "../general/icons";
 import { ListItemLoader, defaultLoaderDeps } from "../general/listItemLoader";
 import { Popup } from "../general/popupItems";
 import { snack } from "../general/snack";
-import { loggedUser, openAddOnArrival } from "../general/state";
+import { isOffline } from "../general/offline";
+import { loggedUser, openAddOnArrival, useObservable } from "../general/state";
 import { Collection, type CollectionListArgs } from "../modeli/collection";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { appNavigator } from "../platform/navigator";
@@ -181,7 +182,26 @@ function ListModels({ loader, grid, onTap }: ListModelsProps) {
         <RunGroup key={g} runs={group} grid={grid} onTap={onTap} />
       ))}
       <LoadingMore loader={loader} />
+      <LoadFailed loader={loader} />
     </div>
+  );
+}
+
+/** In place of the rows when the first page could not be read: why the list is empty. */
+function LoadFailed({ loader }: { loader: ListItemLoader }) {
+  const failed = useSyncExternalStore(loader.subscribe, () => loader.view().failed && loader.view().models.length === 0);
+  const offline = useObservable(isOffline);
+  if (!failed) return null;
+  const searching = loader.searchText !== "";
+  const text = offline
+    ? searching
+      ? "You are offline. This search needs a connection: try again once you are back online."
+      : "You are offline, and this list was not loaded before."
+    : "The list could not be loaded. Pull down to try again.";
+  return (
+    <p className="list-item-failed" role="status">
+      {text}
+    </p>
   );
 }
 
@@ -224,6 +244,8 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
 
   const openAdd = () => openAddDialog(kind, () => void loader.refreshItems());
 
+  useEffect(() => () => loader.dispose(), [loader]);
+
   useEffect(() => {
     void loader.reload();
     if (!openAddOnArrival.value) return;
@@ -233,9 +255,11 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loader]);
 
+  // Coming back from a model or a dialog: the models shown are read again in place, so the
+  // list keeps its pages and its scroll position and still shows what changed meanwhile.
   listItemObserver.useSubscription({
     didPopNext: () => {
-      void loader.reload();
+      void loader.refreshItems();
       repaint();
     },
   });
@@ -249,16 +273,26 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
     }, 1);
   });
 
-  // Only a move down reaches the end. The list getting shorter under a resting position (the
-  // bottom indicator going away after an empty last page) also scrolls it, up, and must not ask
-  // for that page again and again.
+  // Only a move down reaches the end, and it asks once per arrival there. The browser also
+  // scrolls a list that rests at its end by itself: up when the list gets shorter under it (the
+  // bottom indicator going away after an empty last page), and a few pixels down when rows drawn
+  // for the first time keep the screen in place; neither may ask for the same page again.
   const lastTop = useRef(0);
+  const askedAtEndWith = useRef<number | null>(null);
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
     const down = el.scrollTop > lastTop.current;
     lastTop.current = el.scrollTop;
-    if (down && atEnd(el)) void loader.loadNext();
+    if (!atEnd(el)) {
+      askedAtEndWith.current = null;
+      return;
+    }
+    // Models shown when the end last asked: a page that arrived since makes a new end.
+    const shown = loader.view().models.length;
+    if (!down || askedAtEndWith.current === shown) return;
+    askedAtEndWith.current = shown;
+    void loader.loadNext();
   };
 
   const back = () => {
@@ -269,7 +303,7 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
 
   const onMenu = (value: number) => {
     // The menu was laid over the screen like a dialog: its closing reloads as coming back does.
-    void loader.reload();
+    void loader.refreshItems();
     setLastMenu(value);
     if (value === 1) openShareCollectionDialog({ kind, refresh: () => alive() && repaint() });
     if (value === 2) {
@@ -322,7 +356,14 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
         </div>
         <div className="list-item-search">
           <div style={{ flex: 1, minWidth: 0 }}>
-            <PoljeZaUnos value={search} onChange={changeSearch} hint="Search by vehicle brand or vehicle name" outlined name="search" />
+            <PoljeZaUnos
+              value={search}
+              onChange={changeSearch}
+              onSubmit={() => loader.searchNow()}
+              hint="Search by vehicle brand or vehicle name"
+              outlined
+              name="search"
+            />
           </div>
           <button type="button" className="icon-button" aria-label="Filter" title="Filter" onClick={openFilter}>
             <FilterListIcon size={28} color="#FFFFFF" />

@@ -81,6 +81,18 @@ describe("model documents", () => {
     for (const [name, c, expected] of cases) expect(ids(await list(`Collection.list-${c}`, who)), name).toEqual(expected);
   });
 
+  it("finds a name or brand whatever accents the typed and the stored letters carry", async () => {
+    const who = "owner-accents";
+    await kit.user(who, "Accents", "accents@example.com");
+    const ds = await kit.model(who, { vehicleName: "Citroën DS 19", vehicleBrandId: 39 });
+    const octavia = await kit.model(who, { vehicleName: "Škoda Octavia", vehicleBrandId: 39 });
+    const skoda = await kit.model(who, { vehicleName: "SKODA 1000 MB", vehicleBrandId: 39 });
+    await kit.model(who, { vehicleName: "Citroni", vehicleBrandId: 39 });
+    const found = async (c: string) => (await list(`Collection.list-${c}`, who)).map((m: { id: number }) => m.id).sort();
+    expect(await found("searching-citroen"), "citroen").toEqual([ds]);
+    expect(await found("with-an-accented-search"), "ŠKODA").toEqual([octavia, skoda].sort());
+  });
+
   it("keeps texts with quotes, backslashes, line breaks and other scripts exactly as typed", async () => {
     // [the app's name for the text, the text as typed]
     const texts: [string, string][] = [
@@ -96,8 +108,6 @@ describe("model documents", () => {
         id,
       ]);
       expect(row, JSON.stringify(t)).toEqual({ vehicle_name: t, description: t });
-      // a backslash is the pattern's escape character, so only the other texts are searched for
-      if (t.includes("\\")) continue;
       const found = await list(`Collection.list-finding-${label}`);
       expect(
         found.map((m: { id: number; vehicle_name: string }) => [m.id, m.vehicle_name]),
