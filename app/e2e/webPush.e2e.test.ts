@@ -147,7 +147,7 @@ describe("pushes to the installed app", () => {
     expect(await notifications(p.context)).toEqual([]);
   });
 
-  it("the profile's 'Notifications on this device' stops and starts this device's pushes", async () => {
+  it("the profile's 'Notifications on this device' stops and starts this device's pushes, and signing out stops them", async () => {
     const { p, keys, path } = await installedPhone();
     const ivo = await signUp(p, "Marko");
     const ana = await registerUser(server, { name: "Ana" });
@@ -175,5 +175,14 @@ describe("pushes to the installed app", () => {
     expect(JSON.parse(await arrived(path, keys, 1)).notification.body).toBe("Ana shared something with you");
     await p.page.waitForTimeout(500);
     expect(pushService.to(path)).toHaveLength(1);
+
+    // Signing out takes this browser off the account while the account can still say so.
+    const signedOut = subscriptionRequest(p, "DELETE");
+    await profile.tile("Log out").click();
+    await p.page.locator(".dialog-yes-no").getByRole("button", { name: "Yes" }).click();
+    expect((await signedOut).status()).toBe(204);
+    await profile.waitForRoute("/login/email");
+    // The browser has dropped its subscription too.
+    expect(await p.page.evaluate(async () => (await navigator.serviceWorker.ready).pushManager.getSubscription())).toBeNull();
   });
 });
