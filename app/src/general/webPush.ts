@@ -46,9 +46,16 @@ export async function setWebPush(on: boolean): Promise<WebPushState> {
   return client.enable(true);
 }
 
+// A browser that does not answer (a worker stuck installing) must not hold up the sign-out.
+const STOP_WAIT_MS = 5000;
+
 /** At sign-out, while the account can still tell the server: its pushes no longer come here. */
 export async function stopWebPush(): Promise<void> {
-  await client?.disable(false).catch(note("web push not removed"));
+  if (!client) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS)));
+  await Promise.race([client.disable(false).catch(note("web push not removed")), waited]);
+  clearTimeout(timer);
 }
 
 function safeStorage(): Pick<Storage, "getItem" | "setItem"> | undefined {

@@ -222,6 +222,18 @@ describe("registering a browser", () => {
     expect(await subscriptions(recipient, body)).toBe(400);
   });
 
+  it("keeps an account's newest browsers up to the limit, dropping the oldest", async () => {
+    const { n, recipient } = await cast();
+    const few = new WebPushSubscriptions(kit.server.db, { allowHttp: true, perUser: 2 });
+    const paths = [`first-${n}`, `second-${n}`, `third-${n}`];
+    for (const path of paths) {
+      await few.add(recipient, { endpoint: endpointOf(path), keys: browserKeys().json });
+      // created_at tells them apart
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(await Promise.all(paths.map((path) => subscribed(endpointOf(path))))).toEqual([false, true, true]);
+  });
+
   it("needs a signed-in account", async () => {
     const res = await fetch(`${kit.server.url}/push/subscriptions`, {
       method: "POST",
