@@ -39,6 +39,7 @@ function chromiumPath(): string {
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
+  /** The app's page; a test may put another page of the context here. */
   page: Page;
   /** Opens a path of the server's origin and waits until the app has drawn something. */
   open(pathname: string): Promise<void>;
@@ -72,24 +73,25 @@ export async function launchPhone(server: RunningServer, opts: PhoneOptions = {}
     serviceWorkers: opts.serviceWorkers ?? "block",
   });
   const page = await context.newPage();
+  // The methods use phone.page as it is then: a test that closed the app's page may give it another.
   const phone: Phone = {
     browser,
     context,
     page,
     async open(pathname) {
-      await page.goto(pathname);
-      await page.locator(".nav-entry").first().waitFor({ state: "attached", timeout: 30_000 });
+      await phone.page.goto(pathname);
+      await phone.page.locator(".nav-entry").first().waitFor({ state: "attached", timeout: 30_000 });
     },
     async location() {
-      return page.evaluate(() => location.pathname + location.search);
+      return phone.page.evaluate(() => location.pathname + location.search);
     },
     topPage() {
-      return page.locator(".nav-entry.nav-page:not([style*='visibility: hidden'])").last();
+      return phone.page.locator(".nav-entry.nav-page:not([style*='visibility: hidden'])").last();
     },
     async screenshot(name) {
       await fs.mkdir(screenshotDir, { recursive: true });
       const file = path.join(screenshotDir, `${name}.png`);
-      await page.screenshot({ path: file });
+      await phone.page.screenshot({ path: file });
       return file;
     },
     async close() {

@@ -96,6 +96,7 @@ describe("profile screen", () => {
       "Password change",
       "Export my collection",
       "Import a collection",
+      "Notifications on this device",
       "Privacy Policy",
       "Terms of service",
       "Log out",

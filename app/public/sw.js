@@ -177,23 +177,77 @@ self.addEventListener("fetch", (event) => {
   }
 });
 
+// Pushes while the app is closed or hidden come here by Web Push, with the same title and text
+// the open app shows. A visible app handles a push itself, as it does one from its own stream,
+// so the worker hands it over and shows nothing. A push already shown (it also came by the
+// stream) is not shown again: the page and the worker keep the ids they showed in one list.
+const SHOWN_KEY = "/shown-pushes";
+const KEEP_SHOWN = 100;
+const ICON = "/icons/icon-192.png";
+
+async function firstSighting(messageId) {
+  const cache = await caches.open(STATE_CACHE);
+  const kept = await cache.match(SHOWN_KEY);
+  const ids = kept ? await kept.json().catch(() => []) : [];
+  const list = Array.isArray(ids) ? ids : [];
+  if (list.includes(messageId)) return false;
+  await cache.put(SHOWN_KEY, new Response(JSON.stringify([...list, messageId].slice(-KEEP_SHOWN))));
+  return true;
+}
+
+function readPush(event) {
+  try {
+    const message = event.data ? event.data.json() : null;
+    return message && typeof message === "object" ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+async function handlePush(message) {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const visible = windows.filter((c) => c.visibilityState === "visible" && new URL(c.url).origin === self.location.origin);
+  if (visible.length > 0) {
+    for (const c of visible) c.postMessage({ type: "push", message });
+    return;
+  }
+  const n = message.notification ?? {};
+  if (!n.title && !n.body) return;
+  const id = typeof message.messageId === "string" ? message.messageId : "";
+  if (id && !(await firstSighting(id))) return;
+  await self.registration.showNotification(n.title ?? "", {
+    body: n.body ?? "",
+    // The tag the open app gives the same push, so one replaces the other rather than adding to it.
+    tag: id ? `messages:${id}` : undefined,
+    icon: ICON,
+    badge: ICON,
+    data: { channel: "messages", payload: JSON.stringify(message.data ?? {}) },
+  });
+}
+
+self.addEventListener("push", (event) => {
+  const message = readPush(event);
+  if (message) event.waitUntil(handlePush(message));
+});
+
 // A tap on a notification brings the app forward and tells it which one was tapped, with the
-// message's data, so the app can open what the message is about.
+// message's data, so the app can open what the message is about. With no window open, the
+// app opens with the tap in its address and reads it there once started.
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
   const tag = event.notification.tag;
   const data = event.notification.data ?? undefined;
   event.waitUntil(
     self.clients.matchAll({ type: "window", includeUncontrolled: true }).then(async (clients) => {
-      let client = clients.find((c) => new URL(c.url).origin === self.location.origin);
+      const client = clients.find((c) => new URL(c.url).origin === self.location.origin);
       if (client) {
         // The tap is told first: a browser may refuse to focus, and the counter still needs it.
         client.postMessage({ type: "notification-tap", tag, data });
         await client.focus().catch(() => undefined);
         return;
       }
-      client = await self.clients.openWindow("/");
-      client?.postMessage({ type: "notification-tap", tag, data });
+      const payload = typeof data?.payload === "string" ? data.payload : "{}";
+      await self.clients.openWindow("/?tap=" + encodeURIComponent(payload));
     }),
   );
 });

@@ -2,7 +2,9 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import { FullScreenMessage, Splash } from "./fullScreenMessage";
 import { createStartup, StartupError, type StartupDeps } from "./startup";
-import { initFirebase, loadRuntimeConfig, runtimeConfig } from "./platform/firebase";
+import { firebaseAuth, initFirebase, loadRuntimeConfig, runtimeConfig } from "./platform/firebase";
+import { WebPushClient } from "./platform/webPush";
+import { setWebPushClient } from "./general/webPush";
 import { installCrashReporters } from "./platform/crashReporter";
 import { PushClient } from "./platform/pushClient";
 import { configureConnection } from "./general/hasura";
@@ -102,6 +104,7 @@ const deps: StartupDeps = {
 
 function startPush(config: RuntimeConfig): void {
   setPushClient(new PushClient({ baseUrl: config.push }));
+  setWebPushClient(new WebPushClient({ config: config.webPush, idToken: async () => (await firebaseAuth().currentUser?.getIdToken()) ?? null }));
   if (import.meta.env.PROD && "serviceWorker" in navigator) {
     navigator.serviceWorker.register("/sw.js").catch((err: unknown) => debugLog("service worker", String(err)));
   }

@@ -8,7 +8,12 @@ import { requestOrigin, type Origin } from "./http/origin.ts";
 /** The app's runtime configuration, as /config.json answers it. Everything in it is public. */
 export type RuntimeConfig = ReturnType<typeof runtimeConfig>;
 
-export function runtimeConfig(settings: Settings, origin: Origin) {
+/** What other services add to the configuration. */
+export interface ConfigExtras {
+  vapidPublicKey: string;
+}
+
+export function runtimeConfig(settings: Settings, origin: Origin, extras: ConfigExtras) {
   const service = { host: origin.hostname, port: origin.port };
   return {
     graphqlEndpoint: `${origin.href}/v1/graphql`,
@@ -22,6 +27,8 @@ export function runtimeConfig(settings: Settings, origin: Origin) {
     },
     emulators: { auth: origin.href, storage: service, functions: service },
     push: `${origin.href}/push`,
+    // The key this server signs Web Push requests with; the app subscribes with it.
+    webPush: { vapidPublicKey: extras.vapidPublicKey, subscriptions: `${origin.href}/push/subscriptions` },
     crashReports: `${origin.href}/crash-reports`,
     exportUrl: `${origin.href}/export/v1`,
     privacyPolicyUrl: settings.privacyPolicyUrl,
@@ -30,11 +37,11 @@ export function runtimeConfig(settings: Settings, origin: Origin) {
   };
 }
 
-export async function createConfigService(ctx: ServiceContext): Promise<Service> {
+export async function createConfigService(ctx: ServiceContext, extras: ConfigExtras): Promise<Service> {
   return {
     mount(router) {
       router.get("/config.json", (req, res) => {
-        const config = runtimeConfig(ctx.settings, requestOrigin(req, ctx.settings));
+        const config = runtimeConfig(ctx.settings, requestOrigin(req, ctx.settings), extras);
         // It changes only with the settings, so the app may keep it and ask again each start.
         const etag = `"${createHash("sha1").update(JSON.stringify(config)).digest("base64url")}"`;
         const headers = { "cache-control": "no-cache", vary: "Host, X-Forwarded-Proto", etag };

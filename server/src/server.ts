@@ -107,17 +107,18 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
       noteUser(claims.sub);
       return claims;
     };
-    const push = await createPushService(ctx, limiter);
+    const push = await createPushService(ctx, limiter, verifyIdToken);
     services.push(push);
     const storage = await createStorageService(ctx, verifyIdToken);
     services.push(storage);
     // A deleted account's files go with it; its rows are the app's to delete, and files they
     // still point at stay until they do.
     auth.accounts.onDeleted((uid) => storage.removeFilesOf(uid));
-    services.push(await createFunctionsService(ctx, verifyIdToken, push.deliver, limiter));
+    auth.accounts.onDeleted((uid) => push.forgetAccount(uid).catch((err: unknown) => log.warn("web push subscriptions not removed", { error: String(err) })));
+    services.push(await createFunctionsService(ctx, verifyIdToken, push.send, limiter));
     services.push(await createExportService(ctx, verifyIdToken, limiter));
     services.push(await createCrashService(ctx, limiter));
-    services.push(await createConfigService(ctx));
+    services.push(await createConfigService(ctx, { vapidPublicKey: push.vapidPublicKey }));
     services.push(
       await createOpsService(ctx, {
         store: storage.store,

@@ -128,6 +128,38 @@ const defs = {
   pushHoldSeconds: { env: "PUSH_HOLD_SECONDS", kind: "int", meaning: "how long a push for an offline device waits", default: String(24 * 3600) },
   pushMaxHeld: { env: "PUSH_MAX_HELD", kind: "int", meaning: "how many pushes wait for one offline device; older ones are dropped first", default: "100" },
   pushPingSeconds: { env: "PUSH_PING_SECONDS", kind: "int", meaning: "interval of keep-alive pings on open push streams", default: "25" },
+  vapidPublicKey: {
+    env: "VAPID_PUBLIC_KEY",
+    kind: "string",
+    meaning: "public half of the key pair that signs Web Push requests (base64url); unset means the pair kept in DATA_DIR/keys, created on first start",
+    default: undefined,
+  },
+  vapidPrivateKey: { env: "VAPID_PRIVATE_KEY", kind: "string", meaning: "private half of the Web Push key pair (base64url)", default: undefined, secret: true },
+  vapidSubject: {
+    env: "VAPID_SUBJECT",
+    kind: "string",
+    meaning:
+      "mailto: or https: address push services may contact about this server's pushes; unset means PUBLIC_URL when it is https, else MAIL_FROM's address",
+    default: undefined,
+  },
+  webPushRetrySeconds: {
+    env: "WEB_PUSH_RETRY_SECONDS",
+    kind: "int",
+    meaning: "first wait before a Web Push the push service refused for now (429 or 5xx) is sent again; it doubles with each try",
+    default: "30",
+  },
+  webPushHttpEndpoints: {
+    env: "WEB_PUSH_HTTP_ENDPOINTS",
+    kind: "bool",
+    meaning: "accept push subscriptions at plain http:// addresses; only for a test push service",
+    default: "false",
+  },
+  webPushSubscriptionsPerUser: {
+    env: "WEB_PUSH_SUBSCRIPTIONS_PER_USER",
+    kind: "int",
+    meaning: "devices one account may register for Web Push; the oldest goes when another registers",
+    default: "20",
+  },
   privacyPolicyUrl: { env: "PRIVACY_POLICY_URL", kind: "url", meaning: "address of the privacy policy page", default: "https://garavel.app/privacy" },
   termsUrl: { env: "TERMS_URL", kind: "url", meaning: "address of the terms of service page", default: "https://garavel.app/terms" },
   crashOperatorToken: {

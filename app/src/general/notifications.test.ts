@@ -1,13 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./store", () => ({ loggedUserStoreSet: vi.fn(async () => undefined), tokenStoreSet: vi.fn(async () => undefined) }));
+vi.mock("../platform/navigator", () => ({
+  appNavigator: { push: vi.fn(async () => undefined), pushFresh: vi.fn(async () => undefined), location: vi.fn(() => "/") },
+}));
 
 import { UserLogin } from "../modeli/userLogin";
 import { appNavigator } from "../platform/navigator";
 import type { PushClient, PushMessage } from "../platform/pushClient";
 import { countToken, deviceToken, loggedUser } from "./state";
 import { loggedUserStoreSet, tokenStoreSet } from "./store";
-import { handleForegroundMessage, initializeNotifications, manageFcmToken, refreshCounter, resetNotifications, setPushClient } from "./notifications";
+import {
+  handleForegroundMessage,
+  handleNotificationTap,
+  initializeNotifications,
+  launchTap,
+  manageFcmToken,
+  refreshCounter,
+  resetNotifications,
+  setPushClient,
+} from "./notifications";
 
 // A push client the test controls: a fixed token, and hooks to fire refreshes and messages.
 function fakePush(token: string) {
@@ -77,13 +89,14 @@ describe("manageFcmToken", () => {
     expect(tokenStoreSet).not.toHaveBeenCalled();
   });
 
-  it("signed in: stores the token on the user's row and in the box, then asks for permission", async () => {
+  it("signed in: stores the token on the user's row and in the box, and asks for no permission at start", async () => {
     fakePush("tok");
     await manageFcmToken();
+    await initializeNotifications();
     expect(UserLogin.urediToken).toHaveBeenCalledWith("uid-1", "tok");
     expect(tokenStoreSet).toHaveBeenCalledWith("tok");
     expect(deviceToken.value).toBe("tok");
-    expect(requested).toBe(1);
+    expect(requested).toBe(0);
   });
 
   it("no token: nothing is stored", async () => {
@@ -143,6 +156,43 @@ describe("incoming messages", () => {
     fakePush("tok");
     for (const [i, m] of messages.entries()) await handleForegroundMessage(m, ids[i]);
     expect(new Set(shown.map((s) => s.options.tag)).size).toBe(distinct);
+  });
+
+  it("a push that comes by the stream and from the service worker shows once; another push shows again", async () => {
+    permission = "granted";
+    const { fireMessage } = fakePush("tok");
+    await initializeNotifications();
+    const push = { notification: { title: "New share", body: "Bob shared something with you" }, data: { type: "sharing" }, messageId: "m-1" };
+    fireMessage(push);
+    await settle();
+    swTarget.dispatchEvent(new MessageEvent("message", { data: { type: "push", message: push } }));
+    swTarget.dispatchEvent(new MessageEvent("message", { data: { type: "push", message: { ...push, messageId: "m-2" } } }));
+    await settle();
+    expect(shown.map((s) => s.options.tag)).toEqual(["messages:m-1", "messages:m-2"]);
+    expect(shown[0].title).toBe("New share");
+  });
+
+  it.each([
+    ["a share", { type: "sharing" }, "/share/to-me"],
+    ["a stop of sharing", { type: "stopSharing" }, "/share/to-me"],
+    ["a push of another kind", { type: "news" }, undefined],
+  ])("a tap on %s opens what it is about", async (_name, data, opened) => {
+    handleNotificationTap({ data: { payload: JSON.stringify(data) } });
+    expect(vi.mocked(appNavigator.pushFresh).mock.calls.map(([l]) => l)).toEqual(opened ? [opened] : []);
+  });
+
+  it("a tap while signed out opens nothing", async () => {
+    loggedUser.value = UserLogin.empty;
+    handleNotificationTap({ data: { payload: '{"type":"sharing"}' } });
+    expect(appNavigator.pushFresh).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["?tap=%7B%22type%22%3A%22sharing%22%7D", { data: { payload: '{"type":"sharing"}' } }],
+    ["?other=1", undefined],
+    ["", undefined],
+  ])("the app opened at %j was opened by the tap %j", (search, tap) => {
+    expect(launchTap(search)).toEqual(tap);
   });
 
   it("a notification tap reported by the service worker refreshes the counter", async () => {

@@ -4,9 +4,10 @@ import type { PushClient, PushMessage } from "../platform/pushClient";
 import { UserLogin } from "../modeli/userLogin";
 import { countToken, deviceToken, loggedUser } from "./state";
 import { loggedUserStoreSet, tokenStoreSet } from "./store";
-import { fetchDataNotifications } from "./functions";
 import { debugLog } from "./debugLog";
 import { offeredModelId, openOfferedModel } from "./wishForSale";
+import { syncWebPush } from "./webPush";
+import { firstSighting, forgetSightings } from "./shownPushes";
 import { appNavigator } from "../platform/navigator";
 
 /** Android's channel ids survive as the first part of each notification's tag. */
@@ -27,8 +28,10 @@ export function setPushClient(next: PushClient | undefined): void {
   refreshListening = false;
 }
 
-/** Keeps this device's push token on the signed-in user's row. */
+/** Keeps this device's push token on the signed-in user's row, and its Web Push subscription registered. */
 export async function manageFcmToken(): Promise<void> {
+  // Asks nothing: only a browser where notifications are allowed already is subscribed.
+  if (loggedUser.value.id !== "") void syncWebPush();
   const push = client;
   if (!push) return;
   if (loggedUser.value.id === "") {
@@ -52,7 +55,6 @@ export async function manageFcmToken(): Promise<void> {
   deviceToken.value = token;
   await UserLogin.urediToken(loggedUser.value.id, token);
   tokenStoreSet(token);
-  await fetchDataNotifications();
 }
 
 /** Re-reads the unread counter from the backend and keeps the stored user in step. */
@@ -81,11 +83,17 @@ function hash(text: string): string {
   return (h >>> 0).toString(36);
 }
 
+/** The notification's tag; a push with the server's id gets the one the service worker gives it too. */
+export function notificationTag(message: PushMessage, id = ""): string {
+  if (message.messageId) return `${channels.messages.id}:${message.messageId}`;
+  return `${channels.messages.id}:${hash(id + JSON.stringify(message.notification))}`;
+}
+
 export async function showNotification(message: PushMessage, id = ""): Promise<void> {
   const n = message.notification;
   if (!n || (!n.title && !n.body)) return;
   if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
-  const tag = `${channels.messages.id}:${hash(id + JSON.stringify(n))}`;
+  const tag = notificationTag(message, id);
   const options: NotificationOptions = {
     body: n.body ?? "",
     tag,
@@ -100,11 +108,19 @@ export async function showNotification(message: PushMessage, id = ""): Promise<v
 
 export async function handleForegroundMessage(message: PushMessage, id = ""): Promise<void> {
   void refreshCounter();
+  // The same push by the other way (stream or Web Push) has been shown already.
+  if (message.messageId && !(await firstSighting(message.messageId))) return;
   await showNotification(message, id).catch((err: unknown) => debugLog("notification failed", String(err)));
 }
 
 function isTap(data: unknown): data is { type: "notification-tap"; data?: { payload?: unknown } } {
   return typeof data === "object" && data !== null && (data as { type?: unknown }).type === "notification-tap";
+}
+
+/** A Web Push the service worker hands to the visible app instead of showing it. */
+function isPush(data: unknown): data is { type: "push"; message: PushMessage } {
+  const d = data as { type?: unknown; message?: unknown } | null;
+  return typeof d === "object" && d !== null && d.type === "push" && typeof d.message === "object" && d.message !== null;
 }
 
 /** The message data a tapped notification was shown with (its payload is the data's JSON text). */
@@ -140,6 +156,16 @@ export function handleNotificationTap(tap: { data?: { payload?: unknown } }): vo
   if (offered !== 0 && signedIn) void openOfferedModel(offered);
 }
 
+// A tap while no window was open opens the app at "/?tap=<payload>"; the address is read before
+// the navigator replaces it.
+let launchedWith = typeof location === "undefined" ? "" : location.search;
+
+/** The tap in an address the app was opened at, if any. */
+export function launchTap(search: string): { data: { payload: string } } | undefined {
+  const payload = new URLSearchParams(search).get("tap");
+  return payload === null ? undefined : { data: { payload } };
+}
+
 /** Permission, the tap handler from the service worker and the foreground message listener. Runs once. */
 export async function initializeNotifications(): Promise<void> {
   if (notificationsReady) return;
@@ -148,17 +174,21 @@ export async function initializeNotifications(): Promise<void> {
   if (sw) {
     const onTap = (e: MessageEvent) => {
       if (isTap(e.data)) handleNotificationTap(e.data);
+      else if (isPush(e.data)) void handleForegroundMessage(e.data.message);
     };
     sw.addEventListener("message", onTap);
     cleanups.push(() => sw.removeEventListener("message", onTap));
   }
   if (client) cleanups.push(client.onMessage((m, id) => void handleForegroundMessage(m, id)));
-  await fetchDataNotifications().catch(() => undefined);
+  const tap = launchTap(launchedWith);
+  launchedWith = "";
+  if (tap) handleNotificationTap(tap);
 }
 
 /** For tests and a retried start-up: drops every listener this module installed. */
 export function resetNotifications(): void {
   for (const c of cleanups.splice(0)) c();
+  forgetSightings();
   notificationsReady = false;
   refreshListening = false;
 }

@@ -21,6 +21,8 @@ export interface RuntimeConfig {
     functions: { host: string; port: number };
   };
   push: string;
+  /** Web Push: the server's public VAPID key and where subscriptions are registered; absent where no such server runs. */
+  webPush?: { vapidPublicKey: string; subscriptions: string };
   crashReports: string;
   /** The server's export of the signed-in user's collection; absent where no such server runs. */
   exportUrl?: string;

@@ -6,6 +6,8 @@
 export interface PushMessage {
   notification?: { title?: string; body?: string };
   data?: Record<string, string>;
+  /** The server's id of the push, the same when it also comes by Web Push. */
+  messageId?: string;
 }
 
 /** What the channel gave this device: the public address and the secret it listens with. */

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from "vitest";
 // The worker is plain script in public/; run it against a small fake of the worker scope.
 const source = readFileSync(new URL("../../public/sw.js", import.meta.url), "utf8");
 
-function loadWorker(windows: { url: string }[], net: { fetch?: typeof fetch; caches?: object } = {}) {
+function loadWorker(windows: { url: string; visibilityState?: string }[], net: { fetch?: typeof fetch; caches?: object } = {}) {
   const listeners = new Map<string, (e: unknown) => void>();
   const clients = windows.map((w) => ({ ...w, focus: vi.fn(async () => undefined), postMessage: vi.fn() }));
   const opened = { url: "", focus: vi.fn(), postMessage: vi.fn() };
@@ -17,6 +17,7 @@ function loadWorker(windows: { url: string }[], net: { fetch?: typeof fetch; cac
       matchAll: async () => clients,
       openWindow: vi.fn(async (url: string) => Object.assign(opened, { url })),
     },
+    registration: { showNotification: vi.fn(async (_title: string, _options: NotificationOptions) => undefined) },
   };
   runInNewContext(source, { self, caches: net.caches ?? {}, URL, Response, fetch: net.fetch ?? fetch });
   return { listeners, clients, opened, self };
@@ -54,16 +55,79 @@ describe("notification tap in the service worker", () => {
     const open = loadWorker([{ url: "https://garavel.test/" }]);
     await tap(open, "messages:a", data);
     expect(open.clients[0]!.postMessage).toHaveBeenCalledWith({ type: "notification-tap", tag: "messages:a", data });
-    const closed = loadWorker([]);
-    await tap(closed, "messages:b", data);
-    expect(closed.opened.postMessage).toHaveBeenCalledWith({ type: "notification-tap", tag: "messages:b", data });
   });
 
-  it("opens the app when no window of it is open", async () => {
-    const worker = loadWorker([]);
-    await tap(worker, "t1");
-    expect(worker.self.clients.openWindow).toHaveBeenCalledWith("/");
-    expect(worker.opened.postMessage).toHaveBeenCalledWith({ type: "notification-tap", tag: "t1" });
+  it.each([
+    [
+      "with the tapped notification's data in its address",
+      { channel: "messages", payload: '{"type":"sharing"}' },
+      "/?tap=" + encodeURIComponent('{"type":"sharing"}'),
+    ],
+    ["with no data as an empty one", undefined, "/?tap=%7B%7D"],
+  ])("opens the app when no window of it is open, %s", async (_name, data, url) => {
+    const worker = loadWorker([{ url: "https://elsewhere.test/" }]);
+    await tap(worker, "t1", data);
+    expect(worker.self.clients.openWindow).toHaveBeenCalledWith(url);
+  });
+});
+
+describe("pushes in the service worker", () => {
+  const message = {
+    notification: { title: "New share", body: "Ana shared something with you" },
+    data: { type: "sharing" },
+    messageId: "m-1",
+  };
+
+  async function push(worker: ReturnType<typeof loadWorker>, body: unknown) {
+    let done: Promise<unknown> | undefined;
+    const data = body === undefined ? null : { json: () => (typeof body === "string" ? JSON.parse(body) : body) };
+    worker.listeners.get("push")!({ data, waitUntil: (p: Promise<unknown>) => (done = p) });
+    await done;
+    return done !== undefined;
+  }
+
+  it.each([
+    ["no window is open", []],
+    ["the app's window is hidden", [{ url: "https://garavel.test/", visibilityState: "hidden" }]],
+    ["only another site is visible", [{ url: "https://elsewhere.test/", visibilityState: "visible" }]],
+  ])("shows the push with the open app's title, text and tag when %s", async (_name, windows) => {
+    const worker = loadWorker(windows, { caches: memoryCaches("https://garavel.test").caches });
+    await push(worker, message);
+    expect(worker.self.registration.showNotification).toHaveBeenCalledWith("New share", {
+      body: "Ana shared something with you",
+      tag: "messages:m-1",
+      icon: "/icons/icon-192.png",
+      badge: "/icons/icon-192.png",
+      data: { channel: "messages", payload: '{"type":"sharing"}' },
+    });
+    for (const c of worker.clients) expect(c.postMessage).not.toHaveBeenCalled();
+  });
+
+  it("hands the push to the visible app and shows nothing itself", async () => {
+    const worker = loadWorker([{ url: "https://garavel.test/share/to-me", visibilityState: "visible" }], {
+      caches: memoryCaches("https://garavel.test").caches,
+    });
+    await push(worker, message);
+    expect(worker.clients[0]!.postMessage).toHaveBeenCalledWith({ type: "push", message });
+    expect(worker.self.registration.showNotification).not.toHaveBeenCalled();
+  });
+
+  it("shows a push once, however often it comes, and another push again", async () => {
+    const worker = loadWorker([], { caches: memoryCaches("https://garavel.test").caches });
+    await push(worker, message);
+    await push(worker, message);
+    await push(worker, { ...message, messageId: "m-2" });
+    expect(worker.self.registration.showNotification.mock.calls.map(([, o]) => o.tag)).toEqual(["messages:m-1", "messages:m-2"]);
+  });
+
+  it.each([
+    ["no data", undefined],
+    ["data that is no JSON", "not json"],
+    ["a message without title or text", { data: { type: "sharing" }, messageId: "m-3" }],
+  ])("shows nothing for %s", async (_name, body) => {
+    const worker = loadWorker([], { caches: memoryCaches("https://garavel.test").caches });
+    await push(worker, body);
+    expect(worker.self.registration.showNotification).not.toHaveBeenCalled();
   });
 });
 

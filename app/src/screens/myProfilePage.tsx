@@ -13,6 +13,7 @@ import { appNavigator } from "../platform/navigator";
 import { ProfileBackButton } from "../controls/profileCommon";
 import { ExportRow } from "../controls/exportRow";
 import { ImportCollectionTile } from "../controls/importCollectionTile";
+import { NotificationsRow } from "../controls/notificationsRow";
 
 function ForwardArrow() {
   return (
@@ -76,6 +77,7 @@ export function MyProfilePage() {
         ))}
         <ExportRow />
         <ImportCollectionTile />
+        <NotificationsRow />
         {others.map((m) => (
           <MenuTile key={m.label} entry={m} />
         ))}

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { askForWebPushOnce } from "../general/webPush";
 import { BackgroundDefault } from "../controls/backgroundDefault";
 import { CircularAvatar } from "../controls/circularAvatar";
 import { useMounted } from "../controls/login";
@@ -62,6 +63,8 @@ export function ShareList({ sharedWithMe }: { sharedWithMe: boolean }) {
   };
 
   const openUser = (u: UserLogin) => {
+    // The first share opened is where notifications are first asked for, inside the tap.
+    if (sharedWithMe) void askForWebPushOnce();
     const route = sharedWithMe ? "share/to-me/user" : "share/by-me/user";
     void appNavigator.push("/" + route + "/?id=" + u.id, u);
   };

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Queryable } from "../db/index.ts";
-import type { PushMessage } from "../push/channel.ts";
+import type { PushMessage, PushTarget } from "../push/index.ts";
 import type { Limiter, Rate } from "../limits/index.ts";
 import type { Holder, Shares } from "./shares.ts";
 
@@ -16,7 +16,8 @@ export class CallableError extends Error {
   }
 }
 
-export type Deliver = (token: string, message: PushMessage) => Promise<boolean>;
+/** Sends a push to a device of the push channel and to the accounts' browsers; true when an open stream took it. */
+export type Deliver = (target: PushTarget, message: PushMessage) => Promise<boolean>;
 export type Callable = (data: unknown, callerUid: string) => Promise<unknown>;
 
 const MAX_NAME = 100;
@@ -89,7 +90,7 @@ export function sharingCallables(db: Queryable, deliver: Deliver, o: SharingOpti
         throw new CallableError("RESOURCE_EXHAUSTED", "too many pushes to this user; try again in a minute");
       const name = await senderName(db, callerUid);
       await db.query('UPDATE "user" SET notification = COALESCE(notification, 0) + 1 WHERE id = ANY($1::text[])', [holders.map((h) => h.id)]);
-      return deliver(input.token, { notification: { title, body: body(name) }, data: { type } });
+      return deliver({ token: input.token, accounts: holders.map((h) => h.id) }, { notification: { title, body: body(name) }, data: { type } });
     };
   return {
     sendSharing: make("sharing", "New share", (n) => `${n} shared something with you`),

@@ -176,8 +176,10 @@ export class WishForSale {
       if (notices === undefined) return taken;
       taken += notices.length;
       for (const n of notices) {
-        if (!n.token) continue;
-        await this.deliver(n.token, wishForSaleMessage(n)).catch((err: unknown) => this.log.warn("wish-for-sale push failed", { error: String(err) }));
+        // Without a device on the channel the recipient's browsers may still get it by Web Push.
+        await this.deliver({ token: n.token ?? undefined, accounts: [n.recipient_id] }, wishForSaleMessage(n)).catch((err: unknown) =>
+          this.log.warn("wish-for-sale push failed", { error: String(err) }),
+        );
       }
     }
   }

@@ -78,6 +78,8 @@ export interface Kit {
    * it an account has the address uid@example.com, verified.
    */
   account(uid: string, email: string, verified?: boolean): Promise<void>;
+  /** An ID token of `uid`'s account, as the app sends it. */
+  idToken(uid: string): Promise<string>;
   /** A user row, as registration leaves it once the account's address is verified (in lower case). */
   user(id: string, name: string, email: string): Promise<void>;
   /** A model row of `uid` with its photos and open sale row; gives its key. */
@@ -127,6 +129,7 @@ export async function startKit(overrides: Parameters<typeof startTestServer>[0] 
       return a.body.data;
     },
     account,
+    idToken: tokenFor,
     async user(id, name, email) {
       await account(id, email);
       await kit.sql(`INSERT INTO public."user" (id, name, email) VALUES ($1, $2, $3)`, [id, name, email]);

@@ -150,6 +150,7 @@ describe("telling", () => {
       expect(message?.data).toEqual({
         notification: { title: "Wish for sale", body: "Olga has Ford Mustang GT for sale" },
         data: { type: "wishForSale", collectionId: String(mustang) },
+        messageId: expect.any(String),
       });
       expect(await counter(people.wisher)).toBe(1);
 

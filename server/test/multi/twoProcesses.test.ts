@@ -10,6 +10,7 @@ import { loadSettings } from "../../src/settings.ts";
 import { adminQuery, withDatabase } from "../helpers/server.ts";
 import { openStream, register, streamUrl, type SseReader } from "../push/sse.ts";
 import { jpeg } from "../storage/client.ts";
+import { browserKeys, decrypt, startPushService, vapid, type PushServiceStub } from "../push/pushService.ts";
 
 // Two real server processes, as `npm start` runs them, on one PostgreSQL database, one DATA_DIR
 // and one STORAGE_DIR: whatever goes in through one must be seen through the other.
@@ -65,11 +66,20 @@ describe.skipIf(!baseUrl)("two server processes on one PostgreSQL", () => {
   // A signed-in collector whose ID token came from process a.
   let idToken: string;
   let anaId: string;
+  let pushService: PushServiceStub;
 
   beforeAll(async () => {
     await adminQuery(baseUrl!, `CREATE DATABASE ${dbName}`);
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-multi-"));
-    const env = { DATABASE_URL: withDatabase(baseUrl!, dbName), DATA_DIR: dataDir, STORAGE_DIR: path.join(dataDir, "files") };
+    pushService = await startPushService();
+    const env = {
+      DATABASE_URL: withDatabase(baseUrl!, dbName),
+      DATA_DIR: dataDir,
+      STORAGE_DIR: path.join(dataDir, "files"),
+      // The test's push service speaks plain http; a refused push goes again after a second.
+      WEB_PUSH_HTTP_ENDPOINTS: "1",
+      WEB_PUSH_RETRY_SECONDS: "1",
+    };
     // Started at once on an empty database and folder: both first starts race on the migrations and the signing key.
     [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
     db = new pg.Client({ connectionString: env.DATABASE_URL });
@@ -88,6 +98,7 @@ describe.skipIf(!baseUrl)("two server processes on one PostgreSQL", () => {
   afterAll(async () => {
     await db?.end();
     await Promise.all([stopProcess(a), stopProcess(b)]);
+    await pushService?.close();
     await adminQuery(baseUrl!, `DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
     if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
   });
@@ -141,6 +152,40 @@ describe.skipIf(!baseUrl)("two server processes on one PostgreSQL", () => {
     } finally {
       stream.close();
     }
+  });
+
+  it("sends a Web Push refused for now once more, by one of the processes, signed with the key both hand out", async () => {
+    const signUp = await post(`${a.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`, {
+      email: `web-push-${randomBytes(4).toString("hex")}@example.com`,
+      password: "secret-pass-1",
+      returnSecureToken: true,
+    });
+    const uid = signUp.body.localId as string;
+    const device = await register(a.url);
+    await db.query('INSERT INTO "user" (id, name, token, notification) VALUES ($1, $2, $3, 0)', [uid, "Ivo", device.token]);
+    await db.query("INSERT INTO shared_collection (user_id, shared_with_id, type) VALUES ($1, $2, 1)", [anaId, uid]);
+    const keys = browserKeys();
+    const path = `two-processes-${uid}`;
+    const registered = await fetch(`${a.url}/push/subscriptions`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${signUp.body.idToken as string}` },
+      body: JSON.stringify({ endpoint: `${pushService.url}/${path}`, keys: keys.json }),
+    });
+    expect(registered.status).toBe(204);
+    pushService.answer(path, { status: 503 });
+
+    expect((await sendSharing(b, device.token)).status).toBe(200);
+    await expect.poll(() => pushService.to(path).length, { timeout: 10_000 }).toBe(2);
+    // Both processes look for due pushes every second; neither sends it a third time.
+    await new Promise((r) => setTimeout(r, 3000));
+    const got = pushService.to(path);
+    expect(got).toHaveLength(2);
+    expect(decrypt(got[1]!.body, keys)).toBe(decrypt(got[0]!.body, keys));
+    const publicKeys = await Promise.all(
+      [a, b].map(async (p) => ((await (await fetch(`${p.url}/config.json`)).json()) as { webPush: { vapidPublicKey: string } }).webPush.vapidPublicKey),
+    );
+    expect(publicKeys[1]).toBe(publicKeys[0]);
+    for (const r of got) expect((await vapid(r.headers, pushService.url)).k).toBe(publicKeys[0]);
   });
 
   it("answers false once the device's stream on the other process has closed", async () => {

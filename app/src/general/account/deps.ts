@@ -6,6 +6,7 @@ import { UserLogin } from "../../modeli/userLogin";
 import { deleteString } from "../deletes";
 import { dialogCircularProgress } from "../globalUi";
 import { manageFcmToken } from "../notifications";
+import { stopWebPush } from "../webPush";
 import { snack } from "../snack";
 import { loggedUserStoreSet } from "../store";
 import { firebaseAccountService, type AccountService } from "./service";
@@ -41,7 +42,11 @@ export function defaultAccountDeps(): AccountDeps {
     kreiraj: UserLogin.kreiraj,
     urediEmail: UserLogin.urediEmail,
     urediKorIme: UserLogin.urediKorIme,
-    clearToken: (id) => UserLogin.urediToken(id, null),
+    // Both ways pushes reach this device: the channel's token on the row and the browser's Web Push subscription.
+    clearToken: async (id) => {
+      await stopWebPush();
+      return UserLogin.urediToken(id, null);
+    },
     deleteRow: deleteString,
     storeUser: loggedUserStoreSet,
     manageFcmToken,
