@@ -2,9 +2,10 @@ import { randomUUID } from "node:crypto";
 import type { Service, ServiceContext } from "../service.ts";
 import { errorBody, fromDatabase, GqlError } from "./errors.ts";
 import { plan, rootIndex, type Plan, type RootIndex, type Session } from "./execute.ts";
-import { introspect } from "./introspect.ts";
+import { introspect, introspectFunctions } from "./introspect.ts";
 import { loadMetadata } from "./metadata.ts";
-import { buildModel } from "./model.ts";
+import { applyInheritedRoles } from "./inheritedRoles.ts";
+import { buildFunctions, buildModel } from "./model.ts";
 import { mountRoutes, type RequestRunner } from "./routes.ts";
 import { createSessionResolver, type SessionGuards } from "./session.ts";
 import { buildSchema } from "./schema.ts";
@@ -45,9 +46,11 @@ class PlanCache {
 
 export async function createEngine(ctx: ServiceContext, opts: { metadata?: unknown } & SessionGuards = {}): Promise<Engine> {
   const { settings, db, log } = ctx;
-  const metas = await loadMetadata({ metadata: opts.metadata, file: settings.metadataFile, dir: settings.metadataDir });
-  const infos = await introspect(db, metas);
-  const index: RootIndex = rootIndex(buildModel(metas, infos));
+  const metadata = await loadMetadata({ metadata: opts.metadata, file: settings.metadataFile, dir: settings.metadataDir });
+  applyInheritedRoles(metadata.tables, metadata.inheritedRoles);
+  const tables = buildModel(metadata.tables, await introspect(db, metadata.tables));
+  const functions = buildFunctions(metadata.functions, await introspectFunctions(db, metadata.functions), tables);
+  const index: RootIndex = rootIndex(tables, functions);
   const planOptions = {
     stringify: settings.stringifyNumeric,
     limits: { whereDepth: settings.whereDepthLimit, selectionDepth: settings.selectionDepthLimit },
@@ -56,7 +59,7 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
   const schemas = new Map<string, GraphQLSchema>();
   const schemaFor = (role: string) => {
     let s = schemas.get(role);
-    if (!s) schemas.set(role, (s = buildSchema([...index.tables.values()], role)));
+    if (!s) schemas.set(role, (s = buildSchema([...index.tables.values()], role, index.functions)));
     return s;
   };
   const sessions = await createSessionResolver({

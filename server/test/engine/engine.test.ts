@@ -400,7 +400,7 @@ describe("metadata directory", () => {
         path.join(dir, "databases", "default", "tables", "public_b.yaml"),
         "table:\n  name: b\n  schema: other\nobject_relationships:\n- name: a\n  using:\n    foreign_key_constraint_on: a_id\n",
       );
-      const tables = await loadMetadata({ dir });
+      const { tables } = await loadMetadata({ dir });
       expect(tables.map((t) => [t.schema, t.name])).toEqual([
         ["public", "a"],
         ["other", "b"],
