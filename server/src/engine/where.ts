@@ -206,7 +206,10 @@ function aggregatePredicate(t: Table, alias: string, rel: Rel, value: unknown, c
   if (!mode.perm) conds.push(permFilter(target, a, ctx));
   if (spec.filter !== undefined) conds.push(boolExp(target, a, spec.filter, ctx, { ...mode, path: `${path}.filter` }));
   const sub = `(SELECT ${aggExpr} FROM ${target.sql} AS ${a} WHERE ${conds.join(" AND ")})`;
-  return comparison(t, predType, sub, spec.predicate, ctx, { ...mode, path: `${path}.predicate` }, alias);
+  const compared = comparison(t, predType, sub, spec.predicate, ctx, { ...mode, path: `${path}.predicate` }, alias);
+  // A predicate that compares with nothing would leave the aggregate, and its bound values, unused.
+  if (compared === "true") throw new GqlError("validation-failed", "the predicate must compare the aggregate with a value", `${path}.predicate`);
+  return compared;
 }
 
 function pseudoColumn(typeName: string, sqlType: string, gqlType: string): Column {
