@@ -16,6 +16,8 @@ interface Def {
   secret?: boolean;
   /** The values a "choice" may take. */
   choices?: readonly string[];
+  /** The largest value an "int" may take. */
+  max?: number;
 }
 
 const defs = {
@@ -103,7 +105,7 @@ const defs = {
   storageBucket: { env: "FIREBASE_STORAGE_BUCKET", kind: "string", meaning: "bucket name of the file service", default: "garavel-local.appspot.com" },
   functionsRegion: { env: "FUNCTIONS_REGION", kind: "string", meaning: "region of the callable functions", default: "us-central1" },
   authRecentLoginSeconds: { env: "AUTH_RECENT_LOGIN_SECONDS", kind: "int", meaning: "how old a sign-in may be for e-mail change and deletion", default: "300" },
-  idTokenSeconds: { env: "AUTH_ID_TOKEN_SECONDS", kind: "int", meaning: "lifetime of an ID token", default: "3600" },
+  idTokenSeconds: { env: "AUTH_ID_TOKEN_SECONDS", kind: "int", meaning: "lifetime of an ID token, at most an hour", default: "3600", max: 3600 },
   smtpUrl: { env: "SMTP_URL", kind: "url", meaning: "mail server for account e-mails; unset means outbox only", default: undefined, secret: true },
   mailFrom: { env: "MAIL_FROM", kind: "string", meaning: "sender address of account e-mails", default: "Garavel <noreply@garavel.local>" },
   authOutbox: {
@@ -217,6 +219,7 @@ function parse(def: Def, raw: string): string | number | boolean {
   switch (def.kind) {
     case "int": {
       if (!/^\d+$/.test(raw)) throw new SettingsError(`${def.env} must be a whole number, got "${def.secret ? "***" : raw}"`);
+      if (def.max !== undefined && Number(raw) > def.max) throw new SettingsError(`${def.env} must be at most ${def.max}, got ${def.secret ? "***" : raw}`);
       return Number(raw);
     }
     case "bool": {
