@@ -176,6 +176,7 @@ const defs = {
     meaning: "how long after a share is removed its owner may tell the recipient",
     default: "300",
   },
+  signUpLimit: { env: "SIGN_UP_LIMIT", kind: "int", meaning: "accounts one client may create per hour", default: "20" },
   exportLimit: { env: "EXPORT_LIMIT", kind: "int", meaning: "exports of the whole collection one user may start per hour", default: "10" },
   exportsAtOnce: {
     env: "EXPORTS_AT_ONCE",
