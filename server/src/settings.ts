@@ -127,6 +127,13 @@ const defs = {
     default: "24",
   },
   uploadLimitBytes: { env: "UPLOAD_LIMIT_BYTES", kind: "int", meaning: "largest stored file accepted", default: String(10 * 1024 * 1024) },
+  storageQuotaBytes: { env: "STORAGE_QUOTA_BYTES", kind: "int", meaning: "bytes of stored files one account may hold", default: String(1024 * 1024 * 1024) },
+  uploadRateLimit: {
+    env: "UPLOAD_RATE_LIMIT",
+    kind: "int",
+    meaning: "uploads one account may start per minute; more are answered 429, which the SDK waits out and retries",
+    default: "120",
+  },
   pushHoldSeconds: { env: "PUSH_HOLD_SECONDS", kind: "int", meaning: "how long a push for an offline device waits", default: String(24 * 3600) },
   pushMaxHeld: { env: "PUSH_MAX_HELD", kind: "int", meaning: "how many pushes wait for one offline device; older ones are dropped first", default: "100" },
   pushPingSeconds: { env: "PUSH_PING_SECONDS", kind: "int", meaning: "interval of keep-alive pings on open push streams", default: "25" },
