@@ -20,7 +20,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   if (!existsSync(path.join(appDist, "index.html"))) {
     throw new Error(`No built app in ${appDist}: run "npm run e2e -w app", which builds it first`);
   }
-  return spawnServer({ env: { APP_DIR: appDist, ...env }, timeoutMs: 90_000, dataDirPrefix: "garavel-e2e-" });
+  // Every test registers its users, and the background's, from this one machine.
+  return spawnServer({ env: { APP_DIR: appDist, SIGN_UP_LIMIT: "1000", ...env }, timeoutMs: 90_000, dataDirPrefix: "garavel-e2e-" });
 }
 
 function chromiumPath(): string {

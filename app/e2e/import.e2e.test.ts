@@ -177,8 +177,8 @@ const LIST_HEADER =
 const SALES_HEADER = "sale_id,model_id,manufacturer,vehicle_brand,vehicle_name,scale,buyer_name,buyer_email,info,pieces,sold_price,asking_price,currency";
 const csvFile = (...lines: string[]) => strToU8("\uFEFF" + lines.map((l) => l + "\r\n").join(""));
 
-/** An export file of one model for sale with a photo and one piece already sold. */
-function exportFile(name: string, photo: Uint8Array): Uint8Array {
+/** An export file of one model for sale with a photo and one piece already sold; `replace` swaps entries. */
+function exportFile(name: string, photo: Uint8Array, replace: Record<string, Uint8Array> = {}): Uint8Array {
   return zipSync({
     "manifest.json": strToU8(JSON.stringify({ format: "garavel-export", version: 1, exportedAt: new Date().toISOString() })),
     "collection.csv": csvFile(LIST_HEADER),
@@ -186,7 +186,23 @@ function exportFile(name: string, photo: Uint8Array): Uint8Array {
     "for-sale.csv": csvFile(LIST_HEADER, `41,Matchbox,,Volkswagen,${name},1:64,,,,,,1,5,EUR,,19.9,EUR,photos/41-1-vw.png`),
     "sales.csv": csvFile(SALES_HEADER, `7,41,Matchbox,Volkswagen,${name},1:64,Bo,bo@example.com,,1,18,19.9,EUR`),
     "photos/41-1-vw.png": [photo, { level: 0 }],
+    ...replace,
   });
+}
+
+/** The archive with the central directory's unpacked size of one entry set to 0. */
+function declaringNoSize(zip: Uint8Array, entry: string): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  const name = strToU8(entry);
+  for (let at = 0; at + 46 < out.length; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50 || view.getUint16(at + 28, true) !== name.length) continue;
+    if (out.subarray(at + 46, at + 46 + name.length).every((b, i) => b === name[i])) {
+      view.setUint32(at + 24, 0, true);
+      return out;
+    }
+  }
+  throw new Error(`no directory record for ${entry}`);
 }
 
 interface Stored {
@@ -235,6 +251,23 @@ describe("import of our own export", () => {
     expect(file.headers.get("content-type")).toBe("image/png");
     expect(new URL(stored.gallery[0].url).pathname).toMatch(/pictures%2F\d+\.png$/);
     expect(Buffer.from(await file.arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  it("refuses an export whose list unpacks to more than its archive declares, saying so, and stores nothing", async () => {
+    const top = phone.topPage();
+    await phone.page.evaluate(() => window.__garavelE2E!.navigator.go("/my-profile/import"));
+    await top.getByRole("button", { name: "Choose file" }).waitFor(settled);
+    // 40 MB of line breaks pack to a few kilobytes; the directory says they unpack to nothing.
+    const bomb = exportFile("Bomba", new Uint8Array(8), { "collection.csv": strToU8(LIST_HEADER + "\r\n".repeat(20_000_000)) });
+    await top
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "garavel-2026-12-22.zip", mimeType: "application/zip", buffer: Buffer.from(declaringNoSize(bomb, "collection.csv")) });
+    await expect
+      .poll(() => top.getByRole("alert").textContent(), settled)
+      .toBe("The ZIP entry collection.csv unpacks to more than the 0 bytes it declares, so the archive is damaged.");
+    await phone.screenshot("import-refuses-a-zip-bomb");
+    await top.getByRole("button", { name: "Choose file" }).waitFor();
+    expect(await storedModels("Bomba")).toEqual([]);
   });
 
   it("deletes the uploaded photo again when the engine refuses the models, and stores nothing", async () => {

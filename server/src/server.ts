@@ -109,7 +109,7 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
     };
     const push = await createPushService(ctx, limiter, verifyIdToken);
     services.push(push);
-    const storage = await createStorageService(ctx, verifyIdToken);
+    const storage = await createStorageService(ctx, verifyIdToken, limiter);
     services.push(storage);
     // A deleted account's files go with it; its rows are the app's to delete, and files they
     // still point at stay until they do.

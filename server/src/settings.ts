@@ -16,6 +16,8 @@ interface Def {
   secret?: boolean;
   /** The values a "choice" may take. */
   choices?: readonly string[];
+  /** The largest value an "int" may take. */
+  max?: number;
 }
 
 const defs = {
@@ -103,7 +105,7 @@ const defs = {
   storageBucket: { env: "FIREBASE_STORAGE_BUCKET", kind: "string", meaning: "bucket name of the file service", default: "garavel-local.appspot.com" },
   functionsRegion: { env: "FUNCTIONS_REGION", kind: "string", meaning: "region of the callable functions", default: "us-central1" },
   authRecentLoginSeconds: { env: "AUTH_RECENT_LOGIN_SECONDS", kind: "int", meaning: "how old a sign-in may be for e-mail change and deletion", default: "300" },
-  idTokenSeconds: { env: "AUTH_ID_TOKEN_SECONDS", kind: "int", meaning: "lifetime of an ID token", default: "3600" },
+  idTokenSeconds: { env: "AUTH_ID_TOKEN_SECONDS", kind: "int", meaning: "lifetime of an ID token, at most an hour", default: "3600", max: 3600 },
   smtpUrl: { env: "SMTP_URL", kind: "url", meaning: "mail server for account e-mails; unset means outbox only", default: undefined, secret: true },
   mailFrom: { env: "MAIL_FROM", kind: "string", meaning: "sender address of account e-mails", default: "Garavel <noreply@garavel.local>" },
   authOutbox: {
@@ -125,6 +127,13 @@ const defs = {
     default: "24",
   },
   uploadLimitBytes: { env: "UPLOAD_LIMIT_BYTES", kind: "int", meaning: "largest stored file accepted", default: String(10 * 1024 * 1024) },
+  storageQuotaBytes: { env: "STORAGE_QUOTA_BYTES", kind: "int", meaning: "bytes of stored files one account may hold", default: String(1024 * 1024 * 1024) },
+  uploadRateLimit: {
+    env: "UPLOAD_RATE_LIMIT",
+    kind: "int",
+    meaning: "uploads one account may start per minute; more are answered 429, which the SDK waits out and retries",
+    default: "120",
+  },
   pushHoldSeconds: { env: "PUSH_HOLD_SECONDS", kind: "int", meaning: "how long a push for an offline device waits", default: String(24 * 3600) },
   pushMaxHeld: { env: "PUSH_MAX_HELD", kind: "int", meaning: "how many pushes wait for one offline device; older ones are dropped first", default: "100" },
   pushPingSeconds: { env: "PUSH_PING_SECONDS", kind: "int", meaning: "interval of keep-alive pings on open push streams", default: "25" },
@@ -206,6 +215,7 @@ const defs = {
     meaning: "how long after a share is removed its owner may tell the recipient",
     default: "300",
   },
+  signUpLimit: { env: "SIGN_UP_LIMIT", kind: "int", meaning: "accounts one client may create per hour", default: "20" },
   exportLimit: { env: "EXPORT_LIMIT", kind: "int", meaning: "exports of the whole collection one user may start per hour", default: "10" },
   exportsAtOnce: {
     env: "EXPORTS_AT_ONCE",
@@ -249,6 +259,7 @@ function parse(def: Def, raw: string): string | number | boolean {
   switch (def.kind) {
     case "int": {
       if (!/^\d+$/.test(raw)) throw new SettingsError(`${def.env} must be a whole number, got "${def.secret ? "***" : raw}"`);
+      if (def.max !== undefined && Number(raw) > def.max) throw new SettingsError(`${def.env} must be at most ${def.max}, got ${def.secret ? "***" : raw}`);
       return Number(raw);
     }
     case "bool": {

@@ -66,6 +66,8 @@ describe("Stop sharing?", () => {
     });
     await waitFor(() => expect(deps.sendStopSharingPush).toHaveBeenCalledWith("uid-bob", "bob-device", "Ana"));
     expect(remove).toHaveBeenCalledTimes(1);
+    // the token is readable only while the share lasts
+    expect(vi.mocked(deps.jedanToken).mock.invocationCallOrder[0]).toBeLessThan(remove.mock.invocationCallOrder[0]!);
     expect(question()).toBeNull();
     expect(successes).toHaveBeenCalledWith("Success!\nSharing stoped.");
     expect(redraw).toHaveBeenCalledTimes(1);
@@ -82,7 +84,6 @@ describe("Stop sharing?", () => {
     expect(question()).toBeNull();
     expect(errors).toHaveBeenCalledWith("Error");
     expect(redraw).toHaveBeenCalledTimes(1);
-    expect(deps.jedanToken).not.toHaveBeenCalled();
     expect(deps.sendStopSharingPush).not.toHaveBeenCalled();
   });
 

@@ -51,6 +51,12 @@ export function openStopSharing(s: StopSharing, deps: StopSharingDeps = stopShar
 }
 
 async function stop(s: StopSharing, shown: () => boolean, close: () => void, deps: StopSharingDeps): Promise<void> {
+  // Another user's push token is readable only while something is shared with them, so it is
+  // read before the removal starts.
+  const token = await deps.jedanToken(s.otherId).then(
+    (u) => u.token,
+    () => "",
+  );
   const rows = await s.remove().catch(() => 0);
   const visible = shown() && s.alive();
   if (visible) {
@@ -61,11 +67,5 @@ async function stop(s: StopSharing, shown: () => boolean, close: () => void, dep
   }
   if (rows === 0) return;
   // The removal is done whether or not the screen is still there; the other user hears of it.
-  let token = "";
-  try {
-    token = (await deps.jedanToken(s.otherId)).token;
-  } catch {
-    return;
-  }
   if (token !== "") await deps.sendStopSharingPush(s.otherId, token, loggedUser.value.name);
 }

@@ -123,6 +123,10 @@ describe("stripFormulaGuard", () => {
     ["'", "'"],
     ["O'Brien", "O'Brien"],
     ["=plain", "=plain"],
+    [";'=cmd|' /C calc'!A0", ";=cmd|' /C calc'!A0"],
+    ["'=a;'-b,'+c\t'@d\n'=e", "=a;-b,+c\t@d\n=e"],
+    ["a;''=b", "a;''=b"],
+    ["a;'b", "a;'b"],
   ])("%j reads as %j", (cell, text) => {
     expect(stripFormulaGuard(cell)).toBe(text);
   });

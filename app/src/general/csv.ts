@@ -107,9 +107,11 @@ export function readCsv(text: string): CsvTable {
 }
 
 /**
- * Our own files write a cell a spreadsheet would run as a formula with a leading apostrophe;
- * one such apostrophe is taken off again, and only before the characters that call for it.
+ * Our own files write text a spreadsheet would run as a formula with an apostrophe before it, at
+ * the cell's start or after a separator inside it; one such apostrophe is taken off again, and
+ * only before the characters that call for it.
  */
 export function stripFormulaGuard(cell: string): string {
-  return cell.length >= 2 && cell[0] === "'" && "=+-@\t\r".includes(cell[1]) ? cell.slice(1) : cell;
+  const inner = cell.replace(/([,;\t\r\n])'([=+\-@])/g, "$1$2");
+  return inner.length >= 2 && inner[0] === "'" && "=+-@\t\r".includes(inner[1]) ? inner.slice(1) : inner;
 }

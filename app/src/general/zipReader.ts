@@ -105,24 +105,74 @@ async function dataStart(blob: Blob, entry: ZipEntry): Promise<number> {
   return entry.offset + 30 + local.getUint16(26, true) + local.getUint16(28, true);
 }
 
-/** The first `length` bytes of a stored entry (to tell an image by them), or of a deflated one once inflated. */
+/**
+ * Most bytes one entry may hold unpacked: the file service keeps photos of up to 10 MB, and a CSV
+ * of thousands of models is a few MB.
+ */
+export const MAX_ENTRY_BYTES = 64 * 1024 * 1024;
+/** Past a megabyte, no export packs an entry to less than a hundredth of its size; a bomb does. */
+const MAX_RATIO = 100;
+const RATIO_FROM = 1024 * 1024;
+/** Packed bytes inflated at a time, so an entry that unpacks to more than it says is stopped early. */
+const SLICE = 64 * 1024;
+
+const megabytes = (n: number) => `${Math.round(n / (1024 * 1024))} MB`;
+
+/** Refuses an entry whose declared sizes are out of bounds, before anything is read. */
+function checkDeclared(entry: ZipEntry): void {
+  if (entry.size > MAX_ENTRY_BYTES)
+    throw new ZipError(`The ZIP entry ${entry.name} is too large to import: ${megabytes(entry.size)} unpacked, at most ${megabytes(MAX_ENTRY_BYTES)}.`);
+  if (entry.method === 0 && entry.size !== entry.compressedSize) throw new ZipError(`The ZIP entry ${entry.name} is damaged.`);
+  if (entry.size > RATIO_FROM && entry.size > MAX_RATIO * entry.compressedSize)
+    throw new ZipError(`The ZIP entry ${entry.name} unpacks to more than ${MAX_RATIO} times its packed size, which no export does.`);
+}
+
+/**
+ * Inflates an entry slice by slice, never past its declared size (nor past `upTo` bytes, when
+ * only its start is wanted), so a size that lies costs no more memory than an honest one.
+ */
+async function inflateEntry(blob: Blob, entry: ZipEntry, start: number, upTo = Infinity): Promise<Uint8Array> {
+  // The inflater is needed only here, so it stays out of the start-up bundle.
+  const { Inflate } = await import("fflate");
+  const wanted = Math.min(entry.size, upTo);
+  const out = new Uint8Array(wanted);
+  let filled = 0;
+  let ended = false;
+  let tooLarge = false;
+  const inflater = new Inflate((chunk, final) => {
+    if (filled + chunk.length > entry.size) tooLarge = true;
+    const room = Math.max(0, Math.min(chunk.length, wanted - filled));
+    out.set(chunk.subarray(0, room), filled);
+    filled += chunk.length;
+    ended ||= final;
+  });
+  for (let at = 0; at < entry.compressedSize && !tooLarge && filled < upTo; at += SLICE) {
+    const slice = new Uint8Array(await bufferAt(blob, start + at, Math.min(SLICE, entry.compressedSize - at)));
+    try {
+      inflater.push(slice, at + SLICE >= entry.compressedSize);
+    } catch {
+      throw new ZipError(`The ZIP entry ${entry.name} is damaged.`);
+    }
+  }
+  if (tooLarge) throw new ZipError(`The ZIP entry ${entry.name} unpacks to more than the ${entry.size} bytes it declares, so the archive is damaged.`);
+  if (filled < upTo && (filled !== entry.size || !ended)) throw new ZipError(`The ZIP entry ${entry.name} is damaged.`);
+  return out;
+}
+
+/** The first `length` bytes of an entry (to tell an image by them), inflating no more than that. */
 export async function readZipHead(blob: Blob, entry: ZipEntry, length: number): Promise<Uint8Array> {
-  if (entry.method !== 0) return (await readZipEntry(blob, entry)).subarray(0, length);
+  checkDeclared(entry);
   const start = await dataStart(blob, entry);
-  return new Uint8Array(await bufferAt(blob, start, Math.min(length, entry.compressedSize)));
+  if (entry.method === 0) return new Uint8Array(await bufferAt(blob, start, Math.min(length, entry.compressedSize)));
+  if (entry.method !== 8) throw new ZipError(`The ZIP entry ${entry.name} is packed in a way this app cannot read.`);
+  return inflateEntry(blob, entry, start, length);
 }
 
 /** One entry's bytes. */
 export async function readZipEntry(blob: Blob, entry: ZipEntry): Promise<Uint8Array> {
+  checkDeclared(entry);
   const start = await dataStart(blob, entry);
-  const raw = new Uint8Array(await bufferAt(blob, start, entry.compressedSize));
-  if (entry.method === 0) return raw;
+  if (entry.method === 0) return new Uint8Array(await bufferAt(blob, start, entry.compressedSize));
   if (entry.method !== 8) throw new ZipError(`The ZIP entry ${entry.name} is packed in a way this app cannot read.`);
-  // The inflater is needed only here, so it stays out of the start-up bundle.
-  const { inflateSync } = await import("fflate");
-  try {
-    return inflateSync(raw, entry.size > 0 ? { out: new Uint8Array(entry.size) } : undefined);
-  } catch {
-    throw new ZipError(`The ZIP entry ${entry.name} is damaged.`);
-  }
+  return inflateEntry(blob, entry, start);
 }

@@ -239,7 +239,7 @@ const cases: Case[] = [
   {
     name: "UserLogin.byEmail lower-cases the address",
     run: () => UserLogin.byEmail("Ana@X.HR"),
-    data: { user: [] },
+    data: { user_by_address: [] },
   },
   {
     name: "UserLogin.popisByMe",

@@ -243,19 +243,19 @@ export class UserLogin {
     );
   }
 
+  // Addresses are not readable by strangers, so the lookup answers only for the whole address.
   static byEmailDocument(email: string): string {
     return q(
       UserLogin.queryBuilder({
-        root: `user(where: {email: {_eq: "${stringQuery(email.toLowerCase())}"}})`,
+        root: `user_by_address(args: {address: "${stringQuery(email.toLowerCase())}"})`,
         name: true,
-        token: true,
       }),
     );
   }
 
-  /** The user registered with this address, or the empty user. */
+  /** The user registered with this verified address, or the empty user. */
   static async byEmail(email: string): Promise<UserLogin> {
-    const users = listOf(await query(UserLogin.byEmailDocument(email)), "user", UserLogin.fromJson);
+    const users = listOf(await query(UserLogin.byEmailDocument(email)), "user_by_address", UserLogin.fromJson);
     return users[0] ?? UserLogin.empty;
   }
 

@@ -7,7 +7,7 @@ import { Mailer } from "./mailer.ts";
 import { burnPasswordCheck, checkPassword, hashPassword } from "./passwords.ts";
 import { Sessions, nowSeconds, revokeNow, type Session } from "./sessions.ts";
 import { AccountStatus } from "./accountStatus.ts";
-import type { Backoff, Limiter } from "../limits/index.ts";
+import type { Backoff, Limiter, Rate } from "../limits/index.ts";
 
 export interface AccountsOptions {
   db: Db;
@@ -19,6 +19,8 @@ export interface AccountsOptions {
   limiter: Limiter;
   /** Wrong passwords for one address from one client, and from one client over all addresses. */
   signInLimits: { perAccount: Backoff; perClient: Backoff };
+  /** Accounts one client may create. */
+  signUpRate: Rate;
   accountCacheSeconds: number;
 }
 
@@ -28,7 +30,13 @@ export interface ProfileChanges {
   email?: string;
 }
 
-const MAILS = { max: 10, windowMs: 3600_000 };
+// Mail an account asks for itself (verification, a change of address) counts against that
+// account; a reset, which anyone may ask for, against the asking client, per address and in all.
+// So a stranger's requests use up only the stranger's own allowance, never the owner's.
+const HOUR = 3600_000;
+const ACCOUNT_MAILS: Rate = { max: 10, windowMs: HOUR };
+const RESETS_PER_ADDRESS: Rate = { max: 5, windowMs: HOUR };
+const RESETS_PER_CLIENT: Rate = { max: 20, windowMs: HOUR };
 
 const modes: Record<RequestType, string> = { VERIFY_EMAIL: "verifyEmail", PASSWORD_RESET: "resetPassword", VERIFY_AND_CHANGE_EMAIL: "verifyAndChangeEmail" };
 
@@ -72,10 +80,12 @@ export class Accounts {
     this.status = new AccountStatus(o.db, o.accountCacheSeconds * 1000);
   }
 
-  async signUp(input: { email: unknown; password: unknown; displayName?: unknown }): Promise<{ account: Account; session: Session }> {
+  async signUp(input: { email: unknown; password: unknown; displayName?: unknown; client: string }): Promise<{ account: Account; session: Session }> {
     const email = normalizeEmail(input.email);
     const password = checkNewPassword(input.password);
     const displayName = checkDisplayName(input.displayName);
+    if (!(await this.o.limiter.take("sign-up", input.client, this.o.signUpRate)).ok)
+      throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER", "Too many accounts were created from this network. Try again later.");
     const now = Date.now();
     const account: Account = {
       uid: newUid(),
@@ -206,14 +216,16 @@ export class Accounts {
 
   async sendVerifyEmail(idToken: unknown, linkBase: string): Promise<string> {
     const { account } = await this.authenticate(idToken);
+    await this.countMail("mail-account", account.uid, ACCOUNT_MAILS);
     await this.mail(account, "VERIFY_EMAIL", account.email, null, linkBase);
     return account.email;
   }
 
   /** Answers alike for known and unknown addresses, so the form cannot be used to find accounts. */
-  async sendPasswordReset(emailInput: unknown, linkBase: string): Promise<string> {
+  async sendPasswordReset(emailInput: unknown, client: string, linkBase: string): Promise<string> {
     const email = normalizeEmail(emailInput);
-    await this.countMail(email);
+    await this.countMail("mail-reset", `${email} ${client}`, RESETS_PER_ADDRESS);
+    await this.countMail("mail-reset-client", client, RESETS_PER_CLIENT);
     const account = await this.store.byEmail(email);
     if (account && !account.disabled) await this.mail(account, "PASSWORD_RESET", email, null, linkBase);
     return email;
@@ -225,6 +237,7 @@ export class Accounts {
     this.requireRecentLogin(claims);
     const owner = await this.store.byEmail(newEmail);
     if (owner && owner.uid !== account.uid) throw new AuthError("EMAIL_EXISTS");
+    await this.countMail("mail-account", account.uid, ACCOUNT_MAILS);
     await this.mail(account, "VERIFY_AND_CHANGE_EMAIL", newEmail, newEmail, linkBase);
     return account.email;
   }
@@ -308,14 +321,13 @@ export class Accounts {
     }
   }
 
-  /** Mails per recipient, so nobody can flood an inbox through the reset form. */
-  private async countMail(to: string): Promise<void> {
-    if (!(await this.o.limiter.take("mail", to, MAILS)).ok)
-      throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER", "Too many emails were sent to this address. Try again later.");
+  /** Mails per asker, so nobody can flood an inbox through the reset form or their own account. */
+  private async countMail(scope: string, key: string, rate: Rate): Promise<void> {
+    if (!(await this.o.limiter.take(scope, key, rate)).ok)
+      throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER", "Too many emails were asked for. Try again later.");
   }
 
   private async mail(account: Account, requestType: RequestType, to: string, newEmail: string | null, linkBase: string): Promise<void> {
-    if (requestType !== "PASSWORD_RESET") await this.countMail(to);
     const oobCode = await this.codes.create({ uid: account.uid, requestType, email: account.email, newEmail });
     const query = new URLSearchParams({ mode: modes[requestType], oobCode, apiKey: this.o.apiKey, lang: "en" });
     await this.o.mailer.send({ email: to, oobCode, oobLink: `${linkBase}/__/auth/action?${query}`, requestType });

@@ -39,6 +39,7 @@ export async function createAuthService(ctx: ServiceContext, limiter: Limiter): 
       perAccount: failureBackoff(settings, settings.signInFreeFailures),
       perClient: failureBackoff(settings, settings.signInClientFreeFailures),
     },
+    signUpRate: { max: settings.signUpLimit, windowMs: 3600_000 },
     accountCacheSeconds: settings.authAccountCacheSeconds,
   });
   return {

@@ -29,6 +29,23 @@ export interface TokenKeys {
 
 const ALG = "RS256";
 
+/** ID tokens live an hour, as Firebase's do; one that says it lives longer is refused, whoever signed it. */
+export const MAX_TOKEN_SECONDS = 3600;
+/** How far ahead of this machine's clock another's issue time may be. */
+const CLOCK_SKEW_SECONDS = 60;
+
+/**
+ * Refuses a verified token whose life passes an hour: from its issue time to its expiry, and
+ * (with or without an issue time) from now.
+ */
+export function checkTokenLife(payload: JWTPayload, nowSeconds = Date.now() / 1000): void {
+  if (typeof payload.exp !== "number") throw new Error("token has no expiry");
+  if (payload.exp > nowSeconds + MAX_TOKEN_SECONDS + CLOCK_SKEW_SECONDS) throw new Error("token lives longer than an hour");
+  if (payload.iat === undefined) return;
+  if (typeof payload.iat !== "number" || payload.exp - payload.iat > MAX_TOKEN_SECONDS) throw new Error("token lives longer than an hour");
+  if (payload.iat > nowSeconds + CLOCK_SKEW_SECONDS) throw new Error("token is issued in the future");
+}
+
 /**
  * The RS256 key that signs ID tokens, created on first start and kept in the data folder
  * (readable by the owner only), so tokens stay valid across restarts.
@@ -69,6 +86,7 @@ export async function loadTokenKeys(dataDir: string, projectId: string): Promise
     async verify(token) {
       // A token without exp would never expire, so it is refused, not taken as endless.
       const { payload } = await jwtVerify(token, localSet, { issuer, audience, algorithms: [ALG], requiredClaims: ["exp", "iat"] });
+      checkTokenLife(payload);
       if (typeof payload.sub !== "string" || payload.sub === "") throw new Error("token has no subject");
       return payload as IdTokenClaims;
     },

@@ -76,7 +76,11 @@ export function mountAuthRoutes(router: Router, d: RouteDeps): void {
   };
 
   const methods: Record<string, Method> = {
-    signUp: (b) => session(accounts.signUp({ email: b.email, password: b.password, displayName: b.displayName }), "SignupNewUserResponse"),
+    signUp: (b, req) =>
+      session(
+        accounts.signUp({ email: b.email, password: b.password, displayName: b.displayName, client: clientAddress(req, settings.trustProxy) }),
+        "SignupNewUserResponse",
+      ),
     signInWithPassword: (b, req) =>
       session(accounts.signIn({ email: b.email, password: b.password, client: clientAddress(req, settings.trustProxy) }), "VerifyPasswordResponse"),
     lookup: async (b) => ({ kind: "identitytoolkit#GetAccountInfoResponse", users: [userInfo(await accounts.lookup(b.idToken))] }),
@@ -101,7 +105,7 @@ export function mountAuthRoutes(router: Router, d: RouteDeps): void {
         case "VERIFY_EMAIL":
           return { kind, email: await accounts.sendVerifyEmail(b.idToken, base) };
         case "PASSWORD_RESET":
-          return { kind, email: await accounts.sendPasswordReset(b.email, base) };
+          return { kind, email: await accounts.sendPasswordReset(b.email, clientAddress(req, settings.trustProxy), base) };
         case "VERIFY_AND_CHANGE_EMAIL":
           return { kind, email: await accounts.sendChangeEmail(b.idToken, b.newEmail, base) };
         default:

@@ -11,7 +11,7 @@ import {
 } from "graphql";
 import { GqlError } from "./errors.ts";
 import { argValues, collectFields, spreadSize, WALK_LIMIT, type DocCtx } from "./document.ts";
-import type { Table } from "./model.ts";
+import type { Table, TrackedFunction } from "./model.ts";
 import { visibleRootFields, type RootFields } from "./rootFields.ts";
 import { Params, jsonObject, literal } from "./sql.ts";
 import { aggregateJson, byPkJson, listJson, type Ctx } from "./select.ts";
@@ -47,18 +47,20 @@ export interface PlanOptions {
 
 export interface RootIndex {
   tables: Map<string, Table>;
+  functions: readonly TrackedFunction[];
   /** The root fields a role sees; the schema of the role offers the same. */
   roots(role: string): RootFields;
 }
 
 /** The tables with their root fields per role, worked out once per role. */
-export function rootIndex(tables: Map<string, Table>): RootIndex {
+export function rootIndex(tables: Map<string, Table>, functions: readonly TrackedFunction[] = []): RootIndex {
   const byRole = new Map<string, RootFields>();
   return {
     tables,
+    functions,
     roots(role) {
       let r = byRole.get(role);
-      if (!r) byRole.set(role, (r = visibleRootFields(tables.values(), role)));
+      if (!r) byRole.set(role, (r = visibleRootFields(tables.values(), role, functions)));
       return r;
     },
   };
@@ -190,7 +192,10 @@ function compileDocument(
       }
       const entry = roots.query.get(r.name);
       if (!entry) throw new GqlError("validation-failed", `field "${r.name}" not found in type: 'query_root'`, r.path);
-      const build = (ctx: Ctx) => (entry.kind === "list" ? listJson : entry.kind === "by_pk" ? byPkJson : aggregateJson)(entry.table, r.node, ctx, r.path);
+      const build = (ctx: Ctx) =>
+        entry.fn
+          ? listJson(entry.table, r.node, ctx, r.path, undefined, entry.fn)
+          : (entry.kind === "list" ? listJson : entry.kind === "by_pk" ? byPkJson : aggregateJson)(entry.table, r.node, ctx, r.path);
       pairs.push([r.key, build(shared)]);
       // Each field alone, for comparing with the driver; built only when asked for.
       separate.push(() => {

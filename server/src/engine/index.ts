@@ -2,9 +2,10 @@ import { randomUUID } from "node:crypto";
 import type { Service, ServiceContext } from "../service.ts";
 import { errorBody, fromDatabase, GqlError } from "./errors.ts";
 import { plan, rootIndex, type Plan, type RootIndex, type Session } from "./execute.ts";
-import { introspect } from "./introspect.ts";
+import { introspect, introspectFunctions } from "./introspect.ts";
 import { loadMetadata } from "./metadata.ts";
-import { buildModel } from "./model.ts";
+import { applyInheritedRoles } from "./inheritedRoles.ts";
+import { buildFunctions, buildModel } from "./model.ts";
 import { mountRoutes, type RequestRunner } from "./routes.ts";
 import { createSessionResolver, type SessionGuards } from "./session.ts";
 import { buildSchema } from "./schema.ts";
@@ -12,6 +13,7 @@ import type { GraphQLSchema } from "graphql";
 import { statementName } from "../db/index.ts";
 import { Fairness } from "./fairness.ts";
 import { ADMIN } from "./model.ts";
+import { PlanCache } from "./planCache.ts";
 
 export type { Session } from "./execute.ts";
 
@@ -21,33 +23,20 @@ export interface Engine extends Service, RequestRunner {
   depths(query: string, session: Session, variables?: Record<string, unknown> | null): { where: number; selection: number };
 }
 
-const CACHE_SIZE = 500;
 // Each connection keeps its prepared statements until it closes, so only this many distinct
 // texts are ever prepared; documents beyond them run as ordinary queries.
 const PREPARED_LIMIT = 100;
 
-/** A small LRU of compiled plans: Map keeps insertion order, so the first key is the oldest. */
-class PlanCache {
-  private map = new Map<string, Plan>();
-  get(key: string): Plan | undefined {
-    const p = this.map.get(key);
-    if (p) {
-      this.map.delete(key);
-      this.map.set(key, p);
-    }
-    return p;
-  }
-  set(key: string, p: Plan): void {
-    this.map.set(key, p);
-    if (this.map.size > CACHE_SIZE) this.map.delete(this.map.keys().next().value!);
-  }
-}
+/** Signed-out screens read pages and catalogues with a few hundred characters; nothing needs more. */
+const ANONYMOUS_DOCUMENT_BYTES = 8 * 1024;
 
 export async function createEngine(ctx: ServiceContext, opts: { metadata?: unknown } & SessionGuards = {}): Promise<Engine> {
   const { settings, db, log } = ctx;
-  const metas = await loadMetadata({ metadata: opts.metadata, file: settings.metadataFile, dir: settings.metadataDir });
-  const infos = await introspect(db, metas);
-  const index: RootIndex = rootIndex(buildModel(metas, infos));
+  const metadata = await loadMetadata({ metadata: opts.metadata, file: settings.metadataFile, dir: settings.metadataDir });
+  applyInheritedRoles(metadata.tables, metadata.inheritedRoles);
+  const tables = buildModel(metadata.tables, await introspect(db, metadata.tables));
+  const functions = buildFunctions(metadata.functions, await introspectFunctions(db, metadata.functions), tables);
+  const index: RootIndex = rootIndex(tables, functions);
   const planOptions = {
     stringify: settings.stringifyNumeric,
     limits: { whereDepth: settings.whereDepthLimit, selectionDepth: settings.selectionDepthLimit },
@@ -56,7 +45,7 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
   const schemas = new Map<string, GraphQLSchema>();
   const schemaFor = (role: string) => {
     let s = schemas.get(role);
-    if (!s) schemas.set(role, (s = buildSchema([...index.tables.values()], role)));
+    if (!s) schemas.set(role, (s = buildSchema([...index.tables.values()], role, index.functions)));
     return s;
   };
   const sessions = await createSessionResolver({
@@ -93,6 +82,12 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
     const key = JSON.stringify([session.role, session.vars, query, variables ?? null, operationName ?? null]);
     let p = cache.get(key);
     if (p) return { plan: p, repeated: true };
+    if (session.role === settings.unauthorizedRole && key.length > ANONYMOUS_DOCUMENT_BYTES)
+      throw new GqlError(
+        "validation-failed",
+        `a document of a signed-out caller, with its variables, may have at most ${ANONYMOUS_DOCUMENT_BYTES} characters`,
+        "$",
+      );
     p = plan(index, schemaFor, query, session, variables, operationName, planOptions);
     cache.set(key, p);
     return { plan: p, repeated: false };

@@ -72,6 +72,48 @@ WHERE x2.indisunique AND x2.indpred IS NULL AND x2.indexprs IS NULL
   AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.oid)
   AND (n.nspname || '.' || c.relname) = ANY($1::text[])`;
 
+export interface FunctionInfo extends TableRef {
+  /** Its arguments in order; those past `required` have defaults. */
+  args: { name: string; sqlType: string; typeName: string }[];
+  required: number;
+  /** The table whose row type it returns, when it returns one. */
+  returns?: TableRef;
+  returnsSet: boolean;
+}
+
+const FUNCTIONS = `
+SELECT n.nspname AS schema, p.proname AS name, p.proretset AS returns_set, p.pronargs - p.pronargdefaults AS required,
+       rn.nspname AS ret_schema, rc.relname AS ret_table,
+       (SELECT json_agg(json_build_object('name', coalesce(p.proargnames[x.i], ''), 'sql_type', format_type(x.t, NULL), 'type_name', t.typname) ORDER BY x.i)
+          FROM unnest(p.proargtypes::oid[]) WITH ORDINALITY x(t, i) JOIN pg_type t ON t.oid = x.t) AS args
+FROM pg_proc p
+JOIN pg_namespace n ON n.oid = p.pronamespace
+JOIN pg_type rt ON rt.oid = p.prorettype
+LEFT JOIN pg_class rc ON rc.oid = rt.typrelid
+LEFT JOIN pg_namespace rn ON rn.oid = rc.relnamespace
+WHERE (n.nspname || '.' || p.proname) = ANY($1::text[])`;
+
+/** Reads the catalog entries of the given functions (an overloaded name is refused). */
+export async function introspectFunctions(db: Queryable, fns: TableRef[]): Promise<Map<string, FunctionInfo>> {
+  const out = new Map<string, FunctionInfo>();
+  if (fns.length === 0) return out;
+  const rows = await db.query<Record<string, unknown>>(FUNCTIONS, [fns.map((f) => `${f.schema}.${f.name}`)]);
+  for (const r of rows.rows) {
+    const key = `${r.schema}.${r.name}`;
+    if (out.has(key)) throw new Error(`tracked function ${key} is overloaded`);
+    const args = (typeof r.args === "string" ? JSON.parse(r.args) : (r.args ?? [])) as { name: string; sql_type: string; type_name: string }[];
+    out.set(key, {
+      schema: String(r.schema),
+      name: String(r.name),
+      args: args.map((a) => ({ name: a.name, sqlType: a.sql_type, typeName: a.type_name })),
+      required: Number(r.required),
+      returns: r.ret_table ? { schema: String(r.ret_schema), name: String(r.ret_table) } : undefined,
+      returnsSet: r.returns_set === true,
+    });
+  }
+  return out;
+}
+
 function parseList(v: unknown): string[] {
   if (Array.isArray(v)) return v.map(String);
   if (typeof v === "string") return JSON.parse(v) as string[];

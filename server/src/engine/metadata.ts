@@ -27,6 +27,8 @@ export interface SelectPerm {
   filter: BoolExp;
   limit?: number;
   allowAggregations: boolean;
+  /** For an inherited role: what each of its roles reads, so a column shows only on their rows. */
+  parts?: { columns: string[] | "*"; filter: BoolExp }[];
 }
 export interface InsertPerm {
   check: BoolExp;
@@ -51,6 +53,25 @@ export interface TableMeta extends TableRef {
   insert: Map<string, InsertPerm>;
   update: Map<string, UpdatePerm>;
   delete: Map<string, DeletePerm>;
+}
+
+/** A tracked SQL function that returns rows of a tracked table. */
+export interface FunctionMeta extends TableRef {
+  customName?: string;
+  /** Roles named in its permissions; undefined infers them from the select permissions of its table. */
+  roles?: string[];
+}
+
+/** A role made of a set of others (see inheritedRoles.ts). */
+export interface InheritedRole {
+  name: string;
+  roleSet: string[];
+}
+
+export interface Metadata {
+  tables: TableMeta[];
+  functions: FunctionMeta[];
+  inheritedRoles: InheritedRole[];
 }
 
 type Raw = Record<string, unknown>;
@@ -143,17 +164,34 @@ export function normaliseTable(t: Raw): TableMeta {
   };
 }
 
-/** Table entries from an exported metadata object, a sources list or a bare table list. */
-export function tablesFromMetadata(md: unknown): TableMeta[] {
-  if (Array.isArray(md)) return md.map((t) => normaliseTable(obj(t)));
+function functionOf(f: Raw): FunctionMeta {
+  const ref = tableRef(f.function);
+  const config = obj(f.configuration);
+  return {
+    ...ref,
+    customName: config.custom_name as string | undefined,
+    roles: f.permissions === undefined ? undefined : list(f.permissions).map((p) => String(obj(p).role)),
+  };
+}
+
+function fromSource(source: Raw, inheritedRoles: unknown): Metadata {
+  return {
+    tables: list(source.tables).map((t) => normaliseTable(obj(t))),
+    functions: list(source.functions).map((f) => functionOf(obj(f))),
+    inheritedRoles: list(inheritedRoles).map((r) => ({ name: String(obj(r).role_name), roleSet: list(obj(r).role_set).map(String) })),
+  };
+}
+
+/** Tables and functions from an exported metadata object, a sources list or a bare table list. */
+export function metadataFrom(md: unknown): Metadata {
+  if (Array.isArray(md)) return fromSource({ tables: md }, []);
   const m = obj(md);
   const src = m.metadata !== undefined && m.metadata !== null ? obj(m.metadata) : m;
   if (Array.isArray(src.sources)) {
     const sources = src.sources.map(obj);
-    const def = sources.find((s) => s.name === "default") ?? sources[0];
-    return list(def?.tables).map((t) => normaliseTable(obj(t)));
+    return fromSource(sources.find((s) => s.name === "default") ?? sources[0] ?? {}, src.inherited_roles);
   }
-  if (Array.isArray(src.tables)) return src.tables.map((t) => normaliseTable(obj(t)));
+  if (Array.isArray(src.tables)) return fromSource(src, src.inherited_roles);
   throw new Error("metadata has no tables");
 }
 
@@ -179,26 +217,28 @@ async function resolveIncludes(v: unknown, dir: string): Promise<unknown> {
   return v;
 }
 
-export async function loadMetadata(opts: { metadata?: unknown; file?: string; dir?: string }): Promise<TableMeta[]> {
-  if (opts.metadata !== undefined) return tablesFromMetadata(opts.metadata);
-  if (opts.file) return tablesFromMetadata(JSON.parse(await fs.readFile(opts.file, "utf8")));
-  if (!opts.dir) throw new Error("no metadata given");
-  let dbs: Raw[];
+async function readOptional(file: string): Promise<unknown> {
   try {
-    dbs = list(await readYaml(path.join(opts.dir, "databases", "databases.yaml"))).map(obj);
+    return await readYaml(file);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "ENOENT") return [];
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw err;
   }
+}
+
+export async function loadMetadata(opts: { metadata?: unknown; file?: string; dir?: string }): Promise<Metadata> {
+  if (opts.metadata !== undefined) return metadataFrom(opts.metadata);
+  if (opts.file) return metadataFrom(JSON.parse(await fs.readFile(opts.file, "utf8")));
+  if (!opts.dir) throw new Error("no metadata given");
+  const dbs = list(await readOptional(path.join(opts.dir, "databases", "databases.yaml"))).map(obj);
   const def = dbs.find((d) => d.name === "default") ?? dbs[0];
-  if (!def) return [];
-  let tables = def.tables;
-  if (tables === undefined) {
-    try {
-      tables = await readYaml(path.join(opts.dir, "databases", String(def.name), "tables", "tables.yaml"));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
-    }
-  }
-  return list(tables).map((t) => normaliseTable(obj(t)));
+  if (!def) return { tables: [], functions: [], inheritedRoles: [] };
+  const own = path.join(opts.dir, "databases", String(def.name));
+  return fromSource(
+    {
+      tables: def.tables ?? (await readOptional(path.join(own, "tables", "tables.yaml"))),
+      functions: def.functions ?? (await readOptional(path.join(own, "functions", "functions.yaml"))),
+    },
+    await readOptional(path.join(opts.dir, "inherited_roles.yaml")),
+  );
 }

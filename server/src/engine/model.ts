@@ -1,5 +1,5 @@
-import type { ColumnInfo, TableInfo } from "./introspect.ts";
-import type { DeletePerm, InsertPerm, SelectPerm, TableMeta, UpdatePerm } from "./metadata.ts";
+import type { ColumnInfo, FunctionInfo, TableInfo } from "./introspect.ts";
+import type { DeletePerm, FunctionMeta, InsertPerm, SelectPerm, TableMeta, UpdatePerm } from "./metadata.ts";
 import { qualified } from "./sql.ts";
 
 // The tracked tables joined with their catalog entries, named the way Hasura names them.
@@ -106,6 +106,36 @@ export function buildModel(metas: TableMeta[], infos: Map<string, TableInfo>): M
     }
   }
   return byKey;
+}
+
+/** A tracked function: a root field that reads the rows it returns, under its table's permissions. */
+export interface TrackedFunction {
+  gqlName: string;
+  sql: string;
+  /** Its arguments, as the columns of `<name>_args`. */
+  args: Column[];
+  required: number;
+  table: Table;
+  roles?: string[];
+}
+
+export function buildFunctions(metas: FunctionMeta[], infos: Map<string, FunctionInfo>, tables: Map<string, Table>): TrackedFunction[] {
+  return metas.map((meta) => {
+    const key = `${meta.schema}.${meta.name}`;
+    const info = infos.get(key);
+    if (!info) throw new Error(`tracked function ${key} does not exist in the database`);
+    const table = info.returns && tables.get(`${info.returns.schema}.${info.returns.name}`);
+    if (!table || !info.returnsSet) throw new Error(`tracked function ${key} must return SETOF a tracked table`);
+    if (info.args.some((a) => a.name === "")) throw new Error(`every argument of tracked function ${key} needs a name`);
+    return {
+      gqlName: meta.customName ?? (meta.schema === "public" ? meta.name : `${meta.schema}_${meta.name}`),
+      sql: qualified(meta.schema, meta.name),
+      args: info.args.map((a, i) => ({ ...a, field: a.name, gqlType: gqlScalar(a.typeName), nullable: i >= info.required, hasDefault: i >= info.required })),
+      required: info.required,
+      table,
+      roles: meta.roles,
+    };
+  });
 }
 
 // Per-role views of a table. Admin sees everything.

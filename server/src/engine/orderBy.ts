@@ -1,8 +1,7 @@
 import { GqlError } from "./errors.ts";
 import type { Table } from "./model.ts";
 import { allowedColumns, selectPerm } from "./model.ts";
-import { joinCondition, permFilter, type ExpCtx } from "./where.ts";
-import { quoteIdent } from "./sql.ts";
+import { columnSql, joinCondition, permFilter, type ExpCtx } from "./where.ts";
 import { COUNT_FN, ORDER_DIRECTIONS, aggregatedName, aggregateApplies, isAggregateFn } from "./vocabulary.ts";
 
 export interface OrderItem {
@@ -44,7 +43,7 @@ function orderObject(t: Table, alias: string, item: unknown, ctx: ExpCtx, path: 
     const p = `${path}.${key}`;
     const col = cols.find((c) => c.field === key);
     if (col) {
-      out.push({ expr: `${alias}.${quoteIdent(col.name)}`, dir: direction(v, p), column: top ? col.name : undefined });
+      out.push({ expr: columnSql(t, alias, col, ctx), dir: direction(v, p), column: top ? col.name : undefined });
       continue;
     }
     const rel = t.rels.get(key);
@@ -72,7 +71,7 @@ function orderObject(t: Table, alias: string, item: unknown, ctx: ExpCtx, path: 
           for (const [cf, d] of Object.entries((spec ?? {}) as Record<string, unknown>)) {
             const c = tcols.find((x) => x.field === cf && aggregateApplies(fn, x.typeName));
             if (!c) throw new GqlError("validation-failed", `field '${cf}' not found in type: '${target.gqlName}_${fn}_order_by'`, `${fp}.${cf}`);
-            out.push({ expr: `(SELECT ${fn}(${a}.${quoteIdent(c.name)}) FROM ${target.sql} AS ${a} WHERE ${where})`, dir: direction(d, `${fp}.${cf}`) });
+            out.push({ expr: `(SELECT ${fn}(${columnSql(target, a, c, ctx)}) FROM ${target.sql} AS ${a} WHERE ${where})`, dir: direction(d, `${fp}.${cf}`) });
           }
         } else {
           throw new GqlError("validation-failed", `field '${fn}' not found in type: '${target.gqlName}_aggregate_order_by'`, fp);

@@ -1,4 +1,4 @@
-import { allowedColumns, deletePerm, insertPerm, selectPerm, updatePerm, type Table } from "./model.ts";
+import { allowedColumns, deletePerm, insertPerm, selectPerm, updatePerm, type Table, type TrackedFunction } from "./model.ts";
 import { GRAPHQL_NAME, MUTATION_ROOT_KINDS, QUERY_ROOT_KINDS, rootFieldName, type RootKind } from "./vocabulary.ts";
 
 // Which root fields a role sees. The schema offers exactly these and the compiler accepts exactly
@@ -8,6 +8,8 @@ export interface RootField {
   name: string;
   table: Table;
   kind: RootKind;
+  /** A tracked function's field: a list read of `table` from the rows the function returns. */
+  fn?: TrackedFunction;
 }
 
 export interface RootFields {
@@ -56,8 +58,13 @@ function visible(t: Table, kind: RootKind, role: string): boolean {
   }
 }
 
-/** The root fields of a role, table by table in the order the schema lists them. */
-export function visibleRootFields(tables: Iterable<Table>, role: string): RootFields {
+/** A function is offered to the roles its permissions name (all that read its table when none are named). */
+function functionVisible(fn: TrackedFunction, role: string): boolean {
+  return readableBy(fn.table, role) && GRAPHQL_NAME.test(fn.gqlName) && (fn.roles === undefined || fn.roles.includes(role));
+}
+
+/** The root fields of a role, table by table in the order the schema lists them, then the functions. */
+export function visibleRootFields(tables: Iterable<Table>, role: string, functions: readonly TrackedFunction[] = []): RootFields {
   const query = new Map<string, RootField>();
   const mutation = new Map<string, RootField>();
   for (const table of tables) {
@@ -67,5 +74,6 @@ export function visibleRootFields(tables: Iterable<Table>, role: string): RootFi
     for (const kind of MUTATION_ROOT_KINDS)
       if (visible(table, kind, role)) mutation.set(rootFieldName(kind, table.gqlName), { name: rootFieldName(kind, table.gqlName), table, kind });
   }
+  for (const fn of functions) if (functionVisible(fn, role)) query.set(fn.gqlName, { name: fn.gqlName, table: fn.table, kind: "list", fn });
   return { query, mutation };
 }

@@ -17,7 +17,7 @@ import {
   type GraphQLInputType,
   type GraphQLOutputType,
 } from "graphql";
-import { NUMBER_TYPES, allowedColumns, insertPerm, selectPerm, updatePerm, type Column, type Table } from "./model.ts";
+import { NUMBER_TYPES, allowedColumns, insertPerm, selectPerm, updatePerm, type Column, type Table, type TrackedFunction } from "./model.ts";
 import { readableBy, visibleRootFields } from "./rootFields.ts";
 import {
   AGGREGATE_FNS,
@@ -53,7 +53,7 @@ function nn<T extends GraphQLInputType | GraphQLOutputType>(t: T): GraphQLNonNul
   return new GraphQLNonNull(t) as GraphQLNonNull<T>;
 }
 
-export function buildSchema(tables: Table[], role: string): GraphQLSchema {
+export function buildSchema(tables: Table[], role: string, functions: readonly TrackedFunction[] = []): GraphQLSchema {
   const scalars = new Map<string, GraphQLScalarType>([
     ["Int", LenientInt],
     ["Float", GraphQLFloat],
@@ -283,10 +283,18 @@ export function buildSchema(tables: Table[], role: string): GraphQLSchema {
   };
 
   const primaryKey = (t: Table) => t.info.primaryKey.map((k) => t.byName.get(k)!);
-  const roots = visibleRootFields(tables, role);
+  const functionArgs = (fn: TrackedFunction) => {
+    const input = new GraphQLInputObjectType({
+      name: `${fn.gqlName}_args`,
+      fields: Object.fromEntries(fn.args.map((a) => [a.field, { type: a.nullable ? colType(a) : nn(colType(a)) }])),
+    });
+    return { type: fn.required > 0 ? nn(input) : input };
+  };
+  const roots = visibleRootFields(tables, role, functions);
   const query: GraphQLFieldConfigMap<unknown, unknown> = {};
-  for (const { name, table: t, kind } of roots.query.values()) {
-    if (kind === "list") query[name] = { type: nn(new GraphQLList(nn(objectType(t)))), args: listArgs(t) };
+  for (const { name, table: t, kind, fn } of roots.query.values()) {
+    if (fn) query[name] = { type: nn(new GraphQLList(nn(objectType(t)))), args: { args: functionArgs(fn), ...listArgs(t) } };
+    else if (kind === "list") query[name] = { type: nn(new GraphQLList(nn(objectType(t)))), args: listArgs(t) };
     else if (kind === "aggregate") query[name] = { type: nn(aggregateType(t)), args: listArgs(t) };
     else query[name] = { type: objectType(t), args: Object.fromEntries(primaryKey(t).map((c) => [c.field, { type: nn(colType(c)) }])) };
   }

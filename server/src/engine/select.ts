@@ -1,10 +1,11 @@
 import type { FieldNode } from "graphql";
 import { GqlError } from "./errors.ts";
 import { argValues, collectFields, isIntValue, type DocCtx } from "./document.ts";
-import { allowedColumns, NUMERIC_TYPES, selectPerm, type Column, type Rel, type Table } from "./model.ts";
+import { allowedColumns, NUMERIC_TYPES, selectPerm, type Column, type Rel, type Table, type TrackedFunction } from "./model.ts";
 import { compileOrderBy } from "./orderBy.ts";
 import { jsonObject, literal, quoteIdent } from "./sql.ts";
-import { compileBoolExp, joinCondition, permFilter, type ExpCtx } from "./where.ts";
+import { columnSql, compileBoolExp, joinCondition, permFilter, type ExpCtx } from "./where.ts";
+import { sqlValue } from "./values.ts";
 import { COUNT_FN, SAME_TYPE_AGGREGATES, aggregatedName, aggregateApplies, isAggregateFn } from "./vocabulary.ts";
 
 export interface Ctx extends ExpCtx {
@@ -32,7 +33,7 @@ export function rowJson(t: Table, alias: string, field: FieldNode, ctx: Ctx, pat
     }
     const col = cols.find((c) => c.field === s.name);
     if (col) {
-      pairs.push([s.key, columnJson(col, `${alias}.${quoteIdent(col.name)}`, ctx)]);
+      pairs.push([s.key, columnJson(col, columnSql(t, alias, col, ctx), ctx)]);
       continue;
     }
     const rel = t.rels.get(s.name);
@@ -77,13 +78,15 @@ function source(
   path: string,
   corr?: Correlation,
   permLimit = true,
+  fn?: TrackedFunction,
 ): { from: string; distinct: string; tail: string; skips: boolean } {
   const args = argValues(field, ctx.doc);
   const perm = selectPerm(t, ctx.role);
   if (!perm) throw new GqlError("validation-failed", `field "${field.name.value}" not found`, path);
-  const known = new Set(["where", "order_by", "limit", "offset", "distinct_on"]);
+  const known = new Set(["where", "order_by", "limit", "offset", "distinct_on", ...(fn ? ["args"] : [])]);
   for (const k of Object.keys(args))
     if (!known.has(k)) throw new GqlError("validation-failed", `'${field.name.value}' has no argument named '${k}'`, `${path}.args.${k}`);
+  const from = fn ? `${functionCall(fn, args.args, ctx, `${path}.args.args`)} AS ${alias}` : `${t.sql} AS ${alias}`;
   const conds: string[] = [];
   if (corr) conds.push(joinCondition(corr.rel, corr.outer, alias));
   const pf = permFilter(t, alias, ctx);
@@ -108,8 +111,9 @@ function source(
     if (order.length > 0 && (initial.length < dcols.length || !initial.every((c) => c !== undefined && dcols.includes(c)))) {
       throw new GqlError("validation-failed", `"distinct_on" columns must match initial "order_by" columns`, `${path}.args`);
     }
-    distinct = `DISTINCT ON (${dcols.map((c) => `${alias}.${quoteIdent(c)}`).join(", ")}) `;
-    if (order.length === 0) for (const c of dcols) order.push({ expr: `${alias}.${quoteIdent(c)}`, dir: "ASC NULLS LAST", column: c });
+    const exprs = dcols.map((c) => columnSql(t, alias, t.byName.get(c)!, ctx));
+    distinct = `DISTINCT ON (${exprs.join(", ")}) `;
+    if (order.length === 0) dcols.forEach((c, i) => order.push({ expr: exprs[i]!, dir: "ASC NULLS LAST", column: c }));
   }
   let tail = conds.length ? ` WHERE ${conds.join(" AND ")}` : "";
   if (order.length) tail += ` ORDER BY ${order.map((o) => `${o.expr} ${o.dir}`).join(", ")}`;
@@ -125,13 +129,29 @@ function source(
   if (perm.limit !== undefined && permLimit) limit = limit === undefined ? perm.limit : Math.min(limit, perm.limit);
   if (limit !== undefined) tail += ` LIMIT ${ctx.params.add(limit, "bigint")}`;
   if (typeof args.offset === "number") tail += ` OFFSET ${ctx.params.add(args.offset, "bigint")}`;
-  return { from: `${t.sql} AS ${alias}`, distinct, tail, skips: typeof args.offset === "number" && args.offset > 0 };
+  return { from, distinct, tail, skips: typeof args.offset === "number" && args.offset > 0 };
 }
 
-/** A JSON array of the rows of a list read (root field or array relation). */
-export function listJson(t: Table, field: FieldNode, ctx: Ctx, path: string, corr?: Correlation): string {
+/** A call of a tracked function with the `args` a document gives, in named notation. */
+function functionCall(fn: TrackedFunction, given: unknown, ctx: Ctx, path: string): string {
+  const args = (given ?? {}) as Record<string, unknown>;
+  if (typeof args !== "object" || Array.isArray(args)) throw new GqlError("validation-failed", `expected an object for type '${fn.gqlName}_args'`, path);
+  for (const k of Object.keys(args))
+    if (!fn.args.some((a) => a.field === k)) throw new GqlError("validation-failed", `field '${k}' not found in type: '${fn.gqlName}_args'`, `${path}.${k}`);
+  const named = fn.args.flatMap((a, i) => {
+    if (args[a.field] === undefined || args[a.field] === null) {
+      if (i < fn.required) throw new GqlError("validation-failed", `missing required field '${a.field}'`, path);
+      return [];
+    }
+    return [`${quoteIdent(a.name)} => ${ctx.params.add(sqlValue(a, args[a.field], `${path}.${a.field}`), a.sqlType)}`];
+  });
+  return `${fn.sql}(${named.join(", ")})`;
+}
+
+/** A JSON array of the rows of a list read (root field, array relation or tracked function). */
+export function listJson(t: Table, field: FieldNode, ctx: Ctx, path: string, corr?: Correlation, fn?: TrackedFunction): string {
   const a = ctx.params.alias();
-  const src = source(t, a, field, ctx, path, corr);
+  const src = source(t, a, field, ctx, path, corr, true, fn);
   const row = rowJson(t, a, field, ctx, path);
   // PostgreSQL builds the selected value of every row an OFFSET skips, nested reads and all, and
   // then drops it; so a later page first picks its plain rows and builds the JSON of those only.
@@ -199,7 +219,7 @@ function aggregateFields(t: Table, cols: Column[], a: string, field: FieldNode, 
             `expected one of the values [${cols.map((x) => `'${x.field}'`).join(", ")}] for type '${t.gqlName}_select_column', but found '${String(f)}'`,
             `${s.path}.args.columns[${i}]`,
           );
-        return `${a}.${quoteIdent(c.name)}`;
+        return columnSql(t, a, c, ctx);
       });
       const d = args.distinct === true ? "DISTINCT " : "";
       pairs.push([s.key, names.length === 0 ? "count(*)" : names.length === 1 ? `count(${d}${names[0]})` : `count(${d}(${names.join(", ")}))`]);
@@ -213,7 +233,7 @@ function aggregateFields(t: Table, cols: Column[], a: string, field: FieldNode, 
         }
         const col = cols.find((x) => x.field === c.name && aggregateApplies(fn, x.typeName));
         if (!col) throw notFound(c.name, `${t.gqlName}_${fn}_fields`, c.path);
-        const e = `${a}.${quoteIdent(col.name)}`;
+        const e = columnSql(t, a, col, ctx);
         if (SAME_TYPE_AGGREGATES.has(fn)) inner.push([c.key, columnJson(col, `${fn}(${e})`, ctx)]);
         else inner.push([c.key, `${fn}(${e})::float8`]);
       }

@@ -3,7 +3,7 @@ import { timingSafeEqual, createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { createLocalJWKSet, createRemoteJWKSet, importSPKI, importX509, jwtVerify, type JWTPayload } from "jose";
-import type { TokenKeys } from "../auth/keys.ts";
+import { checkTokenLife, type TokenKeys } from "../auth/keys.ts";
 import { AuthError } from "../auth/errors.ts";
 import { clientAddress, type Backoff, type Limiter } from "../limits/index.ts";
 import { GqlError } from "./errors.ts";
@@ -117,6 +117,12 @@ function verifiedCache(verify: Verify, size = 1000): Verify {
   };
 }
 
+/** A token from another issuer is held to the same hour as our own. */
+function lived(payload: JWTPayload): JWTPayload {
+  checkTokenLife(payload);
+  return payload;
+}
+
 export async function createSessionResolver(
   opts: {
     adminSecret?: string;
@@ -140,11 +146,11 @@ export async function createSessionResolver(
       // A file: address reads a key set kept on disk (read once, at start).
       const url = new URL(cfg.jwk_url);
       const set = url.protocol === "file:" ? createLocalJWKSet(JSON.parse(await fs.readFile(fileURLToPath(url), "utf8"))) : createRemoteJWKSet(url);
-      verify = async (t) => (await jwtVerify(t, set, options)).payload;
+      verify = async (t) => lived((await jwtVerify(t, set, options)).payload);
     } else if (cfg.key) {
       if (alg.startsWith("HS")) throw new Error("HASURA_GRAPHQL_JWT_SECRET: only RS256-style public keys are accepted");
       const key = cfg.key.includes("CERTIFICATE") ? await importX509(cfg.key, alg) : await importSPKI(cfg.key, alg);
-      verify = async (t) => (await jwtVerify(t, key, options)).payload;
+      verify = async (t) => lived((await jwtVerify(t, key, options)).payload);
     } else {
       throw new Error("HASURA_GRAPHQL_JWT_SECRET needs jwk_url or key");
     }

@@ -1,6 +1,7 @@
 import { GqlError } from "./errors.ts";
 import type { Column, Rel, Table } from "./model.ts";
 import { allowedColumns, selectPerm } from "./model.ts";
+import { cellFilter } from "./inheritedRoles.ts";
 import { sqlValue } from "./values.ts";
 import { quoteIdent, type Params } from "./sql.ts";
 import type { Cost } from "./cost.ts";
@@ -72,6 +73,13 @@ export function joinCondition(rel: Rel, outer: string, inner: string): string {
   return rel.mapping.map(([l, r]) => `${outer}.${quoteIdent(l)} = ${inner}.${quoteIdent(r)}`).join(" AND ") || "true";
 }
 
+/** A column as the role reads it: null on the rows where none of its roles that grant the column applies. */
+export function columnSql(t: Table, alias: string, col: Column, ctx: ExpCtx): string {
+  const ref = `${alias}.${quoteIdent(col.name)}`;
+  const cells = cellFilter(selectPerm(t, ctx.role), col.name);
+  return cells ? `(CASE WHEN ${compileBoolExp(t, alias, cells, ctx, true, "$")} THEN ${ref} END)` : ref;
+}
+
 /** The select filter of a role on a table, as SQL over the given alias. */
 export function permFilter(t: Table, alias: string, ctx: ExpCtx): string {
   const perm = selectPerm(t, ctx.role);
@@ -109,7 +117,9 @@ function boolExp(t: Table, alias: string, exp: unknown, ctx: ExpCtx, mode: Mode)
       // where-expression (which variables bring in unchecked) has neither.
       parts.push(existsExp(value as Record<string, unknown>, ctx, sub));
     } else if (visibleColumn(t, key, ctx, mode)) {
-      parts.push(columnExp(t, visibleColumn(t, key, ctx, mode)!, `${alias}.${quoteIdent(visibleColumn(t, key, ctx, mode)!.name)}`, value, ctx, sub, alias));
+      const col = visibleColumn(t, key, ctx, mode)!;
+      const expr = mode.perm ? `${alias}.${quoteIdent(col.name)}` : columnSql(t, alias, col, ctx);
+      parts.push(columnExp(t, col, expr, value, ctx, sub, alias));
     } else if (visibleRel(t, key, ctx, mode)) {
       const rel = visibleRel(t, key, ctx, mode)!;
       const deeper = { ...sub, root: mode.root, depth: step(ctx, mode, path) };
@@ -170,7 +180,7 @@ function aggregatePredicate(t: Table, alias: string, rel: Rel, value: unknown, c
           p,
         );
       }
-      return `${a}.${quoteIdent(c.name)}`;
+      return mode.perm ? `${a}.${quoteIdent(c.name)}` : columnSql(target, a, c, ctx);
     },
   );
   let aggExpr: string;
@@ -196,7 +206,10 @@ function aggregatePredicate(t: Table, alias: string, rel: Rel, value: unknown, c
   if (!mode.perm) conds.push(permFilter(target, a, ctx));
   if (spec.filter !== undefined) conds.push(boolExp(target, a, spec.filter, ctx, { ...mode, path: `${path}.filter` }));
   const sub = `(SELECT ${aggExpr} FROM ${target.sql} AS ${a} WHERE ${conds.join(" AND ")})`;
-  return comparison(t, predType, sub, spec.predicate, ctx, { ...mode, path: `${path}.predicate` }, alias);
+  const compared = comparison(t, predType, sub, spec.predicate, ctx, { ...mode, path: `${path}.predicate` }, alias);
+  // A predicate that compares with nothing would leave the aggregate, and its bound values, unused.
+  if (compared === "true") throw new GqlError("validation-failed", "the predicate must compare the aggregate with a value", `${path}.predicate`);
+  return compared;
 }
 
 function pseudoColumn(typeName: string, sqlType: string, gqlType: string): Column {

@@ -16,6 +16,13 @@ describe("csvCell", () => {
     ["a leading tab", "\tx", false, "'\tx"],
     ["a leading carriage return is guarded and quoted", "\rx", false, '"\'\rx"'],
     ["a minus inside text is harmless", "a-b", false, "a-b"],
+    // a spreadsheet reading ";" (or tabs) as the separator starts a cell after it
+    ["a formula after a semicolon", ";=cmd|' /C calc'!A0", false, ";'=cmd|' /C calc'!A0"],
+    ["a formula after a comma, then quoting", "Red,=1+1", false, `"Red,'=1+1"`],
+    ["a formula after a tab", "a\t@SUM(1)", false, "a\t'@SUM(1)"],
+    ["a formula after a line break", "note\n+1", false, `"note\n'+1"`],
+    ["each of several, and the start", "=a;-b;+c", false, "'=a;'-b;'+c"],
+    ["a space after the separator is no formula", "a; -b", false, "a; -b"],
     ["a negative number in a number column stays a number", "-12.5", true, "-12.5"],
     ["a negative number in a text column is guarded", "-12.5", false, "'-12.5"],
     ["a formula in a number column is still guarded", "-1+2", true, "'-1+2"],

@@ -8,16 +8,22 @@ export type Cell = string | number | null | undefined;
 
 // A spreadsheet runs a cell starting with one of these as a formula.
 const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet set to another separator (";" where the comma is the decimal mark, or tabs), or a
+// reader that ignores quotes, starts a new cell after any of these inside ours.
+const FORMULA_AFTER_SEPARATOR = /([,;\t\r\n])([=+\-@])/g;
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
 
 /**
- * One cell. Text that a spreadsheet would run as a formula gets a leading apostrophe; `numeric`
- * cells that are plain numbers are left alone, so a negative amount stays a number.
+ * One cell. Text that a spreadsheet would run as a formula, at its start or after a separator
+ * inside it, gets an apostrophe before it; `numeric` cells that are plain numbers are left alone,
+ * so a negative amount stays a number.
  */
 export function csvCell(value: Cell, numeric = false): string {
   if (value === null || value === undefined) return "";
   let text = String(value);
-  if (FORMULA_START.test(text) && !(numeric && PLAIN_NUMBER.test(text))) text = "'" + text;
+  if (numeric && PLAIN_NUMBER.test(text)) return text;
+  text = text.replace(FORMULA_AFTER_SEPARATOR, "$1'$2");
+  if (FORMULA_START.test(text)) text = "'" + text;
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

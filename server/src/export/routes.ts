@@ -56,16 +56,16 @@ export function mountExportRoutes(router: Router, opts: ExportRouteOptions): voi
       refusedUntil(res, 30_000);
       throw new HttpError(503, "busy", "The server is busy with other exports. Try again in a minute.");
     }
-    const verdict = await opts.limiter.take("export", uid, opts.rate);
-    if (!verdict.ok) {
-      refusedUntil(res, verdict.retryAfterMs);
-      throw new HttpError(429, "too-many-exports", "Too many exports in a short time. Try again later.");
-    }
-
+    // Taken before anything is awaited, so requests arriving together are counted one by one.
     running.add(uid);
     let dir: string | undefined;
     let spool: Awaited<ReturnType<typeof fileSpool>> | undefined;
     try {
+      const verdict = await opts.limiter.take("export", uid, opts.rate);
+      if (!verdict.ok) {
+        refusedUntil(res, verdict.retryAfterMs);
+        throw new HttpError(429, "too-many-exports", "Too many exports in a short time. Try again later.");
+      }
       dir = await fs.mkdtemp(path.join(opts.workDir, "x-"));
       spool = await fileSpool(path.join(dir, "central-directory"));
       const plan = await planExport(opts.db, opts.store, uid, dir);

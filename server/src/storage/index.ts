@@ -6,8 +6,12 @@ import { FileStore } from "./store.ts";
 import { UploadSessions, removeStaleUploads } from "./uploads.ts";
 import { mountStorageRoutes } from "./routes.ts";
 import { removeFilesOf, startSweeper } from "./sweep.ts";
+import { StorageQuota } from "./quota.ts";
+import type { Limiter } from "../limits/index.ts";
 
-const SESSION_HOURS = 24;
+// The app sends a photo in one request; the SDK resumes a broken upload within minutes.
+const SESSION_HOURS = 1;
+const OPEN_SESSIONS_PER_USER = 10;
 
 export interface StorageService extends Service {
   /** Removes the files an account uploaded that no row points at; logs a failure, never throws. */
@@ -17,15 +21,19 @@ export interface StorageService extends Service {
   root: string;
 }
 
-export async function createStorageService(ctx: ServiceContext, verifyIdToken: VerifyIdToken): Promise<StorageService> {
+export async function createStorageService(ctx: ServiceContext, verifyIdToken: VerifyIdToken, limiter: Limiter): Promise<StorageService> {
   const root = ctx.settings.storageDir ?? path.join(ctx.settings.dataDir, "storage");
   const store = new FileStore(root, ctx.settings.storageBucket);
   await store.init();
+  const quota = new StorageQuota(ctx.db, ctx.settings.storageQuotaBytes);
+  await quota.init();
+  await quota.recount(store);
+  store.onRemoved = (object) => quota.release(object.owner, Number(object.size));
   // Several processes may share the folder: each keeps its uploads in progress in a folder of
   // its own, and clears the folders left by processes gone longer than a session lives.
   const uploadsRoot = path.join(root, ".uploads");
   const ttl = SESSION_HOURS * 3600_000;
-  const uploads = new UploadSessions(path.join(uploadsRoot, randomBytes(8).toString("hex")), ctx.settings.uploadLimitBytes, ttl);
+  const uploads = new UploadSessions(path.join(uploadsRoot, randomBytes(8).toString("hex")), ctx.settings.uploadLimitBytes, ttl, OPEN_SESSIONS_PER_USER);
   await uploads.init();
   const sweep = async () => {
     await uploads.sweep();
@@ -52,6 +60,9 @@ export async function createStorageService(ctx: ServiceContext, verifyIdToken: V
         settings: ctx.settings,
         log: ctx.log,
         verify: (header) => verifyCaller(verifyIdToken, header),
+        limiter,
+        uploadRate: { max: ctx.settings.uploadRateLimit, windowMs: 60_000 },
+        quota,
         stored: (bytes) => ctx.metrics.uploadBytes.inc(bytes),
       }),
     async close() {

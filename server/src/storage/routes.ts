@@ -15,6 +15,8 @@ import { declaredTypeAllowed, storedImageType } from "./imageType.ts";
 import { ownerRefusal, visibleMetadata, writeRefusal } from "./rules.ts";
 import { tooLarge, type UploadSessions } from "./uploads.ts";
 import type { FileStore } from "./store.ts";
+import type { StorageQuota } from "./quota.ts";
+import type { Limiter, Rate } from "../limits/index.ts";
 
 export interface StorageRouteOptions {
   settings: Settings;
@@ -22,6 +24,10 @@ export interface StorageRouteOptions {
   verify(header: string | undefined): Promise<string | undefined>;
   /** A file of this many bytes was stored. */
   stored?(bytes: number): void;
+  limiter: Limiter;
+  /** Uploads one account may start. */
+  uploadRate: Rate;
+  quota: StorageQuota;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse, params: Record<string, string>, url: URL) => Promise<void>;
@@ -69,10 +75,20 @@ export function mountStorageRoutes(router: Router, store: FileStore, uploads: Up
     if (bytes.length > limit) throw tooLarge(limit);
     const contentType = storedImageType(declared, bytes);
     if (!contentType) throw new StorageError(400, "Only image files can be uploaded.");
-    const object = await store.put(name, bytes, contentType, uid, (existing) => {
-      const refusal = ownerRefusal(uid, existing);
-      if (refusal) throw refusal;
-    });
+    // Bytes taken from the quota, while the name is held; given back if the write then fails.
+    let reserved = 0;
+    const object = await store
+      .put(name, bytes, contentType, uid, async (existing) => {
+        const refusal = ownerRefusal(uid, existing);
+        if (refusal) throw refusal;
+        const delta = bytes.length - (existing ? Number(existing.size) : 0);
+        await opts.quota.reserve(uid, delta);
+        reserved = delta;
+      })
+      .catch(async (err: unknown) => {
+        await opts.quota.release(uid, reserved);
+        throw err;
+      });
     opts.stored?.(bytes.length);
     return visibleMetadata(object, uid);
   }
@@ -84,6 +100,7 @@ export function mountStorageRoutes(router: Router, store: FileStore, uploads: Up
     if (refusal) throw refusal;
     const existing = ownerRefusal(uid!, await store.stat(name));
     if (existing) throw existing;
+    if (!(await opts.limiter.take("upload", uid!, opts.uploadRate)).ok) throw new StorageError(429, "Too many uploads in a short time. Try again in a minute.");
     return uid!;
   }
 

@@ -46,6 +46,8 @@ export class FileStore {
   private readonly meta: string;
   private readonly tmp: string;
   private locks = new Map<string, Promise<unknown>>();
+  /** Told of each object removed (deleted, or swept), while its name is still held. */
+  onRemoved?: (object: StoredObject) => Promise<void>;
   /** Changes under way, and while a still moment is held, the promise that ends it. */
   private changing = 0;
   private still?: Promise<void>;
@@ -114,6 +116,7 @@ export class FileStore {
       await check(existing);
       await fs.rm(pathUnder(this.meta, name) + ".json", { force: true });
       await fs.rm(pathUnder(this.objects, name), { force: true });
+      await this.onRemoved?.(existing);
     });
   }
 
@@ -148,9 +151,11 @@ export class FileStore {
     return this.locked(name, async () => {
       const file = pathUnder(this.objects, name);
       const written = await fs.stat(file).catch(() => undefined);
-      if (!written || !decide(await this.stat(name), written.mtimeMs)) return false;
+      const existing = await this.stat(name);
+      if (!written || !decide(existing, written.mtimeMs)) return false;
       await fs.rm(pathUnder(this.meta, name) + ".json", { force: true });
       await fs.rm(file, { force: true });
+      if (existing) await this.onRemoved?.(existing);
       return true;
     });
   }

@@ -50,4 +50,18 @@ describe("uploads folder shared by several processes", () => {
     await sessions.append(s, 0, Buffer.from("abc"));
     expect((await sessions.take(s)).toString()).toBe("abc");
   });
+
+  it("holds only so many open sessions per user, and an expired one neither counts nor stays", async () => {
+    const sessions = new UploadSessions(path.join(parent, "capped"), 1000, 200, 2);
+    await sessions.init();
+    const first = await sessions.start("ana", "pictures/1.jpg", "image/jpeg", 3);
+    await sessions.start("ana", "pictures/2.jpg", "image/jpeg", 3);
+    await expect(sessions.start("ana", "pictures/3.jpg", "image/jpeg", 3)).rejects.toMatchObject({ status: 429 });
+    await sessions.start("ivo", "pictures/4.jpg", "image/jpeg", 3);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await sessions.start("ana", "pictures/5.jpg", "image/jpeg", 3);
+    expect(() => sessions.get(first.id, "ana")).toThrow(/expired/);
+    // the expired sessions and their files are gone; only the new one is left
+    expect((await fs.readdir(sessions.dir)).length).toBe(1);
+  });
 });

@@ -27,6 +27,7 @@ export class UploadSessions {
     readonly dir: string,
     private limitBytes: number,
     private ttlMs: number,
+    private perUser = Infinity,
   ) {}
 
   async init(): Promise<void> {
@@ -36,6 +37,10 @@ export class UploadSessions {
 
   async start(uid: string, name: string, contentType: string, size: number | undefined): Promise<UploadSession> {
     if (size !== undefined && size > this.limitBytes) throw tooLarge(this.limitBytes);
+    // Each open session holds a file and up to a photo's bytes, so one user holds only a few.
+    await this.sweep();
+    if ([...this.sessions.values()].filter((s) => s.uid === uid && !s.final).length >= this.perUser)
+      throw new StorageError(429, "Too many uploads of yours are in progress. Finish or cancel one first.");
     const id = randomBytes(24).toString("base64url");
     // Another process sharing the folder may have taken an idle one for a stale one.
     await fs.mkdir(this.dir, { recursive: true });

@@ -207,12 +207,6 @@ describe("accounts through the SDK", () => {
     expect((await outbox(server)).length).toBe(before);
   });
 
-  it("stops sending mail to one address after ten in an hour, whether it has an account or not", async () => {
-    for (let i = 0; i < 10; i++) await sendPasswordResetEmail(client.auth, "flood@example.hr");
-    expect(await code(sendPasswordResetEmail(client.auth, "flood@example.hr"))).toBe("auth/too-many-requests");
-    expect(await code(sendPasswordResetEmail(client.auth, "ivo@example.hr"))).toBe("resolved");
-  });
-
   it("tells a reset code's address and purpose without using it up", async () => {
     await sendPasswordResetEmail(client.auth, "ivo@example.hr");
     const mail = await lastMail(server, "ivo@example.hr", "PASSWORD_RESET");

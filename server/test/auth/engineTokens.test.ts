@@ -101,25 +101,31 @@ describe("an account disabled in the database", () => {
   });
 });
 
-describe("a token without an expiry, signed with the server's own key", () => {
+/** A token's issue time and expiry, in seconds from now; no expiry when `exp` is undefined. */
+interface Life {
+  iat: number;
+  exp?: number;
+}
+
+describe("a token without an expiry, or living past an hour, signed with the server's own key", () => {
   let server: TestServer;
   let uid: string;
-  let sign: (withExp: boolean) => Promise<string>;
+  let sign: (life: Life) => Promise<string>;
   beforeAll(async () => {
     server = await startTestServer();
     const { body } = await api(server, "signUp", { email: "forever@example.hr", password: "first-pass" });
     uid = body.localId as string;
     const jwk = JSON.parse(await fs.readFile(path.join(server.dataDir, "keys", "id-token-signing-key.json"), "utf8")) as JWK;
     const key = await importJWK(jwk, "RS256");
-    sign = async (withExp) => {
+    sign = async (life) => {
       const now = Math.floor(Date.now() / 1000);
       const jwt = new SignJWT({ user_id: uid, auth_time: now, firebase: { sign_in_provider: "password" } })
         .setProtectedHeader({ alg: "RS256", kid: jwk.kid, typ: "JWT" })
         .setIssuer(`https://securetoken.google.com/${server.settings.projectId}`)
         .setAudience(server.settings.projectId)
         .setSubject(uid)
-        .setIssuedAt(now);
-      if (withExp) jwt.setExpirationTime(now + 600);
+        .setIssuedAt(now + life.iat);
+      if (life.exp !== undefined) jwt.setExpirationTime(now + life.exp);
       return jwt.sign(key);
     };
   });
@@ -148,8 +154,17 @@ describe("a token without an expiry, signed with the server's own key", () => {
           })
         ).status === 403,
     ],
-  ])("is refused by %s, which takes the same token with one", async (_service, accepts) => {
-    expect(await accepts(await sign(true))).toBe(true);
-    expect(await accepts(await sign(false))).toBe(false);
+  ])("is refused by %s, which takes the same token living an hour", async (_service, accepts) => {
+    const hour = 3600;
+    const lives: [string, Life, boolean][] = [
+      ["an hour", { iat: 0, exp: hour }, true],
+      // another machine's clock a little ahead
+      ["an hour, issued half a minute ahead", { iat: 30, exp: hour + 30 }, true],
+      ["no expiry", { iat: 0 }, false],
+      ["a hundred years", { iat: 0, exp: 100 * 365 * 24 * hour }, false],
+      ["an hour and a minute", { iat: 0, exp: hour + 60 }, false],
+      ["an hour, issued a day ahead", { iat: 24 * hour, exp: 25 * hour }, false],
+    ];
+    for (const [life, times, accepted] of lives) expect(await accepts(await sign(times)), life).toBe(accepted);
   });
 });

@@ -61,4 +61,13 @@ describe("catalogues and content pages", () => {
     expect(m.code).toBe("validation-failed");
     expect(await kit.sql(`SELECT id FROM public."user" WHERE id = 'intruder'`)).toEqual([]);
   });
+
+  it("refuses a signed-out caller's document past a few pages' worth, and answers the same document signed in", async () => {
+    // 200 aliases of a catalogue, each with a long pattern: far more than any signed-out screen asks
+    const aliases = Array.from({ length: 200 }, (_, i) => `c${i}: currency(where: {title: {_iregex: "${"(a|b)*".repeat(10)}"}}) { id }`);
+    const text = `{ ${aliases.join(" ")} }`;
+    const e = firstError(await kit.send(text));
+    expect(e).toMatchObject({ code: "validation-failed", message: "a document of a signed-out caller, with its variables, may have at most 8192 characters" });
+    expect(Object.keys(await kit.data(text, "reader"))).toHaveLength(200);
+  });
 });

@@ -106,8 +106,8 @@ describe("user documents", () => {
     await kit.user("mail-1", "Mail", "ana@x.hr");
     await kit.data(doc("UserLogin.urediToken-with-a-token", ["u1", "mail-1"]), "mail-1");
     const byEmail = "UserLogin.byEmail-lower-cases-the-address";
-    expect(await kit.data(doc(byEmail), "reg-1")).toEqual({ user: [{ id: "mail-1", name: "Mail", token: "tok" }] });
-    expect(await kit.data(doc(byEmail, ["ana@x.hr", "nobody@example.com"]), "reg-1")).toEqual({ user: [] });
+    expect(await kit.data(doc(byEmail), "reg-1")).toEqual({ user_by_address: [{ id: "mail-1", name: "Mail" }] });
+    expect(await kit.data(doc(byEmail, ["ana@x.hr", "nobody@example.com"]), "reg-1")).toEqual({ user_by_address: [] });
   });
 
   it("changes only the signed-in user's own profile fields", async () => {

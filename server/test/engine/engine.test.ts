@@ -400,7 +400,7 @@ describe("metadata directory", () => {
         path.join(dir, "databases", "default", "tables", "public_b.yaml"),
         "table:\n  name: b\n  schema: other\nobject_relationships:\n- name: a\n  using:\n    foreign_key_constraint_on: a_id\n",
       );
-      const tables = await loadMetadata({ dir });
+      const { tables } = await loadMetadata({ dir });
       expect(tables.map((t) => [t.schema, t.name])).toEqual([
         ["public", "a"],
         ["other", "b"],
@@ -448,6 +448,9 @@ describe("JWT settings in Hasura's form", () => {
     expect((await e.post(q, { authorization: `Bearer ${await sign({ sub: "u2" })}` })).json).toEqual({ data: { item: [{ title: "Beta" }] } });
     const expired = await sign({ sub: "u2" }, Math.floor(Date.now() / 1000) - 60);
     expect((await e.post(q, { authorization: `Bearer ${expired}` })).json?.errors?.[0]?.extensions.code).toBe("invalid-jwt");
+    // another issuer's token is held to an hour too
+    const endless = await sign({ sub: "u2" }, "100y");
+    expect((await e.post(q, { authorization: `Bearer ${endless}` })).json?.errors?.[0]?.extensions.code).toBe("invalid-jwt");
   });
 
   it("reads the keys from a key set file and refuses tokens of other keys", async () => {

@@ -71,7 +71,7 @@ describe("reads of another user's lists follow the grants", () => {
     if (reader === FRIEND) {
       if (step === "the for-sale list shared with the friend") {
         // the owner's share dialog looks the friend up by address, then grants
-        expect((await kit.data(doc("UserLogin.byEmail-lower-cases-the-address", ["ana@x.hr", "fran@example.com"]), OWNER)).user).toMatchObject([
+        expect((await kit.data(doc("UserLogin.byEmail-lower-cases-the-address", ["ana@x.hr", "fran@example.com"]), OWNER)).user_by_address).toMatchObject([
           { id: FRIEND },
         ]);
         await kit.data(doc("SharedCollection.create", ["u1", OWNER], ["u2", FRIEND], [1, 3]), OWNER);

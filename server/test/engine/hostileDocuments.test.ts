@@ -186,6 +186,22 @@ describe("documents against the engine's bounds", () => {
     for (const [order, expected] of orders) expect(error(await post(`{ person(order_by: {cars_aggregate: ${order}}) { id } }`)), order).toEqual(expected);
   });
 
+  it.each([
+    ["count, compared with nothing", `count: {predicate: {}}`],
+    ["count, compared with null only", `count: {predicate: {_eq: null}}`],
+    ["count with a filter, compared with nothing", `count: {predicate: {}, filter: {sold: {_eq: true}}}`],
+    ["bool_and, compared with nothing", `bool_and: {arguments: sold, predicate: {}}`],
+  ])("refuses an aggregate predicate on %s as invalid, not as a failure", async (_case, predicate) => {
+    expect(error(await post(`{ person(where: {cars_aggregate: {${predicate}}}) { id } }`))).toEqual({
+      code: "validation-failed",
+      message: "the predicate must compare the aggregate with a value",
+    });
+  });
+
+  it("answers an aggregate predicate that compares", async () => {
+    expect(error(await post(`{ person(where: {cars_aggregate: {count: {predicate: {_gt: 1}}}}) { id } }`))).toEqual({ data: { person: [{ id: "p1" }] } });
+  });
+
   it("cancels a statement past the time limit with a clear error, keeps other clients answering and leaves no half-done mutation", async () => {
     const fast = "{ person(order_by: {id: asc}) { id } }";
     const fastAnswer = { data: { person: [{ id: "p1" }, { id: "p2" }] } };

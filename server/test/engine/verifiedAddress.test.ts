@@ -22,7 +22,7 @@ describe("a user row's address is its account's verified address", () => {
   afterAll(() => kit.close());
 
   const byEmail = (address: string, as: string) =>
-    kit.data(doc("UserLogin.byEmail-lower-cases-the-address", ["ana@x.hr", address]), as).then((d) => d.user.map((u: { id: string }) => u.id));
+    kit.data(doc("UserLogin.byEmail-lower-cases-the-address", ["ana@x.hr", address]), as).then((d) => d.user_by_address.map((u: { id: string }) => u.id));
   const addressOf = async (id: string) => (await kit.sql<{ email: string }>(`SELECT email FROM public."user" WHERE id = $1`, [id]))[0]?.email;
   const register = (id: string, address: string) => doc("UserLogin.kreiraj", ["u1", id], ["ana@x.hr", address]);
   const change = (id: string, address: string) => doc("UserLogin.urediEmail", ["u1", id], ["ana@x.hr", address]);

@@ -12,6 +12,7 @@ import { loadTokenKeys } from "../../src/auth/keys.ts";
 import { readArchive, type ReadArchive } from "./zipReader.ts";
 
 const EXPORTS_PER_HOUR = 3;
+const EXPORTS_AT_ONCE = 2;
 
 let server: TestServer;
 let ana: SignedInClient;
@@ -141,7 +142,7 @@ async function exportOf(client: SignedInClient): Promise<{ download: Download; a
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ exportLimit: EXPORTS_PER_HOUR });
+  server = await startTestServer({ exportLimit: EXPORTS_PER_HOUR, exportsAtOnce: EXPORTS_AT_ONCE });
   ana = await signedInClient(server);
   ivo = await signedInClient(server);
   dir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-export-test-"));
@@ -575,5 +576,50 @@ describe("an export in progress", () => {
       bytes.slice(0, 5).map((b, i) => [`photos/${m}-${i + 1}-alfa-romeo-big.jpg`, sha(b)]),
     );
     await big.close();
+  });
+});
+
+describe("exports asked for together", () => {
+  /** A user whose export is larger than the connection's buffers, so it streams until read. */
+  async function slowUser(): Promise<SignedInClient> {
+    const c = await signedInClient(server);
+    await server.db.query('INSERT INTO "user" (id, name) VALUES ($1, $2)', [c.uid, "Slow"]);
+    const m = await model({ user: c.uid, manufacturer: 1, brand: 1, scale: 1, currency: 1, name: "Slow" });
+    for (const i of [1, 2]) await gallery(m, await upload(c, `uploads/${c.uid}-slow${i}.jpg`, jpeg(9_000_000, i), "image/jpeg"));
+    return c;
+  }
+
+  /** Sends the requests at once and gives their statuses; the answers that stream are left unread. */
+  async function together(tokens: string[]): Promise<{ statuses: number[]; open: http.IncomingMessage[] }> {
+    const answers = await Promise.all(
+      tokens.map(
+        (authorization) =>
+          new Promise<http.IncomingMessage>((resolve, reject) => {
+            http.get(`${server.url}/export/v1`, { headers: { authorization }, agent: false }, resolve).on("error", reject);
+          }),
+      ),
+    );
+    for (const a of answers) if (a.statusCode === 200) a.pause();
+    return { statuses: answers.map((a) => a.statusCode!), open: answers.filter((a) => a.statusCode === 200) };
+  }
+  const count = (statuses: number[]) => Object.fromEntries([...new Set(statuses)].sort().map((s) => [s, statuses.filter((x) => x === s).length]));
+
+  it("runs one per user and only so many in all, however many arrive at the same moment", async () => {
+    const users = [await slowUser(), await slowUser(), await slowUser()];
+    const [first, second, third] = await Promise.all(users.map(bearer));
+    const open: http.IncomingMessage[] = [];
+    try {
+      // six at once by one user: one runs, the others are told it is running
+      const mine = await together(Array.from({ length: 6 }, () => first));
+      open.push(...mine.open);
+      expect(count(mine.statuses)).toEqual({ 200: 1, 409: 5 });
+      // with that one still streaming, two more users at once: one fills the last place
+      const theirs = await together([second, third]);
+      open.push(...theirs.open);
+      expect(count(theirs.statuses)).toEqual({ 200: EXPORTS_AT_ONCE - 1, 503: 1 });
+    } finally {
+      for (const a of open) a.destroy();
+      for (const u of users) await u.close();
+    }
   });
 });

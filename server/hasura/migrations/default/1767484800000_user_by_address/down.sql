@@ -1,0 +1,1 @@
+DROP FUNCTION public.user_by_address(text);
