@@ -20,7 +20,6 @@ function fakeDeps(over: Partial<ShareDeps> = {}) {
     byEmail: vi.fn<ShareDeps["byEmail"]>(async (email) => (email === "bob@example.com" ? BOB : UserLogin.empty)),
     createList: vi.fn<ShareDeps["createList"]>(async (a) => a.sharedWithId),
     createModel: vi.fn<ShareDeps["createModel"]>(async (a) => a.collectionId),
-    jedanToken: vi.fn<ShareDeps["jedanToken"]>(async (id) => new UserLogin({ id, token: "bob-device", notification: 2 })),
     sendSharingPush: vi.fn<ShareDeps["sendSharingPush"]>(async () => true),
   };
   return { ...base, ...over } as typeof base;
@@ -145,10 +144,9 @@ describe("Confirm", () => {
   ])("shares the whole %s as type %i with the recipient and pushes the recipient's device", async (kind, code) => {
     const { deps, refresh } = open({ kind });
     await share("bob@example.com");
-    await waitFor(() => expect(deps.sendSharingPush).toHaveBeenCalledWith("uid-bob", "bob-device", "Ana"));
+    await waitFor(() => expect(deps.sendSharingPush).toHaveBeenCalledWith("uid-bob", "Ana"));
     expect(deps.createList).toHaveBeenCalledWith({ sharedWithId: "uid-bob", type: code, userId: "uid-me" });
     expect(deps.createModel).not.toHaveBeenCalled();
-    expect(deps.jedanToken).toHaveBeenCalledWith("uid-bob");
     expect(dialog()).toBeNull();
     expect(successes).toHaveBeenCalledWith("Success!\nShared successfully.");
     await barGone();
@@ -172,26 +170,9 @@ describe("Confirm", () => {
     await waitFor(() => expect(dialog()).toBeNull());
     expect(errors).toHaveBeenCalledWith("You already shared with this user!");
     expect(successes).not.toHaveBeenCalled();
-    expect(deps.jedanToken).not.toHaveBeenCalled();
     expect(deps.sendSharingPush).not.toHaveBeenCalled();
     await barGone();
     expect(refresh).toHaveBeenCalledTimes(2);
-  });
-
-  it("sends no push to a recipient without a device, and a failed token read changes nothing shown", async () => {
-    const noDevice = open({}, fakeDeps({ jedanToken: vi.fn(async (id: string) => new UserLogin({ id, token: "" })) }));
-    await share("bob@example.com");
-    await waitFor(() => expect(noDevice.deps.jedanToken).toHaveBeenCalledTimes(1));
-    expect(noDevice.deps.sendSharingPush).not.toHaveBeenCalled();
-    expect(successes).toHaveBeenCalledWith("Success!\nShared successfully.");
-    cleanup();
-    stopNavigator();
-
-    const failing = open({}, fakeDeps({ jedanToken: vi.fn(() => Promise.reject(new Error("offline"))) }));
-    await share("bob@example.com");
-    await waitFor(() => expect(failing.deps.jedanToken).toHaveBeenCalledTimes(1));
-    expect(failing.deps.sendSharingPush).not.toHaveBeenCalled();
-    expect(errors).not.toHaveBeenCalled();
   });
 });
 
@@ -219,7 +200,7 @@ describe("a dialog closed while a request is pending", () => {
     await share("bob@example.com");
     act(() => void appNavigator.pop());
     await act(async () => create.settle("uid-bob"));
-    await waitFor(() => expect(deps.sendSharingPush).toHaveBeenCalledWith("uid-bob", "bob-device", "Ana"));
+    await waitFor(() => expect(deps.sendSharingPush).toHaveBeenCalledWith("uid-bob", "Ana"));
     expect([errors.mock.calls.length, successes.mock.calls.length, refresh.mock.calls.length]).toEqual([0, 0, 0]);
     expect(screen.getByText("/collection")).toBeTruthy();
   });

@@ -29,16 +29,14 @@ export interface ShareDeps {
   createList(args: { sharedWithId: string; type: number; userId: string }): Promise<string>;
   /** Not 0 on success; 0 on failure and when the share exists already. */
   createModel(args: { collectionId: number; collectionUserId: string; userId: string }): Promise<number>;
-  jedanToken(id: string): Promise<UserLogin>;
-  sendSharingPush(recipientId: string, recipientToken: string, senderName: string): Promise<boolean>;
+  sendSharingPush(recipientId: string, senderName: string): Promise<boolean>;
 }
 
 export const shareDeps: ShareDeps = {
   byEmail: (email) => UserLogin.byEmail(email),
   createList: (args) => SharedCollection.create(args),
   createModel: (args) => SharedSingleCollection.create(args),
-  jedanToken: (id) => UserLogin.jedanToken(id),
-  sendSharingPush: (id, token, name) => sendSharingPush(id, token, name),
+  sendSharingPush: (id, name) => sendSharingPush(id, name),
 };
 
 /** The dialog's entry on the navigator's stack. */
@@ -118,13 +116,7 @@ export async function shareWith(email: string, target: ShareTarget, entry: Dialo
   // A dialog closed meanwhile shows nothing more, but the share is stored: the recipient still
   // hears of it. The push's outcome is only logged, by the push itself.
   if (!shared) return;
-  let token = "";
-  try {
-    token = (await deps.jedanToken(recipient.id)).token;
-  } catch {
-    return;
-  }
-  if (token !== "") await deps.sendSharingPush(recipient.id, token, me.name);
+  await deps.sendSharingPush(recipient.id, me.name);
 }
 
 /** The e-mail form: "Confirm" is on only while the last validation succeeded. */

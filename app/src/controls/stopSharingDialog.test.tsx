@@ -10,9 +10,8 @@ import { openStopSharing, type StopSharingDeps } from "./stopSharingDialog";
 
 const noHistory = { currentUrl: () => "/", state: () => null, push() {}, replace() {}, go() {}, onPop: () => () => {} };
 
-function fakeDeps(token = "bob-device") {
+function fakeDeps() {
   return {
-    jedanToken: vi.fn<StopSharingDeps["jedanToken"]>(async (id) => new UserLogin({ id, token })),
     sendStopSharingPush: vi.fn<StopSharingDeps["sendStopSharingPush"]>(async () => true),
   };
 }
@@ -64,10 +63,10 @@ describe("Stop sharing?", () => {
       fireEvent.click(screen.getByRole("button", { name: "Yes" }));
       fireEvent.click(screen.getByRole("button", { name: "Yes" }));
     });
-    await waitFor(() => expect(deps.sendStopSharingPush).toHaveBeenCalledWith("uid-bob", "bob-device", "Ana"));
+    await waitFor(() => expect(deps.sendStopSharingPush).toHaveBeenCalledWith("uid-bob", "Ana"));
     expect(remove).toHaveBeenCalledTimes(1);
-    // the token is readable only while the share lasts
-    expect(vi.mocked(deps.jedanToken).mock.invocationCallOrder[0]).toBeLessThan(remove.mock.invocationCallOrder[0]!);
+    // told only once the removal is done, so the server finds it
+    expect(remove.mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(deps.sendStopSharingPush).mock.invocationCallOrder[0]!);
     expect(question()).toBeNull();
     expect(successes).toHaveBeenCalledWith("Success!\nSharing stoped.");
     expect(redraw).toHaveBeenCalledTimes(1);
@@ -84,13 +83,6 @@ describe("Stop sharing?", () => {
     expect(question()).toBeNull();
     expect(errors).toHaveBeenCalledWith("Error");
     expect(redraw).toHaveBeenCalledTimes(1);
-    expect(deps.sendStopSharingPush).not.toHaveBeenCalled();
-  });
-
-  it("pushes nobody when the other user has no device", async () => {
-    const { deps } = open(async () => 1, fakeDeps(""));
-    await yes();
-    await waitFor(() => expect(deps.jedanToken).toHaveBeenCalledWith("uid-bob"));
     expect(deps.sendStopSharingPush).not.toHaveBeenCalled();
   });
 

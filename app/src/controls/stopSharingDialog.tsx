@@ -1,19 +1,16 @@
 import { sendStopSharingPush } from "../general/global";
 import { snack } from "../general/snack";
 import { loggedUser } from "../general/state";
-import { UserLogin } from "../modeli/userLogin";
 import { appNavigator } from "../platform/navigator";
 import { DialogYesNo } from "./dialogYesNo";
 
 /** What a stop needs besides the removal itself. */
 export interface StopSharingDeps {
-  jedanToken(id: string): Promise<UserLogin>;
-  sendStopSharingPush(recipientId: string, recipientToken: string, senderName: string): Promise<boolean>;
+  sendStopSharingPush(recipientId: string, senderName: string): Promise<boolean>;
 }
 
 export const stopSharingDeps: StopSharingDeps = {
-  jedanToken: (id) => UserLogin.jedanToken(id),
-  sendStopSharingPush: (id, token, name) => sendStopSharingPush(id, token, name),
+  sendStopSharingPush: (id, name) => sendStopSharingPush(id, name),
 };
 
 export interface StopSharing {
@@ -51,12 +48,6 @@ export function openStopSharing(s: StopSharing, deps: StopSharingDeps = stopShar
 }
 
 async function stop(s: StopSharing, shown: () => boolean, close: () => void, deps: StopSharingDeps): Promise<void> {
-  // Another user's push token is readable only while something is shared with them, so it is
-  // read before the removal starts.
-  const token = await deps.jedanToken(s.otherId).then(
-    (u) => u.token,
-    () => "",
-  );
   const rows = await s.remove().catch(() => 0);
   const visible = shown() && s.alive();
   if (visible) {
@@ -67,5 +58,5 @@ async function stop(s: StopSharing, shown: () => boolean, close: () => void, dep
   }
   if (rows === 0) return;
   // The removal is done whether or not the screen is still there; the other user hears of it.
-  if (token !== "") await deps.sendStopSharingPush(s.otherId, token, loggedUser.value.name);
+  await deps.sendStopSharingPush(s.otherId, loggedUser.value.name);
 }

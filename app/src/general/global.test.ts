@@ -135,13 +135,13 @@ describe("sharing pushes", () => {
     const send = name === "sendSharing" ? sendSharingPush : sendStopSharingPush;
     callable.answer.mockResolvedValue(answer);
     const inc = vi.spyOn(UserLogin, "urediNotifikacijeInc");
-    expect(await send("uid-2", "their-token", "Ana")).toBe(expected);
-    expect(callable.calls).toEqual([{ name, data: { token: "their-token", userName: "Ana" } }]);
+    expect(await send("uid-2", "Ana")).toBe(expected);
+    expect(callable.calls).toEqual([{ name, data: { recipientId: "uid-2", userName: "Ana" } }]);
     expect(inc).not.toHaveBeenCalled();
   });
 
   it("a failed call gives false", async () => {
     callable.answer.mockRejectedValue(Object.assign(new Error("internal"), { code: "functions/internal" }));
-    expect(await sendSharingPush("uid-2", "t", "Ana")).toBe(false);
+    expect(await sendSharingPush("uid-2", "Ana")).toBe(false);
   });
 });

@@ -48,14 +48,14 @@ export function uploadFileWithProgress(bytes: Uint8Array | Blob, wantUrl: boolea
   return uploadBytesWithProgress(`pictures/${nowMicros()}.jpg`, bytes, onProgress, typeof wantUrl === "function" ? wantUrl : () => wantUrl);
 }
 
-// The server's function also raises the recipient's unread counter: no app may write
-// another user's row, so nothing more is done here after the call.
-async function callSharingFunction(name: "sendSharing" | "sendStopSharing", recipientToken: string, senderName: string): Promise<boolean> {
+// The server finds the recipient's devices and raises their unread counter: no app reads
+// another user's push token or writes their row, so nothing more is done here after the call.
+async function callSharingFunction(name: "sendSharing" | "sendStopSharing", recipientId: string, senderName: string): Promise<boolean> {
   try {
     refuseChangeWhenOffline();
     const [functions, { httpsCallable }] = await Promise.all([firebaseFunctions(), import("firebase/functions")]);
-    const call = httpsCallable<{ token: string; userName: string }, unknown>(functions, name);
-    const result = await call({ token: recipientToken, userName: senderName });
+    const call = httpsCallable<{ recipientId: string; userName: string }, unknown>(functions, name);
+    const result = await call({ recipientId, userName: senderName });
     const status = Boolean(result.data);
     debugLog("status " + status);
     return status;
@@ -65,10 +65,10 @@ async function callSharingFunction(name: "sendSharing" | "sendStopSharing", reci
   }
 }
 
-export function sendSharingPush(_recipientId: string, recipientToken: string, senderName: string): Promise<boolean> {
-  return callSharingFunction("sendSharing", recipientToken, senderName);
+export function sendSharingPush(recipientId: string, senderName: string): Promise<boolean> {
+  return callSharingFunction("sendSharing", recipientId, senderName);
 }
 
-export function sendStopSharingPush(_recipientId: string, recipientToken: string, senderName: string): Promise<boolean> {
-  return callSharingFunction("sendStopSharing", recipientToken, senderName);
+export function sendStopSharingPush(recipientId: string, senderName: string): Promise<boolean> {
+  return callSharingFunction("sendStopSharing", recipientId, senderName);
 }

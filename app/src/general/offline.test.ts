@@ -194,7 +194,7 @@ describe("changes without a network", () => {
   it.each([
     ["a photo upload", () => uploadFile(new Uint8Array([1, 2, 3]), true)],
     ["an upload with progress", () => uploadBytesWithProgress("uploads/u-avatar.jpg", new Uint8Array([1]), () => undefined)],
-    ["a callable function", () => sendSharingPush("ivo", "push-token", "Ana").then((ok) => (ok ? "sent" : Promise.reject(new Error("refused"))))],
+    ["a callable function", () => sendSharingPush("ivo", "Ana").then((ok) => (ok ? "sent" : Promise.reject(new Error("refused"))))],
   ])("refuse %s without touching the service", async (_name, change) => {
     networkFailed();
     await expect(change()).rejects.toThrow();

@@ -22,18 +22,21 @@ export type Callable = (data: unknown, callerUid: string) => Promise<unknown>;
 
 const MAX_NAME = 100;
 
-interface SharingInput {
-  token: string;
-  userName: string;
-}
+/** The recipient by user id; `token` is the form of clients from before, kept for one release. */
+type SharingInput = { recipientId: string; userName: string } | { token: string; userName: string };
+
+const plain = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= 200 && !v.includes("\u0000");
 
 function sharingInput(data: unknown): SharingInput {
   if (data === null || typeof data !== "object" || Array.isArray(data))
-    throw new CallableError("INVALID_ARGUMENT", "data must be an object with token and userName");
-  const { token, userName } = data as Record<string, unknown>;
-  if (typeof token !== "string" || token === "" || token.length > 200 || token.includes("\u0000"))
-    throw new CallableError("INVALID_ARGUMENT", "token must be a push token");
+    throw new CallableError("INVALID_ARGUMENT", "data must be an object with recipientId and userName");
+  const { recipientId, token, userName } = data as Record<string, unknown>;
   if (typeof userName !== "string") throw new CallableError("INVALID_ARGUMENT", "userName must be a text");
+  if (recipientId !== undefined) {
+    if (!plain(recipientId)) throw new CallableError("INVALID_ARGUMENT", "recipientId must be a user id");
+    return { recipientId, userName };
+  }
+  if (!plain(token)) throw new CallableError("INVALID_ARGUMENT", "recipientId must be a user id");
   return { token, userName };
 }
 
@@ -58,14 +61,16 @@ export interface SharingOptions {
 }
 
 /**
- * Who may be sent a push: every user row holding the token (but the caller's own) must be
- * one the caller shares with (or, for a stop, stopped sharing with just now). A token is
- * readable by others and any user may put one in their own row, so one row sharing it is
- * not enough: the push goes to the device, whoever else claims it.
+ * Who may be sent a push by token (the older form): every user row holding the token (but the
+ * caller's own) must be one the caller shares with (or, for a stop, stopped sharing with just
+ * now). Rows from before a token had one owner may share one, and the push goes to the device.
  */
 function allowed(holders: Holder[], kind: "shared" | "removed"): boolean {
   return holders.length > 0 && holders.every((h) => h[kind]);
 }
+
+const refused = (type: "sharing" | "stopSharing") =>
+  new CallableError("PERMISSION_DENIED", type === "sharing" ? "you share nothing with this user" : "you have not just stopped sharing with this user");
 
 const digest = (s: string) => createHash("sha256").update(s, "utf8").digest("base64url");
 
@@ -79,18 +84,26 @@ export function sharingCallables(db: Queryable, deliver: Deliver, o: SharingOpti
     (type: "sharing" | "stopSharing", title: string, body: (name: string) => string): Callable =>
     async (data, callerUid) => {
       const input = sharingInput(data);
-      const holders = await o.shares.holders(callerUid, input.token, o.stopSeconds);
-      if (!allowed(holders, type === "sharing" ? "shared" : "removed"))
-        throw new CallableError(
-          "PERMISSION_DENIED",
-          type === "sharing" ? "you share nothing with this user" : "you have not just stopped sharing with this user",
-        );
-      // The token is hashed so the counter table holds no push address.
-      if (!(await o.limiter.take("sharing-push", `${callerUid} ${digest(input.token)}`, o.pairRate)).ok)
+      const kind = type === "sharing" ? "shared" : "removed";
+      let token: string | undefined;
+      let accounts: string[];
+      if ("recipientId" in input) {
+        const r = await o.shares.recipient(callerUid, input.recipientId, o.stopSeconds);
+        if (!r || !r[kind]) throw refused(type);
+        token = r.token ?? undefined;
+        accounts = [r.id];
+      } else {
+        const holders = await o.shares.holders(callerUid, input.token, o.stopSeconds);
+        if (!allowed(holders, kind)) throw refused(type);
+        token = input.token;
+        accounts = holders.map((h) => h.id);
+      }
+      // Counted per recipient, whichever form named them; ids sorted so one form is one key.
+      if (!(await o.limiter.take("sharing-push", `${callerUid} ${digest([...accounts].sort().join(" "))}`, o.pairRate)).ok)
         throw new CallableError("RESOURCE_EXHAUSTED", "too many pushes to this user; try again in a minute");
       const name = await senderName(db, callerUid);
-      await db.query('UPDATE "user" SET notification = COALESCE(notification, 0) + 1 WHERE id = ANY($1::text[])', [holders.map((h) => h.id)]);
-      return deliver({ token: input.token, accounts: holders.map((h) => h.id) }, { notification: { title, body: body(name) }, data: { type } });
+      await db.query('UPDATE "user" SET notification = COALESCE(notification, 0) + 1 WHERE id = ANY($1::text[])', [accounts]);
+      return deliver({ token, accounts }, { notification: { title, body: body(name) }, data: { type } });
     };
   return {
     sendSharing: make("sharing", "New share", (n) => `${n} shared something with you`),

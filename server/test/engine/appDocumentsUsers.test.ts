@@ -104,7 +104,8 @@ describe("user documents", () => {
   it("finds a user by an e-mail typed in mixed case", async () => {
     // stored as registration stores it; the app's case looks it up typed as "Ana@X.HR"
     await kit.user("mail-1", "Mail", "ana@x.hr");
-    await kit.data(doc("UserLogin.urediToken-with-a-token", ["u1", "mail-1"]), "mail-1");
+    // a push token belongs to one account, so this one has its own
+    await kit.data(doc("UserLogin.urediToken-with-a-token", ["u1", "mail-1"], ["tok", "tok-of-mail-1"]), "mail-1");
     const byEmail = "UserLogin.byEmail-lower-cases-the-address";
     expect(await kit.data(doc(byEmail), "reg-1")).toEqual({ user_by_address: [{ id: "mail-1", name: "Mail" }] });
     expect(await kit.data(doc(byEmail, ["ana@x.hr", "nobody@example.com"]), "reg-1")).toEqual({ user_by_address: [] });

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc, firstError, startKit, type Kit } from "./appDocumentsKit.ts";
 
 // A user's address, push token and unread counter are theirs: those they share with see the
-// address and token (the sharing screens and the push need them), nobody else sees any of the three.
+// address (the sharing screens show it), nobody else sees any of the three. The server finds
+// the token for a push itself.
 
 const ME = "priv-me";
 const FRIEND = "priv-friend";
@@ -30,7 +31,7 @@ describe("other users' addresses, push tokens and counters", () => {
     return Object.fromEntries(users.map(({ id, ...rest }) => [id, rest]));
   };
   const open = (id: string) => ({ email: ADDRESS(id), token: `token-of-${id}`, notification: 3 });
-  const shared = (id: string) => ({ email: ADDRESS(id), token: `token-of-${id}`, notification: null });
+  const shared = (id: string) => ({ email: ADDRESS(id), token: null, notification: null });
   const hidden = { email: null, token: null, notification: null };
   type Seen = Record<string, { email: string | null; token: string | null; notification: number | null }>;
 

@@ -77,7 +77,13 @@ async function graphql(client: SignedInClient, query: string) {
   return (await res.json()) as { data?: Record<string, { affected_rows: number }>; errors?: unknown[] };
 }
 
+/** The older form, kept for clients from before: the recipient's push token. */
 const send = (client: SignedInClient, name: string, token: string) => httpsCallable(client.functions, name)({ token, userName: "Ivo the admin" });
+/** The app's form: the recipient's user id; the caller never holds their token. */
+const sendTo = (client: SignedInClient, name: string, recipientId: string) => httpsCallable(client.functions, name)({ recipientId, userName: "Ivo the admin" });
+type Form = "recipientId" | "token";
+const by = (form: Form, client: SignedInClient, name: string, r: Recipient) =>
+  form === "recipientId" ? sendTo(client, name, r.id) : send(client, name, r.device.token);
 const refusal = (p: Promise<unknown>) =>
   p.then(
     () => "allowed",
@@ -104,37 +110,39 @@ describe.each([
     async (o: string, r: string) => (await grants.list(o, r), await unshare(o, r)),
   ],
 ])("%s between users who share", (name, notification, type, prepare) => {
-  // The push names the caller's own user row ("Ana"), not the userName the caller sends.
-  it("reaches a connected device, answers true and raises the counter", async () => {
-    const r = await newRecipient();
-    await prepare(sender.uid, r.id);
-    const stream = await openStream(streamUrl(server.url, r.device.key));
-    try {
-      await stream.nextOf("ready");
-      expect((await send(sender, name, r.device.token)).data).toBe(true);
-      expect(await stream.nextOf("message")).toMatchObject({ data: { notification, data: { type } } });
-      expect(await counter(r.id)).toBe(1);
-    } finally {
-      stream.close();
-    }
-  });
+  describe.each<Form>(["recipientId", "token"])("named by %s", (form) => {
+    // The push names the caller's own user row ("Ana"), not the userName the caller sends.
+    it("reaches a connected device, answers true and raises the counter", async () => {
+      const r = await newRecipient();
+      await prepare(sender.uid, r.id);
+      const stream = await openStream(streamUrl(server.url, r.device.key));
+      try {
+        await stream.nextOf("ready");
+        expect((await by(form, sender, name, r)).data).toBe(true);
+        expect(await stream.nextOf("message")).toMatchObject({ data: { notification, data: { type } } });
+        expect(await counter(r.id)).toBe(1);
+      } finally {
+        stream.close();
+      }
+    });
 
-  it("answers false for an absent device, still raises the counter, and the push waits for it", async () => {
-    const r = await newRecipient();
-    await prepare(sender.uid, r.id);
-    expect((await send(sender, name, r.device.token)).data).toBe(false);
-    expect(await counter(r.id)).toBe(1);
-    const stream = await openStream(streamUrl(server.url, r.device.key));
-    try {
-      await stream.nextOf("ready");
-      expect(await stream.nextOf("message")).toMatchObject({ data: { notification, data: { type } } });
-    } finally {
-      stream.close();
-    }
+    it("answers false for an absent device, still raises the counter, and the push waits for it", async () => {
+      const r = await newRecipient();
+      await prepare(sender.uid, r.id);
+      expect((await by(form, sender, name, r)).data).toBe(false);
+      expect(await counter(r.id)).toBe(1);
+      const stream = await openStream(streamUrl(server.url, r.device.key));
+      try {
+        await stream.nextOf("ready");
+        expect(await stream.nextOf("message")).toMatchObject({ data: { notification, data: { type } } });
+      } finally {
+        stream.close();
+      }
+    });
   });
 });
 
-describe("who may be sent a push", () => {
+describe.each<Form>(["recipientId", "token"])("who may be sent a push, named by %s", (form) => {
   it.each<[string, "sendSharing" | "sendStopSharing", (r: Recipient) => Promise<void>, "allowed" | "functions/permission-denied"]>([
     ["a stranger's sendSharing", "sendSharing", async () => undefined, "functions/permission-denied"],
     ["sendSharing with a shared list", "sendSharing", (r) => grants.list(sender.uid, r.id), "allowed"],
@@ -172,8 +180,9 @@ describe("who may be sent a push", () => {
       "functions/permission-denied",
     ],
     [
-      // Push addresses are readable by others, and anyone may put one in a row of their own.
-      "sendSharing to a device whose address the caller's second account also claims",
+      // A second account of the caller writing the recipient's address keeps none: it is not
+      // a way to reach a device whose owner the caller shares nothing with.
+      "a stranger's sendSharing to a device whose address the stranger's second account wrote into its row",
       "sendSharing",
       async (r) => {
         await server.db.query('INSERT INTO "user" (id, name, token) VALUES ($1, $2, $3)', [`${r.id}-claim`, "Ana again", r.device.token]);
@@ -185,12 +194,17 @@ describe("who may be sent a push", () => {
     const r = await newRecipient();
     await prepare(r);
     const before = await counter(r.id);
-    expect(await refusal(send(sender, name, r.device.token))).toBe(expected);
+    expect(await refusal(by(form, sender, name, r))).toBe(expected);
     expect(await counter(r.id)).toBe(expected === "allowed" ? before + 1 : before);
     if (expected !== "allowed") await expectNoPush(r.device);
   });
 
-  it("refuses a push to an address no user holds, and to the caller's own", async () => {
+  it.runIf(form === "recipientId")("refuses a push to the caller's own row and to a user id nobody has", async () => {
+    expect(await refusal(sendTo(stranger, "sendSharing", stranger.uid))).toBe("functions/permission-denied");
+    expect(await refusal(sendTo(sender, "sendSharing", "no-such-user"))).toBe("functions/permission-denied");
+  });
+
+  it.runIf(form === "token")("refuses a push to an address no user holds, and to the caller's own", async () => {
     const mine = await register(server.url);
     await server.db.query('UPDATE "user" SET token = $2 WHERE id = $1', [stranger.uid, mine.token]);
     expect(await refusal(send(sender, "sendSharing", "no-such-device"))).toBe("functions/permission-denied");
@@ -201,13 +215,62 @@ describe("who may be sent a push", () => {
   it("allows stopSharing after the owner removes the share through the engine, as the app does", async () => {
     const r = await newRecipient();
     await grants.list(sender.uid, r.id);
-    expect(await refusal(send(sender, "sendStopSharing", r.device.token))).toBe("functions/permission-denied");
+    expect(await refusal(by(form, sender, "sendStopSharing", r))).toBe("functions/permission-denied");
     const removed = await graphql(sender, `mutation { delete_shared_collection(where: {shared_with_id: {_eq: "${r.id}"}}) { affected_rows } }`);
     expect(removed.data?.delete_shared_collection.affected_rows).toBe(1);
-    expect(await refusal(send(sender, "sendStopSharing", r.device.token))).toBe("allowed");
+    expect(await refusal(by(form, sender, "sendStopSharing", r))).toBe("allowed");
     // the stranger removed nothing, so may not send the stop either
-    expect(await refusal(send(stranger, "sendStopSharing", r.device.token))).toBe("functions/permission-denied");
+    expect(await refusal(by(form, stranger, "sendStopSharing", r))).toBe("functions/permission-denied");
     expect(await counter(r.id)).toBe(1);
+  });
+});
+
+describe("a push token belongs to one account", () => {
+  async function setToken(client: SignedInClient, token: string) {
+    return graphql(client, `mutation { update_user(where: {id: {_eq: "${client.uid}"}}, _set: {token: "${token}"}) { affected_rows } }`);
+  }
+
+  it("a stranger who writes a friend's device token into their own row neither takes the device nor keeps the token", async () => {
+    const owner = await newRecipient();
+    await grants.list(sender.uid, owner.id);
+    const copier = await signedInClient(server);
+    try {
+      await server.db.query('INSERT INTO "user" (id, name) VALUES ($1, $2)', [copier.uid, "Copier"]);
+      expect((await setToken(copier, owner.device.token)).data?.update_user.affected_rows).toBe(1);
+      const rows = await server.db.query<{ id: string }>('SELECT id FROM "user" WHERE token = $1', [owner.device.token]);
+      expect(rows.rows.map((r) => r.id)).toEqual([owner.id]);
+      // the owner's friend still reaches the owner's device, in either form
+      const stream = await openStream(streamUrl(server.url, owner.device.key));
+      try {
+        await stream.nextOf("ready");
+        expect((await sendTo(sender, "sendSharing", owner.id)).data).toBe(true);
+        expect(await stream.nextOf("message")).toMatchObject({ data: { data: { type: "sharing" } } });
+        expect((await send(sender, "sendSharing", owner.device.token)).data).toBe(true);
+        expect(await stream.nextOf("message")).toMatchObject({ data: { data: { type: "sharing" } } });
+      } finally {
+        stream.close();
+      }
+      // and the copier's own friends do not reach it through the copier
+      await grants.list(stranger.uid, copier.uid);
+      expect((await sendTo(stranger, "sendSharing", copier.uid)).data).toBe(false);
+      await expectNoPush(owner.device);
+    } finally {
+      await copier.close();
+    }
+  });
+
+  it("a device's new token after a sign-out is free for the next account on it", async () => {
+    const first = await newRecipient();
+    const next = await signedInClient(server);
+    try {
+      await server.db.query('INSERT INTO "user" (id, name) VALUES ($1, $2)', [next.uid, "Next"]);
+      const { body } = await refresh(server.url, { key: first.device.key });
+      expect((await setToken(next, body.token!)).data?.update_user.affected_rows).toBe(1);
+      const r = await server.db.query<{ token: string }>('SELECT token FROM "user" WHERE id = $1', [next.uid]);
+      expect(r.rows[0].token).toBe(body.token);
+    } finally {
+      await next.close();
+    }
   });
 });
 
