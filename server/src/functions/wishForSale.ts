@@ -7,7 +7,8 @@ import { cleanName } from "./sharing.ts";
 // list. So the database decides, in triggers, and writes what is to be told into an outbox;
 // this service takes it from there. services.wish_sale_told keeps who was told about which
 // sale row, so a price change, a second share or a re-share of the same open row tells nobody
-// again, while the new open row after a partial sale is a new sale.
+// again, while the new open row after a partial sale is a new sale; services.wish_sale_pushed
+// lets a wisher hear of one model at most once a day, so offering it again and again is quiet.
 //
 // Matching is the app's rule (public.same_model: maker, brand and name without case or
 // spaces) and the scale, which every model has. The triggers are deferred to the end of the
@@ -20,6 +21,14 @@ CREATE TABLE IF NOT EXISTS services.wish_sale_told (
   recipient_id text NOT NULL,
   told_at timestamptz NOT NULL DEFAULT now(),
   PRIMARY KEY (sale_id, recipient_id)
+);
+-- When a wisher was last pushed about a model: at most once a day, however often the owner
+-- takes it off sale and offers it again.
+CREATE TABLE IF NOT EXISTS services.wish_sale_pushed (
+  collection_id integer NOT NULL,
+  recipient_id text NOT NULL,
+  pushed_at timestamptz NOT NULL DEFAULT now(),
+  PRIMARY KEY (collection_id, recipient_id)
 );
 CREATE TABLE IF NOT EXISTS services.wish_sale_outbox (
   id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
@@ -210,6 +219,14 @@ export class WishForSale {
         );
         const notice = found.rows[0];
         if (!notice) continue;
+        // Recorded only for a push that goes, so a sale closed before it went leaves the day free.
+        const fresh = await tx.query(
+          `INSERT INTO services.wish_sale_pushed AS p (collection_id, recipient_id) VALUES ($1, $2)
+           ON CONFLICT (collection_id, recipient_id) DO UPDATE SET pushed_at = now() WHERE p.pushed_at <= now() - interval '1 day'
+           RETURNING 1`,
+          [notice.collection_id, row.recipient_id],
+        );
+        if (fresh.rows.length === 0) continue;
         const u = await tx.query<{ token: string | null }>(
           'UPDATE public."user" SET notification = COALESCE(notification, 0) + 1 WHERE id = $1 RETURNING token',
           [row.recipient_id],
@@ -223,6 +240,7 @@ export class WishForSale {
   /** Forgets who was told of sales that are over: sale keys are never given out again. */
   async sweep(): Promise<void> {
     await this.db.query("DELETE FROM services.wish_sale_told t WHERE NOT EXISTS (SELECT 1 FROM public.sales s WHERE s.id = t.sale_id AND NOT s.sold)");
+    await this.db.query("DELETE FROM services.wish_sale_pushed WHERE pushed_at <= now() - interval '1 day'");
   }
 
   async close(): Promise<void> {

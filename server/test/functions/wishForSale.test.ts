@@ -161,4 +161,28 @@ describe("telling", () => {
       stream.close();
     }
   });
+
+  it("pushes a wisher about one model at most once a day, however often it is taken off sale and offered again", async () => {
+    const { owner, people, mustang } = await cast("wisher");
+    await wish(people.wisher);
+    await app.shareList(owner, people.wisher);
+    // each offer stays up until its notice has been taken, so every one of them could push
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) await app.removeFromSale(owner, mustang);
+      await app.moveToSale(owner, mustang);
+      await expect.poll(outboxEmpty, { timeout: 10_000 }).toBe(true);
+    }
+    expect(await told(people.wisher)).toHaveLength(3);
+    expect(await counter(people.wisher)).toBe(1);
+    // another model of the same owner is a push of its own
+    const other = await kit.model(owner, { manufacturerId: 1, vehicleBrandId: FORD, vehicleName: "Mustang GT", scaleId: SCALE });
+    await app.moveToSale(owner, other);
+    await expect.poll(() => counter(people.wisher), { timeout: 10_000 }).toBe(2);
+
+    // a day later the same model may be told again
+    await kit.sql("UPDATE services.wish_sale_pushed SET pushed_at = pushed_at - interval '1 day' WHERE recipient_id = $1", [people.wisher]);
+    await app.removeFromSale(owner, mustang);
+    await app.moveToSale(owner, mustang);
+    await expect.poll(() => counter(people.wisher), { timeout: 10_000 }).toBe(3);
+  });
 });
