@@ -84,6 +84,31 @@ async function phoneIn(browser: Browser): Promise<Phone> {
 const pushToken = async (user: TestUser) =>
   (await asUser<{ user_by_pk: { token: string | null } }>(server, user, `query { user_by_pk(id: "${user.uid}") { token } }`)).user_by_pk.token ?? "";
 
+/** Every body the phone sends to the server or reads back, so a test can tell what it ever held. */
+function traffic(p: Phone): string[] {
+  const seen: string[] = [];
+  p.page.on("request", (r) => {
+    const body = r.postData();
+    if (body) seen.push(body);
+  });
+  p.page.on("response", (r) => {
+    r.text().then(
+      (t) => seen.push(t),
+      () => undefined,
+    );
+  });
+  return seen;
+}
+
+/** The sender's app tells the server whom to push by id and never holds the recipient's push token. */
+async function expectNoTokenHeld(seen: string[], recipient: TestUser): Promise<void> {
+  const token = await pushToken(recipient);
+  expect(token).not.toBe("");
+  expect(seen.filter((t) => t.includes(token))).toEqual([]);
+  // the watch saw the push's request itself
+  await expect.poll(() => seen.some((t) => t.includes(`"recipientId":"${recipient.uid}"`))).toBe(true);
+}
+
 const unread = async (user: TestUser) =>
   (await asUser<{ user_by_pk: { notification: number | null } }>(server, user, `query { user_by_pk(id: "${user.uid}") { notification } }`)).user_by_pk
     .notification ?? 0;
@@ -202,6 +227,7 @@ describe("sharing", () => {
     await badge(b, false).waitFor();
 
     const a = await signedIn(ana);
+    const heard = traffic(a);
     const list = await openOwnCollection(a, 2);
     await list.choose("Share");
     const dialog = new ShareDialog(a);
@@ -216,6 +242,7 @@ describe("sharing", () => {
 
     await badge(b, true).waitFor({ timeout: 15_000 });
     expect(await b.page.evaluate(() => (window as unknown as { __beforePush?: boolean }).__beforePush)).toBe(true);
+    await expectNoTokenHeld(heard, bob);
     const toMe = await openFromHome(b, "Shared with me");
     await expect.poll(() => toMe.rows(), { timeout: 15_000 }).toEqual([["Ana Sharer", ana.email]]);
     await expect.poll(() => unread(bob)).toBe(0);
@@ -320,6 +347,7 @@ describe("sharing", () => {
     await badge(b, false).waitFor();
 
     const a = await signedIn(ana);
+    const heard = traffic(a);
     const byMe = await openFromHome(a, "Shared lists");
     const sorted = async () => {
       const rows = await byMe.rows();
@@ -365,6 +393,7 @@ describe("sharing", () => {
     expect(await grantsOf(bob)).toEqual([`list ${ana.uid} 1`, `model ${ana.uid} ${bobs}`].sort());
     await expect.poll(() => unread(bob), { timeout: 15_000 }).toBe(3);
     expect(await b.page.evaluate(() => (window as unknown as { __beforePush?: boolean }).__beforePush)).toBe(true);
+    await expectNoTokenHeld(heard, bob);
   });
 
   it("the recipient opens each shared list read-only, and the recipient's stops remove only the recipient's own grants and tell the owner", async () => {
