@@ -21,6 +21,7 @@ import { Services } from "./pages/profilePages";
 import { ShareDialog, ShareListScreen, ShareUserScreen } from "./pages/sharingScreens";
 import { HomeScreen } from "./pages/verificationScreen";
 import { asUser, seedModels } from "./seedModels";
+import { keepNotifications, shownNotifications, type Shown } from "./shownNotifications";
 import fs from "node:fs/promises";
 import path from "node:path";
 
@@ -112,30 +113,6 @@ async function expectNoTokenHeld(seen: string[], recipient: TestUser): Promise<v
 const unread = async (user: TestUser) =>
   (await asUser<{ user_by_pk: { notification: number | null } }>(server, user, `query { user_by_pk(id: "${user.uid}") { notification } }`)).user_by_pk
     .notification ?? 0;
-
-interface Shown {
-  title: string;
-  body?: string;
-  tag?: string;
-  data?: unknown;
-}
-
-/** From the next page load on, the phone keeps what it shows as notifications, since a test cannot see the system's. */
-async function keepNotifications(p: Phone): Promise<void> {
-  await p.context.addInitScript(() => {
-    const shown: unknown[] = [];
-    (window as unknown as { __shown: unknown[] }).__shown = shown;
-    const System = window.Notification;
-    window.Notification = class extends System {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push({ title, ...options });
-      }
-    } as typeof Notification;
-  });
-}
-
-const shownNotifications = (p: Phone) => p.page.evaluate(() => (window as unknown as { __shown?: Shown[] }).__shown ?? []);
 
 /** The tap on a shown notification, as the service worker reports it: with the notification's own data. */
 async function tapNotification(p: Phone, n: Shown): Promise<void> {

@@ -5,6 +5,7 @@ import { DetailPage } from "./pages/detailPage";
 import { Services, solidPng } from "./pages/profilePages";
 import { HomeScreen } from "./pages/verificationScreen";
 import { asUser, seedModels } from "./seedModels";
+import { keepNotifications, shownNotifications } from "./shownNotifications";
 
 const FORD = 13;
 const SCALE_1_64 = 8;
@@ -31,13 +32,6 @@ afterAll(async () => {
 });
 
 screenshotOnFailure(() => wisherPhone);
-
-interface Shown {
-  title: string;
-  body?: string;
-  tag?: string;
-  data?: unknown;
-}
 
 /** Signs in on the phone's page and goes home. */
 async function signedIn(p: Phone, user: TestUser): Promise<void> {
@@ -66,19 +60,8 @@ describe("a wish for sale", () => {
       `mutation { insert_shared_collection_one(object: {user_id: "${owner.uid}", shared_with_id: "${wisher.uid}", type: 3}) { type } }`,
     );
 
-    // The wisher's phone keeps what it shows as notifications, since a test cannot see the system's.
     const w = (wisherPhone = await launchPhone(server));
-    await w.context.addInitScript(() => {
-      const shown: unknown[] = [];
-      (window as unknown as { __shown: unknown[] }).__shown = shown;
-      const System = window.Notification;
-      window.Notification = class extends System {
-        constructor(title: string, options?: NotificationOptions) {
-          super(title, options);
-          shown.push({ title, ...options });
-        }
-      } as typeof Notification;
-    });
+    await keepNotifications(w);
     await w.context.grantPermissions(["notifications"], { origin: server.url });
     await signedIn(w, wisher);
     // A signed-in start registers the device for pushes.
@@ -89,7 +72,7 @@ describe("a wish for sale", () => {
       (await asUser<{ user_by_pk: { token: string | null } }>(server, wisher, `query { user_by_pk(id: "${wisher.uid}") { token } }`)).user_by_pk.token ?? "";
     await expect.poll(token, { timeout: 15_000 }).not.toBe("");
     await w.topPage().getByRole("button", { name: "Shared with me", exact: true }).waitFor();
-    const shown = () => w.page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+    const shown = () => shownNotifications(w);
 
     // The owner puts the model up for sale through the real dialog.
     const o = (ownerPhone = await launchPhone(server, { browser: w.browser }));
