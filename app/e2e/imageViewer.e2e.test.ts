@@ -71,12 +71,9 @@ describe("full-screen photo viewer", () => {
     await doubleTap({ x: 100, y: 300 });
     await expect.poll(state).toEqual({ index: 1, scale: 2 });
     // The tapped point stays where it was: the zoom's translation is minus the tap position.
-    const zoom = await p.page
-      .locator(".image-viewer-page")
-      .nth(1)
-      .locator(".image-viewer-zoom")
-      .evaluate((el) => getComputedStyle(el).transform);
-    expect(zoom).toBe("matrix(2, 0, 0, 2, -100, -300)");
+    // The data-scale rounds to two digits, so the last animation frames are waited for here.
+    const zoom = p.page.locator(".image-viewer-page").nth(1).locator(".image-viewer-zoom");
+    await expect.poll(() => zoom.evaluate((el) => getComputedStyle(el).transform)).toBe("matrix(2, 0, 0, 2, -100, -300)");
     await p.screenshot("image-viewer-zoomed");
 
     // Zoomed in, a sideways drag pans and a downward one does not dismiss.
@@ -87,6 +84,8 @@ describe("full-screen photo viewer", () => {
 
     await doubleTap({ x: 200, y: 400 });
     await expect.poll(state).toEqual({ index: 1, scale: 1 });
+    // A drag during the last frames would start at 1.001x and pan instead of dismissing.
+    await expect.poll(() => zoom.evaluate((el) => getComputedStyle(el).transform)).toBe("matrix(1, 0, 0, 1, 0, 0)");
     await touch(cdp, drag({ x: 200, y: 200 }, { x: 200, y: 700 }));
     await expect.poll(() => p.page.getByTestId("closed").textContent()).toBe("1");
     expect(await p.page.locator(".image-viewer").count()).toBe(0);
