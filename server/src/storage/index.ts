@@ -7,6 +7,7 @@ import { UploadSessions, removeStaleUploads } from "./uploads.ts";
 import { mountStorageRoutes } from "./routes.ts";
 import { removeFilesOf, startSweeper } from "./sweep.ts";
 import { StorageQuota } from "./quota.ts";
+import { StoreWrites } from "./writes.ts";
 import type { Limiter } from "../limits/index.ts";
 
 // The app sends a photo in one request; the SDK resumes a broken upload within minutes.
@@ -29,6 +30,13 @@ export async function createStorageService(ctx: ServiceContext, verifyIdToken: V
   await quota.init();
   await quota.recount(store);
   store.onRemoved = (object) => quota.release(object.owner, Number(object.size));
+  const writes = new StoreWrites(store, {
+    limitBytes: ctx.settings.uploadLimitBytes,
+    limiter,
+    uploadRate: { max: ctx.settings.uploadRateLimit, windowMs: 60_000 },
+    quota,
+    stored: (bytes) => ctx.metrics.uploadBytes.inc(bytes),
+  });
   // Several processes may share the folder: each keeps its uploads in progress in a folder of
   // its own, and clears the folders left by processes gone longer than a session lives.
   const uploadsRoot = path.join(root, ".uploads");
@@ -56,14 +64,10 @@ export async function createStorageService(ctx: ServiceContext, verifyIdToken: V
       }
     },
     mount: (router) =>
-      mountStorageRoutes(router, store, uploads, {
+      mountStorageRoutes(router, store, writes, uploads, {
         settings: ctx.settings,
         log: ctx.log,
         verify: (header) => verifyCaller(verifyIdToken, header),
-        limiter,
-        uploadRate: { max: ctx.settings.uploadRateLimit, windowMs: 60_000 },
-        quota,
-        stored: (bytes) => ctx.metrics.uploadBytes.inc(bytes),
       }),
     async close() {
       clearInterval(sweeper);

@@ -11,23 +11,15 @@ import { InvalidIdToken } from "../auth/verifyCaller.ts";
 import { StorageError, notFound, permissionDenied } from "./errors.ts";
 import { checkObjectName, decodeObjectName } from "./objectName.ts";
 import { parseMultipart } from "./multipart.ts";
-import { declaredTypeAllowed, storedImageType } from "./imageType.ts";
-import { ownerRefusal, visibleMetadata, writeRefusal } from "./rules.ts";
+import { visibleMetadata } from "./rules.ts";
 import { tooLarge, type UploadSessions } from "./uploads.ts";
 import type { FileStore } from "./store.ts";
-import type { StorageQuota } from "./quota.ts";
-import type { Limiter, Rate } from "../limits/index.ts";
+import type { StoreWrites } from "./writes.ts";
 
 export interface StorageRouteOptions {
   settings: Settings;
   log: Logger;
   verify(header: string | undefined): Promise<string | undefined>;
-  /** A file of this many bytes was stored. */
-  stored?(bytes: number): void;
-  limiter: Limiter;
-  /** Uploads one account may start. */
-  uploadRate: Rate;
-  quota: StorageQuota;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse, params: Record<string, string>, url: URL) => Promise<void>;
@@ -42,7 +34,7 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function mountStorageRoutes(router: Router, store: FileStore, uploads: UploadSessions, opts: StorageRouteOptions): void {
+export function mountStorageRoutes(router: Router, store: FileStore, writes: StoreWrites, uploads: UploadSessions, opts: StorageRouteOptions): void {
   const limit = opts.settings.uploadLimitBytes;
 
   // Errors answer in the storage service's own shape, which the SDK turns into storage errors.
@@ -71,38 +63,8 @@ export function mountStorageRoutes(router: Router, store: FileStore, uploads: Up
 
   const caller = (req: IncomingMessage) => opts.verify(req.headers.authorization);
 
-  async function save(name: string, uid: string, bytes: Buffer, declared: string | undefined) {
-    if (bytes.length > limit) throw tooLarge(limit);
-    const contentType = storedImageType(declared, bytes);
-    if (!contentType) throw new StorageError(400, "Only image files can be uploaded.");
-    // Bytes taken from the quota, while the name is held; given back if the write then fails.
-    let reserved = 0;
-    const object = await store
-      .put(name, bytes, contentType, uid, async (existing) => {
-        const refusal = ownerRefusal(uid, existing);
-        if (refusal) throw refusal;
-        const delta = bytes.length - (existing ? Number(existing.size) : 0);
-        await opts.quota.reserve(uid, delta);
-        reserved = delta;
-      })
-      .catch(async (err: unknown) => {
-        await opts.quota.release(uid, reserved);
-        throw err;
-      });
-    opts.stored?.(bytes.length);
-    return visibleMetadata(object, uid);
-  }
-
   /** Checks who may write the name before any of the body is read. */
-  async function writer(req: IncomingMessage, name: string): Promise<string> {
-    const uid = await caller(req);
-    const refusal = writeRefusal(uid, name);
-    if (refusal) throw refusal;
-    const existing = ownerRefusal(uid!, await store.stat(name));
-    if (existing) throw existing;
-    if (!(await opts.limiter.take("upload", uid!, opts.uploadRate)).ok) throw new StorageError(429, "Too many uploads in a short time. Try again in a minute.");
-    return uid!;
-  }
+  const writer = async (req: IncomingMessage, name: string) => writes.begin(await caller(req), name);
 
   async function multipart(req: IncomingMessage, res: ServerResponse, name: string) {
     const uid = await writer(req, name);
@@ -116,15 +78,15 @@ export function mountStorageRoutes(router: Router, store: FileStore, uploads: Up
     }
     if (meta.name !== undefined && meta.name !== name) throw new StorageError(400, "The metadata names another object.");
     const declared = typeof meta.contentType === "string" ? meta.contentType : parts[1].headers["content-type"];
-    if (!declaredTypeAllowed(declared)) throw new StorageError(400, "Only image files can be uploaded.");
-    sendJson(res, 200, await save(name, uid, parts[1].body, declared), exposed);
+    writes.declared(declared);
+    sendJson(res, 200, await writes.save(name, uid, parts[1].body, declared), exposed);
   }
 
   async function raw(req: IncomingMessage, res: ServerResponse, name: string) {
     const uid = await writer(req, name);
     const declared = req.headers["content-type"];
-    if (!declaredTypeAllowed(declared)) throw new StorageError(400, "Only image files can be uploaded.");
-    sendJson(res, 200, await save(name, uid, await readBody(req, limit), declared), exposed);
+    writes.declared(declared);
+    sendJson(res, 200, await writes.save(name, uid, await readBody(req, limit), declared), exposed);
   }
 
   async function resumableStart(req: IncomingMessage, res: ServerResponse, url: URL, name: string) {
@@ -139,7 +101,7 @@ export function mountStorageRoutes(router: Router, store: FileStore, uploads: Up
       }
     }
     const declared = typeof meta.contentType === "string" ? meta.contentType : (req.headers["x-goog-upload-header-content-type"] as string | undefined);
-    if (!declaredTypeAllowed(declared)) throw new StorageError(400, "Only image files can be uploaded.");
+    writes.declared(declared);
     const sizeHeader = req.headers["x-goog-upload-header-content-length"];
     const size = typeof sizeHeader === "string" && /^\d+$/.test(sizeHeader) ? Number(sizeHeader) : undefined;
     const session = await uploads.start(uid, name, declared ?? "", size);
@@ -189,7 +151,7 @@ export function mountStorageRoutes(router: Router, store: FileStore, uploads: Up
       res.writeHead(200, { ...status("active"), "content-length": 0 });
       return void res.end();
     }
-    const metadata = await save(name, uid, await uploads.take(session), session.contentType);
+    const metadata = await writes.save(name, uid, await uploads.take(session), session.contentType);
     sendJson(res, 200, metadata, status("final"));
   }
 
@@ -269,11 +231,7 @@ export function mountStorageRoutes(router: Router, store: FileStore, uploads: Up
     objectPath,
     guarded(async (req, res, params) => {
       const name = decodeObjectName(params.name);
-      const uid = await caller(req);
-      if (!uid) throw new StorageError(401, "Sign in to write or delete files.");
-      await store.delete(name, (existing) => {
-        if (existing?.owner !== uid) throw permissionDenied();
-      });
+      await writes.remove(name, await caller(req));
       res.writeHead(204, exposed);
       res.end();
     }),
