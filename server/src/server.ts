@@ -27,7 +27,7 @@ export interface StartOptions {
   template?: Blob;
   /** Keep the embedded database in memory (tests). */
   memoryDb?: boolean;
-  /** An open database to use as it is (tests of other schemas). */
+  /** An open database to use, migrated here like any other and left open at close (benchmarks). */
   db?: Db;
   log?: Logger;
 }
@@ -43,8 +43,8 @@ export interface RunningServer {
 
 /**
  * Server processes on one PostgreSQL start one at a time up to the point where they listen:
- * two first starts would otherwise both run the migrations, both create the services' tables,
- * and both create a signing key in the DATA_DIR they share, one overwriting the other's.
+ * two first starts would otherwise both run the migrations and both create a signing key in
+ * the DATA_DIR they share, one overwriting the other's.
  * Returns the release; the embedded database has a single process and needs no lock.
  */
 async function startAlone(db: Db): Promise<() => Promise<void>> {
@@ -83,16 +83,14 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
   let unlock: (() => Promise<void>) | undefined;
   try {
     unlock = await startAlone(db);
-    if (!opts.db) {
-      const migrations = await migrate(db, settings.migrationsDir);
-      const seeds = await seed(db, settings.seedsDir);
-      if (migrations.length || seeds.length) log.info("database prepared", { migrations: migrations.length, seeds: seeds.length });
-    }
+    // Every schema statement runs here, before any service starts.
+    const migrations = await migrate(db, settings.migrationsDir);
+    const seeds = await seed(db, settings.seedsDir);
+    if (migrations.length || seeds.length) log.info("database prepared", { migrations: migrations.length, seeds: seeds.length });
     const tokens = await loadTokenKeys(settings.dataDir, settings.projectId);
     const ctx: ServiceContext = { settings, db, log, metrics, tokens };
     // One set of counters in the database for every service's throttles and rate limits.
     const limiter = new Limiter(db);
-    await limiter.init();
     const sweeper = setInterval(() => void limiter.sweep(2 * 24 * 3600_000).catch(() => undefined), 3600_000);
     sweeper.unref();
     services.push({ mount: () => undefined, close: async () => clearInterval(sweeper) });
@@ -133,7 +131,6 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
         adminThrottle: { limiter, backoff: failureBackoff(settings, settings.adminSecretFreeFailures), trustProxy: settings.trustProxy },
       }),
     );
-    void ctx;
 
     await unlock();
     unlock = undefined;

@@ -6,6 +6,9 @@ import { fileURLToPath } from "node:url";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
+/** The server's own migrations: they belong to this code, so no setting moves them. */
+export const serverMigrationsDir = path.join(serverDir, "migrations");
+
 type Kind = "string" | "int" | "bool" | "url" | "choice";
 
 interface Def {

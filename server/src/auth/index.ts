@@ -3,7 +3,6 @@ import { SettingsError } from "../settings.ts";
 import type { IdTokenClaims } from "./keys.ts";
 import { Accounts } from "./accounts.ts";
 import { Mailer } from "./mailer.ts";
-import { createAuthSchema } from "./schema.ts";
 import { mountAuthRoutes } from "./routes.ts";
 import { mountActionPage } from "./actionPage.ts";
 import { failureBackoff, type Limiter } from "../limits/index.ts";
@@ -25,7 +24,6 @@ export async function createAuthService(ctx: ServiceContext, limiter: Limiter): 
   // Links in real e-mails must not take their host from a request, or anyone could send a
   // reset link that leads to a site of their own.
   if (settings.smtpUrl && !settings.publicUrl) throw new SettingsError("PUBLIC_URL must be set when SMTP_URL is set, so links in e-mails point at this server");
-  await createAuthSchema(db);
   const mailer = new Mailer(db, log, { smtpUrl: settings.smtpUrl, from: settings.mailFrom });
   const accounts = new Accounts({
     db,

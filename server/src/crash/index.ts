@@ -5,7 +5,6 @@ import { rate, type Limiter } from "../limits/index.ts";
 
 export async function createCrashService(ctx: ServiceContext, limiter: Limiter): Promise<Service> {
   const reports = new CrashReports(ctx.db);
-  await reports.init();
   const { settings } = ctx;
   const operatorToken = settings.crashOperatorToken ?? settings.adminSecret;
   const limit = { limiter, scope: "crash-report", rate: rate(settings.crashReportLimit, settings.crashReportWindowSeconds), trustProxy: settings.trustProxy };

@@ -55,20 +55,6 @@ export function parseCrashReport(body: unknown): CrashReport {
 export class CrashReports {
   constructor(private db: Queryable) {}
 
-  async init(): Promise<void> {
-    await this.db.exec(`CREATE SCHEMA IF NOT EXISTS services;
-      CREATE TABLE IF NOT EXISTS services.crash_report (
-        id bigserial PRIMARY KEY,
-        kind text NOT NULL,
-        message text NOT NULL,
-        stack text,
-        fatal boolean NOT NULL,
-        time timestamptz NOT NULL,
-        user_id text,
-        received_at timestamptz NOT NULL DEFAULT now()
-      );`);
-  }
-
   async add(r: CrashReport): Promise<string> {
     const res = await this.db.query<{ id: string }>(
       "INSERT INTO services.crash_report (kind, message, stack, fatal, time, user_id) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id",

@@ -10,7 +10,6 @@ import { rate, type Limiter } from "../limits/index.ts";
 export async function createFunctionsService(ctx: ServiceContext, verifyIdToken: VerifyIdToken, deliver: Deliver, limiter: Limiter): Promise<Service> {
   const { settings } = ctx;
   const shares = new Shares(ctx.db);
-  await shares.init();
   const callables = sharingCallables(ctx.db, deliver, {
     shares,
     limiter,
@@ -18,7 +17,7 @@ export async function createFunctionsService(ctx: ServiceContext, verifyIdToken:
     stopSeconds: settings.sharingStopSeconds,
   });
   const wishes = new WishForSale(ctx.db, deliver, ctx.log);
-  const wishing = await wishes.init();
+  const wishing = await wishes.ready();
   if (wishing) wishes.start();
   const sweeper = setInterval(() => {
     void shares.sweep(settings.sharingStopSeconds).catch(() => undefined);

@@ -1,56 +1,8 @@
 import type { Queryable } from "../db/index.ts";
 
 // Removed shares are recorded by the database itself, whoever removes them (the app through
-// the GraphQL engine, a cascade from a deleted user), so a stop-sharing push can be told
-// apart from one that follows no removal at all.
-const ddl = `
-CREATE SCHEMA IF NOT EXISTS services;
-CREATE TABLE IF NOT EXISTS services.removed_share (
-  owner_id text NOT NULL,
-  recipient_id text NOT NULL,
-  removed_at timestamptz NOT NULL DEFAULT now()
-);
-CREATE INDEX IF NOT EXISTS removed_share_pair ON services.removed_share (owner_id, recipient_id, removed_at);
-CREATE INDEX IF NOT EXISTS removed_share_time ON services.removed_share (removed_at);
-CREATE OR REPLACE FUNCTION services.record_removed_list_share() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  INSERT INTO services.removed_share (owner_id, recipient_id) VALUES (OLD.user_id, OLD.shared_with_id);
-  RETURN OLD;
-END $$;
-CREATE OR REPLACE FUNCTION services.record_removed_model_share() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  INSERT INTO services.removed_share (owner_id, recipient_id) VALUES (OLD.collection_user_id, OLD.user_id);
-  RETURN OLD;
-END $$;
-DO $$ BEGIN
-  IF to_regclass('public.shared_collection') IS NOT NULL THEN
-    CREATE OR REPLACE TRIGGER shared_collection_removed AFTER DELETE ON public.shared_collection
-      FOR EACH ROW EXECUTE FUNCTION services.record_removed_list_share();
-  END IF;
-  IF to_regclass('public.shared_single_collection') IS NOT NULL THEN
-    CREATE OR REPLACE TRIGGER shared_single_collection_removed AFTER DELETE ON public.shared_single_collection
-      FOR EACH ROW EXECUTE FUNCTION services.record_removed_model_share();
-  END IF;
-END $$;
--- A push token belongs to the account that wrote it first: another account writing the same
--- token keeps what it had, so a copied token cannot take a device from its owner's friends.
--- The app takes a new token at sign-out, so the next account on the device claims a fresh one.
-CREATE OR REPLACE FUNCTION services.keep_token_owner() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF NEW.token IS NOT NULL AND NEW.token <> '' AND (TG_OP = 'INSERT' OR NEW.token IS DISTINCT FROM OLD.token)
-     AND EXISTS (SELECT 1 FROM public."user" u WHERE u.token = NEW.token AND u.id <> NEW.id) THEN
-    NEW.token := CASE WHEN TG_OP = 'UPDATE' THEN OLD.token END;
-  END IF;
-  RETURN NEW;
-END $$;
-DO $$ BEGIN
-  IF to_regclass('public."user"') IS NOT NULL THEN
-    CREATE OR REPLACE TRIGGER user_token_owner BEFORE INSERT OR UPDATE OF token ON public."user"
-      FOR EACH ROW EXECUTE FUNCTION services.keep_token_owner();
-  END IF;
-END $$;
-`;
-
+// the GraphQL engine, a cascade from a deleted user): the trigger shared_collection_removed
+// and its kin, in the app's migrations.
 // How caller $1 stands with user row u: shares with them now, or a share either way was
 // removed within $3 seconds.
 const standing = `
@@ -78,10 +30,6 @@ export interface Recipient extends Holder {
 /** Who shares with whom, as the sharing pushes need to know it. */
 export class Shares {
   constructor(private db: Queryable) {}
-
-  async init(): Promise<void> {
-    await this.db.exec(ddl);
-  }
 
   /** The user rows holding `token`, other than the caller's own. */
   async holders(callerUid: string, token: string, removedWithinSeconds: number): Promise<Holder[]> {

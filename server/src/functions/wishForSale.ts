@@ -4,109 +4,9 @@ import type { Deliver } from "./sharing.ts";
 import { cleanName } from "./sharing.ts";
 
 // Who wishes for a model is known only to the database: no app may read another user's wish
-// list. So the database decides, in triggers, and writes what is to be told into an outbox;
-// this service takes it from there. services.wish_sale_told keeps who was told about which
-// sale row, so a price change, a second share or a re-share of the same open row tells nobody
-// again, while the new open row after a partial sale is a new sale; services.wish_sale_pushed
-// lets a wisher hear of one model at most once a day, so offering it again and again is quiet.
-//
-// Matching is the app's rule (public.same_model: maker, brand and name without case or
-// spaces) and the scale, which every model has. The triggers are deferred to the end of the
-// transaction: the app marks a model for sale and inserts its open row in one document, in
-// either order.
-const ddl = `
-CREATE SCHEMA IF NOT EXISTS services;
-CREATE TABLE IF NOT EXISTS services.wish_sale_told (
-  sale_id integer NOT NULL,
-  recipient_id text NOT NULL,
-  told_at timestamptz NOT NULL DEFAULT now(),
-  PRIMARY KEY (sale_id, recipient_id)
-);
--- When a wisher was last pushed about a model: at most once a day, however often the owner
--- takes it off sale and offers it again.
-CREATE TABLE IF NOT EXISTS services.wish_sale_pushed (
-  collection_id integer NOT NULL,
-  recipient_id text NOT NULL,
-  pushed_at timestamptz NOT NULL DEFAULT now(),
-  PRIMARY KEY (collection_id, recipient_id)
-);
-CREATE TABLE IF NOT EXISTS services.wish_sale_outbox (
-  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  sale_id integer NOT NULL,
-  recipient_id text NOT NULL
-);
-
--- The open rows p_sales of models for sale, told to the users who see them through a shared
--- for-sale list or a single share and wish for the same model (only p_recipient, when given).
-CREATE OR REPLACE FUNCTION services.queue_wish_sales(p_sales integer[], p_recipient text) RETURNS void LANGUAGE sql AS $$
-  WITH offered AS (
-    SELECT s.id AS sale_id, k.id AS collection_id, k.user_id AS owner_id, k.scale_id,
-           k.manufacturer_key, k.vehicle_brand_key, k.vehicle_name_key
-      FROM public.sales s JOIN public.same_model k ON k.id = s.collection_id
-     WHERE s.id = ANY (p_sales) AND NOT s.sold AND k.active AND k.is_sale AND NOT k.wishlist
-  ), seen_by AS (
-    SELECT o.*, g.shared_with_id AS recipient_id
-      FROM offered o JOIN public.shared_collection g ON g.user_id = o.owner_id AND g.type = 3
-    UNION
-    SELECT o.*, g.user_id FROM offered o JOIN public.shared_single_collection g ON g.collection_id = o.collection_id
-  ), wishers AS (
-    SELECT DISTINCT v.sale_id, v.recipient_id FROM seen_by v
-     WHERE v.recipient_id <> v.owner_id AND (p_recipient IS NULL OR v.recipient_id = p_recipient)
-       AND EXISTS (SELECT 1 FROM public.same_model w
-                    WHERE w.user_id = v.recipient_id AND w.wishlist AND w.active
-                      AND w.manufacturer_key = v.manufacturer_key AND w.vehicle_brand_key = v.vehicle_brand_key
-                      AND w.vehicle_name_key = v.vehicle_name_key AND w.scale_id = v.scale_id)
-  ), told AS (
-    INSERT INTO services.wish_sale_told (sale_id, recipient_id) SELECT sale_id, recipient_id FROM wishers
-    ON CONFLICT DO NOTHING RETURNING sale_id, recipient_id
-  )
-  INSERT INTO services.wish_sale_outbox (sale_id, recipient_id) SELECT sale_id, recipient_id FROM told;
-$$;
-
-CREATE OR REPLACE FUNCTION services.wish_sale_opened() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM services.queue_wish_sales(ARRAY[NEW.id], NULL);
-  RETURN NULL;
-END $$;
-CREATE OR REPLACE FUNCTION services.wish_sale_model_offered() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM services.queue_wish_sales(ARRAY(SELECT id FROM public.sales WHERE collection_id = NEW.id AND NOT sold), NULL);
-  RETURN NULL;
-END $$;
-CREATE OR REPLACE FUNCTION services.wish_sale_list_shared() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM services.queue_wish_sales(
-    ARRAY(SELECT s.id FROM public.collections c JOIN public.sales s ON s.collection_id = c.id AND NOT s.sold
-           WHERE c.user_id = NEW.user_id AND c.is_sale),
-    NEW.shared_with_id);
-  RETURN NULL;
-END $$;
-CREATE OR REPLACE FUNCTION services.wish_sale_model_shared() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM services.queue_wish_sales(ARRAY(SELECT id FROM public.sales WHERE collection_id = NEW.collection_id AND NOT sold), NEW.user_id);
-  RETURN NULL;
-END $$;
-
-DO $$ BEGIN
-  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'wish_sale_opened') THEN
-    CREATE CONSTRAINT TRIGGER wish_sale_opened AFTER INSERT ON public.sales DEFERRABLE INITIALLY DEFERRED
-      FOR EACH ROW WHEN (NOT NEW.sold) EXECUTE FUNCTION services.wish_sale_opened();
-  END IF;
-  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'wish_sale_model_offered') THEN
-    CREATE CONSTRAINT TRIGGER wish_sale_model_offered AFTER UPDATE OF is_sale ON public.collections DEFERRABLE INITIALLY DEFERRED
-      FOR EACH ROW WHEN (NEW.is_sale AND NOT OLD.is_sale) EXECUTE FUNCTION services.wish_sale_model_offered();
-  END IF;
-  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'wish_sale_list_shared') THEN
-    CREATE CONSTRAINT TRIGGER wish_sale_list_shared AFTER INSERT OR UPDATE ON public.shared_collection DEFERRABLE INITIALLY DEFERRED
-      FOR EACH ROW WHEN (NEW.type = 3) EXECUTE FUNCTION services.wish_sale_list_shared();
-  END IF;
-  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'wish_sale_model_shared') THEN
-    CREATE CONSTRAINT TRIGGER wish_sale_model_shared AFTER INSERT OR UPDATE ON public.shared_single_collection DEFERRABLE INITIALLY DEFERRED
-      FOR EACH ROW EXECUTE FUNCTION services.wish_sale_model_shared();
-  END IF;
-END $$;
-`;
-
+// list. So the database decides, in triggers (the app's migration 1767526200000_server_triggers),
+// and writes what is to be told into services.wish_sale_outbox; this service takes it from there.
+// services.wish_sale_pushed lets a wisher hear of one model at most once a day.
 interface Notice {
   recipient_id: string;
   collection_id: number;
@@ -151,12 +51,10 @@ export class WishForSale {
     private opts: WishForSaleOptions = {},
   ) {}
 
-  /** False on a database without the app's schema (some tests use one), where nothing is done. */
-  async init(): Promise<boolean> {
-    const r = await this.db.query<{ ok: boolean }>("SELECT to_regclass('public.same_model') IS NOT NULL AS ok");
-    if (!r.rows[0]?.ok) return false;
-    await this.db.exec(ddl);
-    return true;
+  /** False on a database whose app migrations bring no wish-for-sale outbox, where nothing is done. */
+  async ready(): Promise<boolean> {
+    const r = await this.db.query<{ ok: boolean }>("SELECT to_regclass('services.wish_sale_outbox') IS NOT NULL AS ok");
+    return r.rows[0]?.ok === true;
   }
 
   start(): void {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openDb, type Db } from "../db/index.ts";
+import { migrateHistory, serverHistory } from "../db/migrate.ts";
 import { Limiter, type Backoff } from "./limiter.ts";
 
 // On the embedded database, or on PostgreSQL when DATABASE_URL is set.
@@ -8,8 +9,8 @@ let now = 1_000_000;
 let limiter: Limiter;
 beforeAll(async () => {
   db = await openDb({ databaseUrl: process.env.DATABASE_URL, dataDir: "", memory: true });
+  await migrateHistory(db, serverHistory());
   limiter = new Limiter(db, () => now);
-  await limiter.init();
 });
 afterAll(() => db?.close());
 beforeEach(async () => {

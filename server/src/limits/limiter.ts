@@ -26,27 +26,6 @@ export interface Verdict {
 // Kept in the database, so a restart forgives nothing and several server processes on one
 // PostgreSQL count together. Each check is one statement, so requests sent all at once are
 // counted one after another by the database's row lock.
-const ddl = `
-CREATE SCHEMA IF NOT EXISTS services;
-CREATE TABLE IF NOT EXISTS services.rate_window (
-  scope text NOT NULL,
-  key text NOT NULL,
-  count integer NOT NULL,
-  started_at bigint NOT NULL,
-  PRIMARY KEY (scope, key)
-);
-CREATE TABLE IF NOT EXISTS services.failure_backoff (
-  scope text NOT NULL,
-  subject text NOT NULL,
-  client text NOT NULL,
-  failures integer NOT NULL,
-  last_failure_at bigint NOT NULL,
-  locked_until bigint NOT NULL,
-  allowed boolean NOT NULL,
-  PRIMARY KEY (scope, subject, client)
-);
-`;
-
 const takeSql = `
 INSERT INTO services.rate_window AS w (scope, key, count, started_at) VALUES ($1, $2, 1, $3::bigint)
 ON CONFLICT (scope, key) DO UPDATE SET
@@ -76,10 +55,6 @@ export class Limiter {
     private db: Queryable,
     private now: () => number = Date.now,
   ) {}
-
-  async init(): Promise<void> {
-    await this.db.exec(ddl);
-  }
 
   /** Counts one event of `key`; refused once `rate.max` were counted in the current window. */
   async take(scope: string, key: string, rate: Rate): Promise<Verdict> {

@@ -74,24 +74,6 @@ export class PushChannel {
   }
 
   async init(): Promise<void> {
-    await this.db.exec(`CREATE SCHEMA IF NOT EXISTS services;
-      CREATE TABLE IF NOT EXISTS services.push_device (
-        id text PRIMARY KEY,
-        token_hash text NOT NULL UNIQUE,
-        created_at timestamptz NOT NULL DEFAULT now(),
-        refreshed_at timestamptz NOT NULL DEFAULT now()
-      );
-      -- Devices registered before keys existed have none: they cannot listen and register again.
-      ALTER TABLE services.push_device ADD COLUMN IF NOT EXISTS key_hash text UNIQUE;
-      -- Event ids are handed out here, so no two processes (nor a restart) give one out twice.
-      ALTER TABLE services.push_device ADD COLUMN IF NOT EXISTS last_message_id bigint NOT NULL DEFAULT 0;
-      CREATE TABLE IF NOT EXISTS services.push_held (
-        device_id text NOT NULL REFERENCES services.push_device (id) ON DELETE CASCADE,
-        id bigint NOT NULL,
-        message jsonb NOT NULL,
-        expires_at bigint NOT NULL,
-        PRIMARY KEY (device_id, id)
-      );`);
     await this.fanout?.start({
       note: (n) => {
         const device = this.devices.get(n.device);

@@ -66,13 +66,6 @@ export class PgFanout implements Fanout {
 
   async start(receiver: FanoutReceiver): Promise<void> {
     this.receiver = receiver;
-    await this.db.exec(`CREATE SCHEMA IF NOT EXISTS services;
-      CREATE TABLE IF NOT EXISTS services.push_listener (
-        device_id text NOT NULL REFERENCES services.push_device (id) ON DELETE CASCADE,
-        backend_pid integer NOT NULL,
-        backend_start timestamptz NOT NULL,
-        PRIMARY KEY (device_id, backend_pid, backend_start)
-      );`);
     await this.connect();
     await this.sweep();
   }

@@ -39,7 +39,6 @@ export async function createPushService(ctx: ServiceContext, limiter: Limiter, v
   const webPush = new WebPushSender(ctx.db, subscriptions, vapid, { ttlSeconds: settings.pushHoldSeconds, retrySeconds: settings.webPushRetrySeconds, log });
   try {
     await channel.init();
-    await webPush.init();
   } catch (err) {
     await channel.close().catch(() => undefined);
     throw err;

@@ -9,18 +9,6 @@ import type { WebPushSubscriptions } from "./webPushSubscriptions.ts";
 // the service refused for now (429, 5xx, no answer) is tried again later by whichever
 // process gets to it first, and by one only: a row is claimed by moving its due time past
 // a lease, in one UPDATE over rows taken with SKIP LOCKED.
-const outboxDdl = `
-CREATE TABLE IF NOT EXISTS services.web_push_outbox (
-  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  endpoint text NOT NULL REFERENCES services.web_push_subscription (endpoint) ON DELETE CASCADE,
-  message jsonb NOT NULL,
-  tries integer NOT NULL DEFAULT 0,
-  due_at bigint NOT NULL,
-  expires_at bigint NOT NULL
-);
-CREATE INDEX IF NOT EXISTS web_push_outbox_due ON services.web_push_outbox (due_at);
-`;
-
 /** What a push service answered: its status and, for a refusal for now, how long it asks us to wait. */
 export interface PushServiceAnswer {
   status: number;
@@ -101,11 +89,6 @@ export class WebPushSender {
   ) {
     this.now = opts.now ?? Date.now;
     this.transport = opts.transport ?? fetchTransport;
-  }
-
-  async init(): Promise<void> {
-    await this.subscriptions.init();
-    await this.db.exec(outboxDdl);
   }
 
   /** Looks at the outbox now and then for pushes due again. */

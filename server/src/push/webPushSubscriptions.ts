@@ -41,18 +41,6 @@ export function parseSubscription(body: unknown, rules: SubscriptionRules): WebP
   return { endpoint, keys: { p256dh, auth } };
 }
 
-export const subscriptionsDdl = `
-CREATE SCHEMA IF NOT EXISTS services;
-CREATE TABLE IF NOT EXISTS services.web_push_subscription (
-  endpoint text PRIMARY KEY,
-  p256dh text NOT NULL,
-  auth text NOT NULL,
-  user_id text NOT NULL,
-  created_at timestamptz NOT NULL DEFAULT now()
-);
-CREATE INDEX IF NOT EXISTS web_push_subscription_user ON services.web_push_subscription (user_id, created_at);
-`;
-
 /**
  * Which browsers receive an account's pushes: one row per subscription, with its endpoint, its
  * keys and the account, nothing more. An endpoint belongs to one browser profile, so a new
@@ -63,10 +51,6 @@ export class WebPushSubscriptions {
     private db: Db,
     private rules: SubscriptionRules,
   ) {}
-
-  async init(): Promise<void> {
-    await this.db.exec(subscriptionsDdl);
-  }
 
   async add(userId: string, s: WebPushSubscription): Promise<void> {
     await this.db.transaction(async (tx) => {

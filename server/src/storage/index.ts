@@ -27,7 +27,6 @@ export async function createStorageService(ctx: ServiceContext, verifyIdToken: V
   const store = new FileStore(root, ctx.settings.storageBucket);
   await store.init();
   const quota = new StorageQuota(ctx.db, ctx.settings.storageQuotaBytes);
-  await quota.init();
   await quota.recount(store);
   store.onRemoved = (object) => quota.release(object.owner, Number(object.size));
   const writes = new StoreWrites(store, {

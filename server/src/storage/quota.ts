@@ -8,10 +8,6 @@ import type { FileStore } from "./store.ts";
 // gives its bytes back. The count is made again from the files at start, which mends any drift
 // a process that stopped halfway left.
 
-const ddl = `
-CREATE SCHEMA IF NOT EXISTS services;
-CREATE TABLE IF NOT EXISTS services.storage_usage (owner text PRIMARY KEY, bytes bigint NOT NULL);`;
-
 const reserveSql = `
 INSERT INTO services.storage_usage AS u (owner, bytes) SELECT $1, GREATEST($2::bigint, 0) WHERE $2::bigint <= $3::bigint
 ON CONFLICT (owner) DO UPDATE SET bytes = GREATEST(0, u.bytes + $2::bigint) WHERE u.bytes + $2::bigint <= $3::bigint OR $2::bigint <= 0
@@ -24,10 +20,6 @@ export class StorageQuota {
     private db: Db,
     readonly limitBytes: number,
   ) {}
-
-  async init(): Promise<void> {
-    await this.db.exec(ddl);
-  }
 
   /** Takes `bytes` more for `owner` (a replacement may give some back), or refuses past the quota. */
   async reserve(owner: string, bytes: number): Promise<void> {

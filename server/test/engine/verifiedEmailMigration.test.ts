@@ -3,8 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { createAuthSchema } from "../../src/auth/schema.ts";
-import { migrate } from "../../src/db/migrate.ts";
+import { appHistory, migrate, migrateHistory, serverHistory } from "../../src/db/migrate.ts";
 import { scratchDb } from "./engineServer.ts";
 
 // Addresses written before the rows were bound to their accounts' verified addresses, and buyers
@@ -41,8 +40,8 @@ describe("the migration that binds user rows to verified addresses", () => {
     const s = await scratchDb();
     const before = await migrationsBefore();
     try {
-      if (accountsHere) await createAuthSchema(s.db);
-      await migrate(s.db, before);
+      if (accountsHere) await migrateHistory(s.db, serverHistory());
+      await migrateHistory(s.db, appHistory(before));
       for (const [id, email, account] of ROWS) {
         await s.db.query(`INSERT INTO public."user" (id, name, email) VALUES ($1, $1, $2)`, [id, email]);
         if (accountsHere && account)

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDb, type Db } from "../../src/db/index.ts";
+import { migrateHistory, serverHistory } from "../../src/db/migrate.ts";
 import { createLogger } from "../../src/log.ts";
 import { PushChannel, type PushMessage, type PushStream } from "../../src/push/channel.ts";
 import { PgFanout } from "../../src/push/fanout.ts";
@@ -30,6 +31,7 @@ describe.skipIf(!baseUrl)("push fan-out over PostgreSQL", () => {
   async function process_(): Promise<{ db: Db; channel: PushChannel }> {
     const db = await openDb({ databaseUrl: url, dataDir: "" });
     dbs.push(db);
+    await migrateHistory(db, serverHistory());
     const channel = new PushChannel(db, { holdSeconds: 60, maxHeld: 10, fanout: new PgFanout(url, db, log) });
     await channel.init();
     channels.push(channel);

@@ -1,0 +1,14 @@
+DROP TABLE IF EXISTS services.web_push_outbox;
+DROP TABLE IF EXISTS services.web_push_subscription;
+DROP TABLE IF EXISTS services.push_listener;
+DROP TABLE IF EXISTS services.push_held;
+DROP TABLE IF EXISTS services.push_device;
+DROP TABLE IF EXISTS services.storage_usage;
+DROP TABLE IF EXISTS services.crash_report;
+DROP TABLE IF EXISTS services.failure_backoff;
+DROP TABLE IF EXISTS services.rate_window;
+DROP TABLE IF EXISTS auth.outbox;
+DROP TABLE IF EXISTS auth.action_codes;
+DROP TABLE IF EXISTS auth.refresh_tokens;
+DROP TABLE IF EXISTS auth.accounts;
+DROP SCHEMA IF EXISTS auth;
