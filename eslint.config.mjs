@@ -86,6 +86,16 @@ export default tseslint.config(
     },
   },
   {
+    // contract/ is shared by both packages and belongs to neither: types only, nothing that runs.
+    files: ["app/**/*.{ts,tsx}", "server/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/contract/*"], allowTypeImports: true, message: "contract/ holds types only: use import type." }] },
+      ],
+    },
+  },
+  {
     files: ["**/*.mjs", "server/**/*.ts", "app/test/**/*.ts", "app/e2e/**/*.ts"],
     languageOptions: { globals: globals.node },
   },

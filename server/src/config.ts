@@ -4,16 +4,17 @@ import { createHash } from "node:crypto";
 import { sendJson } from "./http/body.ts";
 import { etagMatches } from "./http/conditional.ts";
 import { requestOrigin, type Origin } from "./http/origin.ts";
+import type { RuntimeConfig } from "../../contract/runtimeConfig.ts";
 
-/** The app's runtime configuration, as /config.json answers it. Everything in it is public. */
-export type RuntimeConfig = ReturnType<typeof runtimeConfig>;
+export type { RuntimeConfig };
 
 /** What other services add to the configuration. */
 export interface ConfigExtras {
   vapidPublicKey: string;
 }
 
-export function runtimeConfig(settings: Settings, origin: Origin, extras: ConfigExtras) {
+/** The app's runtime configuration as this server gives it: every field, addresses from the request's origin. */
+export function runtimeConfig(settings: Settings, origin: Origin, extras: ConfigExtras): Required<RuntimeConfig> {
   const service = { host: origin.hostname, port: origin.port };
   return {
     graphqlEndpoint: `${origin.href}/v1/graphql`,

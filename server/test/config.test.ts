@@ -2,6 +2,7 @@ import http from "node:http";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./helpers/server.ts";
 import type { RuntimeConfig } from "../src/config.ts";
+import { contractErrors } from "./helpers/contract.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 // fetch will not send a Host header of our choosing, so ask at the HTTP level.
-function getConfig(headers: Record<string, string>): Promise<{ status: number; body: RuntimeConfig }> {
+function getConfig(headers: Record<string, string>): Promise<{ status: number; body: Required<RuntimeConfig> }> {
   return new Promise((resolve, reject) => {
     const req = http.get({ host: "127.0.0.1", port: server.port, path: "/config.json", headers }, (res) => {
       let text = "";
@@ -66,4 +67,10 @@ it("holds no secret and is revalidated on every use", async () => {
   const text = await res.text();
   expect(text).not.toContain("admin-secret-config-test");
   expect(text).not.toContain("operator-config-test");
+});
+
+it("answers exactly what the app's contract declares, behind a proxy or not", async () => {
+  const asked: Record<string, string>[] = [{ host: "192.168.1.20:8080" }, { host: "cars.example.org", "x-forwarded-proto": "https" }];
+  const answers = await Promise.all(asked.map(getConfig));
+  expect(contractErrors(answers.map(({ body }) => ({ file: "runtimeConfig.ts", type: "RuntimeConfig", value: body, exact: true })))).toEqual([]);
 });

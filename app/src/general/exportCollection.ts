@@ -1,6 +1,7 @@
 // The signed-in user's whole collection as the server's ZIP, read as it arrives so the screen can
 // show how far it got; the file is kept only once every byte the server announced is in.
 import { firebaseAuth, runtimeConfig } from "../platform/firebase";
+import type { ExportHeaderName, ExportRefusal } from "../../../contract/export";
 
 export const exportMessages = {
   offline: "You are offline. Connect to the internet and try again.",
@@ -43,10 +44,11 @@ function fileNameOf(disposition: string | null): string | undefined {
 async function refusal(res: Response): Promise<ExportError> {
   if (res.status === 401) return new ExportError(exportMessages.signIn);
   try {
-    const body = (await res.json()) as { error?: { message?: unknown } };
+    // Checked field by field all the same: a proxy may answer in JSON of its own.
+    const body = (await res.json()) as Partial<ExportRefusal> | null;
     // The server's refusals (one export at a time, too many in an hour) are written to be shown.
     if (res.status < 500 || res.status === 503) {
-      if (typeof body.error?.message === "string" && body.error.message !== "") return new ExportError(body.error.message);
+      if (typeof body?.error?.message === "string" && body.error.message !== "") return new ExportError(body.error.message);
     }
   } catch {
     // not the server's JSON: a proxy's page, say
@@ -87,9 +89,10 @@ export async function exportCollection(sink: ExportSink, onProgress: (p: ExportP
       throw new ExportError(deps.online() ? exportMessages.unreachable : exportMessages.offline);
     }
     if (!res.ok || !res.body) throw await refusal(res);
-    const length = Number(res.headers.get("content-length"));
+    const header = (name: ExportHeaderName) => res.headers.get(name);
+    const length = Number(header("content-length"));
     const total = Number.isSafeInteger(length) && length > 0 ? length : null;
-    const fileName = fileNameOf(res.headers.get("content-disposition")) ?? exportFileName();
+    const fileName = fileNameOf(header("content-disposition")) ?? exportFileName();
 
     let received = 0;
     onProgress({ received, total });

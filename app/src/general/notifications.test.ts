@@ -140,15 +140,24 @@ describe("incoming messages", () => {
   it("a message without a notification part still refreshes the counter but shows nothing", async () => {
     permission = "granted";
     fakePush("tok");
-    await handleForegroundMessage({ data: { kind: "share" } });
+    // Not what our server sends, but what another sender could.
+    await handleForegroundMessage({ data: { kind: "share" } } as unknown as PushMessage);
     await settle();
     expect(countToken.value).toBe(5);
     expect(shown).toEqual([]);
   });
 
-  const share = { notification: { title: "New share", body: "Bob shared something with you" } };
+  const share = { notification: { title: "New share", body: "Bob shared something with you" }, data: { type: "sharing" } };
   it.each([
-    ["two different messages", [{ notification: { title: "A", body: "1" } }, { notification: { title: "B", body: "2" } }], ["", ""], 2],
+    [
+      "two different messages",
+      [
+        { notification: { title: "A", body: "1" }, data: {} },
+        { notification: { title: "B", body: "2" }, data: {} },
+      ],
+      ["", ""],
+      2,
+    ],
     ["two shares by the same sender", [share, share], ["7", "8"], 2],
     ["one message through two streams of the device", [share, share], ["7", "7"], 1],
   ] as const)("%s: one notification each, none replacing another", async (_name, messages, ids, distinct) => {

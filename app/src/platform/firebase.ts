@@ -4,32 +4,9 @@ import { initializeApp, type FirebaseApp } from "firebase/app";
 import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from "firebase/auth";
 import type { FirebaseStorage } from "firebase/storage";
 import type { Functions } from "firebase/functions";
+import type { RuntimeConfig } from "../../../contract/runtimeConfig";
 
-export interface RuntimeConfig {
-  graphqlEndpoint: string;
-  firebase: {
-    apiKey: string;
-    appId: string;
-    messagingSenderId: string;
-    projectId: string;
-    storageBucket: string;
-    authDomain?: string;
-  };
-  emulators?: {
-    auth: string;
-    storage: { host: string; port: number };
-    functions: { host: string; port: number };
-  };
-  push: string;
-  /** Web Push: the server's public VAPID key and where subscriptions are registered; absent where no such server runs. */
-  webPush?: { vapidPublicKey: string; subscriptions: string };
-  crashReports: string;
-  /** The server's export of the signed-in user's collection; absent where no such server runs. */
-  exportUrl?: string;
-  privacyPolicyUrl: string;
-  termsUrl: string;
-  functionsRegion?: string;
-}
+export type { RuntimeConfig };
 
 export class ConfigError extends Error {
   override name = "ConfigError";

@@ -3,12 +3,9 @@
 // knows; GET /push/stream?key=... carries its messages as server-sent events. Both are kept in
 // localStorage, so messages held for this device while the app was closed arrive at the next start.
 
-export interface PushMessage {
-  notification?: { title?: string; body?: string };
-  data?: Record<string, string>;
-  /** The server's id of the push, the same when it also comes by Web Push. */
-  messageId?: string;
-}
+import type { PushMessage } from "../../../contract/push";
+
+export type { PushMessage };
 
 /** What the channel gave this device: the public address and the secret it listens with. */
 export interface PushDevice {

@@ -12,6 +12,7 @@ import { InvalidIdToken } from "../auth/verifyCaller.ts";
 import type { Limiter, Rate } from "../limits/index.ts";
 import { planExport } from "./plan.ts";
 import { archiveLength, archiveStream, fileSpool } from "./archive.ts";
+import type { ExportHeaders, ExportRefusalCode } from "../../../contract/export.ts";
 
 export const EXPORT_PATH = "/export/v1";
 
@@ -27,6 +28,8 @@ export interface ExportRouteOptions {
   atOnce: number;
   verify(header: string | undefined): Promise<string | undefined>;
 }
+
+const refusal = (status: number, code: ExportRefusalCode, message: string) => new HttpError(status, code, message);
 
 function refusedUntil(res: ServerResponse, ms: number): void {
   res.setHeader("retry-after", String(Math.max(1, Math.ceil(ms / 1000))));
@@ -47,14 +50,14 @@ export function mountExportRoutes(router: Router, opts: ExportRouteOptions): voi
     try {
       uid = await opts.verify(req.headers.authorization);
     } catch (err) {
-      if (err instanceof InvalidIdToken) throw new HttpError(401, "invalid-token", "The ID token is not valid. Sign in again.");
+      if (err instanceof InvalidIdToken) throw refusal(401, "invalid-token", "The ID token is not valid. Sign in again.");
       throw err;
     }
-    if (!uid) throw new HttpError(401, "unauthenticated", "Sign in to export your collection.");
-    if (running.has(uid)) throw new HttpError(409, "export-running", "An export of your collection is already running.");
+    if (!uid) throw refusal(401, "unauthenticated", "Sign in to export your collection.");
+    if (running.has(uid)) throw refusal(409, "export-running", "An export of your collection is already running.");
     if (running.size >= opts.atOnce) {
       refusedUntil(res, 30_000);
-      throw new HttpError(503, "busy", "The server is busy with other exports. Try again in a minute.");
+      throw refusal(503, "busy", "The server is busy with other exports. Try again in a minute.");
     }
     // Taken before anything is awaited, so requests arriving together are counted one by one.
     running.add(uid);
@@ -64,21 +67,22 @@ export function mountExportRoutes(router: Router, opts: ExportRouteOptions): voi
       const verdict = await opts.limiter.take("export", uid, opts.rate);
       if (!verdict.ok) {
         refusedUntil(res, verdict.retryAfterMs);
-        throw new HttpError(429, "too-many-exports", "Too many exports in a short time. Try again later.");
+        throw refusal(429, "too-many-exports", "Too many exports in a short time. Try again later.");
       }
       dir = await fs.mkdtemp(path.join(opts.workDir, "x-"));
       spool = await fileSpool(path.join(dir, "central-directory"));
       const plan = await planExport(opts.db, opts.store, uid, dir);
       const length = await archiveLength(plan);
-      res.writeHead(200, {
+      const headers: ExportHeaders = {
         "content-type": "application/zip",
-        "content-length": length,
+        "content-length": String(length),
         "content-disposition": `attachment; filename="${plan.fileName}"`,
         "cache-control": "no-store",
         "x-export-models": String(plan.counts.collection + plan.counts.wishlist + plan.counts.forSale + plan.counts.sold),
         "x-export-photos": String(plan.counts.photos),
         "access-control-expose-headers": "Content-Disposition, Content-Length, X-Export-Models, X-Export-Photos",
-      });
+      };
+      res.writeHead(200, headers);
       if (req.method === "HEAD") return void res.end();
       try {
         await pipeline(Readable.from(archiveStream(plan, opts.store, spool)), res);

@@ -10,6 +10,7 @@ import { startTestServer, type TestServer } from "../helpers/server.ts";
 import { jpeg, signedInClient, type SignedInClient } from "../storage/client.ts";
 import { loadTokenKeys } from "../../src/auth/keys.ts";
 import { readArchive, type ReadArchive } from "./zipReader.ts";
+import { contractErrors } from "../helpers/contract.ts";
 
 const EXPORTS_PER_HOUR = 3;
 const EXPORTS_AT_ONCE = 2;
@@ -131,7 +132,12 @@ function download(authorization?: string, method = "GET"): Promise<Download> {
 }
 
 const bearer = async (c: SignedInClient) => `Bearer ${await c.idToken()}`;
-const errorCode = (d: Download) => (JSON.parse(d.body.toString("utf8")) as { error: { code: string } }).error.code;
+/** The refusal's code, once its body is found to be what the app's contract declares. */
+const errorCode = (d: Download) => {
+  const body = JSON.parse(d.body.toString("utf8")) as { error: { code: string } };
+  expect(contractErrors([{ file: "export.ts", type: "ExportRefusal", value: body, exact: true }])).toEqual([]);
+  return body.error.code;
+};
 
 async function exportOf(client: SignedInClient): Promise<{ download: Download; archive: ReadArchive }> {
   const d = await download(await bearer(client));
@@ -288,6 +294,7 @@ describe("the export of a collection", () => {
     expect(d.headers["x-export-models"]).toBe("5");
     expect(d.headers["x-export-photos"]).toBe("2");
     expect(d.headers["access-control-expose-headers"]).toMatch(/Content-Disposition/);
+    expect(contractErrors([{ file: "export.ts", type: "ExportHeaders", value: d.headers, exact: false }])).toEqual([]);
     expect(archive.badCrc).toBeNull();
   });
 

@@ -6,6 +6,7 @@ import { loadVapidKeys } from "../../src/push/vapidKeys.ts";
 import { WebPushSubscriptions } from "../../src/push/webPushSubscriptions.ts";
 import { WebPushSender } from "../../src/push/webPushSender.ts";
 import { createLogger } from "../../src/log.ts";
+import { contractErrors } from "../helpers/contract.ts";
 
 const FORD = 13;
 const SCALE = 3;
@@ -124,6 +125,9 @@ describe("every push the server sends reaches the recipient's browsers by Web Pu
       ];
       expect(readBy(phone)).toEqual(expected);
       expect(readBy(laptop)).toEqual(expected);
+      // What the app is built to read, by Web Push and on the channel's stream alike.
+      const pushes = [...readBy(phone), onStream].map((value) => ({ file: "push.ts", type: "PushMessage", value, exact: true }));
+      expect(contractErrors(pushes)).toEqual([]);
       // One push, one id, on every way it travels; two pushes never share one.
       expect(readBy(laptop).map((m) => m.messageId)).toEqual(readBy(phone).map((m) => m.messageId));
       expect(new Set(readBy(phone).map((m) => m.messageId)).size).toBe(3);

@@ -21,7 +21,7 @@ export interface SignedInClient {
 }
 
 export async function signedInClient(server: TestServer): Promise<SignedInClient> {
-  const config = (await (await fetch(`${server.url}/config.json`)).json()) as RuntimeConfig;
+  const config = (await (await fetch(`${server.url}/config.json`)).json()) as Required<RuntimeConfig>;
   const app = initializeApp(config.firebase, `files-test-${process.pid}-${++count}`);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, config.emulators.auth, { disableWarnings: true });
