@@ -30,6 +30,8 @@ export interface StartOptions {
   /** An open database to use, migrated here like any other and left open at close (benchmarks). */
   db?: Db;
   log?: Logger;
+  /** The clock of sign-in times, in milliseconds; tests move it forward instead of waiting. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -97,7 +99,7 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
     const router = new Router(log);
 
     // Services, in the order their routes are matched. Each line: services.push(await createX(ctx));
-    const auth = await createAuthService(ctx, limiter);
+    const auth = await createAuthService(ctx, limiter, { now: opts.now });
     services.push(auth);
     // Whoever a verified token names is the user of the request's log lines.
     const verifyIdToken: typeof auth.verifyIdToken = async (token) => {

@@ -22,6 +22,8 @@ export interface AccountsOptions {
   /** Accounts one client may create. */
   signUpRate: Rate;
   accountCacheSeconds: number;
+  /** The clock of sign-in times and of how recent one is, in milliseconds (tests move it instead of waiting). */
+  now?: () => number;
 }
 
 export interface ProfileChanges {
@@ -105,7 +107,7 @@ export class Accounts {
       if (err instanceof EmailTakenError) throw new AuthError("EMAIL_EXISTS");
       throw err;
     }
-    return { account, session: await this.sessions.start(account) };
+    return { account, session: await this.sessions.start(account, this.seconds()) };
   }
 
   /**
@@ -134,7 +136,7 @@ export class Accounts {
     await limiter.forgive("sign-in-client", "", input.client, signInLimits.perClient);
     account.lastLoginAt = Date.now();
     await this.store.update(account.uid, { lastLoginAt: account.lastLoginAt });
-    return { account, session: await this.sessions.start(account) };
+    return { account, session: await this.sessions.start(account, this.seconds()) };
   }
 
   /**
@@ -300,8 +302,12 @@ export class Accounts {
     return { account, claims };
   }
 
+  private seconds(): number {
+    return Math.floor((this.o.now ?? Date.now)() / 1000);
+  }
+
   private requireRecentLogin(claims: IdTokenClaims): void {
-    if (nowSeconds() - claims.auth_time > this.o.recentLoginSeconds) throw new AuthError("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
+    if (this.seconds() - claims.auth_time > this.o.recentLoginSeconds) throw new AuthError("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
   }
 
   /** The account a code belongs to, while the code still matches it. */

@@ -18,7 +18,7 @@ export interface AuthService extends Service {
 }
 
 /** Accounts speaking the Firebase Authentication REST protocol, with their e-mail outbox. */
-export async function createAuthService(ctx: ServiceContext, limiter: Limiter): Promise<AuthService> {
+export async function createAuthService(ctx: ServiceContext, limiter: Limiter, clock: { now?: () => number } = {}): Promise<AuthService> {
   const { settings, db, log, tokens } = ctx;
   if (!["local", "open", "off"].includes(settings.authOutbox)) throw new SettingsError(`AUTH_OUTBOX must be local, open or off, got "${settings.authOutbox}"`);
   // Links in real e-mails must not take their host from a request, or anyone could send a
@@ -39,6 +39,7 @@ export async function createAuthService(ctx: ServiceContext, limiter: Limiter): 
     },
     signUpRate: { max: settings.signUpLimit, windowMs: 3600_000 },
     accountCacheSeconds: settings.authAccountCacheSeconds,
+    now: clock.now,
   });
   return {
     accounts,

@@ -14,11 +14,12 @@ import {
 import { startTestServer, type TestServer } from "../helpers/server.ts";
 import { api, lastMail, refresh, sdkClient, type SdkClient } from "./sdk.ts";
 
-// A sign-in counts as recent for two seconds here: long enough for the steps a test takes right
-// after signing in on a loaded machine, short enough to outwait. Sign-in times are whole
-// seconds, so outwaiting takes one second more.
-const RECENT_SECONDS = 2;
-const waitPastRecent = () => new Promise((r) => setTimeout(r, (RECENT_SECONDS + 1) * 1000 + 100));
+// The server's clock of sign-in times runs ahead on demand, so a sign-in grows old at once
+// rather than after a wait; the window is long enough for any steps a loaded machine takes.
+// Sign-in times are whole seconds, so outliving the window takes one second more.
+const RECENT_SECONDS = 300;
+let ahead = 0;
+const waitPastRecent = () => void (ahead += (RECENT_SECONDS + 1) * 1000);
 const code = (p: Promise<unknown>) =>
   p.then(
     () => "resolved",
@@ -29,7 +30,7 @@ describe("changes that need a recent sign-in", () => {
   let server: TestServer;
   let client: SdkClient;
   beforeAll(async () => {
-    server = await startTestServer({ authRecentLoginSeconds: RECENT_SECONDS });
+    server = await startTestServer({ authRecentLoginSeconds: RECENT_SECONDS }, { now: () => Date.now() + ahead });
     client = sdkClient(server);
   });
   afterAll(async () => {
@@ -45,7 +46,7 @@ describe("changes that need a recent sign-in", () => {
   it("changes the address after re-authentication, through the link sent to the new address", async () => {
     const user = await register("old@example.hr", "secret-1");
     const oldRefresh = user.refreshToken;
-    await waitPastRecent();
+    waitPastRecent();
     expect(await code(verifyBeforeUpdateEmail(user, "new@example.hr"))).toBe("auth/requires-recent-login");
     expect(await code(reauthenticateWithCredential(user, EmailAuthProvider.credential("old@example.hr", "wrong-1")))).toBe("auth/invalid-credential");
     await reauthenticateWithCredential(user, EmailAuthProvider.credential("old@example.hr", "secret-1"));
@@ -93,7 +94,7 @@ describe("changes that need a recent sign-in", () => {
     ["an account deletion", "gone@example.hr", (u: User) => deleteUser(u)],
   ])("asks again for the password before %s", async (_name, email, change) => {
     const user = await register(email, "secret-1");
-    await waitPastRecent();
+    waitPastRecent();
     expect(await code(change(user))).toBe("auth/requires-recent-login");
     await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, "secret-1"));
     await change(user);
@@ -103,7 +104,7 @@ describe("changes that need a recent sign-in", () => {
 
   it("keeps the first sign-in time across refreshes, so a refresh does not make a sign-in recent", async () => {
     const user = await register("refresher@example.hr", "secret-1");
-    await waitPastRecent();
+    waitPastRecent();
     await user.getIdToken(true);
     expect(await code(deleteUser(user))).toBe("auth/requires-recent-login");
     await signOut(client.auth);

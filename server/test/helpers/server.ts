@@ -4,7 +4,7 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { loadSettings, type Settings } from "../../src/settings.ts";
-import { startServer, type RunningServer } from "../../src/server.ts";
+import { startServer, type RunningServer, type StartOptions } from "../../src/server.ts";
 import { openDb, dumpDb } from "../../src/db/index.ts";
 import { migrate, seed } from "../../src/db/migrate.ts";
 import { createLogger } from "../../src/log.ts";
@@ -66,7 +66,7 @@ export interface TestServer extends RunningServer {
   logs: string[];
 }
 
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Settings> = {}, opts: Pick<StartOptions, "now"> = {}): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-test-"));
   const base = loadSettings(process.env, { port: 0, host: "127.0.0.1", dataDir, logLevel: "debug", ...overrides });
   const logs: string[] = [];
@@ -80,9 +80,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     const name = `garavel_t_${process.pid}_${randomBytes(4).toString("hex")}`;
     await adminQuery(base.databaseUrl!, `CREATE DATABASE ${name} TEMPLATE ${template}`);
     dropDb = () => adminQuery(base.databaseUrl!, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    server = await startServer({ ...base, databaseUrl: withDatabase(base.databaseUrl!, name) }, { log });
+    server = await startServer({ ...base, databaseUrl: withDatabase(base.databaseUrl!, name) }, { log, ...opts });
   } else {
-    server = await startServer(base, { template, memoryDb: true, log });
+    server = await startServer(base, { template, memoryDb: true, log, ...opts });
   }
   return {
     ...server,
