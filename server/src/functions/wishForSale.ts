@@ -7,6 +7,7 @@ import { cleanName } from "./sharing.ts";
 // list. So the database decides, in triggers (the app's migration 1767526200000_server_triggers),
 // and writes what is to be told into services.wish_sale_outbox; this service takes it from there.
 // services.wish_sale_pushed lets a wisher hear of one model at most once a day.
+
 interface Notice {
   recipient_id: string;
   collection_id: number;
