@@ -191,8 +191,8 @@ export class EmbeddedDb implements Db {
     });
   }
 
-  private async run<R>(sql: string, params: unknown[], tx?: Tx): Promise<QueryResult<R>> {
-    const r = await this.send({ op: "query", sql, params }, { tx, limited: true });
+  private async run<R>(sql: string, params: unknown[], tx?: Tx, limited = true): Promise<QueryResult<R>> {
+    const r = await this.send({ op: "query", sql, params }, { tx, limited });
     if (!("rows" in r)) throw new Error("the embedded database answered a query without rows");
     return { rows: r.rows as R[], affectedRows: r.affectedRows };
   }
@@ -211,15 +211,16 @@ export class EmbeddedDb implements Db {
   }
 
   /** Other requests wait in line while a transaction holds the database, so it is atomic and serial. */
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, opts: { timeLimit?: boolean } = {}): Promise<T> {
     const tx: Tx = {};
+    const limited = opts.timeLimit !== false;
     await this.send({ op: "exec", sql: "BEGIN" }, { tx, lock: "take" });
     let result: T;
     try {
       result = await fn({
-        query: <R>(sql: string, params: unknown[] = []) => this.run<R>(sql, params, tx),
+        query: <R>(sql: string, params: unknown[] = []) => this.run<R>(sql, params, tx, limited),
         exec: async (sql: string) => {
-          await this.send({ op: "exec", sql }, { tx, limited: true });
+          await this.send({ op: "exec", sql }, { tx, limited });
         },
       });
     } catch (err) {

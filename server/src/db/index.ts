@@ -80,10 +80,12 @@ class PostgresDb implements Db {
     }
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, opts: { timeLimit?: boolean } = {}): Promise<T> {
     const client = await this.connect();
     try {
       await client.query("BEGIN");
+      // SET LOCAL ends with the transaction, so the pooled connection keeps its limit.
+      if (opts.timeLimit === false) await client.query("SET LOCAL statement_timeout = 0");
       const result = await fn({
         query: async <R>(sql: string, params: unknown[] = []) => {
           const r = await client.query(sql, params);

@@ -44,10 +44,13 @@ export async function migrateHistory(db: Db, history: History): Promise<string[]
     const version = String(BigInt(entry.split("_")[0]));
     if (done.has(version)) continue;
     const sql = await fs.readFile(path.join(history.dir, entry, "up.sql"), "utf8");
-    await db.transaction(async (tx) => {
-      await tx.exec(sql);
-      await tx.query(`INSERT INTO ${table} (version, dirty) VALUES ($1, false)`, [version]);
-    });
+    await db.transaction(
+      async (tx) => {
+        await tx.exec(sql);
+        await tx.query(`INSERT INTO ${table} (version, dirty) VALUES ($1, false)`, [version]);
+      },
+      { timeLimit: false },
+    );
     applied.push(entry);
   }
   return applied;

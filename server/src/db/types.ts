@@ -20,7 +20,8 @@ export interface Db extends Queryable {
    * The embedded database runs it as an ordinary query.
    */
   queryPrepared<R = Record<string, unknown>>(name: string, sql: string, params: unknown[]): Promise<QueryResult<R>>;
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** `timeLimit: false` for a migration, which may rewrite a large table: its statements run without the limit. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: { timeLimit?: boolean }): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -55,4 +55,17 @@ describe("migrateHistory", () => {
     expect(await migrateHistory(s.db, history)).toEqual(["2_broken", "3_after"]);
     expect(await steps()).toEqual(["2", "3"]);
   });
+
+  it("runs a migration past the time limit that every other statement has, which still holds after it", async () => {
+    const limited = await scratchDb({ statementTimeoutMs: 300 });
+    try {
+      // A long rewrite of a big table stands for it here.
+      await write("1_slow", "CREATE TABLE trial.log (n serial, step text); SELECT pg_sleep(0.6); INSERT INTO trial.log (step) VALUES ('1');");
+      expect(await migrateHistory(limited.db, history)).toEqual(["1_slow"]);
+      await expect(limited.db.query("SELECT pg_sleep(0.6)")).rejects.toThrow(/statement timeout/);
+      await expect(limited.db.transaction((tx) => tx.query("SELECT pg_sleep(0.6)"))).rejects.toThrow(/statement timeout/);
+    } finally {
+      await limited.close();
+    }
+  });
 });
