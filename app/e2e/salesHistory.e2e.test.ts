@@ -123,7 +123,7 @@ describe("sales history", () => {
     ] as const) {
       await history.openBuyer(buyer.title);
       await buyerPage.waitForIt(buyer.title);
-      expect(await p.location()).toBe(`/sales-history/email/?email=${encodeURIComponent(buyer.email)}`);
+      expect(await p.location()).toBe(`/sales-history/email?email=${encodeURIComponent(buyer.email)}`);
       expect(await buyerPage.rows()).toEqual([{ title: "Audi Golf", subtitle: `${pieces} · ${today()}`, badge }]);
       if (buyer === ana) {
         await p.screenshot("sales-history-email");
