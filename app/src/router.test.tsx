@@ -6,6 +6,10 @@ import { authUser, loggedUser, pagesList } from "./general/state";
 import { NavigatorCore, type HistoryPort } from "./platform/navigatorCore";
 import { UserLogin } from "./modeli/userLogin";
 import { Pages } from "./modeli/pages";
+import { Collection, Gallery } from "./modeli/collection";
+import { Sales } from "./modeli/sales";
+import { TypeOfScreen } from "./modeli/typeOfScreen";
+import { to, type RouteTarget } from "./routes";
 
 afterEach(() => {
   cleanup();
@@ -93,6 +97,36 @@ describe("route rules", () => {
       const drawn = props.userId !== undefined ? { list: props.userId, ...(props.ownerName ? { ownerName: props.ownerName } : {}) } : { reads: props.id };
       expect(drawn, location).toEqual(expected);
     }
+  });
+
+  it("opens every screen at the address its helper gives, from the address alone or with the value handed over", () => {
+    loggedUser.value = UserLogin.fromJson({ id: "u1", name: "Ana" });
+    pagesList.value = [Pages.fromJson({ id: 1, slug: "terms", title: "Terms" })];
+    const bo = UserLogin.fromJson({ id: "u2", name: "Bo" });
+    const model = new Collection({ id: 7, userId: "u2" });
+    const photo = { gallery: new Gallery({ id: 3, collectionId: 7, collection: model }), onUpdate: () => undefined };
+    const targets: [string, RouteTarget][] = [
+      ["sharedList", to.sharedList(TypeOfScreen.wishList, bo)],
+      ["userCollection", to.userCollection(bo)],
+      ["ownList", to.ownList(TypeOfScreen.sale)],
+      ["model", to.model("item/sale/user", model)],
+      ["soldModel", to.soldModel(model)],
+      ["image", to.image(photo)],
+      ["salesHistoryEmail", to.salesHistoryEmail(new Sales({ email: "Buyer@Example.com", title: "Buyer" }))],
+      ["salesUser", to.salesUser(bo)],
+      ["shareUser to me", to.shareUser(bo, true)],
+      ["shareUser by me", to.shareUser(bo, false)],
+      ["topListUser", to.topListUser(bo)],
+      ["page", to.page("terms")],
+      ["statistics", to.statistics()],
+    ];
+    for (const [name, [location, extra]] of targets) {
+      expect(routeRules.resolve(location, extra), name).toBe(location);
+      // A reload, or the address opened in another page, has the address and nothing else.
+      expect(routeRules.resolve(location, undefined), `${name} from ${location} alone`).toBe(location);
+    }
+    expect(to.salesHistoryEmail(new Sales({ email: "Buyer@Example.com" }))[0]).toBe("/sales-history/email?email=buyer%40example.com");
+    expect(to.image(photo)[0]).toBe("/image?model=7&photo=3");
   });
 
   it("has each path once", () => {
