@@ -139,6 +139,14 @@ describe("sales history", () => {
       { title: "Ana", subtitle: "ana@buyer.hr", badge: "1" },
       { title: "Bo", subtitle: "bo@buyer.hr", badge: "1" },
     ]);
+
+    // A reload of a buyer's page names the buyer from the sales read for the address's e-mail.
+    await history.openBuyer(ana.title);
+    await buyerPage.waitForIt(ana.title);
+    await p.page.reload();
+    await buyerPage.waitForIt(ana.title);
+    expect(await buyerPage.rows()).toEqual([{ title: "Audi Golf", subtitle: `2 pieces · ${today()}`, badge: "230,00 EUR" }]);
+    expect(await buyerPage.information()).toEqual({ title: "Ana", text: "Paid in cash at the fair" });
   });
 
   it("lists a sale made through the dialogs with the model's name, pieces and date, and a tap opens the model where it now is", async () => {
