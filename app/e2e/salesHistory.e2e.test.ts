@@ -191,6 +191,15 @@ describe("sales history", () => {
     expect(await detail.menuButton().count()).toBe(0);
     expect(await detail.priceBadge()).toBe("");
     await p.screenshot("sales-history-sold-model");
+    // A reload reads it by the id in the address, and shows it the same way.
+    await p.page.reload();
+    await detail.waitFor();
+    expect([await p.location(), await detail.title(), await detail.menuButton().count(), await detail.priceBadge()]).toEqual([
+      `/item/sold?id=${mustang}`,
+      "Mustang",
+      0,
+      "",
+    ]);
   });
 
   it("counts addresses that differ only in letter case as one buyer", async () => {
