@@ -70,7 +70,8 @@ describe("addresses", () => {
     const lender = await services.verifiedUser({ name: "Ana Lender" });
     const [, lent] = await seedModels(server, lender, [{ vehicleName: "Giulia" }, { vehicleName: "Spider" }]);
     await shareList(lender, me, 1);
-    await seedModels(server, me, [{ vehicleName: "Beetle" }, { vehicleName: "Mini" }]);
+    const photo = `${server.url}/icons/icon-192.png`;
+    await seedModels(server, me, [{ vehicleName: "Beetle", photoUrl: photo }, { vehicleName: "Mini" }]);
     const home = new HomeScreen(p);
 
     // The own collection from the menu, then one of its models.
@@ -137,6 +138,19 @@ describe("addresses", () => {
     await p.open(beetle);
     expect([await shownModel(detail), await p.location()]).toEqual(["Beetle", beetle]);
     await p.screenshot("addresses-own-model-in-new-page");
+
+    // Its photo page, to change the photo: a reload finds the photo among the model's photos.
+    await detail.choose("Edit");
+    await detail.photos().first().tap();
+    const photoPage = p.topPage().getByRole("img", { name: "Model photo" });
+    await photoPage.waitFor();
+    const address = await p.location();
+    expect(address).toMatch(new RegExp(`^/image\\?model=${beetle.split("=")[1]}&photo=\\d+$`));
+    await reload(p);
+    await photoPage.waitFor();
+    expect([await p.location(), await photoPage.getAttribute("src")]).toEqual([address, photo]);
+    expect(await p.topPage().getByRole("button", { name: "Delete image?" }).isEnabled()).toBe(true);
+    await p.screenshot("addresses-reloaded-photo-page");
   });
 
   it("a reload of a shared user's page keeps that user, and a model no longer shared says so", async () => {
