@@ -117,6 +117,20 @@ export default tseslint.config(
     },
   },
   {
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.object.name='appNavigator'][callee.property.name=/^(push|pushFresh|replace|go)$/][arguments.0.type=/^(Literal|TemplateLiteral|BinaryExpression)$/]",
+          message: "Open a route through its helper in routes.ts (to.*): the address then carries the ids its screen loads by.",
+        },
+      ],
+    },
+  },
+  {
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
     },

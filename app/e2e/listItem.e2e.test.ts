@@ -317,7 +317,8 @@ describe("the list for sale", () => {
 
 describe("another user's list", () => {
   it.each([
-    ["/collection/user", () => bob.uid, "My Collection"],
+    // Handed the owner's id alone, the list reads the owner's name for its title.
+    ["/collection/user", () => bob.uid, "Collection of Bob Garage"],
     ["/user/collection", () => ({ id: bob.uid, name: bob.name }), "Collection of Bob Garage"],
   ])("%s is read-only, titled %s", async (location, extra, title) => {
     await backHome();

@@ -123,7 +123,7 @@ describe("sales history", () => {
     ] as const) {
       await history.openBuyer(buyer.title);
       await buyerPage.waitForIt(buyer.title);
-      expect(await p.location()).toBe(`/sales-history/email/?email=${encodeURIComponent(buyer.email)}`);
+      expect(await p.location()).toBe(`/sales-history/email?email=${encodeURIComponent(buyer.email)}`);
       expect(await buyerPage.rows()).toEqual([{ title: "Audi Golf", subtitle: `${pieces} · ${today()}`, badge }]);
       if (buyer === ana) {
         await p.screenshot("sales-history-email");
@@ -139,6 +139,14 @@ describe("sales history", () => {
       { title: "Ana", subtitle: "ana@buyer.hr", badge: "1" },
       { title: "Bo", subtitle: "bo@buyer.hr", badge: "1" },
     ]);
+
+    // A reload of a buyer's page names the buyer from the sales read for the address's e-mail.
+    await history.openBuyer(ana.title);
+    await buyerPage.waitForIt(ana.title);
+    await p.page.reload();
+    await buyerPage.waitForIt(ana.title);
+    expect(await buyerPage.rows()).toEqual([{ title: "Audi Golf", subtitle: `2 pieces · ${today()}`, badge: "230,00 EUR" }]);
+    expect(await buyerPage.information()).toEqual({ title: "Ana", text: "Paid in cash at the fair" });
   });
 
   it("lists a sale made through the dialogs with the model's name, pieces and date, and a tap opens the model where it now is", async () => {
@@ -183,6 +191,15 @@ describe("sales history", () => {
     expect(await detail.menuButton().count()).toBe(0);
     expect(await detail.priceBadge()).toBe("");
     await p.screenshot("sales-history-sold-model");
+    // A reload reads it by the id in the address, and shows it the same way.
+    await p.page.reload();
+    await detail.waitFor();
+    expect([await p.location(), await detail.title(), await detail.menuButton().count(), await detail.priceBadge()]).toEqual([
+      `/item/sold?id=${mustang}`,
+      "Mustang",
+      0,
+      "",
+    ]);
   });
 
   it("counts addresses that differ only in letter case as one buyer", async () => {

@@ -175,6 +175,12 @@ describe("top list", () => {
     await expect.poll(() => new ListPage(p).names(), { timeout: 15_000 }).toContain("Car 10");
     expect(await list.getByRole("button", { name: "Add new" }).count()).toBe(0);
     expect(await list.getByRole("button", { name: "More" }).count()).toBe(0);
+
+    // A reload reads the collector's name by the id in the address.
+    await p.page.reload();
+    await p.topPage().getByText("Collection of Ana Top", { exact: true }).waitFor();
+    await expect.poll(() => new ListPage(p).names(), { timeout: 15_000 }).toContain("Car 10");
+    expect(await p.location()).toBe(`/user/collection?user=${ana.uid}`);
   });
 });
 

@@ -6,6 +6,10 @@ import { authUser, loggedUser, pagesList } from "./general/state";
 import { NavigatorCore, type HistoryPort } from "./platform/navigatorCore";
 import { UserLogin } from "./modeli/userLogin";
 import { Pages } from "./modeli/pages";
+import { Collection, Gallery } from "./modeli/collection";
+import { Sales } from "./modeli/sales";
+import { TypeOfScreen } from "./modeli/typeOfScreen";
+import { to, type RouteTarget } from "./routes";
 
 afterEach(() => {
   cleanup();
@@ -42,13 +46,27 @@ describe("route rules", () => {
       ["/collection", undefined, "/collection"],
       ["/wishlist/user?user=u2", undefined, "/wishlist/user?user=u2"],
       ["/wishlist/user", undefined, "/"],
-      ["/collection", { id: "u1" }, "/"],
+      // A value of the wrong type is no value: the address decides.
+      ["/collection", { id: "u1" }, "/collection"],
       // A model's page finds its model by the id in the address.
       ["/item/sale?id=3", undefined, "/item/sale?id=3"],
       ["/item/sale", undefined, "/"],
       ["/item/sale?id=x", undefined, "/"],
       ["/item/sale?id=3", { id: 3 }, "/item/sale?id=3"],
-      ["/user/collection", "u2", "/"],
+      ["/user/collection", "u2", "/user/collection"],
+      ["/user/collection?user=u2", undefined, "/user/collection?user=u2"],
+      ["/user/collection", undefined, "/"],
+      ["/share/to-me/user?id=u2", undefined, "/share/to-me/user?id=u2"],
+      ["/share/by-me/user", undefined, "/"],
+      ["/sales-history/user?id=u2", undefined, "/sales-history/user?id=u2"],
+      ["/top-list/user?id=u2", undefined, "/top-list/user?id=u2"],
+      ["/sales-history/email?email=b%40example.com", undefined, "/sales-history/email?email=b%40example.com"],
+      ["/sales-history/email", undefined, "/"],
+      ["/item/sold?id=4", undefined, "/item/sold?id=4"],
+      ["/image?model=4&photo=0", undefined, "/image?model=4&photo=0"],
+      ["/image?model=4", undefined, "/"],
+      ["/image?photo=2", undefined, "/"],
+      ["/image?model=4&photo=-1", undefined, "/"],
       ["/page?slug=welcome", undefined, "/page?slug=welcome"],
       ["/page?slug=terms", undefined, "/"],
       ["/my-profile", undefined, "/my-profile"],
@@ -57,18 +75,58 @@ describe("route rules", () => {
     for (const [location, extra, expected] of cases) expect(routeRules.resolve(location, extra), `${location} ${JSON.stringify(extra)}`).toBe(expected);
   });
 
-  it("opens a list from its address alone for the owner it names, or for the signed-in user", () => {
+  it("opens a list for the owner it names, titled by the owner's name, read by id when it was not handed over", () => {
     loggedUser.value = UserLogin.fromJson({ id: "u1", name: "Ana" });
-    const cases: [string, unknown, string][] = [
-      ["/collection", undefined, "u1"],
-      ["/for-sale", "u3", "u3"],
-      ["/wishlist/user?user=u2", undefined, "u2"],
-      ["/collection/user?user=u2", "u4", "u4"],
+    const bo = UserLogin.fromJson({ id: "u2", name: "Bo" });
+    // [location, extra, what is drawn: the list (its owner and owner's name) or the read of the owner by id]
+    const cases: [string, unknown, { list: string; ownerName?: string } | { reads: string }][] = [
+      ["/collection", undefined, { list: "u1" }],
+      ["/for-sale", "u3", { list: "u3" }],
+      ["/wishlist/user?user=u2", undefined, { reads: "u2" }],
+      ["/collection/user?user=u2", "u4", { reads: "u4" }],
+      ["/collection/user?user=u2", bo, { list: "u2", ownerName: "Bo" }],
+      ["/user/collection?user=u2", bo, { list: "u2", ownerName: "Bo" }],
+      ["/user/collection?user=u2", undefined, { reads: "u2" }],
+      // The signed-in user's own list shared with someone is still "My ...".
+      ["/for-sale/user?user=u1", undefined, { list: "u1" }],
+      ["/collection/user?user=u1", loggedUser.value, { list: "u1" }],
     ];
-    for (const [location, extra, owner] of cases) {
+    for (const [location, extra, expected] of cases) {
       const element = matchRoute(location)!.screen(extra, new URLSearchParams(location.split("?")[1] ?? ""));
-      expect(isValidElement(element) && (element.props as { userId?: string }).userId, location).toBe(owner);
+      const props = (isValidElement(element) ? element.props : {}) as { userId?: string; ownerName?: string; id?: string };
+      const drawn = props.userId !== undefined ? { list: props.userId, ...(props.ownerName ? { ownerName: props.ownerName } : {}) } : { reads: props.id };
+      expect(drawn, location).toEqual(expected);
     }
+  });
+
+  it("opens every screen at the address its helper gives, from the address alone or with the value handed over", () => {
+    loggedUser.value = UserLogin.fromJson({ id: "u1", name: "Ana" });
+    pagesList.value = [Pages.fromJson({ id: 1, slug: "terms", title: "Terms" })];
+    const bo = UserLogin.fromJson({ id: "u2", name: "Bo" });
+    const model = new Collection({ id: 7, userId: "u2" });
+    const photo = { gallery: new Gallery({ id: 3, collectionId: 7, collection: model }), onUpdate: () => undefined };
+    const targets: [string, RouteTarget][] = [
+      ["sharedList", to.sharedList(TypeOfScreen.wishList, bo)],
+      ["userCollection", to.userCollection(bo)],
+      ["ownList", to.ownList(TypeOfScreen.sale)],
+      ["model", to.model("item/sale/user", model)],
+      ["soldModel", to.soldModel(model)],
+      ["image", to.image(photo)],
+      ["salesHistoryEmail", to.salesHistoryEmail(new Sales({ email: "Buyer@Example.com", title: "Buyer" }))],
+      ["salesUser", to.salesUser(bo)],
+      ["shareUser to me", to.shareUser(bo, true)],
+      ["shareUser by me", to.shareUser(bo, false)],
+      ["topListUser", to.topListUser(bo)],
+      ["page", to.page("terms")],
+      ["statistics", to.statistics()],
+    ];
+    for (const [name, [location, extra]] of targets) {
+      expect(routeRules.resolve(location, extra), name).toBe(location);
+      // A reload, or the address opened in another page, has the address and nothing else.
+      expect(routeRules.resolve(location, undefined), `${name} from ${location} alone`).toBe(location);
+    }
+    expect(to.salesHistoryEmail(new Sales({ email: "Buyer@Example.com" }))[0]).toBe("/sales-history/email?email=buyer%40example.com");
+    expect(to.image(photo)[0]).toBe("/image?model=7&photo=3");
   });
 
   it("has each path once", () => {

@@ -3,11 +3,17 @@ import { StackView, startNavigator, stopNavigator, routePath, queryOf, normalize
 import { loggedUser, authUser, pagesList, isSignedIn } from "./general/state";
 import { ErrorScreen } from "./screens/errorScreen";
 import { ContentPage } from "./screens/contentPage";
-import { ModelFromAddress } from "./controls/modelFromAddress";
+import { MODEL_NOT_VISIBLE, ModelFromAddress } from "./controls/modelFromAddress";
+import { UserFromAddress } from "./controls/userFromAddress";
+import { AddressNotice, FromAddress } from "./controls/fromAddress";
 import type { ContentPageRecord } from "./controls/contentPageBody";
 import { TypeOfScreen } from "./modeli/typeOfScreen";
 import type { ImagePageProps } from "./general/imagePageProps";
-import type { Collection } from "./modeli/collection";
+import { Collection, Gallery } from "./modeli/collection";
+import { Sales } from "./modeli/sales";
+import { SoldModel } from "./modeli/soldModel";
+import { UserLogin } from "./modeli/userLogin";
+import { detailPathOf, type DetailPath, type ListPath } from "./routes";
 
 export { RouteObserver } from "./routeObserver";
 export {
@@ -57,8 +63,8 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
 // and the route table below stays as it is.
 const HomePage = lazyScreen(() => import("./screens/homePage"), "HomePage");
 const SalesHistoryPage = lazyScreen(() => import("./screens/salesHistoryPage"), "SalesHistoryPage");
-const SalesHistoryEmailPage = lazyScreen<{ email: string; sales: unknown }>(() => import("./screens/salesHistoryEmailPage"), "SalesHistoryEmailPage");
-const SalesUserPage = lazyScreen<{ user: unknown }>(() => import("./screens/salesUserPage"), "SalesUserPage");
+const SalesHistoryEmailPage = lazyScreen<{ email: string; sales?: Sales }>(() => import("./screens/salesHistoryEmailPage"), "SalesHistoryEmailPage");
+const SalesUserPage = lazyScreen<{ user: UserLogin }>(() => import("./screens/salesUserPage"), "SalesUserPage");
 const ImagePage = lazyScreen<{ props: ImagePageProps }>(() => import("./screens/imagePage"), "ImagePage");
 const AboutMePage = lazyScreen(() => import("./screens/aboutMePage"), "AboutMePage");
 const DeleteAccountPage = lazyScreen(() => import("./screens/deleteAccountPage"), "DeleteAccountPage");
@@ -72,7 +78,7 @@ const LoginLozinkaPage = lazyScreen<{ email: string }>(() => import("./screens/l
 const LoginForgotPasswordPage = lazyScreen(() => import("./screens/loginForgotPasswordPage"), "LoginForgotPasswordPage");
 const RegisterEmailPage = lazyScreen<{ name: string }>(() => import("./screens/registerEmailPage"), "RegisterEmailPage");
 const RegisterUsernamePage = lazyScreen(() => import("./screens/registerUsernamePage"), "RegisterUsernamePage");
-const RegisterNewPasswordPage = lazyScreen<{ user: unknown }>(() => import("./screens/registerNewPasswordPage"), "RegisterNewPasswordPage");
+const RegisterNewPasswordPage = lazyScreen<{ user: UserLogin }>(() => import("./screens/registerNewPasswordPage"), "RegisterNewPasswordPage");
 const StatisticsPage = lazyScreen(() => import("./screens/statisticsPage"), "StatisticsPage");
 const TopListPage = lazyScreen(() => import("./screens/topListPage"), "TopListPage");
 const TopListUserPage = lazyScreen<{ user: unknown }>(() => import("./screens/topListUserPage"), "TopListUserPage");
@@ -80,135 +86,236 @@ const ShareList = lazyScreen<{ sharedWithMe: boolean }>(() => import("./screens/
 const ShareUserListPage = lazyScreen<{ sharedWithMe: boolean; user: unknown }>(() => import("./screens/shareUserListPage"), "ShareUserListPage");
 const WelcomePage = lazyScreen(() => import("./screens/welcomePage"), "WelcomePage");
 const VerificationPage = lazyScreen(() => import("./screens/verificationPage"), "VerificationPage");
-const ListItem = lazyScreen<{ userId: string; kind: TypeOfScreen; detailRoute: string; ownerName?: string }>(() => import("./screens/listItem"), "ListItem");
+const ListItem = lazyScreen<{ userId: string; kind: TypeOfScreen; detailRoute: DetailPath; ownerName?: string }>(
+  () => import("./screens/listItem"),
+  "ListItem",
+);
 const SingleItem = lazyScreen<{ item: Collection; kind: TypeOfScreen; actions?: boolean }>(() => import("./screens/singleItem"), "SingleItem");
-
-/** What a route needs as its extra value before its screen can be drawn. */
-type Needs = "nothing" | "text" | "record";
 
 export interface Route {
   path: string;
-  needs: Needs;
-  /** Overrides the check of `needs`, for a route that can find its value elsewhere. */
-  accepts?: (extra: unknown, query: URLSearchParams) => boolean;
+  /** Whether the handed-over value, or else the address, gives the screen what it shows. */
+  accepts: (extra: unknown, query: URLSearchParams) => boolean;
   screen: (extra: unknown, query: URLSearchParams) => ReactNode;
 }
 
-const text = (x: unknown) => x as string;
-const rec = <T,>(x: unknown) => x as T;
-type UserRecord = { id: string; name: string };
-
 /**
- * The owner of a list: handed over as an id (or, for another's list, as the owner's record, which
- * names them), else the id in the address (`?user=`), else, on the signed-in user's own list
- * routes, that user. So a reload or a bookmark opens the same list.
+ * A route whose screen is drawn from what `read` finds: the value handed over when it is of the
+ * right type, else the ids in the address. Undefined means neither gives it.
  */
-function listOwner(extra: unknown, query: URLSearchParams, own: boolean): UserRecord | undefined {
-  if (typeof extra === "string") return { id: extra, name: "" };
-  if (!own && isRecord(extra) && typeof (extra as { id?: unknown }).id === "string")
-    return { id: rec<UserRecord>(extra).id, name: rec<UserRecord>(extra).name ?? "" };
-  if (extra !== undefined) return undefined;
-  const id = query.get("user") ?? (own ? loggedUser.value.id : undefined);
-  return id === undefined ? undefined : { id, name: "" };
-}
-
-function listRoute(path: string, kind: TypeOfScreen, detailRoute: string): Route {
-  const own = !path.endsWith("/user");
+function route<P>(path: string, read: (extra: unknown, query: URLSearchParams) => P | undefined, draw: (props: P) => ReactNode): Route {
   return {
     path,
-    needs: "text",
-    accepts: (x, q) => listOwner(x, q, own) !== undefined,
+    accepts: (x, q) => read(x, q) !== undefined,
     screen: (x, q) => {
-      const owner = listOwner(x, q, own)!;
-      return <ListItem userId={owner.id} kind={kind} detailRoute={detailRoute} ownerName={own ? undefined : owner.name} />;
+      const props = read(x, q);
+      return props === undefined ? <ErrorScreen /> : draw(props);
     },
   };
 }
 
-/** The id of the model in a detail address ("?id=17"), for a model page opened from its address alone. */
-function modelId(query: URLSearchParams): number | undefined {
-  const id = Number(query.get("id"));
+const plain = (path: string, draw: () => ReactNode) => route(path, () => ({}), draw);
+const text = (x: unknown) => (typeof x === "string" ? x : undefined);
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === "object" && x !== null;
+}
+
+/** A user handed over as a record (tests hand over the JSON form). */
+function userOf(x: unknown): UserLogin | undefined {
+  if (x instanceof UserLogin) return x;
+  return isRecord(x) && typeof x.id === "string" ? UserLogin.fromJson(x) : undefined;
+}
+
+const modelOf = (x: unknown) => (x instanceof Collection ? x : undefined);
+
+/** The id of a record in the address ("?id=17"), for a page opened from its address alone. */
+function idIn(query: URLSearchParams, key = "id"): number | undefined {
+  const id = Number(query.get(key) ?? "");
   return Number.isInteger(id) && id > 0 ? id : undefined;
 }
 
-function modelRoute(path: string, kind: TypeOfScreen): Route {
-  return {
+function textIn(query: URLSearchParams, key: string): string | undefined {
+  const value = query.get(key);
+  return value === null || value === "" ? undefined : value;
+}
+
+/** A user handed over, else the one the address names, to be read by id. */
+type UserRef = { user: UserLogin } | { id: string };
+
+function userRef(x: unknown, query: URLSearchParams, key: string): UserRef | undefined {
+  const user = userOf(x);
+  if (user) return { user };
+  const id = textIn(query, key);
+  return id === undefined ? undefined : { id };
+}
+
+function withUser(ref: UserRef, draw: (user: UserLogin) => ReactNode): ReactNode {
+  return "user" in ref ? draw(ref.user) : <UserFromAddress key={ref.id} id={ref.id} render={draw} />;
+}
+
+/** The owner of a list: handed over as an id or a record, else the id in the address (`?user=`), else, on the own list routes, the signed-in user. */
+function listOwner(extra: unknown, query: URLSearchParams, own: boolean): UserRef | undefined {
+  const id = text(extra);
+  if (id !== undefined) return { id };
+  const user = own ? undefined : userOf(extra);
+  if (user) return { user };
+  const named = textIn(query, "user") ?? (own ? loggedUser.value.id : undefined);
+  return named === undefined ? undefined : { id: named };
+}
+
+function listRoute(path: ListPath, kind: TypeOfScreen): Route {
+  const own = !path.includes("user");
+  const detailRoute = detailPathOf[path];
+  const list = (userId: string, ownerName?: string) => <ListItem userId={userId} kind={kind} detailRoute={detailRoute} ownerName={ownerName} />;
+  return route(
     path,
-    needs: "record",
-    accepts: (x, q) => isRecord(x) || (x === undefined && modelId(q) !== undefined),
-    screen: (x, q) =>
-      isRecord(x) ? (
-        <SingleItem item={rec<Collection>(x)} kind={kind} />
-      ) : (
-        <ModelFromAddress id={modelId(q)!} render={(model) => <SingleItem item={model} kind={kind} />} />
-      ),
+    (x, q) => listOwner(x, q, own),
+    (owner) => {
+      const id = "id" in owner ? owner.id : owner.user.id;
+      // The signed-in user's own list is "My ..." whichever route shows it.
+      if (own || id === loggedUser.value.id) return list(id);
+      if ("user" in owner && owner.user.name !== "") return list(id, owner.user.name);
+      // Another owner's list waits for the owner's name, so its title never says "My ...".
+      return <UserFromAddress key={id} id={id} render={(u) => list(u.id, u.name)} />;
+    },
+  );
+}
+
+/** A model handed over, else the id in the address; `load` reads it by that id. */
+function modelRoute(
+  path: string,
+  draw: (model: Collection) => ReactNode,
+  load = (id: number, render: (m: Collection) => ReactNode) => <ModelFromAddress id={id} render={render} />,
+): Route {
+  return route(
+    path,
+    (x, q): { model: Collection } | { id: number } | undefined => {
+      const model = modelOf(x);
+      if (model) return { model };
+      const id = idIn(q);
+      return id === undefined ? undefined : { id };
+    },
+    (m) => ("model" in m ? draw(m.model) : load(m.id, draw)),
+  );
+}
+
+const detailRoute = (path: DetailPath, kind: TypeOfScreen) => modelRoute(path, (model) => <SingleItem item={model} kind={kind} />);
+
+function isImageProps(x: unknown): x is ImagePageProps {
+  return (
+    isRecord(x) && isRecord(x.gallery) && typeof x.gallery.id === "number" && typeof x.gallery.collectionId === "number" && typeof x.onUpdate === "function"
+  );
+}
+
+/** The photo page from its address: the owner's model read by id, and the photo among its photos (0: a new one). */
+function imageFromAddress(modelId: number, photoId: number): ReactNode {
+  const draw = (model: Collection) => {
+    const photo = photoId === 0 ? new Gallery({ collectionId: model.id, collection: model }) : model.gallery.find((g) => g.id === photoId);
+    if (model.userId !== loggedUser.value.id || !photo) return <AddressNotice text="This photo is no longer there." />;
+    return <ImagePage props={{ gallery: new Gallery({ ...photo, collection: model }), onUpdate: () => undefined }} />;
   };
+  return <ModelFromAddress id={modelId} render={draw} />;
+}
+
+/** A model sold whole is on no list: shown from the sales history without a list's actions. */
+function soldModel(model: Collection): ReactNode {
+  // Its sale member is a sold row, whose asking price is no offer any more.
+  return <SingleItem item={new Collection({ ...model, sales: Sales.empty })} kind={TypeOfScreen.collection} actions={false} />;
 }
 
 function findPage(extra: unknown, query: URLSearchParams): ContentPageRecord | undefined {
-  if (isRecord(extra)) return extra as ContentPageRecord;
+  if (isRecord(extra) && typeof extra.slug === "string") return extra as unknown as ContentPageRecord;
   const slug = query.get("slug");
   return slug === null ? undefined : pagesList.value.find((p) => p.slug === slug);
 }
 
 /** The route table; every route lies directly over the home page "/". */
 export const routes: readonly Route[] = [
-  { path: "", needs: "nothing", screen: () => <HomePage /> },
-  { path: "sales-history", needs: "nothing", screen: () => <SalesHistoryPage /> },
-  { path: "sales-history/email", needs: "record", screen: (x, q) => <SalesHistoryEmailPage email={q.get("email") ?? ""} sales={x} /> },
-  { path: "image", needs: "record", screen: (x) => <ImagePage props={rec<ImagePageProps>(x)} /> },
-  { path: "my-profile/about-me", needs: "nothing", screen: () => <AboutMePage /> },
-  { path: "my-profile/delete", needs: "nothing", screen: () => <DeleteAccountPage /> },
-  { path: "my-profile/password", needs: "nothing", screen: () => <PasswordChange /> },
-  { path: "my-profile/email", needs: "nothing", screen: () => <EmailAddressChange /> },
-  { path: "my-profile/name", needs: "nothing", screen: () => <NameChangePage /> },
-  { path: "my-profile/import", needs: "nothing", screen: () => <ImportPage /> },
-  { path: "my-profile", needs: "nothing", screen: () => <MyProfilePage /> },
-  { path: "sales-history/user", needs: "record", screen: (x) => <SalesUserPage user={x} /> },
-  { path: "login/email", needs: "nothing", screen: () => <LoginEmailPage /> },
-  { path: "login/password", needs: "text", screen: (x) => <LoginLozinkaPage email={text(x)} /> },
-  { path: "login/forgot-password", needs: "nothing", screen: () => <LoginForgotPasswordPage /> },
-  { path: "register/email", needs: "text", screen: (x) => <RegisterEmailPage name={text(x)} /> },
-  { path: "register/username", needs: "nothing", screen: () => <RegisterUsernamePage /> },
-  { path: "top-list", needs: "nothing", screen: () => <TopListPage /> },
-  { path: "share/by-me", needs: "nothing", screen: () => <ShareList sharedWithMe={false} /> },
-  { path: "share/to-me", needs: "nothing", screen: () => <ShareList sharedWithMe={true} /> },
-  { path: "share/to-me/user", needs: "record", screen: (x) => <ShareUserListPage sharedWithMe={true} user={x} /> },
-  { path: "share/by-me/user", needs: "record", screen: (x) => <ShareUserListPage sharedWithMe={false} user={x} /> },
-  { path: "register/new-password", needs: "record", screen: (x) => <RegisterNewPasswordPage user={x} /> },
-  { path: "welcome", needs: "nothing", screen: () => <WelcomePage /> },
-  { path: "verification", needs: "nothing", screen: () => <VerificationPage /> },
-  { path: "home", needs: "nothing", screen: () => <HomePage /> },
-  listRoute("for-sale", TypeOfScreen.sale, "item/sale"),
-  listRoute("for-sale/user", TypeOfScreen.sale, "item/sale/user"),
-  listRoute("collection", TypeOfScreen.collection, "item/collection"),
-  {
-    path: "user/collection",
-    needs: "record",
-    screen: (x) => (
-      <ListItem userId={rec<UserRecord>(x).id} kind={TypeOfScreen.collection} detailRoute="item/collection/user" ownerName={rec<UserRecord>(x).name} />
-    ),
-  },
-  listRoute("collection/user", TypeOfScreen.collection, "item/collection/user"),
-  listRoute("wishlist", TypeOfScreen.wishList, "item/wishlist"),
-  listRoute("wishlist/user", TypeOfScreen.wishList, "item/wishlist/user"),
-  modelRoute("item/collection", TypeOfScreen.collection),
-  modelRoute("item/collection/user", TypeOfScreen.collection),
-  modelRoute("item/wishlist", TypeOfScreen.wishList),
-  modelRoute("item/wishlist/user", TypeOfScreen.wishList),
-  modelRoute("item/sale", TypeOfScreen.sale),
-  modelRoute("item/sale/user", TypeOfScreen.sale),
-  // A model sold whole is on no list: shown from the sales history without a list's actions.
-  { path: "item/sold", needs: "record", screen: (x) => <SingleItem item={rec<Collection>(x)} kind={TypeOfScreen.collection} actions={false} /> },
-  { path: "top-list/user", needs: "record", screen: (x) => <TopListUserPage user={x} /> },
-  { path: "statistics", needs: "nothing", screen: () => <StatisticsPage /> },
-  {
-    path: "page",
-    needs: "record",
-    // A typed or bookmarked address still finds the page by its slug among the loaded pages.
-    accepts: (x, q) => findPage(x, q) !== undefined,
-    screen: (x, q) => <ContentPage page={findPage(x, q)!} />,
-  },
+  plain("", () => <HomePage />),
+  plain("sales-history", () => <SalesHistoryPage />),
+  route(
+    "sales-history/email",
+    (x, q) => {
+      const email = textIn(q, "email");
+      return email === undefined ? undefined : { email, sale: x instanceof Sales ? x : undefined };
+    },
+    ({ email, sale }) => <SalesHistoryEmailPage email={email} sales={sale} />,
+  ),
+  route(
+    "image",
+    (x, q): { props: ImagePageProps } | { model: number; photo: number } | undefined => {
+      if (isImageProps(x)) return { props: x };
+      const model = idIn(q, "model");
+      const photo = Number(q.get("photo") ?? "-1");
+      return model === undefined || !Number.isInteger(photo) || photo < 0 ? undefined : { model, photo };
+    },
+    (p) => ("props" in p ? <ImagePage props={p.props} /> : imageFromAddress(p.model, p.photo)),
+  ),
+  plain("my-profile/about-me", () => <AboutMePage />),
+  plain("my-profile/delete", () => <DeleteAccountPage />),
+  plain("my-profile/password", () => <PasswordChange />),
+  plain("my-profile/email", () => <EmailAddressChange />),
+  plain("my-profile/name", () => <NameChangePage />),
+  plain("my-profile/import", () => <ImportPage />),
+  plain("my-profile", () => <MyProfilePage />),
+  route(
+    "sales-history/user",
+    (x, q) => userRef(x, q, "id"),
+    (ref) => withUser(ref, (user) => <SalesUserPage user={user} />),
+  ),
+  plain("login/email", () => <LoginEmailPage />),
+  route("login/password", text, (email) => <LoginLozinkaPage email={email} />),
+  plain("login/forgot-password", () => <LoginForgotPasswordPage />),
+  route("register/email", text, (name) => <RegisterEmailPage name={name} />),
+  plain("register/username", () => <RegisterUsernamePage />),
+  plain("top-list", () => <TopListPage />),
+  plain("share/by-me", () => <ShareList sharedWithMe={false} />),
+  plain("share/to-me", () => <ShareList sharedWithMe={true} />),
+  route(
+    "share/to-me/user",
+    (x, q) => userRef(x, q, "id"),
+    (ref) => withUser(ref, (user) => <ShareUserListPage sharedWithMe={true} user={user} />),
+  ),
+  route(
+    "share/by-me/user",
+    (x, q) => userRef(x, q, "id"),
+    (ref) => withUser(ref, (user) => <ShareUserListPage sharedWithMe={false} user={user} />),
+  ),
+  route(
+    "register/new-password",
+    (x) => (x instanceof UserLogin ? x : isRecord(x) && typeof x.name === "string" ? UserLogin.fromJson(x) : undefined),
+    (user) => <RegisterNewPasswordPage user={user} />,
+  ),
+  plain("welcome", () => <WelcomePage />),
+  plain("verification", () => <VerificationPage />),
+  plain("home", () => <HomePage />),
+  listRoute("for-sale", TypeOfScreen.sale),
+  listRoute("for-sale/user", TypeOfScreen.sale),
+  listRoute("collection", TypeOfScreen.collection),
+  listRoute("user/collection", TypeOfScreen.collection),
+  listRoute("collection/user", TypeOfScreen.collection),
+  listRoute("wishlist", TypeOfScreen.wishList),
+  listRoute("wishlist/user", TypeOfScreen.wishList),
+  detailRoute("item/collection", TypeOfScreen.collection),
+  detailRoute("item/collection/user", TypeOfScreen.collection),
+  detailRoute("item/wishlist", TypeOfScreen.wishList),
+  detailRoute("item/wishlist/user", TypeOfScreen.wishList),
+  detailRoute("item/sale", TypeOfScreen.sale),
+  detailRoute("item/sale/user", TypeOfScreen.sale),
+  modelRoute("item/sold", soldModel, (id, render) => <FromAddress read={() => SoldModel.read(id)} what="model" missing={MODEL_NOT_VISIBLE} render={render} />),
+  route(
+    "top-list/user",
+    (x, q) => userRef(x, q, "id"),
+    (ref) => withUser(ref, (user) => <TopListUserPage user={user} />),
+  ),
+  plain("statistics", () => <StatisticsPage />),
+  // A typed or bookmarked address still finds the page by its slug among the loaded pages.
+  route(
+    "page",
+    (x, q) => findPage(x, q),
+    (page) => <ContentPage page={page} />,
+  ),
 ];
 
 const byPath = new Map(routes.map((r) => [r.path, r]));
@@ -216,17 +323,6 @@ const byPath = new Map(routes.map((r) => [r.path, r]));
 /** Routes that open while nobody is signed in, besides the sign-in e-mail step itself. */
 const openSignedOut = new Set(["login/password", "login/forgot-password", "register/username", "register/email", "register/new-password"]);
 const SIGN_IN = "/login/email";
-
-function isRecord(x: unknown): boolean {
-  return typeof x === "object" && x !== null;
-}
-
-function hasWhatItNeeds(route: Route, extra: unknown, query: URLSearchParams): boolean {
-  if (route.accepts) return route.accepts(extra, query);
-  if (route.needs === "text") return typeof extra === "string";
-  if (route.needs === "record") return isRecord(extra);
-  return true;
-}
 
 export function matchRoute(location: string): Route | undefined {
   return byPath.get(routePath(location));
@@ -238,7 +334,7 @@ export const routeRules: RouteRules = {
     const path = routePath(location);
     if (!isSignedIn() && path !== "login/email" && !openSignedOut.has(path)) return SIGN_IN;
     const route = byPath.get(path);
-    if (route && !hasWhatItNeeds(route, extra, queryOf(location))) {
+    if (route && !route.accepts(extra, queryOf(location))) {
       // Opened from an address without its value: the home page instead of a broken screen.
       return isSignedIn() ? HOME : SIGN_IN;
     }

@@ -54,7 +54,7 @@ export class SalesHistoryScreen extends AccountForm {
 /** The sales to one buyer. */
 export class SalesToBuyerScreen extends AccountForm {
   async waitForIt(title: string): Promise<void> {
-    await this.waitForRoute("/sales-history/email/");
+    await this.waitForRoute("/sales-history/email");
     await this.screen.locator(".background-default-title").getByText(title, { exact: true }).waitFor();
   }
 

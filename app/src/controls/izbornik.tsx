@@ -1,21 +1,22 @@
 import type { CSSProperties, ReactNode } from "react";
 import { appNavigator, routePath, useNavigatorLocation } from "../platform/navigator";
-import { loggedUser } from "../general/state";
+import { TypeOfScreen } from "../modeli/typeOfScreen";
+import { to, type RouteTarget } from "../routes";
 import { ThemeIcon } from "./themeIcon";
 
 interface MenuEntry {
   label: string;
   icon: (active: boolean) => ReactNode;
-  location: string;
-  extra: () => unknown;
+  /** Made at the tap: the own lists carry the signed-in user's id. */
+  target: () => RouteTarget;
   highlightedOn: string[];
 }
 
 const entries: MenuEntry[] = [
-  { label: "Home", icon: ThemeIcon.naslovnica, location: "/home", extra: () => undefined, highlightedOn: ["home", ""] },
-  { label: "Collection", icon: ThemeIcon.kolekcija, location: "/collection", extra: () => loggedUser.value.id, highlightedOn: ["collection"] },
-  { label: "Wish List", icon: ThemeIcon.wishList, location: "/wishlist", extra: () => loggedUser.value.id, highlightedOn: ["wishlist"] },
-  { label: "For Sale", icon: ThemeIcon.sale, location: "/for-sale", extra: () => loggedUser.value.id, highlightedOn: ["for-sale"] },
+  { label: "Home", icon: ThemeIcon.naslovnica, target: to.home, highlightedOn: ["home", ""] },
+  { label: "Collection", icon: ThemeIcon.kolekcija, target: () => to.ownList(TypeOfScreen.collection), highlightedOn: ["collection"] },
+  { label: "Wish List", icon: ThemeIcon.wishList, target: () => to.ownList(TypeOfScreen.wishList), highlightedOn: ["wishlist"] },
+  { label: "For Sale", icon: ThemeIcon.sale, target: () => to.ownList(TypeOfScreen.sale), highlightedOn: ["for-sale"] },
 ];
 
 const bar: CSSProperties = {
@@ -67,7 +68,7 @@ export function Izbornik() {
             type="button"
             style={{ ...item, color: active ? "#FFFFFF" : "rgba(255, 255, 255, 0.6)" }}
             aria-current={active ? "page" : undefined}
-            onClick={() => void appNavigator.push(e.location, e.extra())}
+            onClick={() => void appNavigator.push(...e.target())}
           >
             {active && <span className="izbornik-highlight" style={highlight} />}
             {e.icon(active)}

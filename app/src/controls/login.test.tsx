@@ -4,6 +4,7 @@ import { useState } from "react";
 import { Login } from "./login";
 import { PoljeZaUnos } from "./poljeZaUnos";
 import { validation } from "../general/validation";
+import { to } from "../routes";
 
 afterEach(cleanup);
 
@@ -57,9 +58,9 @@ describe("account form layout", () => {
   });
 
   it("shows the footer line only with both of its texts", () => {
-    const { rerender } = render(<Login footerText="Have an account? " footerLinkText="Sign in!" footerRoute="login/email" />);
+    const { rerender } = render(<Login footerText="Have an account? " footerLinkText="Sign in!" footerRoute={to.loginEmail()} />);
     expect(screen.getByRole("button", { name: "Have an account? Sign in!" })).toBeTruthy();
-    rerender(<Login footerText="Have an account? " footerRoute="login/email" />);
+    rerender(<Login footerText="Have an account? " footerRoute={to.loginEmail()} />);
     expect(screen.queryByText("Have an account?")).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import { HeadingLink } from "./headingLink";
 import { PrikazIkone } from "./prikazIkone";
 import { ProgresBar } from "./progresBar";
 import { ThemeIcon } from "./themeIcon";
+import type { RouteTarget } from "../routes";
 
 type FieldValidator = (value: string) => string | null | undefined;
 
@@ -103,7 +104,7 @@ export interface LoginProps {
   doneText?: string;
   footerText?: string;
   footerLinkText?: string;
-  footerRoute?: string;
+  footerRoute?: RouteTarget;
   backButton?: ReactNode;
   barTitle?: string;
   alignment?: "top" | "center";
@@ -201,7 +202,7 @@ export function Login(props: LoginProps) {
             type="button"
             className="login-footer"
             style={{ background: "none", border: 0, padding: "10px 0", cursor: "pointer", textAlign: "center", lineHeight: 1.6 }}
-            onClick={() => footerRoute !== undefined && void appNavigator.push("/" + footerRoute)}
+            onClick={() => footerRoute !== undefined && void appNavigator.push(...footerRoute)}
           >
             {HeadingLink.title(props.footerText)}
             {HeadingLink.link(props.footerLinkText)}

@@ -7,6 +7,7 @@ import { ModelMatch, type MatchKeys } from "../modeli/modelMatch";
 import { appNavigator } from "../platform/navigator";
 import { Heading } from "./heading";
 import "./sameModelNotice.css";
+import { to } from "../routes";
 
 /** The model being added or moved, as its form holds it: titles as chosen, the name as typed. */
 export interface SameModelQuestion {
@@ -85,7 +86,7 @@ export function useSameModel(q: SameModelQuestion | null, delayMs = ASK_DELAY_MS
   return same;
 }
 
-export const sameModelRoute = (m: Collection) => `/item/${m.wishlist ? "wishlist" : "collection"}?id=${m.id}`;
+export const sameModelRoute = (m: Collection) => to.model(m.wishlist ? "item/wishlist" : "item/collection", m);
 
 /** "You already have this", with the model's photo and a link that opens it. */
 export function SameModelNotice({ model }: { model: Collection }) {
@@ -97,7 +98,7 @@ export function SameModelNotice({ model }: { model: Collection }) {
       <div className="same-model-text">
         <strong>You already have this</strong>
         <span>
-          <button type="button" className="same-model-link" onClick={() => void appNavigator.push(sameModelRoute(model), model)}>
+          <button type="button" className="same-model-link" onClick={() => void appNavigator.push(...sameModelRoute(model))}>
             {name}
           </button>{" "}
           {model.wishlist ? "on your Wish List" : "in My Collection"}

@@ -4,11 +4,12 @@ import { runtimeConfig } from "../platform/firebase";
 import { openWebViewLink } from "../screens/webViewLink";
 import { signOutSequence } from "./account/signOut";
 import { UrlPush } from "./url";
+import { to, type RouteTarget } from "../routes";
 
 export class AppMenu {
   constructor(
     readonly label: string,
-    readonly route: string | null = null,
+    readonly route: RouteTarget | null = null,
     readonly isDanger = false,
     readonly action: (() => void) | null = null,
   ) {}
@@ -39,10 +40,10 @@ function confirmDeletion(): void {
 /** The profile menu, in the order the screen shows it. */
 export function izbornikMojProfil(): AppMenu[] {
   return [
-    new AppMenu("My profile information", "my-profile/about-me"),
-    new AppMenu("Name change", "my-profile/name"),
-    new AppMenu("Email address change", "my-profile/email"),
-    new AppMenu("Password change", "my-profile/password"),
+    new AppMenu("My profile information", to.aboutMe()),
+    new AppMenu("Name change", to.nameChange()),
+    new AppMenu("Email address change", to.emailChange()),
+    new AppMenu("Password change", to.passwordChange()),
     new AppMenu("Privacy Policy", null, false, () => void openWebViewLink(runtimeConfig().privacyPolicyUrl, "Privacy Policy")),
     new AppMenu("Terms of service", null, false, () => void openWebViewLink(runtimeConfig().termsUrl, "Terms of service")),
     new AppMenu("Log out", null, false, confirmSignOut),

@@ -9,6 +9,7 @@ import { offeredModelId, openOfferedModel } from "./wishForSale";
 import { syncWebPush } from "./webPush";
 import { firstSighting, forgetSightings } from "./shownPushes";
 import { appNavigator } from "../platform/navigator";
+import { to } from "../routes";
 
 /** Android's channel ids survive as the first part of each notification's tag. */
 export const channels = {
@@ -148,7 +149,7 @@ export function handleNotificationTap(tap: { data?: { payload?: unknown } }): vo
   const data = tappedData(tap);
   const signedIn = loggedUser.value.id !== "";
   if (signedIn && SHARING_MESSAGES.has(data?.type)) {
-    void appNavigator.pushFresh("/share/to-me");
+    void appNavigator.pushFresh(...to.shareList(true));
     return;
   }
   void refreshCounter();

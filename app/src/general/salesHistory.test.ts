@@ -125,7 +125,7 @@ describe("opening the model of a sold row", () => {
     ["taken off sale after a partial sale", { isSale: false, sales: lastSold }, "/item/collection?id=9"],
     ["sold whole", { isSale: true, sales: lastSold }, "/item/sold?id=9"],
   ])("%s: %s", (_name, state, route) => {
-    expect(soldModelRoute(new Collection({ id: 9, ...state }))).toBe(route);
+    expect(soldModelRoute(new Collection({ id: 9, ...state }))[0]).toBe(route);
   });
 
   it("opens a model sold whole without its last asking price, and says so when the model is gone", async () => {

@@ -9,6 +9,7 @@ import { dateTimeToString } from "./global";
 import { formatMoney } from "./money";
 import { snack } from "./snack";
 import { counted } from "./statisticsFigures";
+import { to, type RouteTarget } from "../routes";
 
 export interface Buyer {
   /** The e-mail in lower case: addresses that differ only in letter case are one buyer. */
@@ -49,10 +50,12 @@ export function soldRowText(sold: SoldSale): { title: string; subtitle: string }
 
 export const MODEL_GONE = "This model no longer exists.";
 
-/** The route of the model's detail screen where the model is now. */
-export function soldModelRoute(model: Collection): string {
+/** The model's detail screen where the model is now. */
+export function soldModelRoute(model: Collection): RouteTarget {
   const place = SoldModel.place(model);
-  return `/item/${place === "sale" ? "sale" : place === "collection" ? "collection" : "sold"}?id=${model.id}`;
+  // Sold whole, its sale member is a sold row, whose asking price is no offer any more.
+  if (place === "sold") return to.soldModel(new Collection({ ...model, sales: Sales.empty }));
+  return to.model(place === "sale" ? "item/sale" : "item/collection", model);
 }
 
 /**
@@ -72,8 +75,6 @@ export async function openSoldModel(modelId: number, read: (id: number) => Promi
     void snack.showError(MODEL_GONE);
     return false;
   }
-  const route = soldModelRoute(model);
-  // Sold whole, its sale member is a sold row, whose asking price is no offer any more.
-  void appNavigator.push(route, route.startsWith("/item/sold") ? new Collection({ ...model, sales: Sales.empty }) : model);
+  void appNavigator.push(...soldModelRoute(model));
   return true;
 }

@@ -1,10 +1,12 @@
 // A push about a wish for sale opens the offered model read-only, as another user's model
 // for sale. The push carries only its key; the model is read when the notification is tapped,
 // so what opens is the model as it is now, and only while the signed-in user may see it.
+import type { Collection } from "../modeli/collection";
 import { ModelMatch } from "../modeli/modelMatch";
 import { appNavigator } from "../platform/navigator";
 import { debugLog } from "./debugLog";
 import { snack } from "./snack";
+import { to } from "../routes";
 
 export const WISH_FOR_SALE = "wishForSale";
 
@@ -14,11 +16,11 @@ export function offeredModelId(data: Record<string, unknown> | undefined): numbe
   return /^[1-9]\d{0,9}$/.test(data.collectionId) ? Number(data.collectionId) : 0;
 }
 
-export async function openOfferedModel(id: number, read: (id: number) => Promise<unknown> = ModelMatch.offered): Promise<boolean> {
+export async function openOfferedModel(id: number, read: (id: number) => Promise<Collection | null> = ModelMatch.offered): Promise<boolean> {
   try {
     const model = await read(id);
     if (model) {
-      await appNavigator.push(`/item/sale/user?id=${id}`, model);
+      await appNavigator.push(...to.model("item/sale/user", model));
       return true;
     }
   } catch (err) {

@@ -232,6 +232,11 @@ export class UserLogin {
     return UserLogin.fromJson(await qByPk(UserLogin.jedanSelection(id)));
   }
 
+  /** What any signed-in user may read of another: name, description and avatar; the empty user when there is none. */
+  static async profile(id: string): Promise<UserLogin> {
+    return UserLogin.fromJson(await qByPk(UserLogin.queryBuilder({ root: qJedanUuid(id), name: true, description: true, avatar: true })));
+  }
+
   static async jedanToken(id: string): Promise<UserLogin> {
     return UserLogin.fromJson(await qByPk(UserLogin.queryBuilder({ root: qJedanUuid(id), token: true, notification: true })));
   }

@@ -1,6 +1,7 @@
 import { Btn } from "../controls/btn";
 import { Heading } from "../controls/heading";
 import { appNavigator } from "../platform/navigator";
+import { to } from "../routes";
 
 /** Shown for a location that matches no route. */
 export function ErrorScreen() {
@@ -20,7 +21,7 @@ export function ErrorScreen() {
     >
       <img src="/images/img_logo2.png" alt="Garavel" width={175} style={{ height: "auto" }} />
       {Heading.h3("Error")}
-      <Btn label="GO" onPressed={() => void appNavigator.push("/")} />
+      <Btn label="GO" onPressed={() => void appNavigator.push(...to.homepage())} />
     </div>
   );
 }

@@ -15,6 +15,8 @@ import { appNavigator } from "../platform/navigator";
 import { Collection } from "../modeli/collection";
 import { UserLogin } from "../modeli/userLogin";
 import "./homePage.css";
+import { TypeOfScreen } from "../modeli/typeOfScreen";
+import { to } from "../routes";
 
 export interface DohvatiUseraDeps {
   jedanToken(id: string): Promise<UserLogin>;
@@ -45,7 +47,7 @@ export function recentlyAdded(userId: string): Promise<Collection[]> {
   return Collection.list({ isSale: false, orderBy: ",order_by: {id: desc},", userId, wishlist: false, limit: 6 });
 }
 
-const openDetail = (model: Collection) => void appNavigator.push(`/item/collection?id=${model.id}`, model);
+const openDetail = (model: Collection) => void appNavigator.push(...to.model("item/collection", model));
 
 function RecentCell({ model }: { model: Collection }) {
   return (
@@ -109,14 +111,14 @@ export function HomePage() {
         style={{ minHeight: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 24, padding: 24 }}
       >
         <div style={{ fontSize: 32, fontWeight: 400, textAlign: "center" }}>An error has occurred!</div>
-        <Btn label="Go back" onPressed={() => appNavigator.go("/login/email")} />
+        <Btn label="Go back" onPressed={() => appNavigator.go(...to.loginEmail())} />
       </div>
     );
   }
 
   const addNew = () => {
     openAddOnArrival.value = true;
-    void appNavigator.push("/collection", user.id);
+    void appNavigator.push(...to.ownList(TypeOfScreen.collection));
   };
 
   return (
@@ -129,11 +131,11 @@ export function HomePage() {
         <RecentlyAdded models={recent} />
         <Btn label="Add new" icon={<AddIcon />} width="100%" height={48} onPressed={addNew} />
         <nav className="home-buttons" aria-label="Home menu">
-          <HomepageBtn title="Shared lists" icon={<ShareIcon />} count={0} action={() => void appNavigator.push("/share/by-me", loggedUser.value)} />
-          <HomepageBtn title="Shared with me" icon={<MoveToInboxIcon />} count={unread} action={() => void appNavigator.push("/share/to-me")} />
+          <HomepageBtn title="Shared lists" icon={<ShareIcon />} count={0} action={() => void appNavigator.push(...to.shareList(false))} />
+          <HomepageBtn title="Shared with me" icon={<MoveToInboxIcon />} count={unread} action={() => void appNavigator.push(...to.shareList(true))} />
           <HomepageBtn title="Top list" icon={<FormatListNumberedIcon />} count={0} action={() => void UrlPush.topList()} />
           <HomepageBtn title="Sales history" icon={<Inventory2Icon />} count={0} action={() => void UrlPush.salesHistory()} />
-          <HomepageBtn title="Statistics" icon={<BarChartIcon />} count={0} action={() => void appNavigator.push("/statistics")} />
+          <HomepageBtn title="Statistics" icon={<BarChartIcon />} count={0} action={() => void appNavigator.push(...to.statistics())} />
         </nav>
       </main>
       <div className="home-menu">

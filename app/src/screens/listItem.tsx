@@ -23,12 +23,13 @@ import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { appNavigator } from "../platform/navigator";
 import { listItemObserver } from "../routeObserver";
 import "../controls/listItem.css";
+import { to, type DetailPath } from "../routes";
 
 export interface ListItemProps {
   userId: string;
   kind: TypeOfScreen;
   /** Route of the detail screen for a tapped model, without the leading slash. */
-  detailRoute: string;
+  detailRoute: DetailPath;
   ownerName?: string;
 }
 
@@ -314,7 +315,7 @@ export function ListItem({ userId, kind, detailRoute, ownerName }: ListItemProps
   };
 
   // Stable, so the rows already shown are not drawn again when a page arrives.
-  const openModel = useCallback((model: Collection) => void appNavigator.push("/" + detailRoute + "?id=" + model.id, model), [detailRoute]);
+  const openModel = useCallback((model: Collection) => void appNavigator.push(...to.model(detailRoute, model)), [detailRoute]);
 
   const changeSearch = (text: string) => {
     setSearch(text);

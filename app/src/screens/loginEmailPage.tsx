@@ -4,6 +4,7 @@ import { emailField } from "../controls/accountFields";
 import { ThemeIcon } from "../controls/themeIcon";
 import { validation } from "../general/validation";
 import { appNavigator } from "../platform/navigator";
+import { to } from "../routes";
 
 /** Sign-in, first step: the e-mail address. */
 export function LoginEmailPage() {
@@ -19,11 +20,11 @@ export function LoginEmailPage() {
         // Spaces around the address (a keyboard's suggestion adds one) are dropped on confirm.
         emailField(email, setEmail, (v) => validation.validateEmail(v.trim())),
       ]}
-      onConfirm={() => void appNavigator.push("/login/password", email.trim().toLowerCase())}
+      onConfirm={() => void appNavigator.push(...to.loginPassword(email.trim().toLowerCase()))}
       confirmLabel="Confirm"
       footerText="Don't have a garavel yet? "
       footerLinkText="Register here!"
-      footerRoute="register/username"
+      footerRoute={to.registerUsername()}
     />
   );
 }

@@ -4,6 +4,7 @@ import { Login, LoginBackButton, useFormKey, useMounted } from "../controls/logi
 import { ThemeIcon } from "../controls/themeIcon";
 import { forgotPasswordSequence } from "../general/account/passwordReset";
 import { appNavigator } from "../platform/navigator";
+import { to } from "../routes";
 
 /** How long after the request the password step opens by itself. */
 export const RESET_REOPEN_MS = 5000;
@@ -29,7 +30,7 @@ export function LoginForgotPasswordPage() {
     if (address === null) return;
     const t = setTimeout(() => {
       timers.current.delete(t);
-      void appNavigator.push("/login/password", address);
+      void appNavigator.push(...to.loginPassword(address));
     }, RESET_REOPEN_MS);
     timers.current.add(t);
   };
@@ -45,7 +46,7 @@ export function LoginForgotPasswordPage() {
       confirmLabel="Confirm"
       footerText="Already have an account? "
       footerLinkText="Sign in!"
-      footerRoute="login/email"
+      footerRoute={to.loginEmail()}
     />
   );
 }

@@ -3,6 +3,7 @@ import { currentPasswordField } from "../controls/accountFields";
 import { Login, LoginBackButton, useFormKey, useMounted } from "../controls/login";
 import { ThemeIcon } from "../controls/themeIcon";
 import { signInSequence } from "../general/account/signIn";
+import { to } from "../routes";
 
 /** Sign-in, second step: the password for the address of the first step. */
 export function LoginLozinkaPage({ email }: { email: string }) {
@@ -23,7 +24,7 @@ export function LoginLozinkaPage({ email }: { email: string }) {
       confirmLabel="Confirm"
       footerText="Forgot password? "
       footerLinkText="Reset"
-      footerRoute="login/forgot-password"
+      footerRoute={to.forgotPassword()}
     />
   );
 }

@@ -26,7 +26,7 @@ function ForwardArrow() {
 function MenuTile({ entry }: { entry: AppMenu }) {
   const open = () => {
     if (entry.action) entry.action();
-    else if (entry.route !== null) void appNavigator.push("/" + entry.route);
+    else if (entry.route !== null) void appNavigator.push(...entry.route);
   };
   return (
     <button type="button" className="profile-menu-tile" onClick={open}>

@@ -3,6 +3,7 @@ import { Login, useFormKey } from "../controls/login";
 import { appNavigator } from "../platform/navigator";
 import { UserLogin } from "../modeli/userLogin";
 import { emailField } from "../controls/accountFields";
+import { to } from "../routes";
 
 /** Registration, second step: the e-mail address. Nothing is sent anywhere yet. */
 export function RegisterEmailPage({ name }: { name: string }) {
@@ -15,11 +16,11 @@ export function RegisterEmailPage({ name }: { name: string }) {
       subtitle="Email address"
       progress={0.67}
       fields={[emailField(email, setEmail)]}
-      onConfirm={() => void appNavigator.push("/register/new-password", new UserLogin({ name, email: email.toLowerCase() }))}
+      onConfirm={() => void appNavigator.push(...to.registerNewPassword(new UserLogin({ name, email: email.toLowerCase() })))}
       confirmLabel="Confirm"
       footerText="Already have an account? "
       footerLinkText="Sign in!"
-      footerRoute="login/email"
+      footerRoute={to.loginEmail()}
     />
   );
 }

@@ -4,6 +4,7 @@ import { PoljeZaUnos } from "../controls/poljeZaUnos";
 import { validation } from "../general/validation";
 import { registerSequence } from "../general/account/register";
 import type { UserLogin } from "../modeli/userLogin";
+import { to } from "../routes";
 
 export const PASSWORDS_DIFFER = "Passwords don't match!";
 
@@ -49,7 +50,7 @@ export function RegisterNewPasswordPage({ user }: { user: UserLogin }) {
       confirmLabel="Register"
       footerText="Already have an account? "
       footerLinkText="Sign in!"
-      footerRoute="login/email"
+      footerRoute={to.loginEmail()}
     />
   );
 }

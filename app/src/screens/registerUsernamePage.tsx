@@ -4,6 +4,7 @@ import { PoljeZaUnos } from "../controls/poljeZaUnos";
 import { validation } from "../general/validation";
 import { loggedUser } from "../general/state";
 import { appNavigator } from "../platform/navigator";
+import { to } from "../routes";
 
 /** Registration, first step: the name or nickname. */
 export function RegisterUsernamePage() {
@@ -30,11 +31,11 @@ export function RegisterUsernamePage() {
           validator={validation.minCharacter5}
         />,
       ]}
-      onConfirm={() => void appNavigator.push("/register/email", name.toLowerCase())}
+      onConfirm={() => void appNavigator.push(...to.registerEmail(name.toLowerCase()))}
       confirmLabel="Confirm"
       footerText="Already have an account? "
       footerLinkText="Sign in!"
-      footerRoute="login/email"
+      footerRoute={to.loginEmail()}
     />
   );
 }

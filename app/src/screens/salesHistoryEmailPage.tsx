@@ -9,8 +9,8 @@ import { Sales, type SoldSale } from "../modeli/sales";
 export interface SalesHistoryEmailPageProps {
   /** The buyer's e-mail from the address. */
   email: string;
-  /** The buyer's sale record: its title is the buyer's name, its info the notes. */
-  sales: Sales;
+  /** The buyer's sale record: its title is the buyer's name, its info the notes. Opened from its address alone, the newest sale read names the buyer. */
+  sales?: Sales;
 }
 
 /** Every sale to one buyer. */
@@ -31,9 +31,10 @@ export function SalesHistoryEmailPage({ email, sales }: SalesHistoryEmailPagePro
 
   useEffect(load, [load]);
 
-  const title = sales.title !== "" ? sales.title : buyerKey(sales.email);
+  const buyerSale = sales ?? list?.[0]?.sale;
+  const title = buyerSale && buyerSale.title !== "" ? buyerSale.title : buyer;
   return (
-    <BackgroundDefault title={title} actions={<SalesInfoButton title={title} text={sales.info} />} bodyClassName="sales-history-body">
+    <BackgroundDefault title={title} actions={<SalesInfoButton title={title} text={buyerSale?.info ?? ""} />} bodyClassName="sales-history-body">
       {list === null ? <SalesHistoryLoading /> : <SoldSaleList sales={list} label="Models" />}
     </BackgroundDefault>
   );

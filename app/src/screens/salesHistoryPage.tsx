@@ -10,6 +10,7 @@ import { appNavigator } from "../platform/navigator";
 import { salesHistoryObserver } from "../routeObserver";
 import "./salesHistoryPage.css";
 import { TabBar, type TabEntry } from "../controls/tabBar";
+import { to } from "../routes";
 
 type Tab = "models" | "buyers";
 
@@ -18,7 +19,7 @@ const TABS: readonly TabEntry<Tab>[] = [
   { tab: "buyers", label: "Buyers" },
 ];
 
-const openBuyer = (b: Buyer) => void appNavigator.push(`/sales-history/email/?email=${encodeURIComponent(b.email)}`, b.sale);
+const openBuyer = (b: Buyer) => void appNavigator.push(...to.salesHistoryEmail(b.sale));
 
 function BuyerList({ buyers }: { buyers: readonly Buyer[] }) {
   if (buyers.length === 0) return <NoSalesHistory />;

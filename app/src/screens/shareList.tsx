@@ -14,6 +14,7 @@ import { UserLogin } from "../modeli/userLogin";
 import { appNavigator } from "../platform/navigator";
 import { shareListObserver } from "../routeObserver";
 import "./shareList.css";
+import { to } from "../routes";
 
 type Users = { state: "loading" } | { state: "failed"; error: string } | { state: "loaded"; users: readonly UserLogin[] };
 
@@ -65,8 +66,7 @@ export function ShareList({ sharedWithMe }: { sharedWithMe: boolean }) {
   const openUser = (u: UserLogin) => {
     // The first share opened is where notifications are first asked for, inside the tap.
     if (sharedWithMe) void askForWebPushOnce();
-    const route = sharedWithMe ? "share/to-me/user" : "share/by-me/user";
-    void appNavigator.push("/" + route + "/?id=" + u.id, u);
+    void appNavigator.push(...to.shareUser(u, sharedWithMe));
   };
 
   const stopAll = useCallback(

@@ -18,6 +18,8 @@ import { appNavigator } from "../platform/navigator";
 import { shareUserListObserver } from "../routeObserver";
 import "./shareUserListPage.css";
 import { TabBar, type TabEntry } from "../controls/tabBar";
+import { TypeOfScreen } from "../modeli/typeOfScreen";
+import { to } from "../routes";
 
 type Tab = "lists" | "models";
 
@@ -36,11 +38,12 @@ export function title(type: number, sharedWithMe = false): string {
   return "-";
 }
 
-function listRoute(type: number): string {
-  if (type === 1) return "collection/user";
-  if (type === 2) return "wishlist/user";
-  if (type === 3) return "for-sale/user";
-  return "home";
+/** The list kind of a shared list's type; none for a type this app does not know. */
+function listKind(type: number): TypeOfScreen | undefined {
+  if (type === 1) return TypeOfScreen.collection;
+  if (type === 2) return TypeOfScreen.wishList;
+  if (type === 3) return TypeOfScreen.sale;
+  return undefined;
 }
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -114,9 +117,9 @@ export function ShareUserListPage({ user, sharedWithMe }: { user: unknown; share
   };
 
   const openList = (share: SharedCollection) => {
-    // The list screen names another owner in its title.
-    const owner = sharedWithMe ? { id: other.id, name: other.name } : loggedUser.value.id;
-    void appNavigator.push("/" + listRoute(share.type) + "?user=" + other.id, owner);
+    const kind = listKind(share.type);
+    // The owner: the other user for what is shared with me, else me; the list names another owner in its title.
+    if (kind !== undefined) void appNavigator.push(...to.sharedList(kind, sharedWithMe ? other : loggedUser.value));
   };
 
   const stopList = (share: SharedCollection) => {
@@ -130,7 +133,7 @@ export function ShareUserListPage({ user, sharedWithMe }: { user: unknown; share
     });
   };
 
-  const openModel = (model: Collection) => void appNavigator.push("/item/collection/user/?id=" + model.id, model);
+  const openModel = (model: Collection) => void appNavigator.push(...to.model("item/collection/user", model));
 
   const stopModel = (share: SharedSingleCollection) => {
     const me = loggedUser.value.id;

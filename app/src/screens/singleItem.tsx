@@ -42,6 +42,7 @@ import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { appNavigator } from "../platform/navigator";
 import { singleItemObserver } from "../routeObserver";
 import "./singleItem.css";
+import { to } from "../routes";
 
 const GREEN = "#10991E";
 const RED = "#FF6B6B";
@@ -270,7 +271,7 @@ export function SingleItem({ item, kind, actions = true }: { item: Collection; k
 
   const openPhotoPage = (gallery: Gallery) => {
     const props: ImagePageProps = { gallery, onUpdate: (m) => alive() && setCollection(m) };
-    void appNavigator.push("/image", props);
+    void appNavigator.push(...to.image(props));
   };
 
   const photos = collection.gallery;

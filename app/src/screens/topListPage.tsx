@@ -11,6 +11,7 @@ import { topListObserver } from "../routeObserver";
 import { appNavigator } from "../platform/navigator";
 import { TOP_LIST_PAGE_SIZE, UserLogin, type TopListArgs } from "../modeli/userLogin";
 import "./topListPage.css";
+import { to } from "../routes";
 
 export interface TopListPageProps {
   /** One page of the ranking; the backend's by default. */
@@ -20,7 +21,7 @@ export interface TopListPageProps {
 // The next page is asked for while this much of the list is still below the visible part.
 const AHEAD = 400;
 
-const openCollection = (user: UserLogin) => void appNavigator.push(`/user/collection?user=${encodeURIComponent(user.id)}`, user);
+const openCollection = (user: UserLogin) => void appNavigator.push(...to.userCollection(user));
 
 /** Collectors ranked by the number of models in their collections, with a name search and filters. */
 export function TopListPage({ load = UserLogin.topListPage }: TopListPageProps) {
