@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { debugLog } from "../general/debugLog";
-import { matchText, sameModelKey } from "../general/sameModel";
+import { matchText, sameModelKey } from "../general/import/sameModel";
 import { loggedUser } from "../general/state";
 import type { Collection } from "../modeli/collection";
 import { ModelMatch, type MatchKeys } from "../modeli/modelMatch";

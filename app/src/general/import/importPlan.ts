@@ -1,6 +1,6 @@
 // The dry run of an import: every row of the file read into a model (or a list of reasons it
 // cannot be one), the models that look like ones already held, and the insert of what is chosen.
-import type { HeldModel, ImportModel, ImportSale } from "../modeli/collectionImport";
+import type { HeldModel, ImportModel, ImportSale } from "../../modeli/collectionImport";
 import { sameModelKey } from "./sameModel";
 import { stripFormulaGuard } from "./csv";
 import type { ImportField } from "./importFields";

@@ -1,11 +1,11 @@
 // The import itself: every photo uploaded first, then the models in insert documents. Each
 // document runs in one transaction; when a later one fails, the models of the earlier ones are
 // deleted again and so are the uploaded photos, so a failed import leaves nothing behind.
-import { importDocument, importModels, removeImported, type ImportModel } from "../modeli/collectionImport";
-import { debugLog } from "./debugLog";
-import { DataSourceError, OfflineRefusal } from "./hasura";
-import { uploadBytesWithProgress } from "./photoUpload";
-import { firebaseStorage } from "../platform/firebase";
+import { importDocument, importModels, removeImported, type ImportModel } from "../../modeli/collectionImport";
+import { debugLog } from "../debugLog";
+import { DataSourceError, OfflineRefusal } from "../hasura";
+import { uploadBytesWithProgress } from "../photoUpload";
+import { firebaseStorage } from "../../platform/firebase";
 import { imageKind, type PhotoRef, type PlannedModel } from "./importPlan";
 
 export interface ImportServices {

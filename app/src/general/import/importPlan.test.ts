@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { importDocument } from "../modeli/collectionImport";
+import { importDocument } from "../../modeli/collectionImport";
 import { readCsv } from "./csv";
 import { guessMapping } from "./importFields";
 import { csvSource } from "./importFile";

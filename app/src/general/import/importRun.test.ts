@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ImportModel } from "../modeli/collectionImport";
-import { ConnectionError, DataSourceError, OfflineRefusal, RequestError } from "./hasura";
+import type { ImportModel } from "../../modeli/collectionImport";
+import { ConnectionError, DataSourceError, OfflineRefusal, RequestError } from "../hasura";
 import type { PlannedModel } from "./importPlan";
 import { BODY_LIMIT_BYTES, DOCUMENT_ROWS, importBatches, runImport, type ImportProgress, type ImportServices } from "./importRun";
 
