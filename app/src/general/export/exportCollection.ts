@@ -1,6 +1,6 @@
 // The signed-in user's whole collection as the server's ZIP, read as it arrives so the screen can
 // show how far it got; the file is kept only once every byte the server announced is in.
-import { firebaseAuth, runtimeConfig } from "../platform/firebase";
+import { firebaseAuth, runtimeConfig } from "../../platform/firebase";
 
 export const exportMessages = {
   offline: "You are offline. Connect to the internet and try again.",
