@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
-import { askForWebPushOnce } from "../general/webPush";
+import { askForWebPushOnce } from "../general/notifications/webPush";
 import { BackgroundDefault } from "../controls/backgroundDefault";
 import { CircularAvatar } from "../controls/circularAvatar";
 import { useMounted } from "../controls/login";

@@ -1,14 +1,14 @@
 // Push upkeep and notifications: the device token on the signed-in user's row, the
 // notification permission, foreground messages and notification taps.
-import type { PushClient, PushMessage } from "../platform/pushClient";
-import { UserLogin } from "../modeli/userLogin";
-import { countToken, deviceToken, loggedUser } from "./state";
-import { loggedUserStoreSet, tokenStoreSet } from "./store";
-import { debugLog } from "./debugLog";
+import type { PushClient, PushMessage } from "../../platform/pushClient";
+import { UserLogin } from "../../modeli/userLogin";
+import { countToken, deviceToken, loggedUser } from "../state";
+import { loggedUserStoreSet, tokenStoreSet } from "../store";
+import { debugLog } from "../debugLog";
 import { offeredModelId, openOfferedModel } from "./wishForSale";
 import { syncWebPush } from "./webPush";
 import { firstSighting, forgetSightings } from "./shownPushes";
-import { appNavigator } from "../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 
 /** Android's channel ids survive as the first part of each notification's tag. */
 export const channels = {

@@ -1,9 +1,9 @@
 // Web Push for the signed-in user: subscribed quietly once notifications are allowed, asked
 // for the first time a share is opened or from the profile, never at the first start, and
 // dropped at sign-out.
-import type { WebPushClient, WebPushState } from "../platform/webPush";
-import { debugLog } from "./debugLog";
-import { loggedUser } from "./state";
+import type { WebPushClient, WebPushState } from "../../platform/webPush";
+import { debugLog } from "../debugLog";
+import { loggedUser } from "../state";
 
 let client: WebPushClient | undefined;
 

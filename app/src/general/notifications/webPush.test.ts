@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UserLogin } from "../modeli/userLogin";
-import type { WebPushClient } from "../platform/webPush";
-import { loggedUser } from "./state";
+import { UserLogin } from "../../modeli/userLogin";
+import type { WebPushClient } from "../../platform/webPush";
+import { loggedUser } from "../state";
 import { askForWebPushOnce, setWebPushClient, stopWebPush, syncWebPush } from "./webPush";
 
 let permission: NotificationPermission;

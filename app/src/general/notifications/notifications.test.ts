@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./store", () => ({ loggedUserStoreSet: vi.fn(async () => undefined), tokenStoreSet: vi.fn(async () => undefined) }));
-vi.mock("../platform/navigator", () => ({
+vi.mock("../store", () => ({ loggedUserStoreSet: vi.fn(async () => undefined), tokenStoreSet: vi.fn(async () => undefined) }));
+vi.mock("../../platform/navigator", () => ({
   appNavigator: { push: vi.fn(async () => undefined), pushFresh: vi.fn(async () => undefined), location: vi.fn(() => "/") },
 }));
 
-import { UserLogin } from "../modeli/userLogin";
-import { appNavigator } from "../platform/navigator";
-import type { PushClient, PushMessage } from "../platform/pushClient";
-import { countToken, deviceToken, loggedUser } from "./state";
-import { loggedUserStoreSet, tokenStoreSet } from "./store";
+import { UserLogin } from "../../modeli/userLogin";
+import { appNavigator } from "../../platform/navigator";
+import type { PushClient, PushMessage } from "../../platform/pushClient";
+import { countToken, deviceToken, loggedUser } from "../state";
+import { loggedUserStoreSet, tokenStoreSet } from "../store";
 import {
   handleForegroundMessage,
   handleNotificationTap,

@@ -1,10 +1,10 @@
 // A push about a wish for sale opens the offered model read-only, as another user's model
 // for sale. The push carries only its key; the model is read when the notification is tapped,
 // so what opens is the model as it is now, and only while the signed-in user may see it.
-import { ModelMatch } from "../modeli/modelMatch";
-import { appNavigator } from "../platform/navigator";
-import { debugLog } from "./debugLog";
-import { snack } from "./snack";
+import { ModelMatch } from "../../modeli/modelMatch";
+import { appNavigator } from "../../platform/navigator";
+import { debugLog } from "../debugLog";
+import { snack } from "../snack";
 
 export const WISH_FOR_SALE = "wishForSale";
 
