@@ -19,7 +19,7 @@ import { MainFetch } from "./modeli/mainFetch";
 import type { RuntimeConfig } from "./platform/firebase";
 import { headStart } from "./headStart";
 import { loadFirstScreens } from "./router";
-import { accountChanged, offlineSupport, startOfflineWatch } from "./general/offlineMode";
+import { accountChanged, offlineSupport, startOfflineWatch } from "./general/offline/offlineMode";
 import type { OfflineWatch } from "./general/offline";
 import { appNavigator } from "./platform/navigator";
 

@@ -1,9 +1,9 @@
 // Puts the offline pieces together: the kept answers, the connection's view of the network, the
 // service worker's kept photos and the screen that reloads when the network comes or goes.
 import { AnswerCache } from "./answerCache";
-import type { OfflineSupport } from "./hasura";
-import { networkFailed, refuseChangeWhenOffline, serverReached, watchConnection, type OfflineWatch } from "./offline";
-import { debugLog } from "./debugLog";
+import type { OfflineSupport } from "../hasura";
+import { networkFailed, refuseChangeWhenOffline, serverReached, watchConnection, type OfflineWatch } from "../offline";
+import { debugLog } from "../debugLog";
 
 const answers = new AnswerCache();
 

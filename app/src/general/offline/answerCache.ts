@@ -2,7 +2,7 @@
 // Entries of other users are dropped whenever the signed-in account changes, so one user's
 // data is never shown to the next user of the same browser.
 import { openDB, type IDBPDatabase } from "idb";
-import type { JsonObject } from "./hasura";
+import type { JsonObject } from "../hasura";
 
 export const ANSWER_DB = "garavel-offline";
 const STORE = "answers";
