@@ -13,7 +13,7 @@ import { usePullToRefresh, PULL_THRESHOLD } from "../controls/pullToRefresh";
 import { ThemeIcon } from "../controls/themeIcon";
 import { getItem, popupMenuButton } from "../general/globalUi";
 import { AddIcon, FilterListIcon } from "../general/icons";
-import { ListItemLoader, defaultLoaderDeps } from "../general/listItemLoader";
+import { ListItemLoader, defaultLoaderDeps } from "../general/lists/listItemLoader";
 import { Popup } from "../general/popupItems";
 import { snack } from "../general/snack";
 import { isOffline } from "../general/offline";

@@ -6,7 +6,7 @@ import { FilterTopList, type FilterTopListItem } from "../controls/filterTopList
 import { PoljeZaUnos } from "../controls/poljeZaUnos";
 import { ShareListing } from "../controls/shareListing";
 import { FilterListIcon } from "../general/icons";
-import { PagedList, type PagedListState } from "../general/pagedList";
+import { PagedList, type PagedListState } from "../general/lists/pagedList";
 import { topListObserver } from "../routeObserver";
 import { appNavigator } from "../platform/navigator";
 import { TOP_LIST_PAGE_SIZE, UserLogin, type TopListArgs } from "../modeli/userLogin";

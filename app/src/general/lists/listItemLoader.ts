@@ -1,9 +1,9 @@
 // The paging, merging and ordering behind the model list screen, kept apart from React so the
 // order of overlapping answers can be tested.
-import type { Collection, CollectionListArgs } from "../modeli/collection";
-import { listaSort, listaSortSale } from "../modeli/sort";
-import { TypeOfScreen } from "../modeli/typeOfScreen";
-import { debugLog } from "./debugLog";
+import type { Collection, CollectionListArgs } from "../../modeli/collection";
+import { listaSort, listaSortSale } from "../../modeli/sort";
+import { TypeOfScreen } from "../../modeli/typeOfScreen";
+import { debugLog } from "../debugLog";
 
 /** An autocomplete choice as the filter panel hands it over; id 0 means none. */
 export interface ChosenItem {

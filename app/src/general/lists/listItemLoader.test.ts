@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Collection, type CollectionListArgs } from "../modeli/collection";
-import { Sales } from "../modeli/sales";
-import { TypeOfScreen } from "../modeli/typeOfScreen";
+import { Collection, type CollectionListArgs } from "../../modeli/collection";
+import { Sales } from "../../modeli/sales";
+import { TypeOfScreen } from "../../modeli/typeOfScreen";
 import { ListItemLoader, SEARCH_PAUSE_MS, comparatorFor, emptyFilter, listArgs, mergeIntoSorted, mergePage, orderText, type ListOwner } from "./listItemLoader";
 
 const model = (id: number, name = `Model ${id}`, price = 0) => new Collection({ id, vehicleName: name, sales: new Sales({ price }) });
