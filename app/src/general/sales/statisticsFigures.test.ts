@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ListTotal } from "../modeli/statistics";
+import type { ListTotal } from "../../modeli/statistics";
 import { chartMonths, fillMonths, listSummaries, monthName } from "./statisticsFigures";
 
 const row = (list: ListTotal["list"], currencyId: number, currency: string, models: number, pieces: number, value: string): ListTotal => ({

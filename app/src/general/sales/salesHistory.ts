@@ -1,13 +1,13 @@
 // The buyers of the sales history, gathered from the sold sale rows themselves, so a model sold
 // in parts counts once for each buyer it was sold to.
-import { Collection } from "../modeli/collection";
-import { Sales, type SoldSale } from "../modeli/sales";
-import { SoldModel } from "../modeli/soldModel";
-import { appNavigator } from "../platform/navigator";
-import { debugLog } from "./debugLog";
-import { dateTimeToString } from "./global";
-import { formatMoney } from "./money";
-import { snack } from "./snack";
+import { Collection } from "../../modeli/collection";
+import { Sales, type SoldSale } from "../../modeli/sales";
+import { SoldModel } from "../../modeli/soldModel";
+import { appNavigator } from "../../platform/navigator";
+import { debugLog } from "../debugLog";
+import { dateTimeToString } from "../global";
+import { formatMoney } from "../money";
+import { snack } from "../snack";
 import { counted } from "./statisticsFigures";
 
 export interface Buyer {

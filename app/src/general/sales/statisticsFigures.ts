@@ -1,6 +1,6 @@
 // What the statistics screen draws from the engine's figures: the lists in a fixed order with
 // their amounts per currency, and the charts' months with the months that had nothing filled in.
-import type { ListName, ListTotal, MonthCount } from "../modeli/statistics";
+import type { ListName, ListTotal, MonthCount } from "../../modeli/statistics";
 
 export interface ListSummary {
   list: ListName;

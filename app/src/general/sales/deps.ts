@@ -1,9 +1,9 @@
 // What the three sale dialogs need of the records, on one seam their tests can stand in for,
 // and the stack entry they are shown in.
 import type { ReactNode } from "react";
-import { countRefresh } from "../general/countRefresh";
-import { Sales, type SaleSoldArgs } from "../modeli/sales";
-import { appNavigator } from "../platform/navigator";
+import { countRefresh } from "../countRefresh";
+import { Sales, type SaleSoldArgs } from "../../modeli/sales";
+import { appNavigator } from "../../platform/navigator";
 
 /** Shown when a sale write finds no open sale row: the model was sold or taken off sale elsewhere. */
 export const NO_LONGER_FOR_SALE = "This model is no longer for sale.";

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { Collection } from "../modeli/collection";
-import { Currency } from "../modeli/currency";
-import { Sales, SoldSale } from "../modeli/sales";
-import { appNavigator } from "../platform/navigator";
+import { Collection } from "../../modeli/collection";
+import { Currency } from "../../modeli/currency";
+import { Sales, SoldSale } from "../../modeli/sales";
+import { appNavigator } from "../../platform/navigator";
 import { MODEL_GONE, buyersOf, openSoldModel, soldModelRoute, soldPriceBadge, soldRowText } from "./salesHistory";
-import { snack } from "./snack";
+import { snack } from "../snack";
 
 /** A sold row as the engine answers it, newest first in the lists below. */
 function sold(id: number, modelId: number, email: string, title: string, soldPrice: number, extra: Record<string, unknown> = {}): SoldSale {
