@@ -1,13 +1,13 @@
 // "Confirm" of the add-model sheet: upload the photos one by one, insert the model, refresh the
 // user's list totals. The services are handed in so the order of the steps can be tested.
-import { uploadFileWithProgress } from "../general/global";
-import { authUser, countToken, loggedUser } from "../general/state";
-import { loggedUserStoreSet } from "../general/store";
-import { snack } from "../general/snack";
-import { debugLog } from "../general/debugLog";
-import { Collection, type CollectionCreateArgs } from "../modeli/collection";
-import type { TypeOfScreen } from "../modeli/typeOfScreen";
-import { UserLogin } from "../modeli/userLogin";
+import { uploadFileWithProgress } from "../global";
+import { authUser, countToken, loggedUser } from "../state";
+import { loggedUserStoreSet } from "../store";
+import { snack } from "../snack";
+import { debugLog } from "../debugLog";
+import { Collection, type CollectionCreateArgs } from "../../modeli/collection";
+import type { TypeOfScreen } from "../../modeli/typeOfScreen";
+import { UserLogin } from "../../modeli/userLogin";
 import { createArgs, successMessage, type AddModelDraft } from "./addModelForm";
 
 /** Which photo is on its way (1-based) and the share of its bytes sent. */

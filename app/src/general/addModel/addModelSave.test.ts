@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { User } from "firebase/auth";
-import { authUser, countToken, loggedUser } from "../general/state";
-import type { CollectionCreateArgs } from "../modeli/collection";
-import { TypeOfScreen } from "../modeli/typeOfScreen";
-import { UserLogin } from "../modeli/userLogin";
+import { authUser, countToken, loggedUser } from "../state";
+import type { CollectionCreateArgs } from "../../modeli/collection";
+import { TypeOfScreen } from "../../modeli/typeOfScreen";
+import { UserLogin } from "../../modeli/userLogin";
 import { newDraft, type AddModelDraft } from "./addModelForm";
 import { overallShare, saveModel, type SaveServices, type UploadProgress } from "./addModelSave";
 

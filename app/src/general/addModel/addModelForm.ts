@@ -1,13 +1,13 @@
 // The add-model form without its screen: the draft, its start values, its rules and the insert
 // arguments it turns into.
-import { validation } from "../general/validation";
-import { doubleToString, stringToDouble } from "../general/inputFormatters";
-import { currencyDigitsById } from "../general/money";
-import { currencies } from "../general/state";
-import type { CollectionCreateArgs } from "../modeli/collection";
-import { TypeOfScreen } from "../modeli/typeOfScreen";
-import { emptyAutocompleteItem, type AutocompleteItem } from "./autocompleteBorder";
-import type { SameModelQuestion } from "./sameModelNotice";
+import { validation } from "../validation";
+import { doubleToString, stringToDouble } from "../inputFormatters";
+import { currencyDigitsById } from "../money";
+import { currencies } from "../state";
+import type { CollectionCreateArgs } from "../../modeli/collection";
+import { TypeOfScreen } from "../../modeli/typeOfScreen";
+import { emptyAutocompleteItem, type AutocompleteItem } from "../../controls/autocompleteBorder";
+import type { SameModelQuestion } from "../../controls/sameModelNotice";
 
 export const MAX_PHOTOS = 5;
 

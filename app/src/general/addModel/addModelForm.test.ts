@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { TypeOfScreen } from "../modeli/typeOfScreen";
-import { Collection } from "../modeli/collection";
-import { Currency } from "../modeli/currency";
-import { currencies } from "../general/state";
+import { TypeOfScreen } from "../../modeli/typeOfScreen";
+import { Collection } from "../../modeli/collection";
+import { Currency } from "../../modeli/currency";
+import { currencies } from "../state";
 import {
   addImagesLabel,
   appendPhotos,
