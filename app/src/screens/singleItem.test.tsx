@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { snack } from "../general/snack";
-import { modelFormFrom } from "../general/modelForm";
+import { modelFormFrom } from "../general/detail/modelForm";
 import { Collection } from "../modeli/collection";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { detailMenu, removeModel, saveModel, wishCameTrue, type SingleItemDeps } from "./singleItem";

@@ -34,7 +34,7 @@ import {
   withKeys,
   yearText,
   type ModelForm,
-} from "../general/modelForm";
+} from "../general/detail/modelForm";
 import { snack } from "../general/snack";
 import { brand, colors, conditions, currencies, godine, listOfStatus, loggedUser, manufacturers, scales, useObservable } from "../general/state";
 import { Collection, Gallery } from "../modeli/collection";

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { currencies } from "./state";
-import { Brand } from "../modeli/brand";
-import { Collection } from "../modeli/collection";
-import { Manufacturers } from "../modeli/manufacturers";
-import { Scale } from "../modeli/scale";
-import { Currency } from "../modeli/currency";
-import { Sales } from "../modeli/sales";
-import { TypeOfScreen } from "../modeli/typeOfScreen";
+import { currencies } from "../state";
+import { Brand } from "../../modeli/brand";
+import { Collection } from "../../modeli/collection";
+import { Manufacturers } from "../../modeli/manufacturers";
+import { Scale } from "../../modeli/scale";
+import { Currency } from "../../modeli/currency";
+import { Sales } from "../../modeli/sales";
+import { TypeOfScreen } from "../../modeli/typeOfScreen";
 import { fieldMessages, formValid, modelFormFrom, saveCheck, savedCopy, valuesOf, withCurrency, withKeys, yearText } from "./modelForm";
 
 const model = new Collection({

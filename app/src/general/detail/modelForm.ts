@@ -1,13 +1,13 @@
 // The edit form of one model on its detail screen: its start values, its checks and what a save writes.
-import type { AutocompleteItem } from "../controls/autocompleteBorder";
-import { Collection, type CollectionValues } from "../modeli/collection";
-import { Currency } from "../modeli/currency";
-import { Sales } from "../modeli/sales";
-import { TypeOfScreen } from "../modeli/typeOfScreen";
-import { doubleToString, moneyTextIn, stringToDouble } from "./inputFormatters";
-import { currencyDigitsById } from "./money";
-import { currencies } from "./state";
-import { validation, type ValidationResult } from "./validation";
+import type { AutocompleteItem } from "../../controls/autocompleteBorder";
+import { Collection, type CollectionValues } from "../../modeli/collection";
+import { Currency } from "../../modeli/currency";
+import { Sales } from "../../modeli/sales";
+import { TypeOfScreen } from "../../modeli/typeOfScreen";
+import { doubleToString, moneyTextIn, stringToDouble } from "../inputFormatters";
+import { currencyDigitsById } from "../money";
+import { currencies } from "../state";
+import { validation, type ValidationResult } from "../validation";
 
 export interface ModelForm {
   manufacturer: AutocompleteItem;
