@@ -1,9 +1,9 @@
 // The entries of the profile screen's menu.
-import { DialogYesNo } from "../controls/dialogYesNo";
-import { runtimeConfig } from "../platform/firebase";
-import { openWebViewLink } from "../screens/webViewLink";
-import { signOutSequence } from "./account/signOut";
-import { UrlPush } from "./url";
+import { DialogYesNo } from "../../controls/dialogYesNo";
+import { runtimeConfig } from "../../platform/firebase";
+import { openWebViewLink } from "../../screens/webViewLink";
+import { signOutSequence } from "../account/signOut";
+import { UrlPush } from "../url";
 
 export class AppMenu {
   constructor(

@@ -1,11 +1,11 @@
 // The avatar upload of the profile screen: pick, upload to the user's one avatar object, then
 // keep its download address on the user row and in the stored user.
-import { avatarLimits, pickImage, type ImageSource } from "../platform/imagePicker";
-import { UserLogin } from "../modeli/userLogin";
-import { loggedUser } from "./state";
-import { loggedUserStoreSet } from "./store";
-import { snack } from "./snack";
-import { platformMessage, uploadBytesWithProgress } from "./photoUpload";
+import { avatarLimits, pickImage, type ImageSource } from "../../platform/imagePicker";
+import { UserLogin } from "../../modeli/userLogin";
+import { loggedUser } from "../state";
+import { loggedUserStoreSet } from "../store";
+import { snack } from "../snack";
+import { platformMessage, uploadBytesWithProgress } from "../photoUpload";
 
 export interface AvatarUploadHooks {
   /** False once the screen that started the upload is gone. */

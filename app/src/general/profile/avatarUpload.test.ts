@@ -6,8 +6,8 @@ const storage = vi.hoisted(() => ({
   url: (path: string) => `https://files.example/${path}?token=t`,
 }));
 
-vi.mock("../platform/firebase", () => ({ firebaseStorage: async () => ({}) }));
-vi.mock("./store", () => ({ loggedUserStoreSet: vi.fn(async () => undefined) }));
+vi.mock("../../platform/firebase", () => ({ firebaseStorage: async () => ({}) }));
+vi.mock("../store", () => ({ loggedUserStoreSet: vi.fn(async () => undefined) }));
 vi.mock("firebase/storage", () => ({
   ref: (_s: unknown, path: string) => ({ path }),
   uploadBytesResumable: (r: { path: string }, bytes: Uint8Array, meta: { contentType?: string }) => {
@@ -25,10 +25,10 @@ vi.mock("firebase/storage", () => ({
 }));
 
 import { avatarUpload } from "./avatarUpload";
-import { loggedUser } from "./state";
-import { loggedUserStoreSet } from "./store";
-import { snack } from "./snack";
-import { UserLogin } from "../modeli/userLogin";
+import { loggedUser } from "../state";
+import { loggedUserStoreSet } from "../store";
+import { snack } from "../snack";
+import { UserLogin } from "../../modeli/userLogin";
 
 const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 const picked = async () => bytes;
