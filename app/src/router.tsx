@@ -6,7 +6,7 @@ import { ContentPage } from "./screens/contentPage";
 import { ModelFromAddress } from "./controls/modelFromAddress";
 import type { ContentPageRecord } from "./controls/contentPageBody";
 import { TypeOfScreen } from "./modeli/typeOfScreen";
-import type { ImagePageProps } from "./general/imagePageProps";
+import type { ImagePageProps } from "./general/photos/imagePageProps";
 import type { Collection } from "./modeli/collection";
 
 export { RouteObserver } from "./routeObserver";

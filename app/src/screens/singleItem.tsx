@@ -20,7 +20,7 @@ import { countRefresh } from "../general/countRefresh";
 import { deleteItem, deleteItemMultiple } from "../general/deletes";
 import { dialogCircularProgress, getItem, popupMenuButton, salePriceLabel } from "../general/globalUi";
 import { Popup, type PopupItems } from "../general/popupItems";
-import type { ImagePageProps } from "../general/imagePageProps";
+import type { ImagePageProps } from "../general/photos/imagePageProps";
 import {
   fieldMessages,
   formValid,

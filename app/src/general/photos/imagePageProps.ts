@@ -1,4 +1,4 @@
-import type { Collection, Gallery } from "../modeli/collection";
+import type { Collection, Gallery } from "../../modeli/collection";
 
 /** What the photo page is opened with: the photo (id 0 and no address for a new one) and who hears of the change. */
 export interface ImagePageProps {
