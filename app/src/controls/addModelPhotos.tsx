@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { CloseIcon, ImageIcon } from "../general/icons";
+import { CloseIcon, ImageIcon } from "./icons";
 import { blankImage } from "./normalAvatar";
 import { OutlinedBtn } from "./outlinedBtn";
 import { addImagesLabel, MAX_PHOTOS } from "../general/addModel/addModelForm";

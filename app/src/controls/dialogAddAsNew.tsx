@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { currencies, loggedUser } from "../general/state";
-import { ArrowBackIcon } from "../general/icons";
+import { ArrowBackIcon } from "./icons";
 import { snack } from "../general/snack";
 import { appNavigator } from "../platform/navigator";
 import { imagePicker, type ImageSource } from "../platform/imagePicker";

@@ -1,4 +1,4 @@
-import { InfoOutlineIcon } from "../general/icons";
+import { InfoOutlineIcon } from "./icons";
 import { openSoldModel, soldPriceBadge, soldRowText } from "../general/sales/salesHistory";
 import { TemeBoja } from "../general/theme";
 import type { SoldSale } from "../modeli/sales";

@@ -6,7 +6,7 @@ import { ImageItem } from "../controls/imageItem";
 import { PrikazIkone } from "../controls/prikazIkone";
 import { useMounted } from "../controls/login";
 import { Izbornik } from "../controls/izbornik";
-import { AddIcon, BarChartIcon, FormatListNumberedIcon, Inventory2Icon, MoveToInboxIcon, ShareIcon } from "../general/icons";
+import { AddIcon, BarChartIcon, FormatListNumberedIcon, Inventory2Icon, MoveToInboxIcon, ShareIcon } from "../controls/icons";
 import { countToken, loggedUser, openAddOnArrival, useObservable } from "../general/state";
 import { loggedUserStoreSet } from "../general/store";
 import { UrlPush } from "../general/url";

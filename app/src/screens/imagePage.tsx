@@ -5,7 +5,7 @@ import { useMounted } from "../controls/login";
 import { ProgresBar } from "../controls/progresBar";
 import { deleteItem } from "../general/deletes";
 import { dialogCircularProgress } from "../general/globalUi";
-import { AddPhotoAlternateIcon, DeleteForeverIcon, ImageIcon, PhotoCameraIcon } from "../general/icons";
+import { AddPhotoAlternateIcon, DeleteForeverIcon, ImageIcon, PhotoCameraIcon } from "../controls/icons";
 import { randomString } from "../general/photos/image";
 import type { ImagePageProps } from "../general/photos/imagePageProps";
 import { platformMessage, uploadBytesWithProgress } from "../general/photoUpload";

@@ -12,7 +12,7 @@ import { openShareCollectionDialog } from "../controls/shareCollectionDialog";
 import { usePullToRefresh, PULL_THRESHOLD } from "../controls/pullToRefresh";
 import { ThemeIcon } from "../controls/themeIcon";
 import { getItem, popupMenuButton } from "../general/globalUi";
-import { AddIcon, FilterListIcon } from "../general/icons";
+import { AddIcon, FilterListIcon } from "../controls/icons";
 import { ListItemLoader, defaultLoaderDeps } from "../general/lists/listItemLoader";
 import { Popup } from "../general/popupItems";
 import { snack } from "../general/snack";

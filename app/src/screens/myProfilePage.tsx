@@ -5,7 +5,7 @@ import { DijalogUpload } from "../controls/dialogUpload";
 import { ProgresBar } from "../controls/progresBar";
 import { useMounted } from "../controls/login";
 import { avatarUpload } from "../general/profile/avatarUpload";
-import { SettingsIcon } from "../general/icons";
+import { SettingsIcon } from "../controls/icons";
 import { loggedUser, useObservable } from "../general/state";
 import { Boje } from "../general/theme";
 import { izbornikMojProfil, type AppMenu } from "../general/profile/appMenu";

@@ -5,7 +5,7 @@ import { CircularAvatar } from "../controls/circularAvatar";
 import { FilterTopList, type FilterTopListItem } from "../controls/filterTopList";
 import { PoljeZaUnos } from "../controls/poljeZaUnos";
 import { ShareListing } from "../controls/shareListing";
-import { FilterListIcon } from "../general/icons";
+import { FilterListIcon } from "../controls/icons";
 import { PagedList, type PagedListState } from "../general/lists/pagedList";
 import { topListObserver } from "../routeObserver";
 import { appNavigator } from "../platform/navigator";
