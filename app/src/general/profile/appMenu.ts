@@ -1,7 +1,7 @@
 // The entries of the profile screen's menu.
 import { DialogYesNo } from "../../controls/dialogYesNo";
 import { runtimeConfig } from "../../platform/firebase";
-import { openWebViewLink } from "../../screens/webViewLink";
+import { openWebViewLink } from "../../controls/webViewLink";
 import { signOutSequence } from "../account/signOut";
 import { UrlPush } from "../url";
 

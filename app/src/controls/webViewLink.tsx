@@ -1,4 +1,4 @@
-import { BackgroundDefault } from "../controls/backgroundDefault";
+import { BackgroundDefault } from "./backgroundDefault";
 import { appNavigator } from "../platform/navigator";
 import "./webViewLink.css";
 
