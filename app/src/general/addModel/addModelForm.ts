@@ -6,8 +6,7 @@ import { currencyDigitsById } from "../money";
 import { currencies } from "../state";
 import type { CollectionCreateArgs } from "../../modeli/collection";
 import { TypeOfScreen } from "../../modeli/typeOfScreen";
-import { emptyAutocompleteItem, type AutocompleteItem } from "../../controls/autocompleteBorder";
-import type { SameModelQuestion } from "../../controls/sameModelNotice";
+import { emptyAutocompleteItem, type AutocompleteItem } from "../autocompleteItem";
 
 export const MAX_PHOTOS = 5;
 
@@ -96,6 +95,16 @@ export function fieldMessages(kind: TypeOfScreen, d: AddModelDraft): Partial<Rec
   const out: Partial<Record<FieldName, string>> = {};
   for (const [name, message] of Object.entries(all) as [FieldName, string | undefined][]) if (message !== undefined) out[name] = message;
   return out;
+}
+
+/** The model being added or moved, as its form holds it: titles as chosen, the name as typed. */
+export interface SameModelQuestion {
+  manufacturer: string;
+  vehicleBrand: string;
+  vehicleName: string;
+  scaleId: number | null;
+  /** The model itself, which never counts as its own duplicate; 0 for a new one. */
+  exceptId: number;
 }
 
 /** What the "You already have this" question asks of the draft: the chosen titles, the typed name. */

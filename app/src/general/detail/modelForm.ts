@@ -1,5 +1,5 @@
 // The edit form of one model on its detail screen: its start values, its checks and what a save writes.
-import type { AutocompleteItem } from "../../controls/autocompleteBorder";
+import type { AutocompleteItem } from "../autocompleteItem";
 import { Collection, type CollectionValues } from "../../modeli/collection";
 import { Currency } from "../../modeli/currency";
 import { Sales } from "../../modeli/sales";

@@ -1,9 +1,22 @@
-// The entries of the profile screen's menu.
-import { DialogYesNo } from "../../controls/dialogYesNo";
+// The entries of the profile screen's menu. The screen hands in the dialog and the web view,
+// so the entries decide what is asked and opened without drawing it.
 import { runtimeConfig } from "../../platform/firebase";
-import { openWebViewLink } from "../../controls/webViewLink";
 import { signOutSequence } from "../account/signOut";
 import { UrlPush } from "../url";
+
+/** A yes/no question: its title, its text, what "Yes" does, and whether "Yes" is the bold choice. */
+export interface MenuQuestion {
+  title: string;
+  titleWeight: number;
+  text: string;
+  emphasiseYes?: boolean;
+  onYes: () => void;
+}
+
+export interface MenuUi {
+  ask(question: MenuQuestion): void;
+  openLink(address: string, title: string): void;
+}
 
 export class AppMenu {
   constructor(
@@ -14,8 +27,8 @@ export class AppMenu {
   ) {}
 }
 
-function confirmSignOut(): void {
-  void DialogYesNo.show({
+function confirmSignOut(ui: MenuUi): void {
+  ui.ask({
     title: "Log out",
     titleWeight: 700,
     text: "Are you sure?",
@@ -25,8 +38,8 @@ function confirmSignOut(): void {
   });
 }
 
-function confirmDeletion(): void {
-  void DialogYesNo.show({
+function confirmDeletion(ui: MenuUi): void {
+  ui.ask({
     title: "Delete account",
     titleWeight: 700,
     text: "Are you sure?" + " " + "All data will be lost!",
@@ -37,15 +50,15 @@ function confirmDeletion(): void {
 }
 
 /** The profile menu, in the order the screen shows it. */
-export function izbornikMojProfil(): AppMenu[] {
+export function izbornikMojProfil(ui: MenuUi): AppMenu[] {
   return [
     new AppMenu("My profile information", "my-profile/about-me"),
     new AppMenu("Name change", "my-profile/name"),
     new AppMenu("Email address change", "my-profile/email"),
     new AppMenu("Password change", "my-profile/password"),
-    new AppMenu("Privacy Policy", null, false, () => void openWebViewLink(runtimeConfig().privacyPolicyUrl, "Privacy Policy")),
-    new AppMenu("Terms of service", null, false, () => void openWebViewLink(runtimeConfig().termsUrl, "Terms of service")),
-    new AppMenu("Log out", null, false, confirmSignOut),
-    new AppMenu("Delete account", null, true, confirmDeletion),
+    new AppMenu("Privacy Policy", null, false, () => ui.openLink(runtimeConfig().privacyPolicyUrl, "Privacy Policy")),
+    new AppMenu("Terms of service", null, false, () => ui.openLink(runtimeConfig().termsUrl, "Terms of service")),
+    new AppMenu("Log out", null, false, () => confirmSignOut(ui)),
+    new AppMenu("Delete account", null, true, () => confirmDeletion(ui)),
   ];
 }
