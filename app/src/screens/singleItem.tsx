@@ -16,7 +16,7 @@ import { TextWithSameModel } from "../controls/sameModelNotice";
 import { openShareCollectionDialog } from "../controls/shareCollectionDialog";
 import { ThemeIcon } from "../controls/themeIcon";
 import { Heading } from "../controls/heading";
-import { countRefresh } from "../general/countRefresh";
+import { countRefresh } from "../general/userRefresh";
 import { deleteItem, deleteItemMultiple } from "../general/deletes";
 import { dialogCircularProgress, getItem, popupMenuButton, salePriceLabel } from "../general/globalUi";
 import { Popup, type PopupItems } from "../general/popupItems";

@@ -1,7 +1,7 @@
 // What the three sale dialogs need of the records, on one seam their tests can stand in for,
 // and the stack entry they are shown in.
 import type { ReactNode } from "react";
-import { countRefresh } from "../countRefresh";
+import { countRefresh } from "../userRefresh";
 import { Sales, type SaleSoldArgs } from "../../modeli/sales";
 import { appNavigator } from "../../platform/navigator";
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { UserLogin } from "../modeli/userLogin";
-import { countRefresh } from "./countRefresh";
+import { countRefresh } from "./userRefresh";
 import { countToken, loggedUser } from "./state";
 
 const ana = new UserLogin({ id: "uid-1", name: "Ana", email: "ana@x.hr", kolekcijeAggregate: 1, wishListAggregate: 2, prodajaAggregate: 3, notification: 4 });
