@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { User } from "firebase/auth";
-import { authUser, countToken, loggedUser } from "../state";
+import { countToken, loggedUser } from "../state";
+import { listTotals, refreshSignedInUser } from "../userRefresh";
 import type { CollectionCreateArgs } from "../../modeli/collection";
 import { TypeOfScreen } from "../../modeli/typeOfScreen";
 import { UserLogin } from "../../modeli/userLogin";
@@ -38,11 +38,20 @@ function rig(opts: { upload?: (n: number) => Promise<string>; insertAnswer?: num
       created = args;
       return opts.insertAnswer ?? 41;
     },
-    counts: async (uid) => {
-      steps.push(`counts ${uid}`);
-      return opts.counts ? opts.counts() : new UserLogin({ kolekcijeAggregate: 5, wishListAggregate: 6, prodajaAggregate: 7, name: "not copied" });
-    },
-    storeUser: async (user) => void steps.push(`store ${user.kolekcijeAggregate}/${user.wishListAggregate}/${user.prodajaAggregate} ${user.name}`),
+    // The real refresher, over a fake read of the totals and a fake store.
+    countRefresh: () =>
+      refreshSignedInUser(
+        {
+          read: async (uid) => {
+            steps.push(`counts ${uid}`);
+            return opts.counts
+              ? opts.counts()
+              : new UserLogin({ id: uid, kolekcijeAggregate: 5, wishListAggregate: 6, prodajaAggregate: 7, name: "not copied" });
+          },
+          merge: listTotals.merge,
+        },
+        async (user) => void steps.push(`store ${user.kolekcijeAggregate}/${user.wishListAggregate}/${user.prodajaAggregate} ${user.name}`),
+      ),
     showSuccess: async (msg) => void steps.push(`success ${msg}`),
     showError: async (msg) => {
       steps.push(`error ${msg ?? "Error"}`);
@@ -72,8 +81,6 @@ function rig(opts: { upload?: (n: number) => Promise<string>; insertAnswer?: num
 
 beforeEach(() => {
   loggedUser.set(new UserLogin({ id: "u1", name: "Ana", notification: 3, kolekcijeAggregate: 1 }));
-  authUser.set({ uid: "u1" } as User);
-  countToken.set(0);
 });
 
 describe("saving a model", () => {
@@ -87,8 +94,8 @@ describe("saving a model", () => {
       "upload 3",
       "create",
       "counts u1",
-      "busy closed",
       "store 5/6/7 Ana",
+      "busy closed",
       "sheet closed",
       "success Success!\nFor Sale item is created!",
     ]);
@@ -137,7 +144,9 @@ describe("saving a model", () => {
     });
     expect(await saveModel(TypeOfScreen.collection, draft, r.hooks, r.services)).toBe("gone");
     expect(r.created()?.photoUrls).toEqual([]);
-    expect(r.steps.filter((s) => /^(success|error|sheet|store)/.test(s))).toEqual([]);
+    expect(r.steps.filter((s) => /^(success|error|sheet)/.test(s))).toEqual([]);
+    // The model was stored, so the user's totals are read and stored all the same.
+    expect(r.steps).toContain("store 5/6/7 Ana");
     expect(r.steps).toContain("busy closed");
   });
 

@@ -1,13 +1,12 @@
 // "Confirm" of the add-model sheet: upload the photos one by one, insert the model, refresh the
 // user's list totals. The services are handed in so the order of the steps can be tested.
 import { uploadFileWithProgress } from "../global";
-import { authUser, countToken, loggedUser } from "../state";
-import { loggedUserStoreSet } from "../store";
+import { loggedUser } from "../state";
+import { countRefresh } from "../userRefresh";
 import { snack } from "../snack";
 import { debugLog } from "../debugLog";
 import { Collection, type CollectionCreateArgs } from "../../modeli/collection";
 import type { TypeOfScreen } from "../../modeli/typeOfScreen";
-import { UserLogin } from "../../modeli/userLogin";
 import { createArgs, successMessage, type AddModelDraft } from "./addModelForm";
 
 /** Which photo is on its way (1-based) and the share of its bytes sent. */
@@ -40,8 +39,8 @@ export interface SaveHooks {
 export interface SaveServices {
   upload: (bytes: Uint8Array, wantUrl: () => boolean, onProgress: (fraction: number) => void) => Promise<string>;
   create: (userId: string, args: CollectionCreateArgs) => Promise<number>;
-  counts: (uid: string) => Promise<UserLogin>;
-  storeUser: (user: UserLogin) => Promise<void>;
+  /** Reads the user's list totals again and stores the user; never raises. */
+  countRefresh: () => Promise<void>;
   showSuccess: (msg: string) => Promise<void>;
   showError: (msg?: string) => Promise<void>;
 }
@@ -49,8 +48,7 @@ export interface SaveServices {
 export const saveServices: SaveServices = {
   upload: uploadFileWithProgress,
   create: (userId, args) => Collection.create(userId, args),
-  counts: (uid) => UserLogin.collectionItemsCount(uid),
-  storeUser: loggedUserStoreSet,
+  countRefresh: () => countRefresh(),
   showSuccess: (msg) => snack.showSuccess(msg),
   showError: (msg) => snack.showError(msg),
 };
@@ -88,17 +86,9 @@ export async function saveModel(kind: TypeOfScreen, draft: AddModelDraft, hooks:
   }
 
   // The model is stored; a failed read of the totals leaves the old ones until the next refresh.
-  try {
-    const counts = await services.counts(authUser.value?.uid ?? "");
-    loggedUser.set(loggedUser.value.withCounts(counts));
-  } catch (err) {
-    debugLog(`list totals not read: ${err instanceof Error ? err.message : String(err)}`);
-  }
+  await services.countRefresh();
   busy.close();
   if (!hooks.alive()) return "gone";
-  const user = loggedUser.value;
-  countToken.set(user.notification);
-  await services.storeUser(user);
   hooks.closeSheet();
   void services.showSuccess(successMessage(kind));
   return "saved";

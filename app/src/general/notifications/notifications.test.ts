@@ -16,7 +16,6 @@ import {
   initializeNotifications,
   launchTap,
   manageFcmToken,
-  refreshCounter,
   resetNotifications,
   setPushClient,
 } from "./notifications";
@@ -46,7 +45,6 @@ let requested: number;
 beforeEach(() => {
   vi.clearAllMocks();
   loggedUser.value = ana;
-  countToken.value = 1;
   deviceToken.value = null;
   shown = [];
   requested = 0;
@@ -230,14 +228,14 @@ describe("incoming messages", () => {
     });
   });
 
-  it("an answer that arrives after the user signed out is dropped", async () => {
+  it("a counter that arrives after the user signed out is dropped", async () => {
     let answer!: (u: UserLogin) => void;
     vi.mocked(UserLogin.jedanToken).mockReturnValue(new Promise((r) => (answer = r)));
-    const pending = refreshCounter();
+    fakePush("tok");
+    await handleForegroundMessage({ data: { kind: "share" } });
     loggedUser.value = UserLogin.empty;
-    countToken.value = 0;
     answer(UserLogin.fromJson({ id: "uid-1", notification: 9 }));
-    await pending;
+    await settle();
     expect(countToken.value).toBe(0);
     expect(loggedUser.value.id).toBe("");
   });

@@ -2,8 +2,9 @@
 // notification permission, foreground messages and notification taps.
 import type { PushClient, PushMessage } from "../../platform/pushClient";
 import { UserLogin } from "../../modeli/userLogin";
-import { countToken, deviceToken, loggedUser } from "../state";
-import { loggedUserStoreSet, tokenStoreSet } from "../store";
+import { deviceToken, loggedUser } from "../state";
+import { tokenStoreSet } from "../store";
+import { dohvatiUsera } from "../userRefresh";
 import { debugLog } from "../debugLog";
 import { offeredModelId, openOfferedModel } from "./wishForSale";
 import { syncWebPush } from "./webPush";
@@ -57,23 +58,6 @@ export async function manageFcmToken(): Promise<void> {
   tokenStoreSet(token);
 }
 
-/** Re-reads the unread counter from the backend and keeps the stored user in step. */
-export async function refreshCounter(): Promise<void> {
-  const id = loggedUser.value.id;
-  if (id === "") return;
-  try {
-    const fresh = await UserLogin.jedanToken(id);
-    // The user may have signed out or switched while the answer was on its way.
-    if (loggedUser.value.id !== id) return;
-    countToken.value = fresh.notification;
-    const updated = loggedUser.value.copyWith({ notification: fresh.notification });
-    loggedUser.value = updated;
-    loggedUserStoreSet(updated);
-  } catch (err) {
-    debugLog("counter refresh failed", err instanceof Error ? err.message : String(err));
-  }
-}
-
 // A short stable hash of the message and its channel id, so every message gets its own
 // notification the way Android ids do (shares by one sender read the same), while the same
 // message reaching two tabs of this device still shows once.
@@ -107,7 +91,7 @@ export async function showNotification(message: PushMessage, id = ""): Promise<v
 }
 
 export async function handleForegroundMessage(message: PushMessage, id = ""): Promise<void> {
-  void refreshCounter();
+  void dohvatiUsera();
   // The same push by the other way (stream or Web Push) has been shown already.
   if (message.messageId && !(await firstSighting(message.messageId))) return;
   await showNotification(message, id).catch((err: unknown) => debugLog("notification failed", String(err)));
@@ -151,7 +135,7 @@ export function handleNotificationTap(tap: { data?: { payload?: unknown } }): vo
     void appNavigator.pushFresh("/share/to-me");
     return;
   }
-  void refreshCounter();
+  void dohvatiUsera();
   const offered = offeredModelId(data);
   if (offered !== 0 && signedIn) void openOfferedModel(offered);
 }
