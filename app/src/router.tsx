@@ -9,19 +9,6 @@ import { TypeOfScreen } from "./modeli/typeOfScreen";
 import type { ImagePageProps } from "./general/photos/imagePageProps";
 import type { Collection } from "./modeli/collection";
 
-export { RouteObserver } from "./routeObserver";
-export {
-  homepageObserver,
-  listItemObserver,
-  salesHistoryObserver,
-  salesUserObserver,
-  shareListObserver,
-  shareUserListObserver,
-  singleItemObserver,
-  topListUserObserver,
-  topListObserver,
-} from "./routeObserver";
-
 /** A screen whose code loads on first use; `load` fetches it ahead of time. */
 export type LazyScreen<P extends object> = ComponentType<P> & { load(): Promise<void> };
 

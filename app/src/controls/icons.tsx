@@ -31,15 +31,9 @@ import formatListNumberedSvg from "@material-design-icons/svg/outlined/format_li
 import inventory2Svg from "@material-design-icons/svg/outlined/inventory_2.svg?raw";
 import barChartSvg from "@material-design-icons/svg/outlined/bar_chart.svg?raw";
 import circleNotificationsSvg from "@material-design-icons/svg/filled/circle_notifications.svg?raw";
-import notificationsSvg from "@material-design-icons/svg/filled/notifications.svg?raw";
 import settingsSvg from "@material-design-icons/svg/filled/settings.svg?raw";
 import closeSvg from "@material-design-icons/svg/filled/close.svg?raw";
 import arrowDropDownSvg from "@material-design-icons/svg/filled/arrow_drop_down.svg?raw";
-import logoutSvg from "@material-design-icons/svg/outlined/logout.svg?raw";
-import lockSvg from "@material-design-icons/svg/outlined/lock.svg?raw";
-import visibilitySvg from "@material-design-icons/svg/outlined/visibility.svg?raw";
-import visibilityOffSvg from "@material-design-icons/svg/outlined/visibility_off.svg?raw";
-import personSvg from "@material-design-icons/svg/outlined/person.svg?raw";
 import stopCircleSvg from "@material-design-icons/svg/outlined/stop_circle.svg?raw";
 
 // Material Design icons (Apache-2.0) inlined as SVG; only the icons imported here reach the bundle.
@@ -113,13 +107,7 @@ export const FormatListNumberedIcon = makeIcon("format_list_numbered", formatLis
 export const Inventory2Icon = makeIcon("inventory_2", inventory2Svg);
 export const BarChartIcon = makeIcon("bar_chart", barChartSvg);
 export const CircleNotificationsIcon = makeIcon("circle_notifications", circleNotificationsSvg);
-export const NotificationsIcon = makeIcon("notifications", notificationsSvg);
 export const SettingsIcon = makeIcon("settings", settingsSvg);
 export const CloseIcon = makeIcon("close", closeSvg);
 export const ArrowDropDownIcon = makeIcon("arrow_drop_down", arrowDropDownSvg);
-export const LogoutIcon = makeIcon("logout", logoutSvg);
-export const LockIcon = makeIcon("lock", lockSvg);
-export const VisibilityIcon = makeIcon("visibility", visibilitySvg);
-export const VisibilityOffIcon = makeIcon("visibility_off", visibilityOffSvg);
-export const PersonIcon = makeIcon("person", personSvg);
 export const StopCircleIcon = makeIcon("stop_circle", stopCircleSvg);
