@@ -49,6 +49,18 @@ export default tseslint.config(
               message: "platform/ is the phone's layer: it knows nothing of the app.",
             },
             {
+              target: [`${app}/general/hasura.ts`, `${app}/general/queries.ts`, `${app}/general/debugLog.ts`],
+              from: app,
+              except: ["./general/hasura.ts", "./general/queries.ts", "./general/debugLog.ts"],
+              message: "The connection imports nothing of the app.",
+            },
+            {
+              // Each feature's task logic, one folder each under general/.
+              target: `${app}/general/*/**`,
+              from: [`${app}/screens`, `${app}/controls`, `${app}/router.tsx`, `${app}/app.tsx`, `${app}/main.tsx`],
+              message: "Task logic imports no screen or control: the screen hands in what it draws.",
+            },
+            {
               target: `${app}/modeli/!(*.test).ts`,
               from: `${app}/general`,
               except: ["./hasura.ts", "./queries.ts", "./debugLog.ts"],

@@ -7,7 +7,7 @@ import { HomeScreen, VerificationScreen } from "./pages/verificationScreen";
 import { Services } from "./pages/profilePages";
 import { ListPage } from "./pages/listPage";
 import { ShareDialog } from "./pages/sharingScreens";
-import { seedModels } from "./seedModels";
+import { asUser, seedModels } from "./seedModels";
 
 const WRONG_PASSWORD = "No no! You have not entered the correct password. Maybe forgot? You can reset.";
 
@@ -242,6 +242,29 @@ describe("sign-in and sign-out", () => {
 
     await signInThroughScreens(p, verified.email, verified.password);
     await new HomeScreen(p).waitForHome();
+  });
+
+  it("shows the unread pushes an account already has on the home page's badge, before the counter is read again", async () => {
+    const user = await existingUser(true);
+    // Two shares reached the account while no phone was signed in to it.
+    await asUser(server, user, `mutation { update_user(where: {id: {_eq: "${user.uid}"}}, _set: {notification: 2}) { affected_rows } }`);
+    const p = await newPhone();
+    // The home page's own read of the counter is held, as on a slow network: the badge shows
+    // what the sign-in read.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await p.page.route("**/v1/graphql", async (route) => {
+      if ((route.request().postData() ?? "").includes("{id,token,notification,}")) await held;
+      await route.continue().catch(() => {});
+    });
+    try {
+      await signInThroughScreens(p, user.email, user.password);
+      await new HomeScreen(p).waitForHome();
+      await p.topPage().getByRole("button", { name: "Shared with me, new", exact: true }).waitFor({ timeout: 5_000 });
+      await shot(p, "account-signed-in-with-unread");
+    } finally {
+      release();
+    }
   });
 
   it("gives an account without a user row its row at the first sign-in", async () => {

@@ -4,7 +4,7 @@ import { act, cleanup, render } from "@testing-library/react";
 const calls = vi.hoisted(() => [] as string[]);
 vi.mock("./router", () => ({ RouterView: () => <div>routes</div> }));
 vi.mock("./general/snack", () => ({ SnackHost: () => null }));
-vi.mock("./general/notifications", () => ({
+vi.mock("./general/notifications/notifications", () => ({
   manageFcmToken: async () => void calls.push("manageFcmToken"),
   initializeNotifications: async () => void calls.push("initializeNotifications"),
 }));

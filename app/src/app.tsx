@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { RouterView } from "./router";
 import { SnackHost } from "./general/snack";
 import { CrashBoundary } from "./platform/crashReporter";
-import { initializeNotifications, manageFcmToken } from "./general/notifications";
+import { initializeNotifications, manageFcmToken } from "./general/notifications/notifications";
 import { FullScreenMessage } from "./fullScreenMessage";
 import { OfflineNotice } from "./controls/offlineNotice";
 import "./general/theme.css";

@@ -1,6 +1,6 @@
 import { appNavigator, type EntryKind } from "./platform/navigator";
 import { signInQuietly } from "./general/account/signIn";
-import { openWebViewLink } from "./screens/webViewLink";
+import { openWebViewLink } from "./controls/webViewLink";
 import { TypeOfScreen } from "./modeli/typeOfScreen";
 
 // Only builds made for the browser tests (VITE_E2E_HOOKS=1) load this file.

@@ -8,25 +8,12 @@ import { UserFromAddress } from "./controls/userFromAddress";
 import { AddressNotice, FromAddress } from "./controls/fromAddress";
 import type { ContentPageRecord } from "./controls/contentPageBody";
 import { TypeOfScreen } from "./modeli/typeOfScreen";
-import type { ImagePageProps } from "./general/imagePageProps";
+import type { ImagePageProps } from "./general/photos/imagePageProps";
 import { Collection, Gallery } from "./modeli/collection";
 import { Sales } from "./modeli/sales";
 import { SoldModel } from "./modeli/soldModel";
 import { UserLogin } from "./modeli/userLogin";
 import { detailPathOf, type DetailPath, type ListPath } from "./routes";
-
-export { RouteObserver } from "./routeObserver";
-export {
-  homepageObserver,
-  listItemObserver,
-  salesHistoryObserver,
-  salesUserObserver,
-  shareListObserver,
-  shareUserListObserver,
-  singleItemObserver,
-  topListUserObserver,
-  topListObserver,
-} from "./routeObserver";
 
 /** A screen whose code loads on first use; `load` fetches it ahead of time. */
 export type LazyScreen<P extends object> = ComponentType<P> & { load(): Promise<void> };

@@ -1,7 +1,7 @@
 // The addresses of the route table, one helper per route. Each address carries the ids its screen
 // needs to load itself (whose list, which model, which buyer), so a reload or a link opens the
 // same screen; the record handed over in memory only lets the screen draw without waiting.
-import type { ImagePageProps } from "./general/imagePageProps";
+import type { ImagePageProps } from "./general/photos/imagePageProps";
 import { loggedUser } from "./general/state";
 import type { Collection } from "./modeli/collection";
 import type { Sales } from "./modeli/sales";

@@ -118,7 +118,6 @@ const tail = ["storedPages", "loadPages", "storePages", "loadLookups", "openToke
 beforeEach(() => {
   state.loggedUser.value = UserLogin.empty;
   state.authUser.value = null;
-  state.countToken.value = 0;
   state.pagesList.value = [];
   state.currencies.value = [];
 });

@@ -180,7 +180,6 @@ export function createStartup(deps: StartupDeps): () => Promise<void> {
         state.loggedUser.value = current;
       }
       deps.storeUser(current);
-      state.countToken.value = current.notification;
     } catch (err) {
       const code = accountErrorCode(err);
       if (!code || unreachableAccountCodes.has(code)) throw err;

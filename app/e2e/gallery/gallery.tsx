@@ -5,7 +5,7 @@ import "../../src/general/theme.css";
 import { StackView, startNavigator, type Entry } from "../../src/platform/navigator";
 import { SnackHost, snack } from "../../src/general/snack";
 import { dialogCircularProgress, getItem, navigatorPop, popupMenuButton, salePriceLabel } from "../../src/general/globalUi";
-import { AddIcon, DeleteForeverIcon, ImageIcon, PhotoCameraIcon as CameraIcon, ShareIcon } from "../../src/general/icons";
+import { AddIcon, DeleteForeverIcon, ImageIcon, PhotoCameraIcon as CameraIcon, ShareIcon } from "../../src/controls/icons";
 import { BackgroundDefault } from "../../src/controls/backgroundDefault";
 import { Heading } from "../../src/controls/heading";
 import { HeadingLink, Paragraph } from "../../src/controls/headingLink";

@@ -11,7 +11,7 @@ import { Btn } from "../../src/controls/btn";
 import { openEditPrice } from "../../src/controls/editPriceDialog";
 import { openMarkAsSold } from "../../src/controls/markAsSoldDialog";
 import { openMoveToSale } from "../../src/controls/moveModelToListForSaleDialog";
-import type { SaleDeps } from "../../src/controls/saleDialogDeps";
+import type { SaleDeps } from "../../src/general/sales/deps";
 import { Collection } from "../../src/modeli/collection";
 import { Currency } from "../../src/modeli/currency";
 import { UserLogin } from "../../src/modeli/userLogin";

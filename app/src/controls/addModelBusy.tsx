@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { Observable } from "../general/state";
 import { appNavigator } from "../platform/navigator";
-import { overallShare, type BusyIndicator, type UploadProgress } from "./addModelSave";
+import { overallShare, type BusyIndicator, type UploadProgress } from "../general/addModel/addModelSave";
 import { ProgresBar } from "./progresBar";
 import "./addModel.css";
 

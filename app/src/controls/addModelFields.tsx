@@ -7,7 +7,7 @@ import { PadajucePolje, type PadajuceEntry } from "./padajucePolje";
 import { PoljeZaUnos, ShowFieldErrors, type InputFilter } from "./poljeZaUnos";
 import { PoljeZaUnosAutocomplete } from "./poljeZaUnosAutocomplete";
 import { moneyTextIn } from "../general/inputFormatters";
-import { digitsOf, fieldMessages, hasPurchasePrice, hasSellingPrice, type AddModelDraft } from "./addModelForm";
+import { digitsOf, fieldMessages, hasPurchasePrice, hasSellingPrice, type AddModelDraft } from "../general/addModel/addModelForm";
 import "./addModel.css";
 
 const digitsOnly: InputFilter = (_previous, next) => {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
-import { CloseIcon, ImageIcon } from "../general/icons";
+import { CloseIcon, ImageIcon } from "./icons";
 import { blankImage } from "./normalAvatar";
 import { OutlinedBtn } from "./outlinedBtn";
-import { addImagesLabel, MAX_PHOTOS } from "./addModelForm";
+import { addImagesLabel, MAX_PHOTOS } from "../general/addModel/addModelForm";
 import "./addModel.css";
 
 function Thumbnail({ bytes, index, onRemove }: { bytes: Uint8Array; index: number; onRemove: () => void }) {

@@ -1,15 +1,10 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { AnchoredPane } from "./anchoredPane";
 import { Label } from "./label";
+import type { AutocompleteItem } from "../general/autocompleteItem";
 import "./controls.css";
 
-/** One entry of an autocomplete list; id 0 with title "" means nothing is chosen. */
-export interface AutocompleteItem {
-  id: number;
-  title: string;
-}
-
-export const emptyAutocompleteItem: AutocompleteItem = Object.freeze({ id: 0, title: "" });
+export { emptyAutocompleteItem, type AutocompleteItem } from "../general/autocompleteItem";
 
 /** Entries whose title contains the typed text, ignoring case, in list order; "" offers all. */
 export function matchingItems(items: AutocompleteItem[], text: string): AutocompleteItem[] {

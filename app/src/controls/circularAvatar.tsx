@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { AccountCircleIcon } from "../general/icons";
+import { AccountCircleIcon } from "./icons";
 import { TemeBoja } from "../general/theme";
 import "./controls.css";
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { currencies, loggedUser } from "../general/state";
-import { ArrowBackIcon } from "../general/icons";
+import { ArrowBackIcon } from "./icons";
 import { snack } from "../general/snack";
 import { appNavigator } from "../platform/navigator";
 import { imagePicker, type ImageSource } from "../platform/imagePicker";
@@ -11,10 +11,10 @@ import { DijalogUpload } from "./dialogUpload";
 import { AddModelFields } from "./addModelFields";
 import { AddModelPhotos } from "./addModelPhotos";
 import { openUploadBusy } from "./addModelBusy";
-import { saveModel } from "./addModelSave";
+import { saveModel } from "../general/addModel/addModelSave";
 import { sheetMaxHeight, useVisibleArea } from "./keyboardInset";
 import { SameModelNotice, useSameModel } from "./sameModelNotice";
-import { appendPhotos, defaultCurrencyId, isValid, MAX_PHOTOS, newDraft, sameModelQuestion, type AddModelDraft } from "./addModelForm";
+import { appendPhotos, defaultCurrencyId, isValid, MAX_PHOTOS, newDraft, sameModelQuestion, type AddModelDraft } from "../general/addModel/addModelForm";
 import "./addModel.css";
 
 export interface DialogAddAsNewProps {

@@ -1,5 +1,5 @@
 import { appNavigator } from "../platform/navigator";
-import { AddPhotoAlternateIcon, PhotoCameraIcon } from "../general/icons";
+import { AddPhotoAlternateIcon, PhotoCameraIcon } from "./icons";
 import type { ImageSource } from "../platform/imagePicker";
 import { DialogFrame } from "./dialogFrame";
 import { GumbIkona } from "./gumbIkona";

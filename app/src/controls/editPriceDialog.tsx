@@ -10,7 +10,7 @@ import { DialogFrame } from "./dialogFrame";
 import { Heading } from "./heading";
 import { PoljeZaUnos } from "./poljeZaUnos";
 import "./saleDialogs.css";
-import { NO_LONGER_FOR_SALE, openSaleEntry, saleDeps, type SaleDeps, type SaleEntry } from "./saleDialogDeps";
+import { NO_LONGER_FOR_SALE, openSaleEntry, saleDeps, type SaleDeps, type SaleEntry } from "../general/sales/deps";
 
 const TITLE = "Edit price";
 

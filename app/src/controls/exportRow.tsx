@@ -3,8 +3,8 @@ import "./exportRow.css";
 import { ProgresBar } from "./progresBar";
 import { useMounted } from "./login";
 import { snack } from "../general/snack";
-import { ExportError, exportCollection, exportFileName, exportMessages, type ExportProgress } from "../general/exportCollection";
-import { chooseExportSink } from "../general/exportSave";
+import { ExportError, exportCollection, exportFileName, exportMessages, type ExportProgress } from "../general/export/exportCollection";
+import { chooseExportSink } from "../general/export/exportSave";
 
 function DownloadIcon() {
   return (

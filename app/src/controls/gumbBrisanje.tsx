@@ -1,4 +1,4 @@
-import { CancelIcon } from "../general/icons";
+import { CancelIcon } from "./icons";
 import "./controls.css";
 
 /** Small outlined clear button placed to the right of the field it clears. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { CircleNotificationsIcon } from "../general/icons";
+import { CircleNotificationsIcon } from "./icons";
 import "./controls.css";
 
 export interface HomepageBtnProps {

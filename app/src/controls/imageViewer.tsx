@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
-import { CloseIcon } from "../general/icons";
+import { CloseIcon } from "./icons";
 import { appNavigator } from "../platform/navigator";
 import {
   between,

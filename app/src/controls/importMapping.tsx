@@ -1,9 +1,9 @@
 // The column step of a CSV import: which column fills which field, the list the rows go to,
 // and the first rows as they would be read.
-import type { CsvTable } from "../general/csv";
-import { FIELD_LABELS, IMPORT_FIELDS, type ColumnMapping, type ImportField } from "../general/importFields";
-import { LIST_LABELS, type ImportList } from "../general/importPlan";
-import { ENCODING_LABELS, type TextEncoding } from "../general/textEncoding";
+import type { CsvTable } from "../general/import/csv";
+import { FIELD_LABELS, IMPORT_FIELDS, type ColumnMapping, type ImportField } from "../general/import/importFields";
+import { LIST_LABELS, type ImportList } from "../general/import/importPlan";
+import { ENCODING_LABELS, type TextEncoding } from "../general/import/textEncoding";
 import { Btn } from "./btn";
 import { PadajucePolje } from "./padajucePolje";
 

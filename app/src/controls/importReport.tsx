@@ -1,6 +1,6 @@
 // The dry run's report: what would be added to each list, what looks like a model already held,
 // and each row that cannot be imported with its line and reasons.
-import { chosenModels, countByList, LIST_LABELS, type ImportList, type ImportPlan } from "../general/importPlan";
+import { chosenModels, countByList, LIST_LABELS, type ImportList, type ImportPlan } from "../general/import/importPlan";
 import { Btn } from "./btn";
 
 const LISTS: readonly ImportList[] = ["collection", "wishlist", "forSale"];

@@ -2,7 +2,7 @@ import { Children, isValidElement, useCallback, useEffect, useRef, type CSSPrope
 import { appNavigator } from "../platform/navigator";
 import { navigatorPop } from "../general/globalUi";
 import { snack } from "../general/snack";
-import { CheckCircleIcon } from "../general/icons";
+import { CheckCircleIcon } from "./icons";
 import { Boje } from "../general/theme";
 import { Btn } from "./btn";
 import { Heading } from "./heading";

@@ -9,7 +9,7 @@ import { Btn } from "./btn";
 import { Heading } from "./heading";
 import { PoljeZaUnos } from "./poljeZaUnos";
 import "./saleDialogs.css";
-import { NO_LONGER_FOR_SALE, openSaleEntry, saleDeps, type SaleDeps, type SaleEntry } from "./saleDialogDeps";
+import { NO_LONGER_FOR_SALE, openSaleEntry, saleDeps, type SaleDeps, type SaleEntry } from "../general/sales/deps";
 
 interface SoldForm {
   name: string;

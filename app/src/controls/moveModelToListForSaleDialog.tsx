@@ -12,7 +12,7 @@ import { Heading } from "./heading";
 import { PadajucePolje } from "./padajucePolje";
 import { PoljeZaUnos } from "./poljeZaUnos";
 import "./saleDialogs.css";
-import { openSaleEntry, saleDeps, type SaleDeps, type SaleEntry } from "./saleDialogDeps";
+import { openSaleEntry, saleDeps, type SaleDeps, type SaleEntry } from "../general/sales/deps";
 
 const TITLE = "Move model to For Sale List?";
 // What a cleared currency choice stands for.

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { useMounted } from "./login";
 import { snack } from "../general/snack";
 import { debugLog } from "../general/debugLog";
-import { setWebPush, webPushState } from "../general/webPush";
+import { setWebPush, webPushState } from "../general/notifications/webPush";
 import type { WebPushState } from "../platform/webPush";
 
 const stateText: Record<WebPushState, string> = {

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "react";
 import { useObservable } from "../general/state";
 import { OFFLINE_NOTICE, isOffline } from "../general/offline";
-import { CloudOffIcon } from "../general/icons";
+import { CloudOffIcon } from "./icons";
 import "./offlineNotice.css";
 
 const HEIGHT = 34;

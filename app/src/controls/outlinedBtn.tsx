@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { AddPhotoAlternateIcon } from "../general/icons";
+import { AddPhotoAlternateIcon } from "./icons";
 import "./controls.css";
 
 /** Tall outlined button with an icon above its label (the add-photos button). */

@@ -1,5 +1,5 @@
 import { useContext, useId, useRef, useState, type ReactNode } from "react";
-import { ArrowDropDownIcon } from "../general/icons";
+import { ArrowDropDownIcon } from "./icons";
 import { AnchoredPane } from "./anchoredPane";
 import { Label } from "./label";
 import { daLiJeRow, ShowFieldErrors } from "./poljeZaUnos";

@@ -12,7 +12,7 @@ import { StackView, appNavigator, startNavigator, stopNavigator } from "../platf
 import { openEditPrice } from "./editPriceDialog";
 import { openMarkAsSold } from "./markAsSoldDialog";
 import { openMoveToSale } from "./moveModelToListForSaleDialog";
-import { NO_LONGER_FOR_SALE, type SaleDeps } from "./saleDialogDeps";
+import { NO_LONGER_FOR_SALE, type SaleDeps } from "../general/sales/deps";
 
 const noHistory = { currentUrl: () => "/", state: () => null, push() {}, replace() {}, go() {}, onPop: () => () => {} };
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Collection } from "../modeli/collection";
 import type { MatchKeys } from "../modeli/modelMatch";
-import { SameModelAsker, type SameModelQuestion } from "./sameModelNotice";
+import type { SameModelQuestion } from "../general/addModel/addModelForm";
+import { SameModelAsker } from "./sameModelNotice";
 
 const DELAY = 400;
 const question = (vehicleName: string, o: Partial<SameModelQuestion> = {}): SameModelQuestion => ({

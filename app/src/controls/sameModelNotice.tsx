@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { debugLog } from "../general/debugLog";
-import { matchText, sameModelKey } from "../general/sameModel";
+import type { SameModelQuestion } from "../general/addModel/addModelForm";
+import { matchText, sameModelKey } from "../general/import/sameModel";
 import { loggedUser } from "../general/state";
 import type { Collection } from "../modeli/collection";
 import { ModelMatch, type MatchKeys } from "../modeli/modelMatch";
@@ -8,16 +9,6 @@ import { appNavigator } from "../platform/navigator";
 import { Heading } from "./heading";
 import "./sameModelNotice.css";
 import { to } from "../routes";
-
-/** The model being added or moved, as its form holds it: titles as chosen, the name as typed. */
-export interface SameModelQuestion {
-  manufacturer: string;
-  vehicleBrand: string;
-  vehicleName: string;
-  scaleId: number | null;
-  /** The model itself, which never counts as its own duplicate; 0 for a new one. */
-  exceptId: number;
-}
 
 export type FindSame = (userId: string, keys: MatchKeys, exceptId: number) => Promise<Collection | null>;
 

@@ -7,7 +7,8 @@ import { loggedUser } from "../general/state";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { UserLogin } from "../modeli/userLogin";
 import { StackView, appNavigator, startNavigator, stopNavigator } from "../platform/navigator";
-import { openShareCollectionDialog, type ShareDeps, type ShareTarget } from "./shareCollectionDialog";
+import type { ShareDeps, ShareTarget } from "../general/sharing/shareWith";
+import { openShareCollectionDialog } from "./shareCollectionDialog";
 
 const noHistory = { currentUrl: () => "/", state: () => null, push() {}, replace() {}, go() {}, onPop: () => () => {} };
 

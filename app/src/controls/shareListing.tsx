@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { StopCircleIcon } from "../general/icons";
+import { StopCircleIcon } from "./icons";
 import "./shareListing.css";
 
 export interface ShareListingProps {

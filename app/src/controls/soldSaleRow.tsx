@@ -1,5 +1,5 @@
-import { InfoOutlineIcon } from "../general/icons";
-import { openSoldModel, soldPriceBadge, soldRowText } from "../general/salesHistory";
+import { InfoOutlineIcon } from "./icons";
+import { openSoldModel, soldPriceBadge, soldRowText } from "../general/sales/salesHistory";
 import { TemeBoja } from "../general/theme";
 import type { SoldSale } from "../modeli/sales";
 import { DijalogVeliki } from "./dialogVeliki";

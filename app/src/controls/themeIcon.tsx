@@ -7,7 +7,7 @@ import {
   LockPersonIcon,
   MailOutlineIcon,
   type IconComponent,
-} from "../general/icons";
+} from "./icons";
 import { TemeBoja } from "../general/theme";
 
 function menu(Icon: IconComponent) {

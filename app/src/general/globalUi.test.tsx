@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { dialogCircularProgress, getItem, navigatorPop, popupMenuButton, salePriceLabel } from "./globalUi";
-import { ShareIcon, DeleteForeverIcon } from "./icons";
+import { ShareIcon, DeleteForeverIcon } from "../controls/icons";
 import { StackView, appNavigator, startNavigator, stopNavigator } from "../platform/navigator";
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { useRef, useState, type ComponentType, type ReactNode } from "react";
 import { appNavigator } from "../platform/navigator";
 import { AnchoredPane } from "../controls/anchoredPane";
-import { MoreHorizIcon, type IconProps } from "./icons";
+import { MoreHorizIcon, type IconProps } from "../controls/icons";
 import { formatMoney } from "./money";
 import { TemeBoja } from "./theme";
 import "../controls/controls.css";

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AnswerCache } from "./answerCache";
+import { AnswerCache } from "./offline/answerCache";
 import { DataSourceError, OfflineRefusal, configureConnection, mutation, query } from "./hasura";
 import { sendSharingPush, uploadFile } from "./global";
 import { uploadBytesWithProgress } from "./photoUpload";

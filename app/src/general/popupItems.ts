@@ -1,4 +1,4 @@
-import type { IconComponent } from "./icons";
+import type { IconComponent } from "../controls/icons";
 import {
   CheckCircleOutlineIcon,
   CurrencyExchangeIcon,
@@ -9,7 +9,7 @@ import {
   GridViewIcon,
   ShareIcon,
   ViewListIcon,
-} from "./icons";
+} from "../controls/icons";
 
 /** One entry of an action menu; `value` is what the menu hands back when it is chosen. */
 export class PopupItems {

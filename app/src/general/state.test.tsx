@@ -10,14 +10,32 @@ describe("application state", () => {
     expect(godine.every((y, i) => y === 1910 + i)).toBe(true);
   });
 
-  it("countToken starts from the user's counter at its first read, not at import", () => {
-    loggedUser.value = new UserLogin({ id: "u1", notification: 4 });
-    expect(isSignedIn()).toBe(true);
-    expect(countToken.value).toBe(4);
-    loggedUser.value = new UserLogin({ id: "u1", notification: 9 });
-    expect(countToken.value).toBe(4);
-    loggedUser.value = UserLogin.empty;
+  it("the badge is the signed-in user's counter through every change of the user", () => {
+    const steps: [string, UserLogin, number][] = [
+      ["signed in with 4 unread", new UserLogin({ id: "u1", notification: 4 }), 4],
+      ["the counter refreshed", new UserLogin({ id: "u1", notification: 9 }), 9],
+      ["another user signed in", new UserLogin({ id: "u2", notification: 2 }), 2],
+      ["signed out", UserLogin.empty, 0],
+    ];
+    for (const [step, user, badge] of steps) {
+      loggedUser.value = user;
+      expect([step, countToken.value]).toEqual([step, badge]);
+    }
     expect(isSignedIn()).toBe(false);
+  });
+
+  it("a badge on screen redraws when the user's counter changes", () => {
+    loggedUser.value = new UserLogin({ id: "u1", notification: 1 });
+    function Badge() {
+      return <span>{useObservable(countToken)}</span>;
+    }
+    const view = render(<Badge />);
+    expect(view.container.textContent).toBe("1");
+    act(() => {
+      loggedUser.value = loggedUser.value.copyWith({ notification: 6 });
+    });
+    expect(view.container.textContent).toBe("6");
+    view.unmount();
   });
 
   it("components redraw when a value changes, and only then", () => {

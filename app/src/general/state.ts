@@ -53,7 +53,14 @@ export class Observable<T> {
   }
 }
 
-export function useObservable<T>(obs: Observable<T>): T {
+/** An observable that only its owner changes. */
+export interface ReadonlyObservable<T> {
+  readonly value: T;
+  get(): T;
+  subscribe(listener: Listener): () => void;
+}
+
+export function useObservable<T>(obs: ReadonlyObservable<T>): T {
   return useSyncExternalStore(
     (cb) => obs.subscribe(cb),
     () => obs.value,
@@ -63,8 +70,21 @@ export function useObservable<T>(obs: Observable<T>): T {
 
 export const loggedUser = new Observable<UserLogin>(() => UserLogin.empty);
 export const authUser = new Observable<User | null>(() => null);
-// Starts from the signed-in user's counter at its first read.
-export const countToken = new Observable<number>(() => loggedUser.value.notification);
+
+// The unread badge is the signed-in user's counter, and follows every change of the user; it has
+// no writer of its own, so it cannot tell a different story from the user it belongs to.
+const unread = new Observable<number>(() => loggedUser.value.notification);
+loggedUser.subscribe(() => {
+  unread.value = loggedUser.value.notification;
+});
+export const countToken: ReadonlyObservable<number> = unread;
+
+/** Replaces the signed-in user by change(user), unless that user is no longer signed in; answers the new user, or null. */
+export function changeSignedInUser(id: string, change: (user: UserLogin) => UserLogin): UserLogin | null {
+  if (id === "" || loggedUser.value.id !== id) return null;
+  loggedUser.value = change(loggedUser.value);
+  return loggedUser.value;
+}
 
 export const currencies = new Observable<readonly Currency[]>(() => []);
 export const manufacturers = new Observable<readonly Manufacturers[]>(() => []);

@@ -3,7 +3,7 @@ import { currentPasswordField } from "../controls/accountFields";
 import { HeadingLink, Paragraph } from "../controls/headingLink";
 import { Login, useFormKey, useMounted } from "../controls/login";
 import { ProfileBackButton } from "../controls/profileCommon";
-import { CircleNotificationsIcon } from "../general/icons";
+import { CircleNotificationsIcon } from "../controls/icons";
 import { deleteAccountSequence } from "../general/account/deletion";
 import { Boje } from "../general/theme";
 

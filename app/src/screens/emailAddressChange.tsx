@@ -3,7 +3,8 @@ import { Login, useFormKey, useMounted } from "../controls/login";
 import { PoljeZaUnos } from "../controls/poljeZaUnos";
 import { ProfileBackButton } from "../controls/profileCommon";
 import { ThemeIcon } from "../controls/themeIcon";
-import { currentEmail, emailChangeSequence } from "../general/account/emailChange";
+import { currentEmail, emailChangeDeps, emailChangeSequence } from "../general/account/emailChange";
+import { askPassword } from "../controls/passwordDialog";
 import { emailChangeSent, useObservable } from "../general/state";
 import { validation } from "../general/validation";
 
@@ -36,7 +37,7 @@ export function EmailAddressChange() {
           name="email"
         />,
       ]}
-      onConfirm={() => void emailChangeSequence(email, alive, redraw)}
+      onConfirm={() => void emailChangeSequence(email, alive, redraw, emailChangeDeps(askPassword))}
       confirmLabel="Next"
       done={sent}
       doneText="Request for email change has been send to the new email address!"

@@ -6,41 +6,16 @@ import { ImageItem } from "../controls/imageItem";
 import { PrikazIkone } from "../controls/prikazIkone";
 import { useMounted } from "../controls/login";
 import { Izbornik } from "../controls/izbornik";
-import { AddIcon, BarChartIcon, FormatListNumberedIcon, Inventory2Icon, MoveToInboxIcon, ShareIcon } from "../general/icons";
+import { AddIcon, BarChartIcon, FormatListNumberedIcon, Inventory2Icon, MoveToInboxIcon, ShareIcon } from "../controls/icons";
 import { countToken, loggedUser, openAddOnArrival, useObservable } from "../general/state";
-import { loggedUserStoreSet } from "../general/store";
+import { dohvatiUsera } from "../general/userRefresh";
 import { UrlPush } from "../general/url";
 import { homepageObserver } from "../routeObserver";
 import { appNavigator } from "../platform/navigator";
 import { Collection } from "../modeli/collection";
-import { UserLogin } from "../modeli/userLogin";
 import "./homePage.css";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { to } from "../routes";
-
-export interface DohvatiUseraDeps {
-  jedanToken(id: string): Promise<UserLogin>;
-  storeUser(user: UserLogin): Promise<void> | void;
-}
-
-const defaultDeps: DohvatiUseraDeps = { jedanToken: UserLogin.jedanToken, storeUser: loggedUserStoreSet };
-
-/** Refreshes the signed-in user's count of unseen push messages; a failure changes nothing. */
-export async function dohvatiUsera(deps: DohvatiUseraDeps = defaultDeps): Promise<void> {
-  const id = loggedUser.value.id;
-  if (id === "") return;
-  let fresh: UserLogin;
-  try {
-    fresh = await deps.jedanToken(id);
-  } catch {
-    return;
-  }
-  // Signed out or someone else signed in meanwhile: the answer belongs to nobody shown here.
-  if (loggedUser.value.id !== id) return;
-  countToken.value = fresh.notification;
-  loggedUser.value = loggedUser.value.copyWith({ notification: fresh.notification });
-  await deps.storeUser(loggedUser.value);
-}
 
 /** The six newest models of the user's collection, as the home page shows them. */
 export function recentlyAdded(userId: string): Promise<Collection[]> {

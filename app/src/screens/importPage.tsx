@@ -6,17 +6,15 @@ import { ProfileBackButton } from "../controls/profileCommon";
 import { ProgresBar } from "../controls/progresBar";
 import { ImportMapping } from "../controls/importMapping";
 import { ImportReport } from "../controls/importReport";
-import { debugLog } from "../general/debugLog";
-import type { CsvTable } from "../general/csv";
-import { guessMapping, type ColumnMapping } from "../general/importFields";
-import { csvSource, ImportFileError, isZip, readPlainCsv, zipSource } from "../general/importFile";
-import { chosenModels, planImport, type ImportList, type ImportPlan, type ImportSource } from "../general/importPlan";
-import { runImport, type ImportProgress } from "../general/importRun";
+import type { CsvTable } from "../general/import/csv";
+import { guessMapping, type ColumnMapping } from "../general/import/importFields";
+import { csvSource, ImportFileError, isZip, readPlainCsv, zipSource } from "../general/import/importFile";
+import { chosenModels, planImport, type ImportList, type ImportPlan, type ImportSource } from "../general/import/importPlan";
+import { runImport, type ImportProgress } from "../general/import/importRun";
 import * as state from "../general/state";
-import { loggedUserStoreSet } from "../general/store";
-import type { TextEncoding } from "../general/textEncoding";
+import { countRefresh } from "../general/userRefresh";
+import type { TextEncoding } from "../general/import/textEncoding";
 import { heldModels } from "../modeli/collectionImport";
-import { UserLogin } from "../modeli/userLogin";
 import "./importPage.css";
 
 type Step =
@@ -52,17 +50,6 @@ function currentLookups() {
 function defaultCurrencyId(): number {
   const own = state.loggedUser.value.currencyId;
   return state.currencies.value.some((c) => c.id === own) ? own : (state.currencies.value[0]?.id ?? 0);
-}
-
-async function refreshCounts(): Promise<void> {
-  try {
-    const counts = await UserLogin.collectionItemsCount(state.authUser.value?.uid ?? "");
-    state.loggedUser.set(state.loggedUser.value.withCounts(counts));
-    state.countToken.set(state.loggedUser.value.notification);
-    await loggedUserStoreSet(state.loggedUser.value);
-  } catch (err) {
-    debugLog(`list totals not read after an import: ${err instanceof Error ? err.message : String(err)}`);
-  }
 }
 
 function progressText(p: ImportProgress): string {
@@ -130,7 +117,7 @@ export function ImportPage() {
     const userId = state.loggedUser.value.id;
     setStep({ kind: "running", progress: { uploaded: 0, photos: 0, stored: 0, models: models.length, stage: "photos" } });
     const outcome = await runImport(userId, models, source.photos, (progress) => alive() && setStep({ kind: "running", progress }));
-    if (outcome.ok) await refreshCounts();
+    if (outcome.ok) await countRefresh();
     if (!alive()) return;
     setStep(outcome.ok ? { kind: "done", added: outcome.ids.length } : { kind: "failed", message: outcome.message });
   };

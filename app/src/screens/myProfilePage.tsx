@@ -4,11 +4,13 @@ import { CircularAvatar } from "../controls/circularAvatar";
 import { DijalogUpload } from "../controls/dialogUpload";
 import { ProgresBar } from "../controls/progresBar";
 import { useMounted } from "../controls/login";
-import { avatarUpload } from "../general/avatarUpload";
-import { SettingsIcon } from "../general/icons";
+import { avatarUpload } from "../general/profile/avatarUpload";
+import { SettingsIcon } from "../controls/icons";
 import { loggedUser, useObservable } from "../general/state";
 import { Boje } from "../general/theme";
-import { izbornikMojProfil, type AppMenu } from "../general/appMenu";
+import { DialogYesNo } from "../controls/dialogYesNo";
+import { openWebViewLink } from "../controls/webViewLink";
+import { izbornikMojProfil, type AppMenu, type MenuUi } from "../general/profile/appMenu";
 import { appNavigator } from "../platform/navigator";
 import { ProfileBackButton } from "../controls/profileCommon";
 import { ExportRow } from "../controls/exportRow";
@@ -38,6 +40,11 @@ function MenuTile({ entry }: { entry: AppMenu }) {
   );
 }
 
+const menuUi: MenuUi = {
+  ask: (question) => void DialogYesNo.show(question),
+  openLink: (address, title) => void openWebViewLink(address, title),
+};
+
 /** The signed-in user's avatar and the account actions. */
 export function MyProfilePage() {
   const user = useObservable(loggedUser);
@@ -45,7 +52,7 @@ export function MyProfilePage() {
   const [progress, setProgress] = useState<number | null>(null);
   const hasAvatar = user.avatar !== "";
   // The rows of one's own data follow the ones that edit the account.
-  const menu = izbornikMojProfil();
+  const menu = izbornikMojProfil(menuUi);
   const editing = menu.filter((m) => m.route !== null);
   const others = menu.filter((m) => m.route === null);
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { BackgroundDefault } from "../controls/backgroundDefault";
 import { useMounted } from "../controls/login";
 import { SalesHistoryLoading, SalesInfoButton, SoldSaleList } from "../controls/soldSaleRow";
-import { buyerKey } from "../general/salesHistory";
+import { buyerKey } from "../general/sales/salesHistory";
 import { loggedUser } from "../general/state";
 import { Sales, type SoldSale } from "../modeli/sales";
 

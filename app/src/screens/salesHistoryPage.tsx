@@ -3,7 +3,7 @@ import { BackgroundDefault } from "../controls/backgroundDefault";
 import { useMounted } from "../controls/login";
 import { ShareListing } from "../controls/shareListing";
 import { NoSalesHistory, SalesHistoryLoading, SoldSaleList } from "../controls/soldSaleRow";
-import { buyersOf, type Buyer } from "../general/salesHistory";
+import { buyersOf, type Buyer } from "../general/sales/salesHistory";
 import { loggedUser } from "../general/state";
 import { Sales, type SoldSale } from "../modeli/sales";
 import { appNavigator } from "../platform/navigator";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
-import { askForWebPushOnce } from "../general/webPush";
+import { askForWebPushOnce } from "../general/notifications/webPush";
 import { BackgroundDefault } from "../controls/backgroundDefault";
 import { CircularAvatar } from "../controls/circularAvatar";
 import { useMounted } from "../controls/login";
@@ -7,7 +7,7 @@ import { PoljeZaUnos } from "../controls/poljeZaUnos";
 import { ShareListing } from "../controls/shareListing";
 import { openStopSharing } from "../controls/stopSharingDialog";
 import { snack } from "../general/snack";
-import { countToken, loggedUser } from "../general/state";
+import { changeSignedInUser, loggedUser } from "../general/state";
 import { loggedUserStoreSet } from "../general/store";
 import { SharedCollection } from "../modeli/sharedCollection";
 import { UserLogin } from "../modeli/userLogin";
@@ -20,10 +20,8 @@ type Users = { state: "loading" } | { state: "failed"; error: string } | { state
 
 /** Sets the signed-in user's unread count to 0 here and in the store. */
 async function clearLocalCount(): Promise<void> {
-  countToken.value = 0;
-  if (loggedUser.value.id === "") return;
-  loggedUser.value = loggedUser.value.copyWith({ notification: 0 });
-  await loggedUserStoreSet(loggedUser.value);
+  const updated = changeSignedInUser(loggedUser.value.id, (user) => user.copyWith({ notification: 0 }));
+  if (updated) await loggedUserStoreSet(updated);
 }
 
 /** The users I share with (`sharedWithMe` false) or who share with me, with a search by e-mail or name. */

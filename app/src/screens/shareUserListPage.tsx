@@ -6,7 +6,7 @@ import { NormalAvatar } from "../controls/normalAvatar";
 import { ShareListing } from "../controls/shareListing";
 import { openStopSharing } from "../controls/stopSharingDialog";
 import { dateTimeToString } from "../general/global";
-import { InfoOutlineIcon, StopCircleIcon } from "../general/icons";
+import { InfoOutlineIcon, StopCircleIcon } from "../controls/icons";
 import { snack } from "../general/snack";
 import { loggedUser } from "../general/state";
 import { TemeBoja } from "../general/theme";

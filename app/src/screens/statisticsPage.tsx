@@ -5,7 +5,7 @@ import { useMounted } from "../controls/login";
 import { NormalAvatar } from "../controls/normalAvatar";
 import { decimalToCents, formatMoney } from "../general/money";
 import { loggedUser } from "../general/state";
-import { chartMonths, counted, fillMonths, listSummaries, monthName, monthShort, type ListSummary } from "../general/statisticsFigures";
+import { chartMonths, counted, fillMonths, listSummaries, monthName, monthShort, type ListSummary } from "../general/sales/statisticsFigures";
 import { Statistics, type SaleFigure, type SalesTotal, type StatisticsData } from "../modeli/statistics";
 import "./statisticsPage.css";
 

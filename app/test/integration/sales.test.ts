@@ -1,7 +1,7 @@
 // What the sale dialogs write, through the app's own operations against the real server,
 // each step checked by reading back what the engine then holds.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { countRefresh } from "../../src/general/countRefresh";
+import { countRefresh } from "../../src/general/userRefresh";
 import { query } from "../../src/general/hasura";
 import { loggedUser } from "../../src/general/state";
 import { Collection } from "../../src/modeli/collection";

@@ -2,7 +2,7 @@
 // operations against the real server: every sold row is the owner's alone.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mutation, query } from "../../src/general/hasura";
-import { buyersOf } from "../../src/general/salesHistory";
+import { buyersOf } from "../../src/general/sales/salesHistory";
 import { Collection } from "../../src/modeli/collection";
 import { MainFetch } from "../../src/modeli/mainFetch";
 import { Sales, type SoldSale } from "../../src/modeli/sales";

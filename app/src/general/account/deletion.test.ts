@@ -30,7 +30,6 @@ beforeEach(() => {
   log = [];
   loggedUser.set(ana);
   authUser.set(account);
-  countToken.set(3);
 });
 
 describe("account deletion", () => {

@@ -1,6 +1,6 @@
 // The deletion of the signed-in account.
 import { UserLogin } from "../../modeli/userLogin";
-import { authUser, countToken, loggedUser } from "../state";
+import { authUser, loggedUser } from "../state";
 import { defaultAccountDeps, type AccountDeps } from "./deps";
 import { WRONG_PASSWORD, authErrorMessage } from "./messages";
 
@@ -39,7 +39,6 @@ export async function deleteAccountSequence(password: string, alive: () => boole
   }
   authUser.set(null);
   loggedUser.set(UserLogin.empty);
-  countToken.set(0);
   await deps.storeUser(UserLogin.empty);
   if (!alive()) return;
   // Going to the sign-in step replaces the whole stack, the busy indicator with it.

@@ -1,5 +1,4 @@
 // The change of the account's e-mail address.
-import { askPassword } from "../../controls/passwordDialog";
 import { emailChangeSent, loggedUser } from "../state";
 import { defaultAccountDeps, type AccountDeps } from "./deps";
 import { WRONG_PASSWORD, authErrorMessage, isAuthError } from "./messages";
@@ -8,7 +7,8 @@ export type EmailChangeDeps = Pick<AccountDeps, "currentAccount" | "sendChangeLi
   askPassword(): Promise<string | undefined>;
 };
 
-export function defaultEmailChangeDeps(): EmailChangeDeps {
+/** The screen hands in its password dialog. */
+export function emailChangeDeps(askPassword: () => Promise<string | undefined>): EmailChangeDeps {
   return { ...defaultAccountDeps(), askPassword };
 }
 
@@ -21,12 +21,7 @@ export function currentEmail(deps: Pick<AccountDeps, "currentAccount"> = default
  * Asks the service to mail a link to the new address; the account's address changes only when
  * the link is followed. A stale sign-in is renewed with the password, then the request runs again.
  */
-export async function emailChangeSequence(
-  typed: string,
-  alive: () => boolean,
-  redraw: () => void,
-  deps: EmailChangeDeps = defaultEmailChangeDeps(),
-): Promise<void> {
+export async function emailChangeSequence(typed: string, alive: () => boolean, redraw: () => void, deps: EmailChangeDeps): Promise<void> {
   const account = deps.currentAccount();
   if (!account) {
     deps.showError("Not logged in!");

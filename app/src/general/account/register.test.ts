@@ -45,7 +45,6 @@ beforeEach(() => {
   world = { current: null, log: [], errors: [], successes: [] };
   loggedUser.value = UserLogin.empty;
   authUser.value = null;
-  countToken.value = 5;
 });
 
 describe("account creation", () => {

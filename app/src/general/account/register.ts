@@ -1,6 +1,6 @@
 // The registration's last step: the account, its name, its user row and the first sign-in.
 import { UserLogin } from "../../modeli/userLogin";
-import { authUser, countToken, loggedUser } from "../state";
+import { authUser, loggedUser } from "../state";
 import { UrlPush } from "../url";
 import { defaultAccountDeps, type AccountDeps, type AccountFlowDeps } from "./deps";
 import { SESSION_EXPIRED, USER_REGISTERED, authErrorMessage } from "./messages";
@@ -52,7 +52,6 @@ export async function registerSequence(carried: UserLogin, password: string, ali
       return;
     }
     loggedUser.value = new UserLogin({ id, name: carried.name, email: address });
-    countToken.value = loggedUser.value.notification;
     await deps.storeUser(loggedUser.value);
     if (!alive()) return;
     closeBusy();

@@ -57,7 +57,6 @@ beforeEach(() => {
   world = { rows: new Map(), current: account(), log: [], errors: [], went: [], stored: [] };
   loggedUser.value = UserLogin.empty;
   authUser.value = null;
-  countToken.value = 0;
 });
 
 describe("sign-in sequence", () => {
@@ -70,6 +69,8 @@ describe("sign-in sequence", () => {
     expect(loggedUser.value.id).toBe("uid-1");
     expect(authUser.value?.uid).toBe("uid-1");
     expect(world.stored.at(-1)).toBe(loggedUser.value);
+    // The badge shows the unread pushes the user already had.
+    expect(countToken.value).toBe(3);
   });
 
   it("makes the missing row with an empty name and sends an unverified user to the verification step", async () => {

@@ -1,7 +1,7 @@
 // The sign-in with e-mail and password.
 import { debugLog } from "../debugLog";
 import { HasuraError } from "../hasura";
-import { authUser, countToken, loggedUser } from "../state";
+import { authUser, loggedUser } from "../state";
 import { defaultAccountDeps, type AccountDeps, type AccountFlowDeps } from "./deps";
 import { LOGIN_FAILED, SERVER_UNREACHABLE, WRONG_PASSWORD, isAuthError } from "./messages";
 
@@ -30,7 +30,6 @@ export async function signInSequence(email: string, password: string, alive: () 
     }
     authUser.value = account;
     loggedUser.value = await deps.jedan(account.uid);
-    countToken.value = loggedUser.value.notification;
     await deps.storeUser(loggedUser.value);
 
     let id = loggedUser.value.id;
@@ -42,7 +41,6 @@ export async function signInSequence(email: string, password: string, alive: () 
       return;
     }
     loggedUser.value = loggedUser.value.copyWith({ id, name: account.displayName ?? "", email: (account.email ?? "").toLowerCase() });
-    countToken.value = 0;
     await deps.storeUser(loggedUser.value);
 
     try {

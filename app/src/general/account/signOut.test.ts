@@ -33,7 +33,6 @@ describe("sign-out sequence", () => {
     log = [];
     signedIn = true;
     loggedUser.value = new UserLogin({ id: "uid-1", name: "ana", notification: 4 });
-    countToken.value = 4;
   });
 
   it("clears the push token while still signed in, then empties the user and opens the sign-in step", async () => {

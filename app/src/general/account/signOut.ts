@@ -1,7 +1,7 @@
 // The sign-out, shared by the verification screen and the profile menu.
 import { UserLogin } from "../../modeli/userLogin";
 import { debugLog } from "../debugLog";
-import { countToken, loggedUser } from "../state";
+import { loggedUser } from "../state";
 import { defaultAccountDeps, type AccountDeps, type AccountFlowDeps } from "./deps";
 import { authErrorMessage } from "./messages";
 
@@ -23,7 +23,6 @@ export async function signOutSequence(deps: SignOutDeps = defaultAccountDeps()):
     if (id !== "" && !(await deps.clearToken(id))) debugLog("sign-out: the push token could not be cleared");
     await deps.signOut();
     loggedUser.value = UserLogin.empty;
-    countToken.value = 0;
     await deps.storeUser(UserLogin.empty);
     void deps.manageFcmToken().catch(() => undefined);
     // Going to the sign-in step replaces the whole stack, the busy indicator with it.
