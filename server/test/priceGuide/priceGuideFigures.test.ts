@@ -33,6 +33,8 @@ describe("price guide figures", () => {
     for (const [i, p] of prices.entries()) await kit.sold([A, B, C][i % 3]!, "Carrera GT", EUR, 1, p);
     // quartiles 13.0275 and 17.815, median (15 + 16) / 2
     expect(await kit.guide(VIEWER, "Carrera GT")).toEqual([{ currency_id: EUR, currency: { title: "EUR" }, sales: 6, median: "15.50", low: "13", high: "18" }]);
+    // A seller reads the others' sales alone: 12.37, 15, 18.42 and 3000, too few for a range
+    expect(await kit.guide(A, "Carrera GT")).toEqual([{ currency_id: EUR, currency: { title: "EUR" }, sales: 4, median: "16.71", low: null, high: null }]);
     await kit.sold(A, "Mini", EUR, 1, "1234");
     await kit.sold(B, "Mini", EUR, 2, "2468.2"); // 1234.1 a piece
     for (const p of ["1299", "1301", "1302"]) await kit.sold(C, "Mini", EUR, 1, p);
@@ -65,17 +67,20 @@ describe("price guide figures", () => {
   });
 
   it("lets sales leave the 24 months as time passes, without a new sale", async () => {
+    await kit.sold(A, "Beetle", EUR, 1, "3", { monthsAgo: 23 });
     for (const [uid, p] of [
-      [A, "3"],
       [B, "4"],
       [C, "5"],
+      [C, "6"],
+      [A, "7"],
     ] as const)
-      await kit.sold(uid, "Beetle", EUR, 1, p, { monthsAgo: 23 });
-    expect(await kit.guide(VIEWER, "Beetle")).toMatchObject([{ sales: 3, median: "4.00" }]);
+      await kit.sold(uid, "Beetle", EUR, 1, p);
+    const medians = async () => Promise.all([VIEWER, A, B].map(async (uid) => (await kit.guide(uid, "Beetle")).map((g) => [g.sales, g.median])));
+    expect(await medians()).toEqual([[[5, "5.00"]], [[3, "5.00"]], [[4, "5.50"]]]);
     // Two months on: what the database holds then is what it holds now, dated two months back.
     await kit.sql("UPDATE public.price_guide_sales SET sold_at = sold_at - interval '2 months' WHERE vehicle_name_key = 'beetle'");
     await kit.sql("UPDATE public.price_guide SET valid_until = valid_until - interval '2 months' WHERE vehicle_name_key = 'beetle'");
-    expect(await kit.guide(VIEWER, "Beetle")).toEqual([]);
+    expect(await medians()).toEqual([[[4, "5.50"]], [[3, "5.00"]], [[3, "6.00"]]]);
   });
 
   it("estimates each list's value per purchase currency from the guide in that currency alone, exactly", async () => {

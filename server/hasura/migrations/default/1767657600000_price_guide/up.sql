@@ -23,7 +23,8 @@ CREATE INDEX price_guide_sales_collection_idx ON public.price_guide_sales (colle
 CREATE INDEX price_guide_sales_seller_idx ON public.price_guide_sales
   (seller_id, manufacturer_key, vehicle_brand_key, vehicle_name_key, scale_id, currency_id, sold_at);
 
--- The figures of each model and currency over all sellers, as of the last sale recorded.
+-- The figures of each model and currency as of the last sale recorded: over all sellers (seller
+-- '') and, for each seller of the model, over the others' sales only (what that seller reads).
 -- valid_until is when its oldest sale leaves the 24 months; past it the figures are made anew.
 CREATE TABLE public.price_guide (
   manufacturer_key text NOT NULL,
@@ -31,21 +32,32 @@ CREATE TABLE public.price_guide (
   vehicle_name_key text NOT NULL,
   scale_id integer NOT NULL,
   currency_id integer NOT NULL,
+  seller_id text NOT NULL,
   sales integer NOT NULL,
   sellers integer NOT NULL,
-  median numeric NOT NULL,
+  median numeric,
   low numeric,
   high numeric,
   valid_until timestamptz NOT NULL,
-  PRIMARY KEY (manufacturer_key, vehicle_brand_key, vehicle_name_key, scale_id, currency_id)
+  PRIMARY KEY (manufacturer_key, vehicle_brand_key, vehicle_name_key, scale_id, currency_id, seller_id)
 );
 
--- The q-quantile of sorted prices, interpolated between neighbours, in numeric throughout.
-CREATE FUNCTION public.price_guide_quantile(sorted numeric[], q numeric) RETURNS numeric
+-- The j-th smallest (from 1) of `sorted` once one seller's prices are taken out; `gaps` holds,
+-- for each of that seller's prices in order, how many others' come before it. So every seller's
+-- figures come from the one sorted list of the model, without sorting it again per seller.
+CREATE FUNCTION public.price_guide_nth(sorted numeric[], gaps integer[], j integer) RETURNS numeric
   LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-  SELECT CASE WHEN x.f = 0 THEN sorted[x.i + 1] ELSE sorted[x.i + 1] + x.f * (sorted[x.i + 2] - sorted[x.i + 1]) END
-    FROM (SELECT floor(q * (cardinality(sorted) - 1))::integer AS i,
-                 q * (cardinality(sorted) - 1) - floor(q * (cardinality(sorted) - 1)) AS f) x
+  SELECT sorted[j + (SELECT count(*)::integer FROM unnest(gaps) AS g WHERE g < j)]
+$$;
+
+-- The q-quantile of the prices left, interpolated between neighbours, in numeric throughout.
+CREATE FUNCTION public.price_guide_quantile(sorted numeric[], gaps integer[], q numeric) RETURNS numeric
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT CASE WHEN x.f = 0 THEN public.price_guide_nth(sorted, gaps, x.j)
+              ELSE public.price_guide_nth(sorted, gaps, x.j)
+                   + x.f * (public.price_guide_nth(sorted, gaps, x.j + 1) - public.price_guide_nth(sorted, gaps, x.j)) END
+    FROM (SELECT floor(y.h)::integer + 1 AS j, y.h - floor(y.h) AS f
+            FROM (SELECT q * (cardinality(sorted) - cardinality(gaps) - 1) AS h) y) x
 $$;
 
 -- An end of the range, rounded outward to two significant digits (12.37 to 12, 18.42 to 19,
@@ -57,43 +69,65 @@ CREATE FUNCTION public.price_guide_round(x numeric, up boolean) RETURNS numeric
     FROM (SELECT greatest(power(10::numeric, floor(log(x)) - 1), 0.01) AS step) s
 $$;
 
--- The range is the middle half of the sales, given from this many sales on.
-CREATE FUNCTION public.price_guide_range_from() RETURNS integer LANGUAGE sql IMMUTABLE AS 'SELECT 5';
-
--- A model's figures per currency (or in one) over the sales of the last 24 months, leaving out
--- the sales of `excluded` (NULL: nobody).
-CREATE FUNCTION public.price_guide_figures(mk text, bk text, nk text, sc integer, cur integer, excluded text)
-  RETURNS TABLE (currency_id integer, sales integer, sellers integer, median numeric, low numeric, high numeric, oldest timestamptz)
-  LANGUAGE sql STABLE AS $$
-  SELECT x.currency_id, cardinality(x.prices), x.sellers,
-         round(public.price_guide_quantile(x.prices, 0.5), 2),
-         CASE WHEN cardinality(x.prices) >= public.price_guide_range_from()
-              THEN public.price_guide_round(public.price_guide_quantile(x.prices, 0.25), false) END,
-         CASE WHEN cardinality(x.prices) >= public.price_guide_range_from()
-              THEN public.price_guide_round(public.price_guide_quantile(x.prices, 0.75), true) END,
-         x.oldest
-    FROM (SELECT p.currency_id, array_agg(p.unit_price ORDER BY p.unit_price) AS prices,
-                 count(DISTINCT p.seller_id)::integer AS sellers, min(p.sold_at) AS oldest
-            FROM public.price_guide_sales p
-           WHERE p.manufacturer_key = mk AND p.vehicle_brand_key = bk AND p.vehicle_name_key = nk
-             AND p.scale_id = sc AND (cur IS NULL OR p.currency_id = cur)
-             AND p.sold_at > now() - interval '24 months'
-             AND (excluded IS NULL OR p.seller_id <> excluded)
-           GROUP BY p.currency_id) x
+-- The figures of the prices left: their number, the median in cents and, from 5 prices on, the
+-- middle half of them.
+CREATE FUNCTION public.price_guide_row(sorted numeric[], gaps integer[],
+    OUT sales integer, OUT median numeric, OUT low numeric, OUT high numeric)
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT x.n,
+         CASE WHEN x.n > 0 THEN round(public.price_guide_quantile(sorted, gaps, 0.5), 2) END,
+         CASE WHEN x.n >= 5 THEN public.price_guide_round(public.price_guide_quantile(sorted, gaps, 0.25), false) END,
+         CASE WHEN x.n >= 5 THEN public.price_guide_round(public.price_guide_quantile(sorted, gaps, 0.75), true) END
+    FROM (SELECT cardinality(sorted) - cardinality(gaps) AS n) x
 $$;
 
--- Makes the stored figures of the given models anew.
+-- Makes the stored figures of the given models anew, for all sellers and for each seller.
 CREATE FUNCTION public.price_guide_refresh(mks text[], bks text[], nks text[], scs integer[]) RETURNS void
   LANGUAGE sql AS $$
   DELETE FROM public.price_guide g
    USING unnest(mks, bks, nks, scs) AS k (mk, bk, nk, sc)
    WHERE g.manufacturer_key = k.mk AND g.vehicle_brand_key = k.bk AND g.vehicle_name_key = k.nk AND g.scale_id = k.sc;
+  WITH k AS (
+    SELECT DISTINCT * FROM unnest(mks, bks, nks, scs) AS k (mk, bk, nk, sc)
+  ), s AS (
+    SELECT k.mk, k.bk, k.nk, k.sc, p.currency_id, p.seller_id, p.unit_price, p.sold_at,
+           row_number() OVER (PARTITION BY k.mk, k.bk, k.nk, k.sc, p.currency_id ORDER BY p.unit_price, p.sale_id) AS pos,
+           row_number() OVER (PARTITION BY k.mk, k.bk, k.nk, k.sc, p.currency_id, p.seller_id ORDER BY p.unit_price, p.sale_id) AS m
+      FROM k
+      JOIN public.price_guide_sales p
+        ON p.manufacturer_key = k.mk AND p.vehicle_brand_key = k.bk AND p.vehicle_name_key = k.nk AND p.scale_id = k.sc
+     WHERE p.sold_at > now() - interval '24 months'
+  ), whole AS (
+    SELECT mk, bk, nk, sc, currency_id, array_agg(unit_price ORDER BY pos) AS sorted,
+           count(DISTINCT seller_id)::integer AS sellers, min(sold_at) + interval '24 months' AS valid_until
+      FROM s GROUP BY mk, bk, nk, sc, currency_id
+  ), own AS (
+    SELECT mk, bk, nk, sc, currency_id, seller_id, array_agg((pos - m)::integer ORDER BY pos) AS gaps
+      FROM s GROUP BY mk, bk, nk, sc, currency_id, seller_id
+  )
   INSERT INTO public.price_guide
-  SELECT DISTINCT ON (k.mk, k.bk, k.nk, k.sc, f.currency_id)
-         k.mk, k.bk, k.nk, k.sc, f.currency_id, f.sales, f.sellers, f.median, f.low, f.high,
-         f.oldest + interval '24 months'
-    FROM unnest(mks, bks, nks, scs) AS k (mk, bk, nk, sc)
-   CROSS JOIN LATERAL public.price_guide_figures(k.mk, k.bk, k.nk, k.sc, NULL, NULL) f;
+  SELECT w.mk, w.bk, w.nk, w.sc, w.currency_id, '', f.sales, w.sellers, f.median, f.low, f.high, w.valid_until
+    FROM whole w CROSS JOIN LATERAL public.price_guide_row(w.sorted, '{}') f
+  UNION ALL
+  SELECT w.mk, w.bk, w.nk, w.sc, w.currency_id, o.seller_id, f.sales, w.sellers - 1, f.median, f.low, f.high, w.valid_until
+    FROM own o
+    JOIN whole w ON (w.mk, w.bk, w.nk, w.sc, w.currency_id) = (o.mk, o.bk, o.nk, o.sc, o.currency_id)
+   CROSS JOIN LATERAL public.price_guide_row(w.sorted, o.gaps) f;
+$$;
+
+-- A model's figures in one currency over the sales of the last 24 months that are not
+-- `excluded`'s, made from its rows: for stored figures that are no longer current.
+CREATE FUNCTION public.price_guide_live(mk text, bk text, nk text, sc integer, cur integer, excluded text)
+  RETURNS TABLE (sales integer, sellers integer, median numeric, low numeric, high numeric)
+  LANGUAGE sql STABLE AS $$
+  SELECT f.sales, x.sellers, f.median, f.low, f.high
+    FROM (SELECT COALESCE(array_agg(p.unit_price ORDER BY p.unit_price), '{}') AS sorted,
+                 count(DISTINCT p.seller_id)::integer AS sellers
+            FROM public.price_guide_sales p
+           WHERE p.manufacturer_key = mk AND p.vehicle_brand_key = bk AND p.vehicle_name_key = nk
+             AND p.scale_id = sc AND p.currency_id = cur AND p.seller_id <> excluded
+             AND p.sold_at > now() - interval '24 months') x
+   CROSS JOIN LATERAL public.price_guide_row(x.sorted, '{}') f
 $$;
 
 -- Reads the given sale rows again into price_guide_sales and refreshes the figures of every
@@ -170,27 +204,23 @@ SELECT public.price_guide_resync(ARRAY(SELECT id FROM public.sales WHERE sold));
 
 -- A model's figures as `viewer` may read them: over the other collectors' sales only (their own
 -- sales at prices of their choosing would let them pick which sale the median lands on), and
--- only from 3 sales by 2 sellers. The stored figures serve whenever they are current and the
--- viewer sold none of the model in the 24 months; otherwise they are made from the model's sales.
+-- only from 3 sales by 2 sellers. The viewer's own stored row when they sold the model, else the
+-- one of all sellers; figures no longer current are made from the model's rows.
 CREATE FUNCTION public.price_guide_for(viewer text, mk text, bk text, nk text, sc integer, cur integer)
   RETURNS TABLE (currency_id integer, sales integer, median numeric, low numeric, high numeric)
   LANGUAGE sql STABLE AS $$
-  SELECT x.currency_id, x.sales, x.median, x.low, x.high
-    FROM public.price_guide g
+  SELECT g.currency_id, x.sales, x.median, x.low, x.high
+    FROM (SELECT DISTINCT ON (g.currency_id) g.*
+            FROM public.price_guide g
+           WHERE g.manufacturer_key = mk AND g.vehicle_brand_key = bk AND g.vehicle_name_key = nk AND g.scale_id = sc
+             AND (cur IS NULL OR g.currency_id = cur) AND g.seller_id IN ('', viewer)
+           ORDER BY g.currency_id, g.seller_id = '') g
    CROSS JOIN LATERAL (
-     SELECT g.valid_until > now() AND NOT EXISTS (
-              SELECT 1 FROM public.price_guide_sales p
-               WHERE p.seller_id = viewer AND p.manufacturer_key = mk AND p.vehicle_brand_key = bk
-                 AND p.vehicle_name_key = nk AND p.scale_id = sc AND p.currency_id = g.currency_id
-                 AND p.sold_at > now() - interval '24 months') AS stored) u
-   CROSS JOIN LATERAL (
-     SELECT g.currency_id, g.sales, g.sellers, g.median, g.low, g.high WHERE u.stored
+     SELECT g.sales, g.sellers, g.median, g.low, g.high WHERE g.valid_until > now()
      UNION ALL
-     SELECT f.currency_id, f.sales, f.sellers, f.median, f.low, f.high
-       FROM public.price_guide_figures(mk, bk, nk, sc, g.currency_id, viewer) f WHERE NOT u.stored) x
-   WHERE g.manufacturer_key = mk AND g.vehicle_brand_key = bk AND g.vehicle_name_key = nk AND g.scale_id = sc
-     AND (cur IS NULL OR g.currency_id = cur)
-     AND x.sales >= 3 AND x.sellers >= 2
+     SELECT f.sales, f.sellers, f.median, f.low, f.high
+       FROM public.price_guide_live(mk, bk, nk, sc, g.currency_id, viewer) f WHERE g.valid_until <= now()) x
+   WHERE x.sales >= 3 AND x.sellers >= 2
 $$;
 
 -- What the app reads: rows made by the functions below, never stored (the check refuses any),
