@@ -99,5 +99,18 @@ describe("price guide figures", () => {
       { list: "sale", currency_id: EUR, currency: { title: "EUR" }, models: 1, pieces: 0, value: "0.00" },
       { list: "wishlist", currency_id: EUR, currency: { title: "EUR" }, models: 1, pieces: 1, value: "15.50" },
     ]);
+
+    // Sales recorded later move it (0.1, 0.1, 0.1, 0.3, 0.3, 0.35: 0.2 a piece); the owner's own
+    // sale of the model, at any price, never does.
+    await kit.sold(A, "Fiat 500", EUR, 1, "0.3");
+    await kit.sold(B, "Fiat 500", EUR, 2, "0.6");
+    await kit.sold(C, "Fiat 500", EUR, 2, "0.7");
+    await kit.sold(OWNER, "Fiat 500", EUR, 1, "99");
+    const collection = async () => (await kit.estimated(OWNER)).find((e: { list: string }) => e.list === "collection");
+    expect(await collection()).toMatchObject({ models: 2, pieces: 5, value: "1.10" });
+    // Past its date the stored price is made anew from the sales, to the same figure.
+    await kit.sql("UPDATE public.price_guide_models SET valid_until = now() - interval '1 day' WHERE user_id = $1", [OWNER]);
+    await kit.sql("UPDATE public.price_guide SET valid_until = now() - interval '1 day' WHERE vehicle_name_key IN ('fiat500', 'porsche911')");
+    expect(await collection()).toMatchObject({ models: 2, pieces: 5, value: "1.10" });
   });
 });

@@ -10,7 +10,7 @@ export const JPY = 5;
 export interface GuideKit extends Kit {
   /** The guide of the model named `name` (as a collector might type it) as `viewer` reads it. */
   guide(viewer: string, name: string, scaleId?: number, as?: string): Promise<AnswerData[]>;
-  /** A model of `uid` sold whole: `quantity` pieces for `price` together, `monthsAgo` months back. */
+  /** A model of `uid` sold whole (so in none of the lists): `quantity` pieces for `price` together, `monthsAgo` months back. */
   sold(uid: string, name: string, currency: number, quantity: number, price: string, o?: { monthsAgo?: number; scaleId?: number }): Promise<number>;
   /** The user's statistics document's estimated values. */
   estimated(uid: string, as?: string): Promise<AnswerData[]>;
@@ -36,6 +36,7 @@ export async function startGuideKit(): Promise<GuideKit> {
     },
     async sold(uid: string, name: string, currency: number, quantity: number, price: string, o: { monthsAgo?: number; scaleId?: number } = {}) {
       const id = await kit.model(uid, { vehicleName: name, currencyId: EUR, quantity, scaleId: o.scaleId });
+      await kit.sql("UPDATE public.collections SET is_sale = true WHERE id = $1", [id]);
       await kit.sql(
         `INSERT INTO public.sales (collection_id, currency_id, quantity, sold_price, sold, sold_at)
          VALUES ($1, $2, $3, $4::numeric, true, now() - make_interval(months => $5))`,

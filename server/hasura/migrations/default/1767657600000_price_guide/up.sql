@@ -42,6 +42,22 @@ CREATE TABLE public.price_guide (
   PRIMARY KEY (manufacturer_key, vehicle_brand_key, vehicle_name_key, scale_id, currency_id, seller_id)
 );
 
+-- Each active model's market price in its own currency as its owner reads it, where it has one,
+-- so the statistics screen sums the owner's rows instead of looking up each model's guide.
+CREATE TABLE public.price_guide_models (
+  collection_id integer PRIMARY KEY REFERENCES public.collections (id) ON DELETE CASCADE,
+  user_id text NOT NULL,
+  median numeric NOT NULL,
+  valid_until timestamptz NOT NULL
+);
+CREATE INDEX price_guide_models_user_idx ON public.price_guide_models (user_id);
+-- The models of one name and scale, whoever holds them.
+CREATE INDEX collections_name_key_scale_idx ON public.collections (public.match_text(vehicle_name), scale_id);
+
+-- Whether figures may be shown at all: from 3 sales by 2 sellers.
+CREATE FUNCTION public.price_guide_shown(sales integer, sellers integer) RETURNS boolean
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE AS 'SELECT sales >= 3 AND sellers >= 2';
+
 -- The j-th smallest (from 1) of `sorted` once one seller's prices are taken out; `gaps` holds,
 -- for each of that seller's prices in order, how many others' come before it. So every seller's
 -- figures come from the one sorted list of the model, without sorting it again per seller.
@@ -81,6 +97,26 @@ CREATE FUNCTION public.price_guide_row(sorted numeric[], gaps integer[],
     FROM (SELECT cardinality(sorted) - cardinality(gaps) AS n) x
 $$;
 
+-- Makes the given models' own market prices anew from the stored figures.
+CREATE FUNCTION public.price_guide_models_resync(ids integer[]) RETURNS void
+  LANGUAGE sql AS $$
+  DELETE FROM public.price_guide_models p USING unnest(ids) AS i (id) WHERE p.collection_id = i.id;
+  INSERT INTO public.price_guide_models
+  SELECT c.id, c.user_id, g.median, g.valid_until
+    FROM (SELECT DISTINCT unnest(ids) AS id) i
+    JOIN public.collections c ON c.id = i.id
+    JOIN public.manufacturers m ON m.id = c.manufacturer_id
+    JOIN public.brand b ON b.id = c.vehicle_brand_id
+   CROSS JOIN LATERAL (
+     SELECT g.median, g.sales, g.sellers, g.valid_until
+       FROM public.price_guide g
+      WHERE g.manufacturer_key = public.match_text(m.title) AND g.vehicle_brand_key = public.match_text(b.title)
+        AND g.vehicle_name_key = public.match_text(c.vehicle_name) AND g.scale_id = c.scale_id
+        AND g.currency_id = c.currency_id AND g.seller_id IN ('', c.user_id)
+      ORDER BY g.seller_id = '' LIMIT 1) g
+   WHERE c.active AND public.price_guide_shown(g.sales, g.sellers);
+$$;
+
 -- Makes the stored figures of the given models anew, for all sellers and for each seller.
 CREATE FUNCTION public.price_guide_refresh(mks text[], bks text[], nks text[], scs integer[]) RETURNS void
   LANGUAGE sql AS $$
@@ -113,6 +149,12 @@ CREATE FUNCTION public.price_guide_refresh(mks text[], bks text[], nks text[], s
     FROM own o
     JOIN whole w ON (w.mk, w.bk, w.nk, w.sc, w.currency_id) = (o.mk, o.bk, o.nk, o.sc, o.currency_id)
    CROSS JOIN LATERAL public.price_guide_row(w.sorted, o.gaps) f;
+  SELECT public.price_guide_models_resync(ARRAY(
+    SELECT c.id
+      FROM unnest(mks, bks, nks, scs) AS k (mk, bk, nk, sc)
+      JOIN public.collections c ON public.match_text(c.vehicle_name) = k.nk AND c.scale_id = k.sc
+      JOIN public.manufacturers m ON m.id = c.manufacturer_id AND public.match_text(m.title) = k.mk
+      JOIN public.brand b ON b.id = c.vehicle_brand_id AND public.match_text(b.title) = k.bk));
 $$;
 
 -- A model's figures in one currency over the sales of the last 24 months that are not
@@ -184,17 +226,30 @@ CREATE TRIGGER sales_price_guide_delete AFTER DELETE ON public.sales
   FOR EACH STATEMENT EXECUTE FUNCTION public.sales_keep_price_guide();
 
 -- A model that changes what it is (maker, brand, name, scale), its currency or whether it is
--- active takes its sales with it. Deleting a model deletes its sales, which the triggers above see.
+-- active takes its sales with it, and gets its own market price anew; a new model gets one. A
+-- deleted model's sales are deleted with it, which the triggers above see.
 CREATE FUNCTION public.collections_keep_price_guide() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  changed integer[];
 BEGIN
-  PERFORM public.price_guide_resync(ARRAY(
-    SELECT s.id FROM new_rows n
-      JOIN old_rows o ON o.id = n.id
-      JOIN public.sales s ON s.collection_id = n.id AND s.sold
+  IF TG_OP = 'INSERT' THEN
+    PERFORM public.price_guide_models_resync(ARRAY(SELECT id FROM new_rows));
+    RETURN NULL;
+  END IF;
+  changed := ARRAY(
+    SELECT n.id FROM new_rows n JOIN old_rows o ON o.id = n.id
      WHERE (n.manufacturer_id, n.vehicle_brand_id, n.vehicle_name, n.scale_id, n.currency_id, n.active, n.user_id)
-           IS DISTINCT FROM (o.manufacturer_id, o.vehicle_brand_id, o.vehicle_name, o.scale_id, o.currency_id, o.active, o.user_id)));
+           IS DISTINCT FROM (o.manufacturer_id, o.vehicle_brand_id, o.vehicle_name, o.scale_id, o.currency_id, o.active, o.user_id));
+  IF cardinality(changed) > 0 THEN
+    PERFORM public.price_guide_resync(ARRAY(
+      SELECT s.id FROM unnest(changed) AS i (id) JOIN public.sales s ON s.collection_id = i.id AND s.sold));
+    PERFORM public.price_guide_models_resync(changed);
+  END IF;
   RETURN NULL;
 END $$;
+CREATE TRIGGER collections_price_guide_insert AFTER INSERT ON public.collections
+  REFERENCING NEW TABLE AS new_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION public.collections_keep_price_guide();
 CREATE TRIGGER collections_price_guide_update AFTER UPDATE ON public.collections
   REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
   FOR EACH STATEMENT EXECUTE FUNCTION public.collections_keep_price_guide();
@@ -220,7 +275,7 @@ CREATE FUNCTION public.price_guide_for(viewer text, mk text, bk text, nk text, s
      UNION ALL
      SELECT f.sales, f.sellers, f.median, f.low, f.high
        FROM public.price_guide_live(mk, bk, nk, sc, g.currency_id, viewer) f WHERE g.valid_until <= now()) x
-   WHERE x.sales >= 3 AND x.sellers >= 2
+   WHERE public.price_guide_shown(x.sales, x.sellers)
 $$;
 
 -- What the app reads: rows made by the functions below, never stored (the check refuses any),
@@ -255,21 +310,25 @@ CREATE TABLE public.estimated_value_answer (
 );
 
 -- Per list (as list_totals tells them apart) and purchase currency: the viewer's models with a
--- guide in that currency, their pieces and market price times pieces. No other currency is
--- converted into it.
+-- market price in that currency, their pieces and market price times pieces. No other currency
+-- is converted into it. A stored price past its date is made anew.
 CREATE FUNCTION public.estimated_value(viewer text) RETURNS SETOF public.estimated_value_answer
   LANGUAGE sql STABLE AS $$
-  SELECT viewer, m.list, m.currency_id, count(*)::integer, COALESCE(sum(m.pieces), 0)::integer,
-         COALESCE(sum(p.median * m.pieces), 0)::text
+  SELECT viewer, x.list, x.currency_id, count(*)::integer, COALESCE(sum(x.pieces), 0)::integer,
+         COALESCE(sum(x.median * x.pieces), 0)::text
     FROM (SELECT CASE WHEN c.is_sale THEN 'sale' WHEN c.wishlist THEN 'wishlist' ELSE 'collection' END AS list,
-                 c.currency_id, COALESCE(c.quantity, 0) AS pieces, c.scale_id,
-                 public.match_text(mf.title) AS mk, public.match_text(b.title) AS bk, public.match_text(c.vehicle_name) AS nk
-            FROM public.collections c
-            JOIN public.manufacturers mf ON mf.id = c.manufacturer_id
-            JOIN public.brand b ON b.id = c.vehicle_brand_id
-           WHERE c.user_id = viewer AND c.active
-             AND (NOT c.is_sale OR EXISTS (SELECT 1 FROM public.sales s WHERE s.collection_id = c.id AND NOT s.sold OFFSET 0))) m
-   CROSS JOIN LATERAL public.price_guide_for(viewer, m.mk, m.bk, m.nk, m.scale_id, m.currency_id) p
-   GROUP BY m.list, m.currency_id
-   ORDER BY m.list, m.currency_id
+                 c.currency_id, COALESCE(c.quantity, 0) AS pieces,
+                 CASE WHEN p.valid_until > now() THEN p.median
+                      ELSE (SELECT f.median
+                              FROM public.manufacturers m, public.brand b,
+                                   LATERAL public.price_guide_for(viewer, public.match_text(m.title), public.match_text(b.title),
+                                                                  public.match_text(c.vehicle_name), c.scale_id, c.currency_id) f
+                             WHERE m.id = c.manufacturer_id AND b.id = c.vehicle_brand_id) END AS median
+            FROM public.price_guide_models p
+            JOIN public.collections c ON c.id = p.collection_id
+           WHERE p.user_id = viewer AND c.user_id = viewer AND c.active
+             AND (NOT c.is_sale OR EXISTS (SELECT 1 FROM public.sales s WHERE s.collection_id = c.id AND NOT s.sold OFFSET 0))) x
+   WHERE x.median IS NOT NULL
+   GROUP BY x.list, x.currency_id
+   ORDER BY x.list, x.currency_id
 $$;
