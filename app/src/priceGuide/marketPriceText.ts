@@ -14,7 +14,7 @@ export interface MarketPriceLines {
 export function marketPriceLines(p: MarketPrice): MarketPriceLines {
   return {
     price: `${formatMoney(p.median, p.currency)} a piece`,
-    basis: `median of ${counted(p.sales, "sale", "sales")} by collectors in the last 24 months`,
-    range: p.low !== null && p.high !== null ? `most sales between ${formatMoney(p.low, p.currency)} and ${formatMoney(p.high, p.currency)}` : null,
+    basis: `median of ${counted(p.sales, "sale", "sales")} in the last 24 months`,
+    range: p.low !== null && p.high !== null ? `middle half of the sales ${formatMoney(p.low, p.currency)} to ${formatMoney(p.high, p.currency)}` : null,
   };
 }

@@ -33,8 +33,8 @@ describe("MarketPriceList", () => {
     render(<MarketPriceList prices={[eur("1234.565", { sales: 6, low: "1200", high: "1300" }), { ...eur("1500"), currencyId: 5, currency: "JPY" }]} />);
     const items = within(screen.getByRole("region", { name: "Market price" })).getAllByRole("listitem");
     expect(items.map((i) => i.textContent)).toEqual([
-      "1.234,57 EUR a piecemedian of 6 sales by collectors in the last 24 monthsmost sales between 1.200,00 EUR and 1.300,00 EUR",
-      "1.500 JPY a piecemedian of 3 sales by collectors in the last 24 months",
+      "1.234,57 EUR a piecemedian of 6 sales in the last 24 monthsmiddle half of the sales 1.200,00 EUR to 1.300,00 EUR",
+      "1.500 JPY a piecemedian of 3 sales in the last 24 months",
     ]);
   });
 

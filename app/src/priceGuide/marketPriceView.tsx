@@ -52,7 +52,7 @@ export function ModelMarketPrice({ model }: { model: Collection }) {
   return <MarketPriceList prices={useMarketPrices(useModelQuestion(model))} className="market-price-inset" />;
 }
 
-/** The add dialog's market price of the model being typed, once maker, brand, name and scale are there. */
+/** The add dialog's market price, small beside the form of the model being typed, once maker, brand, name and scale are there. */
 export function DraftMarketPrice({ question }: { question: GuideQuestion }) {
-  return <MarketPriceList prices={useMarketPrices(question, GUIDE_ASK_DELAY_MS)} />;
+  return <MarketPriceList prices={useMarketPrices(question, GUIDE_ASK_DELAY_MS)} className="market-price-compact" />;
 }
