@@ -81,6 +81,14 @@ describe("price guide figures", () => {
     await kit.sql("UPDATE public.price_guide_sales SET sold_at = sold_at - interval '2 months' WHERE vehicle_name_key = 'beetle'");
     await kit.sql("UPDATE public.price_guide SET valid_until = valid_until - interval '2 months' WHERE vehicle_name_key = 'beetle'");
     expect(await medians()).toEqual([[[4, "5.50"]], [[3, "5.00"]], [[3, "6.00"]]]);
+    // The hourly upkeep stores them anew, to the same figures.
+    const current = () =>
+      kit.sql<{ n: number }>("SELECT count(*)::integer AS n FROM public.price_guide WHERE vehicle_name_key = 'beetle' AND valid_until > now()");
+    expect(await current()).toEqual([{ n: 0 }]);
+    const [refreshed] = await kit.sql<{ n: number }>("SELECT public.price_guide_refresh_stale(1000) AS n");
+    expect(refreshed!.n).toBeGreaterThan(0);
+    expect(await current()).toEqual([{ n: 4 }]); // all sellers, and each of A, B and C
+    expect(await medians()).toEqual([[[4, "5.50"]], [[3, "5.00"]], [[3, "6.00"]]]);
   });
 
   it("estimates each list's value per purchase currency from the guide in that currency alone, exactly", async () => {

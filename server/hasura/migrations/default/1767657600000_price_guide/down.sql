@@ -11,6 +11,7 @@ DROP TRIGGER IF EXISTS sales_price_guide_update ON public.sales;
 DROP TRIGGER IF EXISTS sales_price_guide_delete ON public.sales;
 DROP FUNCTION IF EXISTS public.sales_keep_price_guide();
 DROP FUNCTION IF EXISTS public.price_guide_resync(integer[]);
+DROP FUNCTION IF EXISTS public.price_guide_refresh_stale(integer);
 DROP FUNCTION IF EXISTS public.price_guide_refresh(text[], text[], text[], integer[]);
 DROP FUNCTION IF EXISTS public.price_guide_models_resync(integer[]);
 DROP FUNCTION IF EXISTS public.price_guide_shown(integer, integer);

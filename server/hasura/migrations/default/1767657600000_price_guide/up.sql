@@ -172,6 +172,23 @@ CREATE FUNCTION public.price_guide_live(mk text, bk text, nk text, sc integer, c
    CROSS JOIN LATERAL public.price_guide_row(x.sorted, '{}') f
 $$;
 
+-- Figures whose oldest sale has left the 24 months, made anew a batch of models at a time (the
+-- server calls it every hour; until then readers make such figures from the model's rows).
+-- Answers how many models it refreshed.
+CREATE INDEX price_guide_valid_until_idx ON public.price_guide (valid_until);
+CREATE FUNCTION public.price_guide_refresh_stale(batch integer) RETURNS integer LANGUAGE plpgsql AS $$
+DECLARE
+  mks text[]; bks text[]; nks text[]; scs integer[];
+BEGIN
+  SELECT array_agg(k.manufacturer_key), array_agg(k.vehicle_brand_key), array_agg(k.vehicle_name_key), array_agg(k.scale_id)
+    INTO mks, bks, nks, scs
+    FROM (SELECT DISTINCT g.manufacturer_key, g.vehicle_brand_key, g.vehicle_name_key, g.scale_id
+            FROM public.price_guide g WHERE g.valid_until <= now() LIMIT batch) k;
+  IF mks IS NULL THEN RETURN 0; END IF;
+  PERFORM public.price_guide_refresh(mks, bks, nks, scs);
+  RETURN cardinality(mks);
+END $$;
+
 -- Reads the given sale rows again into price_guide_sales and refreshes the figures of every
 -- model they left or joined.
 CREATE FUNCTION public.price_guide_resync(ids integer[]) RETURNS void LANGUAGE plpgsql AS $$
