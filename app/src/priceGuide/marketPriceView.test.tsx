@@ -93,6 +93,7 @@ describe("DraftMarketPrice", () => {
     fake.answer({ body: { data: { price_guide: [{ currency_id: 1, currency: { title: "EUR" }, sales: 4, median: "0.25", low: null, high: null }] } } });
     render(<DraftMarketPrice question={question("911")} />);
     expect(await screen.findByText("0,25 EUR a piece", {}, { timeout: 2000 })).toBeTruthy();
+    expect(screen.getByRole("status", { name: "Market price" })).toBeTruthy();
     expect(fake.last()).toContain(
       'price_guide(args: {viewer: "me", manufacturer_key: "hotwheels", vehicle_brand_key: "porsche", vehicle_name_key: "911", scale_id: 3})',
     );

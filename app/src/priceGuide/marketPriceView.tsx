@@ -9,11 +9,14 @@ import "./marketPrice.css";
 /** How long typing in the add dialog must pause before the guide is asked. */
 export const GUIDE_ASK_DELAY_MS = 400;
 
-/** Each currency's market price; nothing at all when no currency has one. */
-export function MarketPriceList({ prices, className }: { prices: readonly MarketPrice[]; className?: string }) {
+/**
+ * Each currency's market price; nothing at all when no currency has one. `live`: it comes and goes
+ * as a form is filled in, so it is announced as a status, like "You already have this".
+ */
+export function MarketPriceList({ prices, className, live = false }: { prices: readonly MarketPrice[]; className?: string; live?: boolean }) {
   if (prices.length === 0) return null;
   return (
-    <section className={className ? `market-price ${className}` : "market-price"} aria-label="Market price">
+    <section className={className ? `market-price ${className}` : "market-price"} aria-label="Market price" role={live ? "status" : undefined}>
       <h2 className="market-price-title">Market price</h2>
       <ul className="market-price-list">
         {prices.map((p) => {
@@ -54,5 +57,5 @@ export function ModelMarketPrice({ model }: { model: Collection }) {
 
 /** The add dialog's market price, small beside the form of the model being typed, once maker, brand, name and scale are there. */
 export function DraftMarketPrice({ question }: { question: GuideQuestion }) {
-  return <MarketPriceList prices={useMarketPrices(question, GUIDE_ASK_DELAY_MS)} className="market-price-compact" />;
+  return <MarketPriceList prices={useMarketPrices(question, GUIDE_ASK_DELAY_MS)} className="market-price-compact" live />;
 }
