@@ -119,6 +119,7 @@ async function measure(db: Db, dataDir: string): Promise<string[][]> {
       rows.push(["", part.name, ms.toFixed(2), `${(TARGET_MS / ms).toFixed(1)} x`, "", "", String(times.length)]);
     }
     rows.push(await marketPrice(db, uid, run));
+    rows.push(await recordingASale(db, uid));
   }
   return rows;
 }
@@ -156,6 +157,27 @@ async function marketPrice(db: Db, uid: string, run: (text: string) => Promise<s
     `${r.b.toFixed(2)} (${(r.b / r.a).toFixed(1)} x)`,
     String(r.runs),
   ];
+}
+
+/**
+ * What keeping the guide costs a write: one of the user's open sale rows marked sold, as the sale
+ * dialog does, then undone, against the same statement with the guide's triggers off.
+ */
+async function recordingASale(db: Db, uid: string): Promise<string[]> {
+  const [open] = (await db.query<{ id: number }>("SELECT collection_id AS id FROM public.sales WHERE user_id = $1 AND NOT sold LIMIT 1", [uid])).rows;
+  if (!open) throw new Error(`${uid} has nothing for sale`);
+  const sell = `UPDATE public.sales SET sold = true, sold_price = 12.5, quantity = 1, title = 'Bench', email = 'bench@example.com' WHERE collection_id = ${open.id} AND NOT sold`;
+  const triggers = (on: boolean) =>
+    ["sales_price_guide_insert", "sales_price_guide_update", "sales_price_guide_delete"]
+      .map((t) => `ALTER TABLE public.sales ${on ? "ENABLE" : "DISABLE"} TRIGGER ${t};`)
+      .join(" ");
+  const r = await interleaved(
+    async () => (await timed(() => db.exec(`BEGIN; ${sell}; ROLLBACK;`)))[0],
+    async () => (await timed(() => db.exec(`BEGIN; ${triggers(false)} ${sell}; ROLLBACK;`)))[0],
+    RUNS,
+    BUDGET_MS,
+  );
+  return ["", "recording a sale (guide kept)", r.a.toFixed(2), "", "", `${r.b.toFixed(2)} without the guide`, String(r.runs)];
 }
 
 async function main() {

@@ -1,6 +1,6 @@
 -- A price guide from collectors' own sales: for each model (the match keys "you already have
 -- this" uses, and the scale) and currency, the median price per piece of the sales of the last
--- 24 months. It is kept as sales are recorded, so reading it never walks the sales table.
+-- 24 months. It is kept as sales are recorded, so reading it never walks the sales.
 
 -- Every dated sale of an active model at a price, with its model's keys, its seller and its
 -- price per piece (sold_price is the amount of the sale as a whole). Rows are never read by a
@@ -19,9 +19,6 @@ CREATE TABLE public.price_guide_sales (
 );
 CREATE INDEX price_guide_sales_key_idx ON public.price_guide_sales
   (manufacturer_key, vehicle_brand_key, vehicle_name_key, scale_id, currency_id, sold_at);
-CREATE INDEX price_guide_sales_collection_idx ON public.price_guide_sales (collection_id);
-CREATE INDEX price_guide_sales_seller_idx ON public.price_guide_sales
-  (seller_id, manufacturer_key, vehicle_brand_key, vehicle_name_key, scale_id, currency_id, sold_at);
 
 -- The figures of each model and currency as of the last sale recorded: over all sellers (seller
 -- '') and, for each seller of the model, over the others' sales only (what that seller reads).
