@@ -83,11 +83,16 @@ describe("market price", () => {
     await list.addButton().tap();
     const dialog = new AddModelDialog(p);
     await dialog.sheet.waitFor();
+    const guideAsked: string[] = [];
+    p.page.on("request", (r) => (r.postData() ?? "").includes("price_guide") && guideAsked.push(r.postData()!));
     await dialog.pick("Manufacturer", "hot", "Hot Wheels");
     await dialog.pick("Vehicle brand", "porsch", "Porsche");
+    // "You already have this" asks without a scale, after the same pause as the guide would.
+    const sameAnswered = p.page.waitForResponse((r) => r.url().endsWith("/v1/graphql") && (r.request().postData() ?? "").includes("same_model"));
     await dialog.type("Vehicle name", " 911  CARRERA");
+    await sameAnswered;
     // No guide without the scale: a 1:18 model is not worth what a 1:64 one is.
-    await p.page.waitForTimeout(800);
+    expect(guideAsked).toEqual([]);
     expect(await dialog.marketPrices()).toEqual([]);
     await dialog.choose("Scale", "1:64");
     await dialog.marketPrice().waitFor();
