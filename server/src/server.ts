@@ -19,6 +19,7 @@ import { Limiter, failureBackoff } from "./limits/index.ts";
 import type { Service, ServiceContext } from "./service.ts";
 import { createMetrics, type Metrics } from "./ops/metrics.ts";
 import { createOpsService } from "./ops/index.ts";
+import { startPriceGuideUpkeep } from "./ops/priceGuideUpkeep.ts";
 import { observeRequests } from "./http/observe.ts";
 import { noteUser } from "./requestContext.ts";
 
@@ -96,6 +97,7 @@ export async function startServer(settings: Settings = loadSettings(), opts: Sta
     const sweeper = setInterval(() => void limiter.sweep(2 * 24 * 3600_000).catch(() => undefined), 3600_000);
     sweeper.unref();
     services.push({ mount: () => undefined, close: async () => clearInterval(sweeper) });
+    services.push(startPriceGuideUpkeep(db, log));
     const router = new Router(log);
 
     // Services, in the order their routes are matched. Each line: services.push(await createX(ctx));

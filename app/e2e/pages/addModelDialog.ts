@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import type { Phone } from "../harness";
+import { marketPriceLines, marketPriceRegion } from "./marketPrice";
 
 export type ListKind = "collection" | "wishList" | "sale";
 
@@ -91,6 +92,15 @@ export class AddModelDialog {
     await fc.setFiles(files);
     await this.page.waitForFunction((n) => document.querySelectorAll(".add-model-sheet .add-model-thumb img").length > n, before, { timeout: 15_000 });
     return attrs;
+  }
+
+  marketPrice(): Locator {
+    return marketPriceRegion(this.sheet);
+  }
+
+  /** Each currency's market price of the model being typed, as its lines of text. */
+  marketPrices(): Promise<string[][]> {
+    return marketPriceLines(this.sheet);
   }
 
   confirm(): Locator {

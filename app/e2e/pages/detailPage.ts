@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import type { Phone } from "../harness";
+import { marketPriceLines, marketPriceRegion } from "./marketPrice";
 
 /** The model detail screen on top of the stack, as a person uses it. */
 export class DetailPage {
@@ -19,6 +20,15 @@ export class DetailPage {
 
   title(): Promise<string> {
     return this.screen.locator(".single-item-title").innerText();
+  }
+
+  marketPrice(): Locator {
+    return marketPriceRegion(this.screen);
+  }
+
+  /** Each currency's market price as its lines of text. */
+  marketPrices(): Promise<string[][]> {
+    return marketPriceLines(this.screen);
   }
 
   field(label: string): Locator {

@@ -13,14 +13,23 @@ export class StatisticsScreen extends AccountForm {
     return this.screen.getByRole("region", { name, exact: true });
   }
 
-  /** The card's head line ("2 models · 3 pieces") and its figures as [label, value] pairs. */
+  /** The card's head line ("2 models · 3 pieces") and its figures as [label, value] pairs, without the lines under a value. */
   async read(name: string): Promise<{ count: string; figures: [string, string][] }> {
     const card = this.card(name);
     const count = (await card.locator(".stats-count").textContent()) ?? "";
     const figures = await card
       .locator(".stats-figure")
-      .evaluateAll((rows) => rows.map((r): [string, string] => [r.querySelector("dt")?.textContent ?? "", r.querySelector("dd")?.textContent ?? ""]));
+      .evaluateAll((rows) =>
+        rows.map((r): [string, string] => [r.querySelector("dt")?.textContent ?? "", r.querySelector("dd")?.firstChild?.textContent ?? ""]),
+      );
     return { count, figures };
+  }
+
+  /** The line under the value of the figure `label` ("12 of 40 models priced"), or null. */
+  async figureNote(name: string, label: string): Promise<string | null> {
+    const figure = this.card(name).locator(".stats-figure", { has: this.screen.page().locator(`dt:text-is("${label}")`) });
+    const note = figure.locator(".stats-figure-sub");
+    return (await note.count()) === 0 ? null : note.textContent();
   }
 
   chart(title: string): Locator {

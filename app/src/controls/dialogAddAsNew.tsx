@@ -14,6 +14,7 @@ import { openUploadBusy } from "./addModelBusy";
 import { saveModel } from "../general/addModel/addModelSave";
 import { sheetMaxHeight, useVisibleArea } from "./keyboardInset";
 import { SameModelNotice, useSameModel } from "./sameModelNotice";
+import { DraftMarketPrice } from "../priceGuide/marketPriceView";
 import { appendPhotos, defaultCurrencyId, isValid, MAX_PHOTOS, newDraft, sameModelQuestion, type AddModelDraft } from "../general/addModel/addModelForm";
 import "./addModel.css";
 
@@ -102,6 +103,7 @@ export function DialogAddAsNew({ kind, onDone, draft: given, close }: DialogAddA
         <AddModelFields kind={kind} draft={draft} change={change} />
       </div>
       <div className="add-model-footer">
+        <DraftMarketPrice question={sameModelQuestion(draft)} />
         {same && <SameModelNotice model={same} />}
         <Btn label="Confirm" onPressed={canSave ? confirm : null} />
       </div>

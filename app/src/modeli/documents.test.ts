@@ -17,6 +17,7 @@ import { Pages } from "./pages";
 import { Statistics } from "./statistics";
 import { SoldModel } from "./soldModel";
 import { ModelMatch } from "./modelMatch";
+import { MarketPrices } from "./marketPrice";
 
 const GOLDEN = new URL("../../../contract/documents/", import.meta.url);
 const UPDATE = process.env.UPDATE_GOLDEN === "1";
@@ -488,6 +489,16 @@ const cases: Case[] = [
     data: { same_model: [] },
   },
   {
+    name: "MarketPrices.load of a model in its scale",
+    run: () => MarketPrices.load("UID", { manufacturer: "hotwheels", vehicleBrand: "porsche", vehicleName: "911", scaleId: 1 }),
+    data: { price_guide: [] },
+  },
+  {
+    name: "MarketPrices.load escapes the keys",
+    run: () => MarketPrices.load("UID", { manufacturer: 'a"b', vehicleBrand: "c\\d", vehicleName: "e", scaleId: 2 }),
+    data: { price_guide: [] },
+  },
+  {
     name: "ModelMatch.offered, another user's model",
     run: () => ModelMatch.offered(11),
     data: { collections_by_pk: null },
@@ -534,7 +545,7 @@ const cases: Case[] = [
   {
     name: "Statistics.load",
     run: () => Statistics.load("UID", "2026-01-01"),
-    data: { list_totals: [], sales_totals: [], sales_per_month: [], models_per_month: [] },
+    data: { list_totals: [], estimated_value: [], sales_totals: [], sales_per_month: [], models_per_month: [] },
   },
 ];
 

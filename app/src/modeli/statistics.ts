@@ -19,6 +19,18 @@ export interface ListTotal {
   value: string;
 }
 
+/** One list's models bought in one currency that have a market price in it, at that price. */
+export interface EstimatedValue {
+  list: ListName;
+  currencyId: number;
+  currency: string;
+  /** Models priced, of those the list holds in this currency. */
+  models: number;
+  pieces: number;
+  /** Market price per piece times pieces, summed: decimal text. */
+  value: string;
+}
+
 /** One sale, with the model it came from. */
 export interface SaleFigure {
   id: number;
@@ -60,6 +72,7 @@ export interface MonthCount {
 
 export interface StatisticsData {
   lists: ListTotal[];
+  estimated: EstimatedValue[];
   sales: SalesTotal[];
   salesPerMonth: MonthCount[];
   modelsPerMonth: MonthCount[];
@@ -94,12 +107,28 @@ function saleFigure(json: unknown): SaleFigure | null {
   };
 }
 
-function listTotal(json: unknown): ListTotal {
-  const o = asObject(json) ?? {};
+function listName(o: Json): ListName {
   const list = readString(o, "list");
   if (!(LISTS as readonly string[]).includes(list)) throw new TypeError(`unknown list "${list}"`);
+  return list as ListName;
+}
+
+function listTotal(json: unknown): ListTotal {
+  const o = asObject(json) ?? {};
   return {
-    list: list as ListName,
+    list: listName(o),
+    currencyId: readInt(o, "currency_id"),
+    currency: currencyTitle(o),
+    models: readInt(o, "models"),
+    pieces: readInt(o, "pieces"),
+    value: readMoney(o, "value") ?? "0",
+  };
+}
+
+function estimatedValue(json: unknown): EstimatedValue {
+  const o = asObject(json) ?? {};
+  return {
+    list: listName(o),
     currencyId: readInt(o, "currency_id"),
     currency: currencyTitle(o),
     models: readInt(o, "models"),
@@ -161,6 +190,15 @@ export const Statistics = {
         new Qitems(true, "pieces"),
         new Qitems(true, "value"),
       ]) +
+        // The guide is made for the caller: the engine answers it to that user alone.
+        getQuery(`estimated_value(args: {viewer: "${stringQuery(userId)}"})`, [
+          new Qitems(true, "list"),
+          new Qitems(true, "currency_id"),
+          new Qitems("currency{title,}", ""),
+          new Qitems(true, "models"),
+          new Qitems(true, "pieces"),
+          new Qitems(true, "value"),
+        ]) +
         getQuery(`sales_totals(where: {${user}}, order_by: {currency_id: asc})`, [
           new Qitems(true, "currency_id"),
           new Qitems("currency{title,}", ""),
@@ -185,10 +223,11 @@ export const Statistics = {
     const answer = await query(Statistics.document(userId, since));
     const data = asObject(readPath(asObject(answer) ?? {}, ["data"]));
     if (!data) throw new TypeError("The answer has no data");
-    for (const root of ["list_totals", "sales_totals", "sales_per_month", "models_per_month"])
+    for (const root of ["list_totals", "estimated_value", "sales_totals", "sales_per_month", "models_per_month"])
       if (!Array.isArray(data[root])) throw new TypeError(`The answer has no list "${root}"`);
     return {
       lists: readList(data, "list_totals", listTotal),
+      estimated: readList(data, "estimated_value", estimatedValue),
       sales: readList(data, "sales_totals", salesTotal),
       salesPerMonth: readList(data, "sales_per_month", monthCount("sales")),
       modelsPerMonth: readList(data, "models_per_month", monthCount("models")),

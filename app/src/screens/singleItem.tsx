@@ -24,6 +24,7 @@ import { fieldMessages, formValid, hasPrice, modelFormFrom, priceDigits, withCur
 import { snack } from "../general/snack";
 import { brand, colors, conditions, currencies, godine, listOfStatus, loggedUser, manufacturers, scales, useObservable } from "../general/state";
 import { Collection, Gallery } from "../modeli/collection";
+import { ModelMarketPrice } from "../priceGuide/marketPriceView";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { appNavigator } from "../platform/navigator";
 import { singleItemObserver } from "../routeObserver";
@@ -222,6 +223,7 @@ export function SingleItem({ item, kind, actions = true }: { item: Collection; k
             </PhotoTile>
           )}
         </div>
+        <ModelMarketPrice model={collection} />
 
         <form className="detail-form" onSubmit={(e) => e.preventDefault()} aria-label="Model">
           {owner && (

@@ -27,6 +27,8 @@ const FIGURES = {
     { list: "sale", currency_id: 1, currency: { title: "EUR" }, models: 1, pieces: 1, value: "0.1" },
     { list: "wishlist", currency_id: 3, currency: { title: "GBP" }, models: 1, pieces: 2, value: "24.690" },
   ],
+  // one of the two EUR models priced; no dollar or pound model has a market price
+  estimated_value: [{ list: "collection", currency_id: 1, currency: { title: "EUR" }, models: 1, pieces: 1, value: "1234.565" }],
   sales_totals: [
     {
       currency_id: 1,
@@ -56,7 +58,7 @@ const FIGURES = {
   ],
   models_per_month: [{ month: "2026-02-01", models: 7 }],
 };
-const NOTHING = { list_totals: [], sales_totals: [], sales_per_month: [], models_per_month: [] };
+const NOTHING = { list_totals: [], estimated_value: [], sales_totals: [], sales_per_month: [], models_per_month: [] };
 const NOW = () => new Date("2026-04-15T12:00:00Z");
 
 let fake: ReturnType<typeof installFakeFetch>;
@@ -76,7 +78,7 @@ const card = (name: string) => screen.getByRole("region", { name });
 const figures = (name: string) =>
   within(card(name))
     .queryAllByRole("term")
-    .map((t) => [t.textContent, t.nextElementSibling?.textContent]);
+    .map((t) => [t.textContent, t.nextElementSibling?.firstChild?.textContent]);
 
 async function opened(answer: unknown) {
   fake.answer({ body: { data: answer } });
@@ -96,8 +98,10 @@ describe("StatisticsPage", () => {
     expect(within(card("Collection")).getByText("3 models · 5 pieces")).toBeTruthy();
     expect(figures("Collection")).toEqual([
       ["Purchase value EUR", "0,30 EUR"],
+      ["Estimated value EUR", "1.234,57 EUR"],
       ["Purchase value USD", "1.234,57 USD"],
     ]);
+    expect(within(card("Collection")).getByText("1 of 2 models priced")).toBeTruthy();
     expect(within(card("Wish list")).getByText("1 model · 2 pieces")).toBeTruthy();
     expect(figures("Wish list")).toEqual([["Purchase value GBP", "24,69 GBP"]]);
     expect(figures("For sale")).toEqual([["Purchase value EUR", "0,10 EUR"]]);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { Fragment, useCallback, useEffect, useRef, useState } from "react";
 import { BackgroundDefault } from "../controls/backgroundDefault";
 import { BarChart, type Bar } from "../controls/barChart";
 import { useMounted } from "../controls/login";
@@ -7,6 +7,7 @@ import { decimalToCents, formatMoney } from "../general/money";
 import { loggedUser } from "../general/state";
 import { chartMonths, counted, fillMonths, listSummaries, monthName, monthShort, type ListSummary } from "../general/sales/statisticsFigures";
 import { Statistics, type SaleFigure, type SalesTotal, type StatisticsData } from "../modeli/statistics";
+import { estimateLines, pricedText, type EstimateLine } from "../priceGuide/estimatedValues";
 import "./statisticsPage.css";
 
 export interface StatisticsPageProps {
@@ -14,11 +15,14 @@ export interface StatisticsPageProps {
   now?: () => Date;
 }
 
-function Figure({ label, value, tone }: { label: string; value: string; tone?: "gain" | "loss" }) {
+function Figure({ label, value, tone, sub }: { label: string; value: string; tone?: "gain" | "loss"; sub?: string }) {
   return (
     <div className="stats-figure">
       <dt>{label}</dt>
-      <dd className={tone ? `stats-${tone}` : undefined}>{value}</dd>
+      <dd className={tone ? `stats-${tone}` : undefined}>
+        {value}
+        {sub && <span className="stats-figure-sub">{sub}</span>}
+      </dd>
     </div>
   );
 }
@@ -32,7 +36,7 @@ function signed(amount: string, currency: string): string {
   return (decimalToCents(amount) > 0n ? "+" : "") + formatMoney(amount, currency);
 }
 
-function ListCard({ list }: { list: ListSummary }) {
+function ListCard({ list, estimates }: { list: ListSummary; estimates: readonly EstimateLine[] }) {
   return (
     <section className="stats-card" aria-label={list.title}>
       <header className="stats-card-head">
@@ -43,9 +47,15 @@ function ListCard({ list }: { list: ListSummary }) {
       </header>
       {list.values.length > 0 && (
         <dl className="stats-figures">
-          {list.values.map((v) => (
-            <Figure key={v.currency} label={`Purchase value ${v.currency}`} value={formatMoney(v.value, v.currency)} />
-          ))}
+          {list.values.map((v) => {
+            const estimate = estimates.find((e) => e.currency === v.currency);
+            return (
+              <Fragment key={v.currency}>
+                <Figure label={`Purchase value ${v.currency}`} value={formatMoney(v.value, v.currency)} />
+                {estimate && <Figure label={`Estimated value ${v.currency}`} value={formatMoney(estimate.value, v.currency)} sub={pricedText(estimate)} />}
+              </Fragment>
+            );
+          })}
         </dl>
       )}
     </section>
@@ -123,7 +133,7 @@ function Figures({ data, months }: { data: StatisticsData; months: readonly stri
   return (
     <>
       {listSummaries(data.lists).map((l) => (
-        <ListCard key={l.list} list={l} />
+        <ListCard key={l.list} list={l} estimates={estimateLines(l.list, data.lists, data.estimated)} />
       ))}
       <h2 className="t-display-small stats-heading">Sales</h2>
       {data.sales.length === 0 ? <p className="stats-empty">No sales yet.</p> : data.sales.map((t) => <SalesCard key={t.currencyId} total={t} />)}

@@ -152,7 +152,7 @@ describe("statistics document", () => {
 
   it("shows a user only their own figures, whoever's id the document names", async () => {
     const theirs = await stats(OTHER, OWNER);
-    expect(theirs).toEqual({ list_totals: [], sales_totals: [], sales_per_month: [], models_per_month: [] });
+    expect(theirs).toEqual({ list_totals: [], estimated_value: [], sales_totals: [], sales_per_month: [], models_per_month: [] });
     const own = await stats(OTHER);
     expect(own.list_totals).toEqual([{ list: "collection", currency_id: EUR, currency: { title: "EUR" }, models: 1, pieces: 100, value: "300" }]);
     expect(own.sales_totals.map((t: AnswerData) => [t.revenue, t.cost, t.profit])).toEqual([["7", "3", "4"]]);
@@ -160,7 +160,7 @@ describe("statistics document", () => {
 
   it("answers empty lists for a user with nothing", async () => {
     await kit.user("st-empty", "Empty", "empty@example.com");
-    expect(await stats("st-empty")).toEqual({ list_totals: [], sales_totals: [], sales_per_month: [], models_per_month: [] });
+    expect(await stats("st-empty")).toEqual({ list_totals: [], estimated_value: [], sales_totals: [], sales_per_month: [], models_per_month: [] });
   });
 
   it("dates a model when the app adds it and a sale when the app records it, and keeps that date", async () => {
