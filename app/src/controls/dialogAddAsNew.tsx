@@ -14,7 +14,7 @@ import { openUploadBusy } from "./addModelBusy";
 import { saveModel } from "../general/addModel/addModelSave";
 import { sheetMaxHeight, useVisibleArea } from "./keyboardInset";
 import { SameModelNotice, useSameModel } from "./sameModelNotice";
-import { DraftMarketPrice } from "../priceGuide/marketPriceView";
+import { DraftMarketPrice } from "./marketPriceView";
 import { appendPhotos, defaultCurrencyId, isValid, MAX_PHOTOS, newDraft, sameModelQuestion, type AddModelDraft } from "../general/addModel/addModelForm";
 import "./addModel.css";
 

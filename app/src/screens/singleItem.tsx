@@ -24,7 +24,7 @@ import { fieldMessages, formValid, hasPrice, modelFormFrom, priceDigits, withCur
 import { snack } from "../general/snack";
 import { brand, colors, conditions, currencies, godine, listOfStatus, loggedUser, manufacturers, scales, useObservable } from "../general/state";
 import { Collection, Gallery } from "../modeli/collection";
-import { ModelMarketPrice } from "../priceGuide/marketPriceView";
+import { ModelMarketPrice } from "../controls/marketPriceView";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { appNavigator } from "../platform/navigator";
 import { singleItemObserver } from "../routeObserver";

@@ -7,7 +7,7 @@ import { decimalToCents, formatMoney } from "../general/money";
 import { loggedUser } from "../general/state";
 import { chartMonths, counted, fillMonths, listSummaries, monthName, monthShort, type ListSummary } from "../general/sales/statisticsFigures";
 import { Statistics, type SaleFigure, type SalesTotal, type StatisticsData } from "../modeli/statistics";
-import { estimateLines, pricedText, type EstimateLine } from "../priceGuide/estimatedValues";
+import { estimateLines, pricedText, type EstimateLine } from "../general/priceGuide/estimatedValues";
 import "./statisticsPage.css";
 
 export interface StatisticsPageProps {

@@ -4,9 +4,9 @@ import { installFakeFetch } from "../../test/helpers/fakeFetch";
 import { loggedUser } from "../general/state";
 import type { GuideKeys, MarketPrice } from "../modeli/marketPrice";
 import { UserLogin } from "../modeli/userLogin";
-import type { GuideQuestion } from "./guideKeys";
+import type { GuideQuestion } from "../general/priceGuide/guideKeys";
 import { DraftMarketPrice, MarketPriceList } from "./marketPriceView";
-import { useMarketPrices, type LoadPrices } from "./useMarketPrices";
+import { useMarketPrices, type LoadPrices } from "../general/priceGuide/useMarketPrices";
 
 const question = (vehicleName: string, o: Partial<GuideQuestion> = {}): GuideQuestion => ({
   manufacturer: "Hot Wheels",

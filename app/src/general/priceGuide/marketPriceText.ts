@@ -1,8 +1,8 @@
 // How a market price reads: the median per piece, what it rests on, and the middle half of the
 // sales when there are enough of them.
-import { formatMoney } from "../general/money";
-import { counted } from "../general/sales/statisticsFigures";
-import type { MarketPrice } from "../modeli/marketPrice";
+import { formatMoney } from "../money";
+import { counted } from "../sales/statisticsFigures";
+import type { MarketPrice } from "../../modeli/marketPrice";
 
 export interface MarketPriceLines {
   price: string;

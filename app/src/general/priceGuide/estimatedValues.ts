@@ -1,6 +1,6 @@
 // The statistics screen's estimated value of a list: per purchase currency, the market price of
 // the models that have one in it, and how many of the list's models in that currency that is.
-import type { EstimatedValue, ListName, ListTotal } from "../modeli/statistics";
+import type { EstimatedValue, ListName, ListTotal } from "../../modeli/statistics";
 
 export interface EstimateLine {
   currency: string;

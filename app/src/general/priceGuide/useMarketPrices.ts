@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
-import { debugLog } from "../general/debugLog";
-import { loggedUser } from "../general/state";
-import { MarketPrices, type GuideKeys, type MarketPrice } from "../modeli/marketPrice";
+import { debugLog } from "../debugLog";
+import { loggedUser } from "../state";
+import { MarketPrices, type GuideKeys, type MarketPrice } from "../../modeli/marketPrice";
 import { guideKeys, guideKeyText, type GuideQuestion } from "./guideKeys";
 
 export type LoadPrices = (viewer: string, keys: GuideKeys) => Promise<MarketPrice[]>;

@@ -1,7 +1,7 @@
 // Which model a market price is asked for: the "you already have this" keys and the scale. The
 // engine compares the keys as they are sent, so the match rule is applied here.
-import { matchText } from "../general/import/sameModel";
-import type { GuideKeys } from "../modeli/marketPrice";
+import { matchText } from "../import/sameModel";
+import type { GuideKeys } from "../../modeli/marketPrice";
 
 export interface GuideQuestion {
   manufacturer: string;

@@ -1,9 +1,9 @@
 import { brand, manufacturers, useObservable } from "../general/state";
 import type { Collection } from "../modeli/collection";
 import type { MarketPrice } from "../modeli/marketPrice";
-import type { GuideQuestion } from "./guideKeys";
-import { marketPriceLines } from "./marketPriceText";
-import { useMarketPrices } from "./useMarketPrices";
+import type { GuideQuestion } from "../general/priceGuide/guideKeys";
+import { marketPriceLines } from "../general/priceGuide/marketPriceText";
+import { useMarketPrices } from "../general/priceGuide/useMarketPrices";
 import "./marketPrice.css";
 
 /** How long typing in the add dialog must pause before the guide is asked. */
