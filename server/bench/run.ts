@@ -119,10 +119,11 @@ async function main() {
         runs: RUNS,
       },
       {
-        name: "UserLogin.popisTopList",
+        // The first page of 50 the top-list screen asks for when it opens, without filters.
+        name: "UserLogin.topListPage, first page",
         as: reader,
-        text: appDocument("UserLogin.popisTopList-without-filters-sends-an-empty-and-list"),
-        runs: Math.max(5, Math.round(RUNS / 2)),
+        text: appDocument("UserLogin.topListPage-first-page-without-filters"),
+        runs: RUNS,
       },
       { name: "UserLogin.jedan", as: HEAVY_USER, text: appDocument("UserLogin.jedan", HEAVY_USER), runs: RUNS },
     ];
