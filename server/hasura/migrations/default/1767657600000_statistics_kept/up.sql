@@ -242,8 +242,10 @@ BEGIN
   PERFORM public.statistics_lock_users(users);
   PERFORM public.statistics_models_of(ids);
   -- A new model has no sales yet.
-  IF TG_OP <> 'INSERT' THEN
-    PERFORM public.statistics_sales_of(NULL, CASE WHEN TG_OP = 'DELETE' THEN ids ELSE sold_ids END);
+  IF TG_OP = 'DELETE' THEN
+    PERFORM public.statistics_sales_of(NULL, ids);
+  ELSIF sold_ids IS NOT NULL THEN
+    PERFORM public.statistics_sales_of(NULL, sold_ids);
   END IF;
   RETURN NULL;
 END $$;
