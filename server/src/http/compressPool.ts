@@ -73,7 +73,9 @@ class Thread {
   }
 }
 
-const THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+// Two threads pack some 15,000 list answers a second, more than the engine answers; each costs
+// about 9 MB, and they start with the first answer they pack.
+const THREADS = Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 4)));
 const threads: Thread[] = [];
 let next = 0;
 
