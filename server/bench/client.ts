@@ -12,7 +12,8 @@ export interface Request {
 export type ToClient =
   | { op: "time"; id: number; request: Request }
   | { op: "answer"; id: number; request: Request }
-  | { op: "load"; id: number; request: Request; workers: number; seconds: number };
+  | { op: "load"; id: number; request: Request; workers: number; seconds: number }
+  | { op: "loadWire"; id: number; request: Request; workers: number; seconds: number };
 
 /** A message to the client before it is given its id. */
 export type Call = ToClient extends infer T ? (T extends ToClient ? Omit<T, "id"> : never) : never;
@@ -21,6 +22,7 @@ export type FromClient =
   | { id: number; ms: number }
   | { id: number; text: string }
   | { id: number; requests: number; seconds: number; perSecond: number }
+  | { id: number; requests: number; seconds: number; perSecond: number; bytesEach: number }
   | { id: number; error: string };
 
 const agent = new http.Agent({ keepAlive: true });
@@ -48,6 +50,23 @@ function post(r: Request): Promise<{ text: string; value: unknown }> {
   });
 }
 
+/**
+ * One POST whose answer is only counted, as it came over the wire (compressed or not): the
+ * client's own parsing never limits what the server is seen to answer.
+ */
+function postWire(r: Request): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(r.endpoint, { method: "POST", agent, headers: { ...r.headers, "content-length": String(Buffer.byteLength(r.body)) } }, (res) => {
+      let bytes = 0;
+      res.on("data", (chunk: Buffer) => (bytes += chunk.length));
+      res.on("error", reject);
+      res.on("end", () => (res.statusCode === 200 ? resolve(bytes) : reject(new Error(`HTTP ${res.statusCode}`))));
+    });
+    req.on("error", reject);
+    req.end(r.body);
+  });
+}
+
 async function handle(m: ToClient): Promise<FromClient> {
   switch (m.op) {
     case "time": {
@@ -59,6 +78,18 @@ async function handle(m: ToClient): Promise<FromClient> {
       return { id: m.id, text: (await post(m.request)).text };
     case "load":
       return { id: m.id, ...(await load(async () => void (await post(m.request)), m.workers, m.seconds)) };
+    case "loadWire": {
+      let bytes = 0;
+      const l = await load(
+        async () => {
+          const n = await postWire(m.request);
+          bytes += n;
+        },
+        m.workers,
+        m.seconds,
+      );
+      return { id: m.id, ...l, bytesEach: bytes / Math.max(1, l.requests) };
+    }
   }
 }
 

@@ -1,6 +1,5 @@
 // Engine against the same SQL sent straight to the database, on a large data set.
 // Usage: npm run bench -w server   (embedded PGlite; DATABASE_URL=... for an empty PostgreSQL database)
-import { fork, type ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -15,56 +14,19 @@ import { loadTokenKeys } from "../src/auth/keys.ts";
 import { appDocument } from "./documents.ts";
 import { HEAVY_USER, MODELS, USERS, populate, populated } from "./populate.ts";
 import { interleaved, timedHere } from "./measure.ts";
-import type { Call, FromClient, Request } from "./client.ts";
+import type { Request } from "./client.ts";
+import { startClient } from "./clientProcess.ts";
+import { COMPRESSION_HEADER, compressionRows } from "./compression.ts";
 import { createMetrics } from "../src/ops/metrics.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const LOAD_WORKERS = 32;
+const CLIENT_PROCESSES = 4;
+const COMPRESSION_SECONDS = Number(process.env.BENCH_COMPRESSION_SECONDS ?? 3);
 const BUDGET_MS = 30_000; // per document, so a slow database still finishes in minutes
 
 const say = (line: string) => process.stdout.write(line + "\n");
-
-/** The HTTP client runs in a child process; each call waits for that process's answer. */
-function startClient() {
-  const child: ChildProcess = fork(new URL("./client.ts", import.meta.url), { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  const waiting = new Map<number, { resolve: (m: FromClient) => void; reject: (e: Error) => void }>();
-  let next = 0;
-  child.on("message", (m: FromClient) => {
-    const w = waiting.get(m.id);
-    waiting.delete(m.id);
-    if ("error" in m) w?.reject(new Error(m.error));
-    else w?.resolve(m);
-  });
-  child.on("exit", (code) => {
-    for (const w of waiting.values()) w.reject(new Error(`the bench client exited (${code})`));
-    waiting.clear();
-  });
-  const call = (m: Call) =>
-    new Promise<FromClient>((resolve, reject) => {
-      const id = next++;
-      waiting.set(id, { resolve, reject });
-      child.send({ ...m, id });
-    });
-  return {
-    time: async (request: Request) => {
-      const r = await call({ op: "time", request });
-      if (!("ms" in r)) throw new Error("the bench client answered a timing without its time");
-      return r.ms;
-    },
-    answer: async (request: Request) => {
-      const r = await call({ op: "answer", request });
-      if (!("text" in r)) throw new Error("the bench client answered without the answer's text");
-      return r.text;
-    },
-    load: async (request: Request, workers: number, seconds: number) => {
-      const r = await call({ op: "load", request, workers, seconds });
-      if (!("perSecond" in r)) throw new Error("the bench client answered a load run without its figures");
-      return r;
-    },
-    close: () => child.connected && child.disconnect(),
-  };
-}
 
 async function main() {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-bench-"));
@@ -73,6 +35,8 @@ async function main() {
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir, memory: true });
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   const client = startClient();
+  // More client processes for the compression rows, so the clients never limit the figure.
+  const helpers = Array.from({ length: CLIENT_PROCESSES - 1 }, () => startClient());
   try {
     say(`database: ${db.kind}${settings.databaseUrl ? " (DATABASE_URL)" : " (embedded, in memory)"}`);
     await migrate(db, settings.migrationsDir);
@@ -119,10 +83,11 @@ async function main() {
         runs: RUNS,
       },
       {
-        name: "UserLogin.popisTopList",
+        // The first page of 50 the top-list screen asks for when it opens, without filters.
+        name: "UserLogin.topListPage, first page",
         as: reader,
-        text: appDocument("UserLogin.popisTopList-without-filters-sends-an-empty-and-list"),
-        runs: Math.max(5, Math.round(RUNS / 2)),
+        text: appDocument("UserLogin.topListPage-first-page-without-filters"),
+        runs: RUNS,
       },
       { name: "UserLogin.jedan", as: HEAVY_USER, text: appDocument("UserLogin.jedan", HEAVY_USER), runs: RUNS },
     ];
@@ -187,8 +152,19 @@ async function main() {
     say(
       `Collection.list under load: ${LOAD_WORKERS} concurrent requests from the client process on loopback, ${l.requests} requests in ${l.seconds.toFixed(1)} s = ${l.perSecond.toFixed(0)} requests/s`,
     );
+
+    const compression = await compressionRows([client, ...helpers], listRequest!, COMPRESSION_SECONDS);
+    const cw = COMPRESSION_HEADER.map((h, i) => Math.max(h.length, ...compression.map((r) => r[i]!.length)));
+    say("");
+    say(
+      `Collection.list with and without compression: Accept-Encoding "br, gzip" or none, ${COMPRESSION_SECONDS} s each, back to back; clients spread over ${CLIENT_PROCESSES} client processes that count the answers' bytes without parsing them`,
+    );
+    say(`target: with compression at least 90 % of the requests/s without; answers of 1 KiB and more are compressed (brotli 4) on threads of their own`);
+    say(COMPRESSION_HEADER.map((h, i) => h.padStart(cw[i]!)).join("  "));
+    for (const r of compression) say(r.map((v, i) => v.padStart(cw[i]!)).join("  "));
   } finally {
     client.close();
+    for (const h of helpers) h.close();
     await server?.close();
     await db.close();
     await fs.rm(dataDir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "./helpers/server.ts";
 import { pickEncoding } from "../src/http/encoding.ts";
 
@@ -207,6 +207,17 @@ describe("JSON answers", () => {
       expect(Number(packed.headers["content-length"])).toBe(packed.raw.length);
       expect(packed.raw.length).toBeLessThan(plain.raw.length);
       expect(packed.body.toString()).toBe(text);
+    }
+  });
+
+  it("compresses on another thread, so the event loop never spends its time packing an answer", async () => {
+    const calls = (["brotliCompressSync", "gzipSync", "brotliCompress", "gzip"] as const).map((f) => [f, vi.spyOn(zlib, f)] as const);
+    try {
+      const answers = await Promise.all([big, huge, big].map((q, i) => graphql(q, i % 2 ? "gzip" : "br")));
+      expect(answers.map((a) => a.headers["content-encoding"])).toEqual(["br", "gzip", "br"]);
+      for (const [name, spy] of calls) expect(spy, name).not.toHaveBeenCalled();
+    } finally {
+      for (const [, spy] of calls) spy.mockRestore();
     }
   });
 

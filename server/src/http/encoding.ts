@@ -1,7 +1,7 @@
-import zlib from "node:zlib";
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
+import { compressOffThread, type Encoding } from "./compressPool.ts";
 
-export type Encoding = "br" | "gzip";
+export type { Encoding };
 
 /**
  * The encoding to answer with, from those on offer (in our order of preference), or undefined
@@ -31,25 +31,8 @@ export function pickEncoding(accept: string | string[] | undefined, offered: rea
 }
 
 // Below this an answer is sent as it is: a 1 KB GraphQL answer shrinks by a few hundred bytes
-// at most, less than one packet, and compressing it still costs a call into zlib per request.
+// at most, less than one packet, and compressing it still costs a trip to another thread.
 export const COMPRESS_MIN_BYTES = 1024;
-
-// Brotli at quality 4: a 40-model list (30 KB) packs to 3 KB in 0.4 ms, a 740 KB list to 49 KB
-// in 6 ms; gzip -6 gives 3.3 KB and 51 KB in about as long or longer, brotli 5 a fifth less for half again the time.
-const brotliParams = { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT };
-const options = (body: Buffer) => ({ params: { ...brotliParams, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
-
-// From here on an answer is compressed on the thread pool rather than holding up every other request.
-const ASYNC_MIN_BYTES = 64 * 1024;
-
-export function compress(body: Buffer, encoding: Encoding): Buffer {
-  return encoding === "br" ? zlib.brotliCompressSync(body, options(body)) : zlib.gzipSync(body, { level: 6 });
-}
-
-function compressLater(body: Buffer, encoding: Encoding, done: (err: Error | null, packed: Buffer) => void): void {
-  if (encoding === "br") zlib.brotliCompress(body, options(body), done);
-  else zlib.gzip(body, { level: 6 }, done);
-}
 
 /** Adds Accept-Encoding to the response's Vary header, keeping what is already there. */
 export function varyOnEncoding(headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
@@ -67,7 +50,8 @@ export function varyOnEncoding(headers: OutgoingHttpHeaders): OutgoingHttpHeader
 
 /**
  * Writes a whole in-memory answer, compressed when the client accepts it and it is big enough
- * to gain. The status and the other headers stay as given.
+ * to gain (as it is when every compression thread is busy). The status and the other headers
+ * stay as given.
  */
 export function sendBody(res: ServerResponse, status: number, body: string | Buffer, headers: OutgoingHttpHeaders): void {
   const plain = typeof body === "string" ? Buffer.from(body) : body;
@@ -89,10 +73,10 @@ export function sendBody(res: ServerResponse, status: number, body: string | Buf
   };
   const encoding = pickEncoding(req?.headers["accept-encoding"], ["br", "gzip"]);
   if (!encoding) return send(undefined, undefined);
-  if (plain.length < ASYNC_MIN_BYTES) return send(compress(plain, encoding), encoding);
-  compressLater(plain, encoding, (err, packed) => {
+  // Off the event loop, so compressing one answer never holds up the others.
+  compressOffThread(plain, encoding, (packed) => {
     // The client may have gone, or an error answer taken the response, while this ran.
     if (res.headersSent || res.destroyed) return;
-    send(err ? undefined : packed, encoding);
+    send(packed, encoding);
   });
 }

@@ -142,6 +142,10 @@ describe("backup and restore", () => {
       atMoment["public.gallery"] = source["public.gallery"]!.filter((r) => !later.has(r.collection_id));
       // The user's total follows the models (one each), so at the moment it counted those there were then.
       atMoment['public."user"'] = source['public."user"']!.map((r) => ({ ...r, collection_count: 12 + moment }));
+      // So do the statistics kept of them: all in one list, currency and month.
+      atMoment["public.statistics_models"] = source["public.statistics_models"]!.filter((r) => !later.has(r.collection_id));
+      atMoment["public.statistics_list_sums"] = source["public.statistics_list_sums"]!.map((r) => ({ ...r, models: 12 + moment, pieces: 12 + moment }));
+      atMoment["public.statistics_models_months"] = source["public.statistics_models_months"]!.map((r) => ({ ...r, models: 12 + moment }));
       expect(got).toEqual(atMoment);
 
       // Every photo a row points at is served by the restored server with the bytes that were uploaded.
