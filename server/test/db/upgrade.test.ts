@@ -22,10 +22,12 @@ describe("upgrading a database of the previous release", () => {
   let fresh: ScratchDb;
   let before: Record<string, string[]>;
   let applied: string[];
+  let recordedBefore: string[];
   beforeAll(async () => {
     [old, fresh] = await Promise.all([scratchDb(), scratchDb()]);
     await old.db.exec(await fs.readFile(PREVIOUS, "utf8"));
     before = await allRows(old.db);
+    recordedBefore = await versions(old, "hdb_catalog.schema_migrations");
     applied = await migrate(old.db, MIGRATIONS);
     await migrate(fresh.db, MIGRATIONS);
     await seed(fresh.db, SEEDS);
@@ -36,7 +38,9 @@ describe("upgrading a database of the previous release", () => {
   });
 
   it("runs only what the previous release lacked, each recorded with its version", async () => {
-    expect(applied).toEqual(["1767526200000_server_schemas", "1767526200000_server_triggers"]);
+    // Later releases add migrations of their own after these two.
+    expect(applied.slice(0, 2)).toEqual(["1767526200000_server_schemas", "1767526200000_server_triggers"]);
+    expect(applied.filter((m) => recordedBefore.includes(String(BigInt(m.split("_")[0]))))).toEqual([]);
     expect(await versions(old, "services.schema_migrations")).toEqual(await versions(fresh, "services.schema_migrations"));
     expect(await versions(old, "hdb_catalog.schema_migrations")).toEqual(await versions(fresh, "hdb_catalog.schema_migrations"));
   });
@@ -48,7 +52,8 @@ describe("upgrading a database of the previous release", () => {
       delete after[table];
       delete before[table];
     }
-    expect(after).toEqual(before);
+    // Tables that later migrations add are not the previous release's rows.
+    expect(Object.fromEntries(Object.keys(before).map((t) => [t, after[t]]))).toEqual(before);
     // The fixture has rows in each of the server's own tables, so none of them passes unseen.
     const empty = Object.entries(after).filter(([t, rows]) => /^(auth|services)\./.test(t) && rows.length === 0);
     expect(empty).toEqual([]);
