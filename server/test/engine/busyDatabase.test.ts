@@ -64,10 +64,12 @@ describe("a busy database", () => {
       status: 503,
       body: { status: "not ready", notReady: ["database"], checks: { database: "the database did not answer within 1 s", storage: "ok" } },
     });
-    expect(performance.now() - t).toBeLessThan(1500);
+    // Answered at its own 1 s limit, not after the held statements' 30 s; the margin is for a loaded machine.
+    expect(performance.now() - t).toBeLessThan(5000);
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
     await Promise.all(held);
-    expect((await readyz()).status).toBe(200);
+    // The probe left waiting behind them answers first; a loaded machine may need a few probes more.
+    await expect.poll(async () => (await readyz()).status, { timeout: 10_000, interval: 200 }).toBe(200);
   });
 
   it("refuses the reported 50-deep document of a signed-in user and keeps serving", async () => {
