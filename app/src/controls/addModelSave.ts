@@ -1,11 +1,14 @@
 // "Confirm" of the add-model sheet: upload the photos one by one, insert the model, refresh the
 // user's list totals. The services are handed in so the order of the steps can be tested.
-import { uploadFileWithProgress } from "../general/global";
+import { nowMicros } from "../general/global";
 import { authUser, countToken, loggedUser } from "../general/state";
 import { loggedUserStoreSet } from "../general/store";
 import { snack } from "../general/snack";
 import { debugLog } from "../general/debugLog";
-import { Collection, type CollectionCreateArgs } from "../modeli/collection";
+import { Collection, type CollectionCreateArgs, type StoredPhoto } from "../modeli/collection";
+import { preparedPhotos } from "../photos/draftPhotos";
+import type { PreparedPhoto } from "../photos/preparePhoto";
+import { storePhoto } from "../photos/storePhoto";
 import type { TypeOfScreen } from "../modeli/typeOfScreen";
 import { UserLogin } from "../modeli/userLogin";
 import { createArgs, successMessage, type AddModelDraft } from "./addModelForm";
@@ -38,7 +41,7 @@ export interface SaveHooks {
 }
 
 export interface SaveServices {
-  upload: (bytes: Uint8Array, wantUrl: () => boolean, onProgress: (fraction: number) => void) => Promise<string>;
+  upload: (photo: PreparedPhoto, wantUrl: () => boolean, onProgress: (fraction: number) => void) => Promise<StoredPhoto>;
   create: (userId: string, args: CollectionCreateArgs) => Promise<number>;
   counts: (uid: string) => Promise<UserLogin>;
   storeUser: (user: UserLogin) => Promise<void>;
@@ -47,7 +50,7 @@ export interface SaveServices {
 }
 
 export const saveServices: SaveServices = {
-  upload: uploadFileWithProgress,
+  upload: (photo, wantUrl, onProgress) => storePhoto(`pictures/${nowMicros()}.jpg`, photo, onProgress, wantUrl),
   create: (userId, args) => Collection.create(userId, args),
   counts: (uid) => UserLogin.collectionItemsCount(uid),
   storeUser: loggedUserStoreSet,
@@ -58,26 +61,31 @@ export const saveServices: SaveServices = {
 export type SaveOutcome = "saved" | "failed" | "gone";
 
 /** Uploads the photos in order; a photo that fails or answers no address is left out. */
-export async function uploadPhotos(photos: readonly Uint8Array[], alive: () => boolean, busy: BusyIndicator, services: SaveServices): Promise<string[]> {
-  const urls: string[] = [];
+export async function uploadPhotos(
+  photos: readonly PreparedPhoto[],
+  alive: () => boolean,
+  busy: BusyIndicator,
+  services: SaveServices,
+): Promise<StoredPhoto[]> {
+  const stored: StoredPhoto[] = [];
   for (let i = 0; i < photos.length; i++) {
     const step = { photo: i + 1, of: photos.length };
     busy.progress({ ...step, fraction: 0 });
     try {
-      const url = await services.upload(photos[i], alive, (fraction) => busy.progress({ ...step, fraction }));
-      if (url !== "") urls.push(url);
+      const photo = await services.upload(photos[i], alive, (fraction) => busy.progress({ ...step, fraction }));
+      if (photo.url !== "") stored.push(photo);
     } catch (err) {
       debugLog(`photo ${step.photo} of ${step.of} not uploaded: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
   busy.progress(null);
-  return urls;
+  return stored;
 }
 
 export async function saveModel(kind: TypeOfScreen, draft: AddModelDraft, hooks: SaveHooks, services: SaveServices = saveServices): Promise<SaveOutcome> {
   const busy = hooks.openBusy();
-  const urls = await uploadPhotos(draft.photos, hooks.alive, busy, services);
-  const id = await services.create(loggedUser.value.id, createArgs(kind, draft, urls));
+  const stored = await uploadPhotos(preparedPhotos(draft.photos), hooks.alive, busy, services);
+  const id = await services.create(loggedUser.value.id, createArgs(kind, draft, stored));
 
   if (id === 0) {
     busy.close();

@@ -34,6 +34,8 @@ import circleNotificationsSvg from "@material-design-icons/svg/filled/circle_not
 import notificationsSvg from "@material-design-icons/svg/filled/notifications.svg?raw";
 import settingsSvg from "@material-design-icons/svg/filled/settings.svg?raw";
 import closeSvg from "@material-design-icons/svg/filled/close.svg?raw";
+import starSvg from "@material-design-icons/svg/filled/star.svg?raw";
+import starBorderSvg from "@material-design-icons/svg/filled/star_border.svg?raw";
 import arrowDropDownSvg from "@material-design-icons/svg/filled/arrow_drop_down.svg?raw";
 import logoutSvg from "@material-design-icons/svg/outlined/logout.svg?raw";
 import lockSvg from "@material-design-icons/svg/outlined/lock.svg?raw";
@@ -116,6 +118,8 @@ export const CircleNotificationsIcon = makeIcon("circle_notifications", circleNo
 export const NotificationsIcon = makeIcon("notifications", notificationsSvg);
 export const SettingsIcon = makeIcon("settings", settingsSvg);
 export const CloseIcon = makeIcon("close", closeSvg);
+export const StarIcon = makeIcon("star", starSvg);
+export const StarBorderIcon = makeIcon("star_border", starBorderSvg);
 export const ArrowDropDownIcon = makeIcon("arrow_drop_down", arrowDropDownSvg);
 export const LogoutIcon = makeIcon("logout", logoutSvg);
 export const LockIcon = makeIcon("lock", lockSvg);

@@ -18,6 +18,7 @@ import { appNavigator } from "../platform/navigator";
 import { shareUserListObserver } from "../routeObserver";
 import "./shareUserListPage.css";
 import { TabBar, type TabEntry } from "../controls/tabBar";
+import { tileAddress } from "../photos/photoSources";
 
 type Tab = "lists" | "models";
 
@@ -172,7 +173,7 @@ export function ShareUserListPage({ user, sharedWithMe }: { user: unknown; share
           return (
             <ShareListing
               key={s.collectionId}
-              leading={<NormalAvatar address={m.gallery[0]?.url ?? ""} />}
+              leading={<NormalAvatar address={tileAddress(m.gallery[0])} />}
               leadingWidth={75}
               title={m.manufacturer.title}
               whiteTitle
