@@ -129,7 +129,8 @@ const defs = {
   photoTileSeconds: {
     env: "PHOTO_TILE_SECONDS",
     kind: "int",
-    meaning: "seconds between passes that draw the small tiles of stored photos that have none (photos from before tiles, imports; also once at start); 0 means never",
+    meaning:
+      "seconds between passes that draw the small tiles of stored photos that have none (photos from before tiles, imports; also once at start); 0 means never",
     default: "300",
   },
   uploadLimitBytes: { env: "UPLOAD_LIMIT_BYTES", kind: "int", meaning: "largest stored file accepted", default: String(10 * 1024 * 1024) },

@@ -108,7 +108,12 @@ async function tileOne(q: Queryable, store: FileStore, quota: StorageQuota | und
     addresses.push(siblingAddress(row.url, tileName, object.downloadTokens)!);
   }
   // The row may have got another photo meanwhile: then these tiles belong to nothing, and the sweep takes them.
-  await q.query("UPDATE public.gallery SET tile_url = $1, tile_webp_url = $2 WHERE id = $3 AND url = $4 AND tile_url = ''", [addresses[0], addresses[1], row.id, row.url]);
+  await q.query("UPDATE public.gallery SET tile_url = $1, tile_webp_url = $2 WHERE id = $3 AND url = $4 AND tile_url = ''", [
+    addresses[0],
+    addresses[1],
+    row.id,
+    row.url,
+  ]);
   return true;
 }
 

@@ -30,7 +30,11 @@ afterAll(async () => {
 
 /** A 900 px wide photo with fine detail in it, as the app stored photos before. */
 const oldPhoto = async () =>
-  sharp(await sharp({ create: { width: 900, height: 675, channels: 3, noise: { type: "gaussian", mean: 120, sigma: 50 } } }).png().toBuffer())
+  sharp(
+    await sharp({ create: { width: 900, height: 675, channels: 3, background: "#000000", noise: { type: "gaussian", mean: 120, sigma: 50 } } })
+      .png()
+      .toBuffer(),
+  )
     .blur(1.2)
     .jpeg({ quality: 90 })
     .toBuffer();
@@ -52,8 +56,11 @@ async function photoRow(url: string): Promise<number> {
 }
 
 const row = async (id: number) =>
-  (await server.db.query<{ url: string; tile_url: string; tile_webp_url: string }>("SELECT url, tile_url, tile_webp_url FROM public.gallery WHERE id = $1", [id]))
-    .rows[0]!;
+  (
+    await server.db.query<{ url: string; tile_url: string; tile_webp_url: string }>("SELECT url, tile_url, tile_webp_url FROM public.gallery WHERE id = $1", [
+      id,
+    ])
+  ).rows[0]!;
 
 describe("the names and addresses of tiles", () => {
   it.each([
@@ -66,7 +73,9 @@ describe("the names and addresses of tiles", () => {
 
   it("a tile is addressed through the original's host, with its own token", () => {
     const original = "http://192.168.1.5:8080/v0/b/b.appspot.com/o/pictures%2F1.jpg?alt=media&token=old";
-    expect(siblingAddress(original, "pictures/1-tile.webp", "new")).toBe("http://192.168.1.5:8080/v0/b/b.appspot.com/o/pictures%2F1-tile.webp?alt=media&token=new");
+    expect(siblingAddress(original, "pictures/1-tile.webp", "new")).toBe(
+      "http://192.168.1.5:8080/v0/b/b.appspot.com/o/pictures%2F1-tile.webp?alt=media&token=new",
+    );
     expect(siblingAddress("gs://b.appspot.com/pictures/1.jpg", "pictures/1-tile.jpg", "t")).toBeUndefined();
   });
 });
