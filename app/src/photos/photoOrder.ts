@@ -20,6 +20,12 @@ export function isFirstPhoto(opened: Gallery, id: number): boolean {
   return first === undefined || first.id === id || others(opened, id).length === 0;
 }
 
+/** The place of a photo added to the model: after its others. */
+export function nextPosition(opened: Gallery): number {
+  const taken = opened.collection.gallery.filter((g) => g.url !== "").map((g) => (Number.isInteger(g.position) ? g.position : 0));
+  return taken.length === 0 ? 0 : Math.max(...taken) + 1;
+}
+
 /** The model's photo ids with this one first and the others in their order. */
 export function mainPhotoOrder(opened: Gallery, id: number): number[] {
   return [id, ...others(opened, id).map((g) => g.id)];

@@ -11,7 +11,7 @@ export const TILE_SHORT_EDGE = 400;
 export const TILE_MAX_BYTES = 38 * 1024;
 export const ORIGINAL_QUALITY = 0.88;
 /** Tile qualities, tried in order until one fits TILE_MAX_BYTES. */
-export const TILE_QUALITIES: readonly number[] = [0.8, 0.68, 0.55, 0.42];
+export const TILE_QUALITIES: readonly number[] = [0.8, 0.68, 0.55, 0.42, 0.3];
 
 export interface Size {
   width: number;

@@ -16,7 +16,7 @@ import { appNavigator } from "../platform/navigator";
 import { chooseFiles, type ImageSource } from "../platform/imagePicker";
 import { preparePhoto, type PreparedPhoto } from "../photos/preparePhoto";
 import { storePhoto } from "../photos/storePhoto";
-import { isFirstPhoto, mainPhotoOrder, photosAfterLeaving } from "../photos/photoOrder";
+import { isFirstPhoto, mainPhotoOrder, nextPosition, photosAfterLeaving } from "../photos/photoOrder";
 import "./imagePage.css";
 
 export interface PhotoState {
@@ -181,7 +181,7 @@ export function ImagePage({ props }: { props: ImagePageProps }) {
     alive,
     oldId: opened.id,
     collectionId: opened.collectionId,
-    position: Math.max(-1, ...opened.collection.gallery.filter((g) => g.url !== "").map((g) => g.position)) + 1,
+    position: nextPosition(opened),
     onProgress: setProgress,
   };
 
