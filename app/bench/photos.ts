@@ -28,18 +28,26 @@ const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..")
 const say = (line: string) => process.stdout.write(line + "\n");
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-/** A camera's picture scaled as the app stores it: smooth shapes under fine grain, different for each model. */
+/**
+ * A camera's picture scaled as the app stores it, different for each model: broad shapes, detail
+ * that survives scaling down to a tile (patches of 6 px, like the texture of a car's grille or a
+ * shelf behind it), and a sensor's grain.
+ */
 async function original(n: number, width = 2048, height = 1536): Promise<Buffer> {
   const raw = Buffer.alloc(width * height * 3);
   let seed = 1000 + n;
-  const grain = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff - 0.5) * 30;
+  const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff - 0.5;
+  const PATCH = 6;
+  const columns = Math.ceil(width / PATCH);
+  const patches = Float32Array.from({ length: columns * Math.ceil(height / PATCH) }, () => random() * 70);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 3;
-      const shade = 90 * Math.sin(x / (120 + n * 3)) * Math.cos(y / (100 + n * 2));
-      raw[i] = 120 + shade + grain();
-      raw[i + 1] = 100 + ((n * 37) % 80) - shade / 2 + grain();
-      raw[i + 2] = 80 + (80 * y) / height + grain();
+      const shade = 80 * Math.sin(x / (120 + n * 3)) * Math.cos(y / (100 + n * 2));
+      const detail = patches[Math.floor(y / PATCH) * columns + Math.floor(x / PATCH)]!;
+      raw[i] = 120 + shade + detail + random() * 20;
+      raw[i + 1] = 100 + ((n * 37) % 80) - shade / 2 + detail + random() * 20;
+      raw[i + 2] = 80 + (80 * y) / height + detail / 2 + random() * 20;
     }
   }
   return sharp(raw, { raw: { width, height, channels: 3 } })
@@ -107,6 +115,7 @@ function screenFilled(): boolean {
 }
 
 interface Pass {
+  home: Load[];
   firstScreenMs: number;
   firstScreen: Load[];
   afterScroll: Load[];
@@ -121,26 +130,36 @@ async function onePass(server: ServerProcess, user: TestUser): Promise<Pass> {
   try {
     const { page } = phone;
     await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    const cdp = await phone.context.newCDPSession(page);
+    const wire = new Wire();
+    await watchPage(cdp, wire, condition);
     await phone.open("/");
     await new LoginEmailScreen(phone).submit(user.email);
     await new LoginPasswordScreen(phone).submit(user.password);
     await new HomeScreen(phone).waitForHome();
-    const cdp = await phone.context.newCDPSession(page);
-    const wire = new Wire();
-    await watchPage(cdp, wire, condition);
+    await page.waitForFunction(() => document.querySelectorAll(".recent-card .image-item[data-photo=shown]").length > 0, undefined, { timeout: 120_000 });
+    await wire.settle(1500, 30_000);
+    const home = pictures(wire.finished());
+    // The home page's "Recently added" holds the newest models' tiles, the list's first rows: the
+    // list is measured without them in the browser's cache, as if opened first.
+    await cdp.send("Network.clearBrowserCache");
+    const before = wire.finished().length;
+    const since = () => pictures(wire.finished().slice(before));
 
     const start = Date.now();
     await page.getByRole("navigation", { name: "Main menu" }).getByText("Collection", { exact: true }).click();
     await page.waitForFunction(screenFilled, undefined, { polling: "raf", timeout: 120_000 });
     const firstScreenMs = Date.now() - start;
-    const firstScreen = pictures(wire.finished());
+    // The protocol reports a load's end a moment after the page has drawn it.
+    await wire.settle(500, 5_000);
+    const firstScreen = since();
 
     await page.locator(".nav-entry[data-top] .list-item-scroller").evaluate((el) => el.scrollBy(0, el.clientHeight));
     await page.waitForFunction(screenFilled, undefined, { polling: "raf", timeout: 120_000 });
     await wire.settle(1500, 30_000);
-    const afterScroll = pictures(wire.finished());
+    const afterScroll = since();
     await throttle(cdp, CONDITIONS[0]!);
-    return { firstScreenMs, firstScreen, afterScroll };
+    return { home, firstScreenMs, firstScreen, afterScroll };
   } finally {
     await phone.close();
   }
@@ -161,7 +180,7 @@ async function main(): Promise<void> {
     const passes: Pass[] = [];
     for (let k = 0; k < PASSES; k++) passes.push(await onePass(server, user));
 
-    const tiles = passes.flatMap((p) => p.afterScroll.map((l) => l.bytes));
+    const tiles = passes.flatMap((p) => [...p.home, ...p.afterScroll].map((l) => l.bytes));
     const screens = passes.map((p) => bytesOf(p.afterScroll));
     const worstTile = Math.max(...tiles);
     const worstScreens = Math.max(...screens);
@@ -169,8 +188,8 @@ async function main(): Promise<void> {
     say(`collection list of ${MODELS} models, one photo each, in Chromium, 390 x 844 touch, ${condition.name} (150 ms, 1.6 Mbit/s), ${PASSES} passes:`);
     for (const [k, p] of passes.entries())
       say(
-        `pass ${k + 1}: first screen filled in ${p.firstScreenMs} ms with ${p.firstScreen.length} pictures, ${kb(bytesOf(p.firstScreen))}; ` +
-          `after one screen of scrolling ${p.afterScroll.length} pictures, ${kb(bytesOf(p.afterScroll))}`,
+        `pass ${k + 1}: list's first screen filled ${p.firstScreenMs} ms after the tap, ${p.firstScreen.length} pictures, ${kb(bytesOf(p.firstScreen))}; ` +
+          `with one screen of scrolling ${p.afterScroll.length}, ${kb(bytesOf(p.afterScroll))} (the home page before it: ${p.home.length}, ${kb(bytesOf(p.home))})`,
       );
     say(`time to a filled first screen: median ${median(passes.map((p) => p.firstScreenMs)).toFixed(0)} ms`);
     say(
@@ -180,7 +199,8 @@ async function main(): Promise<void> {
       `pictures for the first screen and one screen of scrolling: largest ${kb(worstScreens)}  target at most ${kb(SCREENS_TARGET)}: ` +
         `${worstScreens <= SCREENS_TARGET ? "met" : "MISSED"}`,
     );
-    say("bytes: as the browser received them for the photo requests (headers included), from the DevTools protocol");
+    say("bytes: as the browser received them for the photo requests (headers included), from the DevTools protocol, from the tap on");
+    say("  Collection with the browser's cache emptied (the home page's tiles of the newest models are the list's first rows)");
     if (worstTile > TILE_TARGET || worstScreens > SCREENS_TARGET) process.exitCode = 1;
   } finally {
     await server?.close();
