@@ -122,24 +122,27 @@ describe("a camera photo added with a new model", () => {
     await dialog.sheet.waitFor();
     // When the chooser hands the file over, and when the page first draws a sign of it.
     await p.page.evaluate(() => {
-      const w = window as unknown as { __chosenAt?: number; __shownAt?: number };
+      const w = window as unknown as { __chosenAt?: number; __shownAt?: number; __shownText?: string };
       document.addEventListener("change", () => (w.__chosenAt ??= performance.now()), { capture: true });
       new MutationObserver(() => {
-        if (w.__shownAt === undefined && document.querySelector(".add-model-thumb-preparing")) requestAnimationFrame(() => (w.__shownAt ??= performance.now()));
+        const shown = document.querySelector(".add-model-thumb-preparing");
+        if (w.__shownText !== undefined || !shown) return;
+        w.__shownText = shown.textContent ?? "";
+        requestAnimationFrame(() => (w.__shownAt ??= performance.now()));
       }).observe(document.body, { subtree: true, childList: true });
     });
     // A phone's CPU, four times slower than this machine's.
     const cdp = await p.context.newCDPSession(p.page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await dialog.choosePhotos("From gallery", [{ name: "camera.jpg", mimeType: "image/jpeg", buffer: photo }]);
-    await dialog.preparing().first().waitFor({ timeout: 5_000 });
+    await p.page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 5_000 });
     await p.screenshot("add-model-preparing");
-    const shownAfter = await p.page.evaluate(() => {
-      const w = window as unknown as { __chosenAt?: number; __shownAt?: number };
-      return w.__chosenAt !== undefined && w.__shownAt !== undefined ? w.__shownAt - w.__chosenAt : Infinity;
+    const preparing = await p.page.evaluate(() => {
+      const w = window as unknown as { __chosenAt?: number; __shownAt?: number; __shownText?: string };
+      return { after: w.__chosenAt !== undefined && w.__shownAt !== undefined ? w.__shownAt - w.__chosenAt : Infinity, text: w.__shownText };
     });
-    expect(shownAfter).toBeLessThan(500);
-    expect(await dialog.preparing().first().innerText()).toBe("Preparing photo 1");
+    expect(preparing.after).toBeLessThan(500);
+    expect(preparing.text).toBe("Preparing photo 1");
     await dialog.thumbnails().first().waitFor({ timeout: 60_000 });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
@@ -166,6 +169,7 @@ describe("a camera photo added with a new model", () => {
     const jpegTile = Buffer.from(await (await fetch(row.tile_url)).arrayBuffer());
     expect(jpegTile.length).toBeLessThanOrEqual(TILE_BUDGET);
     expect((await sharp(jpegTile).metadata()).format).toBe("jpeg");
+    await p.screenshot("list-photo-tile");
 
     // The detail screen shows the tile too; the original comes only with the viewer.
     await list.rows().first().click();
@@ -240,5 +244,6 @@ describe("the main photo", () => {
     await back(p);
     await list.screen.waitFor();
     await expect.poll(async () => photoOf((await drawn(list.rows().first().locator("img.image-item-photo"))).src)).toBe(blueId);
+    await p.screenshot("list-main-photo");
   }, 120_000);
 });

@@ -78,11 +78,6 @@ export class AddModelDialog {
     return this.sheet.locator(".add-model-thumb img");
   }
 
-  /** The chosen photos still being prepared. */
-  preparing(): Locator {
-    return this.sheet.locator(".add-model-thumb-preparing");
-  }
-
   /** The add button, the photo-source dialog, the source, then the files handed to the chooser; waits until all are prepared. */
   async addPhotos(source: "From gallery" | "From camera", files: PhotoFile[]): Promise<{ capture: string | null; multiple: boolean }> {
     const before = await this.thumbnails().count();
