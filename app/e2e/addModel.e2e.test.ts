@@ -205,7 +205,7 @@ describe("adding a model", () => {
       kind === "sale" ? { price: 1234.56, currency_id: 2, quantity: 1, sold: false } : null,
     );
 
-    // The photo row points at a stored JPEG, scaled to 900 wide.
+    // The photo row points at a stored JPEG.
     expect(model.gallery).toHaveLength(1);
     const photo = await fetch(model.gallery[0].url);
     expect(photo.status).toBe(200);
@@ -405,12 +405,13 @@ describe("saving", () => {
     await dialog.open("collection");
     await fillCollectionModel(dialog, 3);
 
-    // Slow uploads, so the progress can be watched; the second photo's upload is refused.
+    // Slow uploads, so the progress can be watched; the second photo's original is refused
+    // (each photo sends its original, then its tiles beside it).
     const cdp = await p.context.newCDPSession(p.page);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 20, downloadThroughput: 1_000_000, uploadThroughput: 6_000 });
     let starts = 0;
-    await p.page.route(/\/v0\/b\/[^/]+\/o\?name=pictures/, async (route) => {
+    await p.page.route(/\/v0\/b\/[^/]+\/o\?name=pictures%2F\d+\.jpg/, async (route) => {
       if (route.request().method() === "POST" && ++starts === 2) {
         await route.fulfill({ status: 403, contentType: "application/json", body: JSON.stringify({ error: { code: 403, message: "Permission denied." } }) });
       } else await route.continue();

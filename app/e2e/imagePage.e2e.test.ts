@@ -66,8 +66,8 @@ describe("photo page", () => {
     const [replaced] = await photoRows(user, modelId);
     expect(replaced.id).toBe(first.id);
     expect(replaced.url).toContain(encodeURIComponent(`uploads/${user.uid}-`));
-    // The new photo is on the page, fetched from the file service, scaled to 900 wide.
-    await expect.poll(() => p.page.getByRole("img", { name: "Model photo" }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(900);
+    // The new photo is on the page, fetched from the file service at the size it was taken (under 2048 wide).
+    await expect.poll(() => p.page.getByRole("img", { name: "Model photo" }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
     await p.screenshot("image-page");
 
     await p.page.getByRole("button", { name: "Delete image?" }).click();

@@ -10,8 +10,8 @@ RELEASE SAVEPOINT _garavel_insert;
 SAVEPOINT _garavel_insert;
 -- []
 
-INSERT INTO "public"."gallery" AS _a ("url", "collection_id") VALUES ($1::text, $2::integer), ($3::text, $4::integer) RETURNING row_to_json(_a)::text AS r, (EXISTS (SELECT 1 FROM "public"."collections" AS _t0 WHERE _a."collection_id" = _t0."id" AND _t0."user_id" = $5::text)) AS ok;
--- ["https://f/1.jpg","21","https://f/2.jpg","21","UID"]
+INSERT INTO "public"."gallery" AS _a ("url", "tile_url", "tile_webp_url", "position", "collection_id") VALUES ($1::text, $2::text, $3::text, $4::integer, $5::integer), ($6::text, $7::text, $8::text, $9::integer, $10::integer) RETURNING row_to_json(_a)::text AS r, (EXISTS (SELECT 1 FROM "public"."collections" AS _t0 WHERE _a."collection_id" = _t0."id" AND _t0."user_id" = $11::text)) AS ok;
+-- ["https://f/1.jpg","","","0","21","https://f/2.jpg","","","1","21","UID"]
 
 RELEASE SAVEPOINT _garavel_insert;
 -- []

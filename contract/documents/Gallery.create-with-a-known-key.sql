@@ -1,11 +1,11 @@
 SAVEPOINT _garavel_insert;
 -- []
 
-INSERT INTO "public"."gallery" AS _a ("id", "collection_id", "url") VALUES ($1::integer, $2::integer, $3::text) RETURNING row_to_json(_a)::text AS r, (EXISTS (SELECT 1 FROM "public"."collections" AS _t0 WHERE _a."collection_id" = _t0."id" AND _t0."user_id" = $4::text)) AS ok;
--- ["40","9","u","UID"]
+INSERT INTO "public"."gallery" AS _a ("id", "collection_id", "url", "tile_url", "tile_webp_url", "position") VALUES ($1::integer, $2::integer, $3::text, $4::text, $5::text, $6::integer) RETURNING row_to_json(_a)::text AS r, (EXISTS (SELECT 1 FROM "public"."collections" AS _t0 WHERE _a."collection_id" = _t0."id" AND _t0."user_id" = $7::text)) AS ok;
+-- ["40","9","u","","","0","UID"]
 
 RELEASE SAVEPOINT _garavel_insert;
 -- []
 
 SELECT json_build_object('returning', (SELECT coalesce(json_agg(json_build_object('id', _b."id")), '[]'::json) FROM json_populate_recordset(NULL::"public"."gallery", $1::json) AS _b))::text AS j;
--- ["[{\"id\":40,\"collection_id\":9,\"url\":\"u\"}]"]
+-- ["[{\"id\":40,\"collection_id\":9,\"url\":\"u\",\"position\":0,\"tile_url\":\"\",\"tile_webp_url\":\"\"}]"]

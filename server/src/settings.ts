@@ -129,6 +129,13 @@ const defs = {
     meaning: "hours between removals of stored files that no row points at and that are older than a day (also once at start); 0 means never",
     default: "24",
   },
+  photoTileSeconds: {
+    env: "PHOTO_TILE_SECONDS",
+    kind: "int",
+    meaning:
+      "seconds between passes that draw the small tiles of stored photos that have none (photos from before tiles, imports; also once at start); 0 means never",
+    default: "300",
+  },
   uploadLimitBytes: { env: "UPLOAD_LIMIT_BYTES", kind: "int", meaning: "largest stored file accepted", default: String(10 * 1024 * 1024) },
   storageQuotaBytes: { env: "STORAGE_QUOTA_BYTES", kind: "int", meaning: "bytes of stored files one account may hold", default: String(1024 * 1024 * 1024) },
   uploadRateLimit: {

@@ -79,9 +79,22 @@ export class AddModelDialog {
     return this.sheet.locator(".add-model-thumb img");
   }
 
-  /** The add button, the photo-source dialog, the source, then the files handed to the chooser. */
+  /** The add button, the photo-source dialog, the source, then the files handed to the chooser; waits until all are prepared. */
   async addPhotos(source: "From gallery" | "From camera", files: PhotoFile[]): Promise<{ capture: string | null; multiple: boolean }> {
     const before = await this.thumbnails().count();
+    const attrs = await this.choosePhotos(source, files);
+    await this.page.waitForFunction(
+      (n) =>
+        document.querySelectorAll(".add-model-sheet .add-model-thumb img").length > n &&
+        document.querySelectorAll(".add-model-sheet .add-model-thumb-preparing").length === 0,
+      before,
+      { timeout: 30_000 },
+    );
+    return attrs;
+  }
+
+  /** As addPhotos, returning once the chooser has the files. */
+  async choosePhotos(source: "From gallery" | "From camera", files: PhotoFile[]): Promise<{ capture: string | null; multiple: boolean }> {
     await this.addImagesButton().click();
     const dialog = this.page.locator(".dijalog-upload");
     await dialog.waitFor();
@@ -90,7 +103,6 @@ export class AddModelDialog {
     const fc = await chooser;
     const attrs = { capture: await fc.element().getAttribute("capture"), multiple: fc.isMultiple() };
     await fc.setFiles(files);
-    await this.page.waitForFunction((n) => document.querySelectorAll(".add-model-sheet .add-model-thumb img").length > n, before, { timeout: 15_000 });
     return attrs;
   }
 

@@ -3,7 +3,8 @@ import { currencies, loggedUser } from "../general/state";
 import { ArrowBackIcon } from "./icons";
 import { snack } from "../general/snack";
 import { appNavigator } from "../platform/navigator";
-import { imagePicker, type ImageSource } from "../platform/imagePicker";
+import type { ImageSource } from "../platform/imagePicker";
+import { choosePhotos, stillPreparing } from "../photos/draftPhotos";
 import type { TypeOfScreen } from "../modeli/typeOfScreen";
 import { Btn } from "./btn";
 import { DialogYesNo } from "./dialogYesNo";
@@ -31,7 +32,8 @@ export function DialogAddAsNew({ kind, onDone, draft: given, close }: DialogAddA
   const [draft, setDraft] = useState<AddModelDraft>(() => given ?? newDraft(defaultCurrencyId(loggedUser.value.currencyId, currencies.value)));
   // Armed by every change and disarmed by "Confirm", so a reopened or refused form waits for an edit.
   const [armed, setArmed] = useState(false);
-  const canSave = armed && isValid(kind, draft);
+  // Photos still being prepared are waited for: "Confirm" comes back once they are ready.
+  const canSave = armed && isValid(kind, draft) && !stillPreparing(draft.photos);
   const same = useSameModel(sameModelQuestion(draft));
   const alive = useRef(true);
   useEffect(() => {
@@ -48,21 +50,19 @@ export function DialogAddAsNew({ kind, onDone, draft: given, close }: DialogAddA
   const change = (patch: Partial<AddModelDraft>) => update((d) => ({ ...d, ...patch }));
 
   const addPhotos = async (source: ImageSource) => {
-    if (draft.photos.length >= MAX_PHOTOS) return;
-    let picked: Uint8Array[];
     try {
-      if (source === "camera") {
-        const one = await imagePicker.pickImage("camera", imagePicker.photoLimits);
-        picked = one ? [one] : [];
-      } else {
-        picked = await imagePicker.pickMultiImage(imagePicker.photoLimits);
-      }
+      await choosePhotos(source, MAX_PHOTOS - draft.photos.length, {
+        alive: () => alive.current,
+        add: (picked) => update((d) => ({ ...d, photos: appendPhotos(d.photos, picked) })),
+        ready: (key, prepared) => update((d) => ({ ...d, photos: d.photos.map((p) => (p.key === key ? { ...p, prepared } : p)) })),
+        failed: (key) => {
+          update((d) => ({ ...d, photos: d.photos.filter((p) => p.key !== key) }));
+          void snack.showError("The photo could not be read.");
+        },
+      });
     } catch {
       if (alive.current) void snack.showError();
-      return;
     }
-    if (!alive.current || picked.length === 0) return;
-    update((d) => ({ ...d, photos: appendPhotos(d.photos, picked) }));
   };
 
   const removePhoto = (index: number) => {

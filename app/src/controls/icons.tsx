@@ -33,6 +33,8 @@ import barChartSvg from "@material-design-icons/svg/outlined/bar_chart.svg?raw";
 import circleNotificationsSvg from "@material-design-icons/svg/filled/circle_notifications.svg?raw";
 import settingsSvg from "@material-design-icons/svg/filled/settings.svg?raw";
 import closeSvg from "@material-design-icons/svg/filled/close.svg?raw";
+import starSvg from "@material-design-icons/svg/filled/star.svg?raw";
+import starBorderSvg from "@material-design-icons/svg/filled/star_border.svg?raw";
 import arrowDropDownSvg from "@material-design-icons/svg/filled/arrow_drop_down.svg?raw";
 import stopCircleSvg from "@material-design-icons/svg/outlined/stop_circle.svg?raw";
 
@@ -109,5 +111,7 @@ export const BarChartIcon = makeIcon("bar_chart", barChartSvg);
 export const CircleNotificationsIcon = makeIcon("circle_notifications", circleNotificationsSvg);
 export const SettingsIcon = makeIcon("settings", settingsSvg);
 export const CloseIcon = makeIcon("close", closeSvg);
+export const StarIcon = makeIcon("star", starSvg);
+export const StarBorderIcon = makeIcon("star_border", starBorderSvg);
 export const ArrowDropDownIcon = makeIcon("arrow_drop_down", arrowDropDownSvg);
 export const StopCircleIcon = makeIcon("stop_circle", stopCircleSvg);

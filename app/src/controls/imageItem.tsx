@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Gallery } from "../modeli/gallery";
+import { PhotoPicture } from "../photos/photoPicture";
+import type { PhotoSources } from "../photos/photoSources";
 import { salePriceLabel } from "../general/globalUi";
 import { blankImage } from "./normalAvatar";
 import "./modelTiles.css";
@@ -54,11 +56,12 @@ export function holdPhotos(): () => void {
  * into view; the blank picture stands in until then, without a photo, and when it fails.
  */
 export function ImageItem({ photo, radius = 0 }: { photo?: Gallery | null; radius?: number }) {
-  const url = photo?.url ?? "";
-  return <Tile key={url} url={url} radius={radius} />;
+  const sources: PhotoSources = { url: photo?.url ?? "", tileUrl: photo?.tileUrl ?? "", tileWebpUrl: photo?.tileWebpUrl ?? "" };
+  return <Tile key={`${sources.url} ${sources.tileUrl} ${sources.tileWebpUrl}`} sources={sources} radius={radius} />;
 }
 
-function Tile({ url, radius }: { url: string; radius: number }) {
+function Tile({ sources, radius }: { sources: PhotoSources; radius: number }) {
+  const { url } = sources;
   const box = useRef<HTMLSpanElement>(null);
   const [inView, setInView] = useState(false);
   const [state, setState] = useState<"loading" | "loaded" | "failed">(url === "" ? "failed" : "loading");
@@ -78,9 +81,9 @@ function Tile({ url, radius }: { url: string; radius: number }) {
     >
       {state === "failed" && <img className="image-item-blank" src={blankImage} alt="" draggable={false} />}
       {showPhoto && (
-        <img
+        <PhotoPicture
+          photo={sources}
           className="image-item-photo"
-          src={url}
           alt=""
           decoding="async"
           draggable={false}

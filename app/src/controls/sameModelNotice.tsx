@@ -7,6 +7,7 @@ import type { Collection } from "../modeli/collection";
 import { ModelMatch, type MatchKeys } from "../modeli/modelMatch";
 import { appNavigator } from "../platform/navigator";
 import { Heading } from "./heading";
+import { tileAddress } from "../photos/photoSources";
 import "./sameModelNotice.css";
 import { to } from "../routes";
 
@@ -81,7 +82,7 @@ export const sameModelRoute = (m: Collection) => to.model(m.wishlist ? "item/wis
 
 /** "You already have this", with the model's photo and a link that opens it. */
 export function SameModelNotice({ model }: { model: Collection }) {
-  const photo = model.gallery.find((g) => g.url !== "")?.url ?? "/images/blank.png";
+  const photo = tileAddress(model.gallery.find((g) => g.url !== "")) || "/images/blank.png";
   const name = `${model.vehicleBrand.title} ${model.vehicleName}`.trim();
   return (
     <div className="same-model-notice" role="status" aria-label="You already have this">

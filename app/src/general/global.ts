@@ -25,7 +25,7 @@ export function htmlNewLine(text: string): string {
 let lastMicros = 0;
 
 // Microseconds since 1970; never the same twice in one run, so two photos never share a name.
-function nowMicros(): number {
+export function nowMicros(): number {
   const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
   lastMicros = micros > lastMicros ? micros : lastMicros + 1;
   return lastMicros;

@@ -15,9 +15,9 @@ import {
   qContainsAnyAccent,
   qInt,
   qIntNull,
-  qList,
   qString,
   searchOrderLimit,
+  sendUpdate,
   stringQuery,
   urediQuery,
   type Maybe,
@@ -121,7 +121,7 @@ export interface CollectionValues {
 }
 
 export interface CollectionCreateArgs extends CollectionValues {
-  photoUrls?: readonly string[];
+  photos?: readonly StoredPhoto[];
   wishlist: boolean;
   isSale: boolean;
   saleCurrencyId?: Maybe<number>;
@@ -134,6 +134,9 @@ export interface GalleryInit {
   collectionId?: number;
   url?: string;
   collection?: Collection;
+  position?: number;
+  tileUrl?: string;
+  tileWebpUrl?: string;
 }
 
 /** One photo of a model. */
@@ -144,18 +147,30 @@ export class Gallery {
     [1, "collectionId", "int"],
     [2, "url", "string"],
     [3, "collection", { record: 4 }],
+    [4, "position", "int"],
+    [5, "tileUrl", "string"],
+    [6, "tileWebpUrl", "string"],
   ];
 
   readonly id: number;
   readonly collectionId: number;
+  /** The large original, for the viewer. */
   readonly url: string;
   readonly collection: Collection;
+  /** Place among the model's photos; the lowest is the main photo. */
+  readonly position: number;
+  /** Small pictures for lists and tiles; "" until made, when the original stands in. */
+  readonly tileUrl: string;
+  readonly tileWebpUrl: string;
 
   constructor(init: GalleryInit = {}) {
     this.id = init.id ?? 0;
     this.collectionId = init.collectionId ?? 0;
     this.url = init.url ?? "";
     this.collection = init.collection ?? Collection.empty;
+    this.position = init.position ?? 0;
+    this.tileUrl = init.tileUrl ?? "";
+    this.tileWebpUrl = init.tileWebpUrl ?? "";
     Object.freeze(this);
   }
 
@@ -171,33 +186,83 @@ export class Gallery {
   static fromJson(json: unknown): Gallery {
     const o = asObject(json);
     if (!o) return new Gallery();
-    return new Gallery({ id: readInt(o, "id"), collectionId: readInt(o, "collection_id"), url: readString(o, "url") });
+    return new Gallery({
+      id: readInt(o, "id"),
+      collectionId: readInt(o, "collection_id"),
+      url: readString(o, "url"),
+      position: readInt(o, "position"),
+      tileUrl: readString(o, "tile_url"),
+      tileWebpUrl: readString(o, "tile_webp_url"),
+    });
   }
 
   toJson(): Record<string, unknown> {
-    return { id: this.id, collection_id: this.collectionId, url: this.url, collection: this.collection.toJson() };
+    return {
+      id: this.id,
+      collection_id: this.collectionId,
+      url: this.url,
+      collection: this.collection.toJson(),
+      position: this.position,
+      tile_url: this.tileUrl,
+      tile_webp_url: this.tileWebpUrl,
+    };
   }
 
   copyWith(args: { collection: Collection; collectionId: number }): Gallery {
-    return new Gallery({ id: this.id, url: this.url, collection: args.collection, collectionId: args.collectionId });
+    return new Gallery({ ...this, collection: args.collection, collectionId: args.collectionId });
   }
 
   static queryBuilder(query = "gallery", collectionId = false): string {
-    return getQuery(query, [new Qitems(true, "id"), new Qitems(collectionId, "collection_id"), new Qitems(true, "url")]);
+    return getQuery(query, [
+      new Qitems(true, "id"),
+      new Qitems(collectionId, "collection_id"),
+      new Qitems(true, "url"),
+      new Qitems(true, "position"),
+      new Qitems(true, "tile_url"),
+      new Qitems(true, "tile_webp_url"),
+    ]);
   }
 
   /** Adds a photo; `id` is left to the engine unless given. Result: the photo's key, 0 on failure. */
-  static create(args: { collectionId: number; id?: Maybe<number>; url: string }): Promise<number> {
-    const object = qInt("id", args.id) + qInt("collection_id", args.collectionId) + qString("url", args.url);
+  static create(args: { collectionId: number; id?: Maybe<number>; photo: StoredPhoto; position: number }): Promise<number> {
+    const object = qInt("id", args.id) + qInt("collection_id", args.collectionId) + storedPhotoFields(args.photo) + qInt("position", args.position);
     return dodajQuery("gallery", object, "id");
   }
 
-  static update(id: number, url: string): Promise<boolean> {
-    return urediQuery("gallery", id, qString("url", url), "id");
+  /** Puts other pictures under a photo, keeping its place. */
+  static update(id: number, photo: StoredPhoto): Promise<boolean> {
+    return urediQuery("gallery", id, storedPhotoFields(photo), "id");
+  }
+
+  /** Numbers a model's photos in the given order, in one transaction; the first is its main photo. */
+  static reorderDocument(ids: readonly number[]): string {
+    const fields = ids.map((id, i) => `p${i}: update_gallery(where: {id: {_eq: ${formatInt(id)}}}, _set: {position: ${i}}) {affected_rows}`);
+    return ` mutation { ${fields.join(" ")} } `;
+  }
+
+  static reorder(ids: readonly number[]): Promise<boolean> {
+    return ids.length === 0 ? Promise.resolve(true) : sendUpdate(Gallery.reorderDocument(ids));
   }
 }
 
-export const PHOTO_SELECTION = "gallery(order_by: {id: asc}){id,url,}";
+/** The stored files of one photo: the original and its tiles ("" where none was made). */
+export interface StoredPhoto {
+  url: string;
+  tileUrl: string;
+  tileWebpUrl: string;
+}
+
+function storedPhotoFields(p: StoredPhoto): string {
+  return qString("url", p.url) + qString("tile_url", p.tileUrl) + qString("tile_webp_url", p.tileWebpUrl);
+}
+
+/** A new model's photos, the first its main photo. */
+export function photoListObject(photos: readonly StoredPhoto[]): string {
+  if (photos.length === 0) return "";
+  return `gallery: {data: [${photos.map((p, i) => `{${storedPhotoFields(p)}${qInt("position", i)}},`).join("")}]}`;
+}
+
+export const PHOTO_SELECTION = "gallery(order_by: [{position: asc}, {id: asc}]){id,url,position,tile_url,tile_webp_url,}";
 export const VEHICLE_BRAND_SELECTION = "vehicle_brand{id,title,}";
 
 /** One model car of a user, in the collection, the wishlist or the list for sale. */
@@ -551,7 +616,7 @@ export class Collection {
       qIntNull("quantity", a.quantity) +
       qDouble("purchase_price", a.purchasePrice) +
       qString("description", a.description) +
-      qList(a.photoUrls ?? []) +
+      photoListObject(a.photos ?? []) +
       qInt("wishlist", a.wishlist) +
       qInt("is_sale", a.isSale) +
       sale

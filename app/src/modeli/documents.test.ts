@@ -140,7 +140,10 @@ const cases: Case[] = [
         quantity: 2,
         purchasePrice: 10,
         description: "",
-        photoUrls: ["https://a/1.jpg", "https://a/2.jpg"],
+        photos: [
+          { url: "https://a/1.jpg", tileUrl: "https://a/1-tile.jpg", tileWebpUrl: "https://a/1-tile.webp" },
+          { url: "https://a/2.jpg", tileUrl: "", tileWebpUrl: "" },
+        ],
         wishlist: false,
         isSale: false,
       }),
@@ -212,15 +215,24 @@ const cases: Case[] = [
   },
   {
     name: "Gallery.create lets the engine pick the key",
-    run: () => Gallery.create({ collectionId: 9, url: "https://a/3.jpg" }),
+    run: () =>
+      Gallery.create({
+        collectionId: 9,
+        photo: { url: "https://a/3.jpg", tileUrl: "https://a/3-tile.jpg", tileWebpUrl: "https://a/3-tile.webp" },
+        position: 2,
+      }),
   },
   {
     name: "Gallery.create with a known key",
-    run: () => Gallery.create({ collectionId: 9, id: 40, url: "u" }),
+    run: () => Gallery.create({ collectionId: 9, id: 40, photo: { url: "u", tileUrl: "", tileWebpUrl: "" }, position: 0 }),
   },
   {
     name: "Gallery.update",
-    run: () => Gallery.update(4, "u2"),
+    run: () => Gallery.update(4, { url: "u2", tileUrl: "t2", tileWebpUrl: "w2" }),
+  },
+  {
+    name: "Gallery.reorder",
+    run: () => Gallery.reorder([7, 3, 5]),
   },
   {
     name: "UserLogin.jedan",
@@ -430,7 +442,10 @@ const cases: Case[] = [
         quantity: 2,
         purchasePrice: 12.5,
         description: "Blue card",
-        photoUrls: ["https://f/1.jpg", "https://f/2.jpg"],
+        photos: [
+          { url: "https://f/1.jpg", tileUrl: "", tileWebpUrl: "" },
+          { url: "https://f/2.jpg", tileUrl: "", tileWebpUrl: "" },
+        ],
         wishlist: false,
         isSale: false,
       }),
@@ -441,7 +456,13 @@ const cases: Case[] = [
   },
   {
     name: "Collection.create with a maker nobody has",
-    run: () => Collection.create("UID", { ...plainModel, manufacturerId: 9999, vehicleName: "Ghost", photoUrls: ["https://f/g.jpg"] }),
+    run: () =>
+      Collection.create("UID", {
+        ...plainModel,
+        manufacturerId: 9999,
+        vehicleName: "Ghost",
+        photos: [{ url: "https://f/g.jpg", tileUrl: "", tileWebpUrl: "" }],
+      }),
   },
   ...TYPED.map(([label, text]): Case => ({
     name: `Collection.create keeps ${label} as typed`,

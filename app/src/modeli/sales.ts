@@ -156,8 +156,8 @@ export class Sales {
       new Qitems(true, "manufacturer_sub_brand"),
       new Qitems(true, "vehicle_name"),
       new Qitems(Brand.queryBuilder("vehicle_brand"), "vehicle_brand"),
-      // The row shows the first photo only.
-      new Qitems("gallery(order_by: {id: asc}, limit: 1){id,url,}", "gallery"),
+      // The row shows the main photo only, as its small tile where there is one.
+      new Qitems("gallery(order_by: [{position: asc}, {id: asc}], limit: 1){id,url,tile_url,}", "gallery"),
     ]);
     return q(
       getQuery(root, [
@@ -317,7 +317,10 @@ export class SoldSale {
     const o = asObject(json);
     if (!o) return new SoldSale();
     const model = asObject(o.collection) ?? {};
-    const photos = readList(model, "gallery", (g) => readString(asObject(g) ?? {}, "url"));
+    const photos = readList(model, "gallery", (g) => {
+      const photo = asObject(g) ?? {};
+      return readString(photo, "tile_url") || readString(photo, "url");
+    });
     return new SoldSale({
       id: readInt(o, "id"),
       sale: Sales.fromJson(o),

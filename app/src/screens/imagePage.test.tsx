@@ -3,20 +3,23 @@ import { snack } from "../general/snack";
 import { loggedUser } from "../general/state";
 import { Collection, Gallery } from "../modeli/collection";
 import { UserLogin } from "../modeli/userLogin";
-import { deletePhoto, modelAfterLeaving, uploadPhoto, type ImagePageDeps, type PhotoPage, type PhotoState } from "./imagePage";
+import type { PreparedPhoto } from "../photos/preparePhoto";
+import { deletePhoto, makeMainPhoto, modelAfterLeaving, uploadPhoto, type ImagePageDeps, type PhotoPage, type PhotoState } from "./imagePage";
 
-const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
+const prepared: PreparedPhoto = { original: new Blob(["original"]), tile: new Blob(["tile"]), tileWebp: new Blob(["webp"]) };
+const noAddress = { url: "", tileUrl: "", tileWebpUrl: "" };
 let bars: string[];
 let busy: { open: number; closed: number };
 let calls: string[];
 
 function deps(over: Partial<ImagePageDeps> = {}): ImagePageDeps {
   return {
-    pick: async () => bytes,
-    upload: async (path) => `https://files.example/${path}`,
-    create: async (a) => (calls.push(`create ${a.collectionId} ${a.id} ${a.url}`), 41),
-    update: async (id, url) => (calls.push(`update ${id} ${url}`), true),
+    pick: async () => prepared,
+    upload: async (path) => ({ url: `https://files.example/${path}`, tileUrl: `https://files.example/${path}-tile`, tileWebpUrl: "" }),
+    create: async (a) => (calls.push(`create ${a.collectionId} ${a.id} ${a.photo.url} at ${a.position}`), 41),
+    update: async (id, photo) => (calls.push(`update ${id} ${photo.url}`), true),
     remove: async (id) => (calls.push(`delete ${id}`), 1),
+    reorder: async (ids) => (calls.push(`reorder ${ids.join(",")}`), true),
     busy: () => {
       busy.open++;
       return () => busy.closed++;
@@ -33,6 +36,7 @@ function page(start: PhotoState, oldId = start.id, alive = () => true): PhotoPag
     alive,
     oldId,
     collectionId: 7,
+    position: 3,
     onProgress: () => undefined,
   };
   return p;
@@ -55,7 +59,8 @@ describe("a photo from the camera or the gallery", () => {
     const p = page({ url: "https://old", id: 12 });
     await uploadPhoto("gallery", p, deps());
     expect(calls).toEqual([expect.stringMatching(/^update 12 https:\/\/files\.example\/uploads\/uid-1-[0-9a-zA-Z]{10}\d+\.jpg$/)]);
-    expect(p.now).toEqual({ id: 12, url: calls[0].slice("update 12 ".length) });
+    const url = calls[0].slice("update 12 ".length);
+    expect(p.now).toEqual({ id: 12, url, tileUrl: `${url}-tile`, tileWebpUrl: "" });
     expect(bars).toEqual(["uploading:Image is uploading!", "success:Success!\nImage added."]);
     expect(busy).toEqual({ open: 1, closed: 1 });
   });
@@ -65,7 +70,7 @@ describe("a photo from the camera or the gallery", () => {
     await uploadPhoto("camera", afterDelete, deps());
     const fresh = page({ url: "", id: 0 }, 0);
     await uploadPhoto("camera", fresh, deps());
-    expect(calls.map((c) => c.split(" ").slice(0, 3).join(" "))).toEqual(["create 7 12", "create 7 null"]);
+    expect(calls.map((c) => c.split(" ").slice(0, 3).join(" ") + c.slice(c.indexOf(" at ")))).toEqual(["create 7 12 at 3", "create 7 null at 3"]);
     expect(fresh.now.id).toBe(41);
   });
 
@@ -74,7 +79,7 @@ describe("a photo from the camera or the gallery", () => {
     ["nothing is picked", { pick: async () => null }, "error:No image selected!"],
     ["the upload fails", { upload: () => Promise.reject(new Error("offline")) }, "error:Error while uploading photo!"],
     ["the browser refuses with its own message", { upload: () => Promise.reject(new DOMException("Quota exceeded")) }, "error:Quota exceeded"],
-    ["no address comes back", { upload: async () => "" }, "error:Image url couldn't be retrieved!"],
+    ["no address comes back", { upload: async () => noAddress }, "error:Image url couldn't be retrieved!"],
     ["the row is not written", { update: async () => false }, "error:Image not added to gallery!"],
   ] as [string, Partial<ImagePageDeps>, string][])("when %s: the message, the indicator closed, the photo unchanged", async (_, over, message) => {
     const p = page({ url: "https://old", id: 12 });
@@ -93,7 +98,7 @@ describe("a photo from the camera or the gallery", () => {
   it("skips the remaining steps when the page has gone meanwhile", async () => {
     let alive = true;
     const p = page({ url: "https://old", id: 12 }, 12, () => alive);
-    await uploadPhoto("gallery", p, deps({ pick: async () => ((alive = false), bytes) }));
+    await uploadPhoto("gallery", p, deps({ pick: async () => ((alive = false), prepared) }));
     expect([calls, bars, busy]).toEqual([[], [], { open: 1, closed: 1 }]);
   });
 });
@@ -147,5 +152,33 @@ describe("the model handed back on leaving", () => {
     const after = modelAfterLeaving(g, now);
     expect(ids(after)).toEqual(expected);
     expect(after.vehicleName).toBe("Mini");
+  });
+});
+
+describe("the main photo", () => {
+  const model = new Collection({
+    id: 7,
+    gallery: [1, 2, 3].map((id) => new Gallery({ id, collectionId: 7, url: `u${id}`, tileUrl: `t${id}`, position: id - 1 })),
+  });
+  const opened = (id: number) => new Gallery({ ...model.gallery[id - 1], collection: model });
+
+  it("puts the shown photo first and the others after it in their order, and hands the model back so", async () => {
+    const p = page({ url: "u3", id: 3, tileUrl: "t3" });
+    expect(await makeMainPhoto(p, opened(3), deps())).toBe(true);
+    expect(calls).toEqual(["reorder 3,1,2"]);
+    expect(bars).toEqual(["success:Main photo chosen!"]);
+    const after = modelAfterLeaving(opened(3), p.now);
+    expect(after.gallery.map((g) => [g.id, g.position, g.tileUrl])).toEqual([
+      [3, 0, "t3"],
+      [1, 1, "t1"],
+      [2, 2, "t2"],
+    ]);
+  });
+
+  it("a refused change keeps the order", async () => {
+    const p = page({ url: "u2", id: 2, tileUrl: "t2" });
+    expect(await makeMainPhoto(p, opened(2), deps({ reorder: async () => false }))).toBe(false);
+    expect([p.now.main, bars]).toEqual([undefined, ["error:Error"]]);
+    expect(modelAfterLeaving(opened(2), p.now).gallery.map((g) => g.id)).toEqual([1, 2, 3]);
   });
 });

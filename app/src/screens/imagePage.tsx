@@ -5,37 +5,51 @@ import { useMounted } from "../controls/login";
 import { ProgresBar } from "../controls/progresBar";
 import { deleteItem } from "../general/deletes";
 import { dialogCircularProgress } from "../general/globalUi";
-import { AddPhotoAlternateIcon, DeleteForeverIcon, ImageIcon, PhotoCameraIcon } from "../controls/icons";
+import { AddPhotoAlternateIcon, DeleteForeverIcon, ImageIcon, PhotoCameraIcon, StarBorderIcon, StarIcon } from "../controls/icons";
 import { randomString } from "../general/photos/image";
 import type { ImagePageProps } from "../general/photos/imagePageProps";
-import { platformMessage, uploadBytesWithProgress } from "../general/photoUpload";
+import { platformMessage } from "../general/photoUpload";
 import { snack } from "../general/snack";
 import { loggedUser } from "../general/state";
-import { Collection, Gallery } from "../modeli/collection";
+import { Collection, Gallery, type StoredPhoto } from "../modeli/collection";
 import { appNavigator } from "../platform/navigator";
-import { photoLimits, pickImage, type ImageSource } from "../platform/imagePicker";
+import { chooseFiles, type ImageSource } from "../platform/imagePicker";
+import { preparePhoto, type PreparedPhoto } from "../photos/preparePhoto";
+import { storePhoto } from "../photos/storePhoto";
+import { isFirstPhoto, mainPhotoOrder, nextPosition, photosAfterLeaving } from "../photos/photoOrder";
 import "./imagePage.css";
 
 export interface PhotoState {
   url: string;
   id: number;
+  tileUrl?: string;
+  tileWebpUrl?: string;
+  /** Made the model's main photo on this page. */
+  main?: boolean;
 }
 
 export interface ImagePageDeps {
-  pick(source: ImageSource): Promise<Uint8Array | null>;
-  upload(path: string, bytes: Uint8Array, onProgress: (fraction: number) => void): Promise<string>;
-  create(args: { collectionId: number; id: number | null; url: string }): Promise<number>;
-  update(id: number, url: string): Promise<boolean>;
+  pick(source: ImageSource): Promise<PreparedPhoto | null>;
+  upload(path: string, photo: PreparedPhoto, onProgress: (fraction: number) => void): Promise<StoredPhoto>;
+  create(args: { collectionId: number; id: number | null; photo: StoredPhoto; position: number }): Promise<number>;
+  update(id: number, photo: StoredPhoto): Promise<boolean>;
   remove(id: number): Promise<number>;
+  reorder(ids: readonly number[]): Promise<boolean>;
   busy(): () => void;
 }
 
+async function pickPrepared(source: ImageSource): Promise<PreparedPhoto | null> {
+  const [file] = await chooseFiles(source, false);
+  return file ? preparePhoto(file) : null;
+}
+
 const defaultDeps: ImagePageDeps = {
-  pick: (source) => pickImage(source, photoLimits),
-  upload: uploadBytesWithProgress,
+  pick: pickPrepared,
+  upload: (path, photo, onProgress) => storePhoto(path, photo, onProgress),
   create: (a) => Gallery.create(a),
-  update: (id, url) => Gallery.update(id, url),
+  update: (id, photo) => Gallery.update(id, photo),
   remove: (id) => deleteItem("gallery", id),
+  reorder: (ids) => Gallery.reorder(ids),
   busy: dialogCircularProgress,
 };
 
@@ -47,6 +61,8 @@ export interface PhotoPage {
   /** The id the page was opened with; a new row after a delete here takes it again. */
   oldId: number;
   collectionId: number;
+  /** The place a new photo takes: after the model's others. */
+  position: number;
   onProgress(fraction: number | null): void;
 }
 
@@ -59,36 +75,36 @@ export async function uploadPhoto(source: ImageSource, page: PhotoPage, deps: Im
     snack.clear();
     void snack.showError(message);
   };
-  let bytes: Uint8Array | null;
+  let prepared: PreparedPhoto | null;
   try {
-    bytes = await deps.pick(source);
+    prepared = await deps.pick(source);
   } catch {
     return fail("Error");
   }
   if (!page.alive()) return closeBusy();
-  if (!bytes) return fail("No image selected!");
+  if (!prepared) return fail("No image selected!");
 
   void snack.showUploading("Image is uploading!");
-  let url: string;
+  let stored: StoredPhoto;
   try {
     page.onProgress(0);
-    url = await deps.upload(`uploads/${loggedUser.value.id}-${randomString()}.jpg`, bytes, (f) => page.onProgress(f));
+    stored = await deps.upload(`uploads/${loggedUser.value.id}-${randomString()}.jpg`, prepared, (f) => page.onProgress(f));
   } catch (err) {
     if (!page.alive()) return closeBusy();
     return fail(platformMessage(err) ?? "Error while uploading photo!");
   }
   if (!page.alive()) return closeBusy();
-  if (url === "") return fail("Image url couldn't be retrieved!");
+  if (stored.url === "") return fail("Image url couldn't be retrieved!");
 
-  const { id } = page.state();
+  const { id, main } = page.state();
   try {
     if (id !== 0) {
-      if (!(await deps.update(id, url))) return fail("Image not added to gallery!");
-      if (page.alive()) page.set({ url, id });
+      if (!(await deps.update(id, stored))) return fail("Image not added to gallery!");
+      if (page.alive()) page.set({ ...stored, id, main });
     } else {
-      const created = await deps.create({ collectionId: page.collectionId, id: page.oldId === 0 ? null : page.oldId, url });
+      const created = await deps.create({ collectionId: page.collectionId, id: page.oldId === 0 ? null : page.oldId, photo: stored, position: page.position });
       if (created === 0) return fail("Image not added to gallery!");
-      if (page.alive()) page.set({ url, id: created });
+      if (page.alive()) page.set({ ...stored, id: created });
     }
   } catch {
     return fail("Error");
@@ -116,14 +132,26 @@ export async function deletePhoto(page: PhotoPage, closeQuestion: () => void, de
   return true;
 }
 
+/** Puts the shown photo first among the model's photos; answers whether that was stored. */
+export async function makeMainPhoto(page: PhotoPage, opened: Gallery, deps: ImagePageDeps = defaultDeps): Promise<boolean> {
+  const closeBusy = deps.busy();
+  const now = page.state();
+  const stored = await deps.reorder(mainPhotoOrder(opened, now.id)).catch(() => false);
+  closeBusy();
+  if (!page.alive()) return stored;
+  if (!stored) {
+    void snack.showError("Error");
+    return false;
+  }
+  page.set({ ...now, main: true });
+  void snack.showSuccess("Main photo chosen!");
+  return true;
+}
+
 /** The model with its photos as the page leaves them. */
 export function modelAfterLeaving(opened: Gallery, now: PhotoState): Collection {
   const model = opened.collection;
-  const record = new Gallery({ id: now.id, collectionId: opened.collectionId, url: now.url, collection: model });
-  let photos = opened.url === "" ? [...model.gallery, record] : model.gallery.map((g) => (g.id === opened.id ? record : g));
-  // An empty entry stays only as the single photo of a model: the detail screen shows a placeholder for it.
-  if (photos.length > 1) photos = photos.filter((g) => g.url !== "");
-  return new Collection({ ...model, gallery: photos });
+  return new Collection({ ...model, gallery: photosAfterLeaving(opened, now) });
 }
 
 /** Adds, replaces or deletes one photo of a model. */
@@ -153,6 +181,7 @@ export function ImagePage({ props }: { props: ImagePageProps }) {
     alive,
     oldId: opened.id,
     collectionId: opened.collectionId,
+    position: nextPosition(opened),
     onProgress: setProgress,
   };
 
@@ -162,6 +191,7 @@ export function ImagePage({ props }: { props: ImagePageProps }) {
     ));
 
   const hasPhoto = photo.url !== "";
+  const isMain = hasPhoto && (photo.main === true || isFirstPhoto(opened, photo.id));
   return (
     <BackgroundDefault title="" bodyClassName="image-page-body">
       <div className="image-page-actions">
@@ -175,6 +205,19 @@ export function ImagePage({ props }: { props: ImagePageProps }) {
         >
           <DeleteForeverIcon color={hasPhoto ? "#FF6B6B" : "rgba(255, 255, 255, 0.6)"} />
         </button>
+        {hasPhoto && (
+          <button
+            type="button"
+            className="icon-button"
+            title={isMain ? "Main photo" : "Make main photo"}
+            aria-label={isMain ? "Main photo" : "Make main photo"}
+            aria-pressed={isMain}
+            disabled={isMain}
+            onClick={isMain ? undefined : () => void makeMainPhoto(page, opened)}
+          >
+            {isMain ? <StarIcon color="#F7B500" /> : <StarBorderIcon />}
+          </button>
+        )}
         <button type="button" className="icon-button" title="From camera" aria-label="From camera" onClick={() => void uploadPhoto("camera", page)}>
           <PhotoCameraIcon />
         </button>

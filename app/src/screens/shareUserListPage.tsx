@@ -20,6 +20,7 @@ import "./shareUserListPage.css";
 import { TabBar, type TabEntry } from "../controls/tabBar";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { to } from "../routes";
+import { tileAddress } from "../photos/photoSources";
 
 type Tab = "lists" | "models";
 
@@ -175,7 +176,7 @@ export function ShareUserListPage({ user, sharedWithMe }: { user: unknown; share
           return (
             <ShareListing
               key={s.collectionId}
-              leading={<NormalAvatar address={m.gallery[0]?.url ?? ""} />}
+              leading={<NormalAvatar address={tileAddress(m.gallery[0])} />}
               leadingWidth={75}
               title={m.manufacturer.title}
               whiteTitle

@@ -28,6 +28,7 @@ import { ModelMarketPrice } from "../controls/marketPriceView";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { appNavigator } from "../platform/navigator";
 import { singleItemObserver } from "../routeObserver";
+import { PhotoPicture } from "../photos/photoPicture";
 import "./singleItem.css";
 import { to } from "../routes";
 
@@ -208,10 +209,10 @@ export function SingleItem({ item, kind, actions = true }: { item: Collection; k
                           photos.findIndex((p) => p.id === g.id),
                         ),
                       )
-                  : () => openPhotoPage(new Gallery({ id: g.id, url: g.url, collectionId: collection.id, collection }))
+                  : () => openPhotoPage(g.copyWith({ collection, collectionId: collection.id }))
               }
             >
-              <img src={g.url === "" ? "/images/blank_big.png" : g.url} alt={`Photo ${i + 1}`} />
+              {g.url === "" ? <img src="/images/blank_big.png" alt={`Photo ${i + 1}`} /> : <PhotoPicture photo={g} alt={`Photo ${i + 1}`} />}
             </PhotoTile>
           ))}
           {showAdd && (

@@ -134,7 +134,7 @@ async function makeCollection(storage: FirebaseStorage): Promise<Source[]> {
       quantity: partial ? 3 : 1 + (i % 4),
       purchasePrice: kind === "wishlist" ? null : [12.5, 0.99, 1234.56, 7, 19.9][i % 5],
       description: pick(DESCRIPTIONS, i),
-      photoUrls: urls,
+      photos: urls.map((url) => ({ url, tileUrl: "", tileWebpUrl: "" })),
       wishlist: kind === "wishlist",
       isSale: kind === "forSale",
       saleCurrencyId: kind === "forSale" ? pick(lookups.currency, i + 1).id : null,

@@ -28,7 +28,7 @@ interface HeldModel {
   currency_id: number;
   manufacturer_id: number;
   model_year: number | null;
-  gallery: { id: number; url: string }[];
+  gallery: { id: number; url: string; tile_url: string; position: number }[];
 }
 
 interface HeldSale {
@@ -45,7 +45,7 @@ interface HeldSale {
 async function held(id: number): Promise<HeldModel | undefined> {
   const a = await query(
     `query{collections(where: {id: {_eq: ${id}}}){id,vehicle_name,description,quantity,purchase_price,wishlist,is_sale,` +
-      "currency_id,manufacturer_id,model_year,gallery(order_by: {id: asc}){id,url,}}}",
+      "currency_id,manufacturer_id,model_year,gallery(order_by: {id: asc}){id,url,tile_url,position,}}}",
   );
   return (a.data as { collections: HeldModel[] }).collections[0];
 }
@@ -102,7 +102,10 @@ describe("the life of a model", () => {
       ...base("Golf GTI"),
       quantity: 2,
       modelYear: 0,
-      photoUrls: ["https://files.test/1.jpg", "https://files.test/2.jpg"],
+      photos: [
+        { url: "https://files.test/1.jpg", tileUrl: "https://files.test/1-tile.jpg", tileWebpUrl: "https://files.test/1-tile.webp" },
+        { url: "https://files.test/2.jpg", tileUrl: "", tileWebpUrl: "" },
+      ],
       isSale: true,
       saleCurrencyId: eur.id,
       salePrice: 20,
@@ -110,7 +113,10 @@ describe("the life of a model", () => {
     expect(forSale).toBeGreaterThan(0);
     const m = await held(forSale);
     expect(m).toMatchObject({ vehicle_name: "Golf GTI", quantity: 2, purchase_price: 10, wishlist: false, is_sale: true, model_year: null });
-    expect(m!.gallery.map((g) => g.url)).toEqual(["https://files.test/1.jpg", "https://files.test/2.jpg"]);
+    expect(m!.gallery.map((g) => [g.url, g.tile_url, g.position])).toEqual([
+      ["https://files.test/1.jpg", "https://files.test/1-tile.jpg", 0],
+      ["https://files.test/2.jpg", "", 1],
+    ]);
     expect(await heldSales(forSale)).toEqual([expect.objectContaining({ price: 20, quantity: 1, sold: false, currency_id: eur.id })]);
     expect(await Sales.count(forSale)).toBe(1);
   });
@@ -229,11 +235,21 @@ describe("the life of a model", () => {
 
   it("gets, changes and loses photos, and is deleted", async () => {
     const id = names["alpha two"];
-    const photo = await Gallery.create({ collectionId: id, url: "https://files.test/a.jpg" });
+    const tiles = (name: string) => ({ url: `https://files.test/${name}.jpg`, tileUrl: `https://files.test/${name}-tile.jpg`, tileWebpUrl: "" });
+    const photo = await Gallery.create({ collectionId: id, photo: tiles("a"), position: 0 });
     expect(photo).toBeGreaterThan(0);
-    expect(await Gallery.update(photo, "https://files.test/b.jpg")).toBe(true);
-    expect((await held(id))?.gallery).toEqual([{ id: photo, url: "https://files.test/b.jpg" }]);
+    expect(await Gallery.update(photo, tiles("b"))).toBe(true);
+    expect((await held(id))?.gallery).toEqual([{ id: photo, url: "https://files.test/b.jpg", tile_url: "https://files.test/b-tile.jpg", position: 0 }]);
+    // A later photo made the main one comes first, and the other follows it.
+    const second = await Gallery.create({ collectionId: id, photo: tiles("c"), position: 1 });
+    expect(await Gallery.reorder([second, photo])).toBe(true);
+    const read = await Collection.jedan(id);
+    expect(read?.gallery.map((g) => [g.id, g.position])).toEqual([
+      [second, 0],
+      [photo, 1],
+    ]);
     expect(await deleteItem("gallery", photo)).toBe(1);
+    expect(await deleteItem("gallery", second)).toBe(1);
     expect((await held(id))?.gallery).toEqual([]);
 
     expect(await deleteItem("collections", id)).toBe(1);
@@ -243,6 +259,6 @@ describe("the life of a model", () => {
 
   it("writes report failure by value, never by raising", async () => {
     expect(await Collection.create(loggedUser.value.id, { ...base("No such maker"), manufacturerId: 999_999 })).toBe(0);
-    expect(await Gallery.create({ collectionId: 999_999, url: "u" })).toBe(0);
+    expect(await Gallery.create({ collectionId: 999_999, photo: { url: "u", tileUrl: "", tileWebpUrl: "" }, position: 0 })).toBe(0);
   });
 });

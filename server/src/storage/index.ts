@@ -6,6 +6,7 @@ import { FileStore } from "./store.ts";
 import { UploadSessions, removeStaleUploads } from "./uploads.ts";
 import { mountStorageRoutes } from "./routes.ts";
 import { removeFilesOf, startSweeper } from "./sweep.ts";
+import { startTileMaker } from "./tileBackfill.ts";
 import { StorageQuota } from "./quota.ts";
 import { StoreWrites } from "./writes.ts";
 import type { Limiter } from "../limits/index.ts";
@@ -50,6 +51,7 @@ export async function createStorageService(ctx: ServiceContext, verifyIdToken: V
   const sweeper = setInterval(() => void sweep().catch(() => undefined), 10 * 60_000);
   sweeper.unref();
   const files = startSweeper(ctx.db, store, ctx.log, ctx.settings.storageSweepHours);
+  const tiles = startTileMaker(ctx.db, store, quota, ctx.log, ctx.settings.photoTileSeconds);
   return {
     store,
     root,
@@ -71,6 +73,7 @@ export async function createStorageService(ctx: ServiceContext, verifyIdToken: V
     async close() {
       clearInterval(sweeper);
       await files.stop();
+      await tiles.stop();
       await uploads.clear().catch(() => undefined);
     },
   };

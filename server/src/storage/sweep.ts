@@ -5,6 +5,8 @@ import type { FileStore, StoredObject } from "./store.ts";
 /** Every column that holds the download address of a stored file. */
 export const FILE_COLUMNS: readonly { table: string; column: string }[] = [
   { table: "gallery", column: "url" },
+  { table: "gallery", column: "tile_url" },
+  { table: "gallery", column: "tile_webp_url" },
   { table: "user", column: "avatar" },
 ];
 

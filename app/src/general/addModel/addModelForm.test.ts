@@ -126,7 +126,7 @@ describe("insert values", () => {
   };
 
   it("for sale: both prices, both currencies, texts trimmed, and a sale row in the document", () => {
-    const args = createArgs(sale, draft, ["https://x/1.jpg"]);
+    const args = createArgs(sale, draft, [{ url: "https://x/1.jpg", tileUrl: "https://x/1-tile.jpg", tileWebpUrl: "" }]);
     expect(args).toMatchObject({
       vehicleName: "911 Carrera",
       manufacturerSubBrand: "Superfast",
@@ -143,7 +143,7 @@ describe("insert values", () => {
       conditionId: null,
       isSale: true,
       wishlist: false,
-      photoUrls: ["https://x/1.jpg"],
+      photos: [{ url: "https://x/1.jpg", tileUrl: "https://x/1-tile.jpg", tileWebpUrl: "" }],
     });
     const doc = Collection.createObject("u1", args);
     expect(doc).toContain("sales: {data: {currency_id: 3, price: 1234.56, quantity: 1, sold: false}}");

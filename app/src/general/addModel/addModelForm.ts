@@ -4,7 +4,8 @@ import { validation } from "../validation";
 import { doubleToString, stringToDouble } from "../inputFormatters";
 import { currencyDigitsById } from "../money";
 import { currencies } from "../state";
-import type { CollectionCreateArgs } from "../../modeli/collection";
+import type { CollectionCreateArgs, StoredPhoto } from "../../modeli/collection";
+import type { DraftPhoto } from "../../photos/draftPhotos";
 import { TypeOfScreen } from "../../modeli/typeOfScreen";
 import { emptyAutocompleteItem, type AutocompleteItem } from "../autocompleteItem";
 
@@ -28,7 +29,7 @@ export interface AddModelDraft {
   conditionId: number | null;
   purchaseCurrencyId: number | null;
   sellingCurrencyId: number | null;
-  photos: readonly Uint8Array[];
+  photos: readonly DraftPhoto[];
   vehicleBrand: AutocompleteItem;
   manufacturer: AutocompleteItem;
 }
@@ -123,7 +124,7 @@ export function isValid(kind: TypeOfScreen, d: AddModelDraft): boolean {
 }
 
 /** The picked photos appended in order until the list holds five; the rest are dropped. */
-export function appendPhotos(held: readonly Uint8Array[], picked: readonly Uint8Array[]): Uint8Array[] {
+export function appendPhotos<T>(held: readonly T[], picked: readonly T[]): T[] {
   return [...held, ...picked].slice(0, Math.max(held.length, MAX_PHOTOS));
 }
 
@@ -138,10 +139,10 @@ export function successMessage(kind: TypeOfScreen): string {
 const positiveOrNone = (id: number | null) => (id !== null && id > 0 ? id : null);
 
 /**
- * The insert of the form's values with the uploaded photo addresses. The wish list shows no price;
+ * The insert of the form's values with the uploaded photos' addresses. The wish list shows no price;
  * its model still carries a currency, which the database requires of every model.
  */
-export function createArgs(kind: TypeOfScreen, d: AddModelDraft, photoUrls: readonly string[]): CollectionCreateArgs {
+export function createArgs(kind: TypeOfScreen, d: AddModelDraft, photos: readonly StoredPhoto[]): CollectionCreateArgs {
   const forSale = hasSellingPrice(kind);
   return {
     castingYear: d.castingYear.id,
@@ -158,7 +159,7 @@ export function createArgs(kind: TypeOfScreen, d: AddModelDraft, photoUrls: read
     quantity: readQuantity(d.quantity),
     salePrice: forSale ? stringToDouble(d.sellingPrice, digitsOf(d.sellingCurrencyId)) : null,
     scaleId: d.scaleId,
-    photoUrls,
+    photos,
     statusId: d.statusId,
     vehicleBrandId: d.vehicleBrand.id,
     vehicleName: d.vehicleName.trim(),

@@ -4,8 +4,17 @@ import { listTotals, refreshSignedInUser } from "../userRefresh";
 import type { CollectionCreateArgs } from "../../modeli/collection";
 import { TypeOfScreen } from "../../modeli/typeOfScreen";
 import { UserLogin } from "../../modeli/userLogin";
+import type { DraftPhoto } from "../../photos/draftPhotos";
+import type { PreparedPhoto } from "../../photos/preparePhoto";
 import { newDraft, type AddModelDraft } from "./addModelForm";
 import { overallShare, saveModel, type SaveServices, type UploadProgress } from "./addModelSave";
+
+const numbers = new Map<PreparedPhoto, number>();
+function photo(n: number): DraftPhoto {
+  const prepared: PreparedPhoto = { original: new Blob([String(n)]), tile: new Blob([]), tileWebp: null };
+  numbers.set(prepared, n);
+  return { key: n, prepared };
+}
 
 const draft: AddModelDraft = {
   ...newDraft(1),
@@ -15,7 +24,7 @@ const draft: AddModelDraft = {
   scaleId: 2,
   purchasePrice: "10,00",
   sellingPrice: "20,00",
-  photos: [new Uint8Array([1]), new Uint8Array([2]), new Uint8Array([3])],
+  photos: [photo(1), photo(2), photo(3)],
 };
 
 /** Records every step in one list, so the tests can check their order. */
@@ -26,11 +35,12 @@ function rig(opts: { upload?: (n: number) => Promise<string>; insertAnswer?: num
   let createdFor = "";
   let alive = true;
   const services: SaveServices = {
-    upload: async (bytes, wantUrl, onProgress) => {
-      steps.push(`upload ${bytes[0]}`);
+    upload: async (prepared, wantUrl, onProgress) => {
+      const n = numbers.get(prepared) ?? 0;
+      steps.push(`upload ${n}`);
       onProgress(0.5);
-      const url = await (opts.upload ?? (async (n) => `https://files/${n}.jpg`))(bytes[0]);
-      return wantUrl() ? url : "";
+      const url = await (opts.upload ?? (async (n) => `https://files/${n}.jpg`))(n);
+      return wantUrl() ? { url, tileUrl: `${url}-tile`, tileWebpUrl: "" } : { url: "", tileUrl: "", tileWebpUrl: "" };
     },
     create: async (userId, args) => {
       steps.push("create");
@@ -100,7 +110,7 @@ describe("saving a model", () => {
       "success Success!\nFor Sale item is created!",
     ]);
     expect(r.createdFor()).toBe("u1");
-    expect(r.created()?.photoUrls).toEqual(["https://files/1.jpg", "https://files/2.jpg", "https://files/3.jpg"]);
+    expect(r.created()?.photos).toEqual([1, 2, 3].map((n) => ({ url: `https://files/${n}.jpg`, tileUrl: `https://files/${n}.jpg-tile`, tileWebpUrl: "" })));
     expect(loggedUser.value).toMatchObject({ id: "u1", name: "Ana", kolekcijeAggregate: 5, wishListAggregate: 6, prodajaAggregate: 7 });
     expect(countToken.value).toBe(3);
   });
@@ -124,7 +134,7 @@ describe("saving a model", () => {
     const r = rig({ upload: (n) => (n === 2 ? failing() : Promise.resolve(`https://files/${n}.jpg`)) });
     expect(await saveModel(TypeOfScreen.collection, draft, r.hooks, r.services)).toBe("saved");
     expect(r.steps.filter((s) => s.startsWith("upload"))).toEqual(["upload 1", "upload 2", "upload 3"]);
-    expect(r.created()?.photoUrls).toEqual(["https://files/1.jpg", "https://files/3.jpg"]);
+    expect(r.created()?.photos?.map((p) => p.url)).toEqual(["https://files/1.jpg", "https://files/3.jpg"]);
   });
 
   it("insert answer 0: busy closes, the error bar shows, onDone runs after it closed, the sheet stays", async () => {
@@ -143,7 +153,7 @@ describe("saving a model", () => {
       },
     });
     expect(await saveModel(TypeOfScreen.collection, draft, r.hooks, r.services)).toBe("gone");
-    expect(r.created()?.photoUrls).toEqual([]);
+    expect(r.created()?.photos).toEqual([]);
     expect(r.steps.filter((s) => /^(success|error|sheet)/.test(s))).toEqual([]);
     // The model was stored, so the user's totals are read and stored all the same.
     expect(r.steps).toContain("store 5/6/7 Ana");

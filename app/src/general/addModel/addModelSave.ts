@@ -1,12 +1,15 @@
 // "Confirm" of the add-model sheet: upload the photos one by one, insert the model, refresh the
 // user's list totals. The services are handed in so the order of the steps can be tested.
-import { uploadFileWithProgress } from "../global";
+import { nowMicros } from "../global";
 import { loggedUser } from "../state";
 import { countRefresh } from "../userRefresh";
 import { snack } from "../snack";
 import { debugLog } from "../debugLog";
-import { Collection, type CollectionCreateArgs } from "../../modeli/collection";
+import { Collection, type CollectionCreateArgs, type StoredPhoto } from "../../modeli/collection";
 import type { TypeOfScreen } from "../../modeli/typeOfScreen";
+import { preparedPhotos } from "../../photos/draftPhotos";
+import type { PreparedPhoto } from "../../photos/preparePhoto";
+import { storePhoto } from "../../photos/storePhoto";
 import { createArgs, successMessage, type AddModelDraft } from "./addModelForm";
 
 /** Which photo is on its way (1-based) and the share of its bytes sent. */
@@ -37,7 +40,7 @@ export interface SaveHooks {
 }
 
 export interface SaveServices {
-  upload: (bytes: Uint8Array, wantUrl: () => boolean, onProgress: (fraction: number) => void) => Promise<string>;
+  upload: (photo: PreparedPhoto, wantUrl: () => boolean, onProgress: (fraction: number) => void) => Promise<StoredPhoto>;
   create: (userId: string, args: CollectionCreateArgs) => Promise<number>;
   /** Reads the user's list totals again and stores the user; never raises. */
   countRefresh: () => Promise<void>;
@@ -46,7 +49,7 @@ export interface SaveServices {
 }
 
 export const saveServices: SaveServices = {
-  upload: uploadFileWithProgress,
+  upload: (photo, wantUrl, onProgress) => storePhoto(`pictures/${nowMicros()}.jpg`, photo, onProgress, wantUrl),
   create: (userId, args) => Collection.create(userId, args),
   countRefresh: () => countRefresh(),
   showSuccess: (msg) => snack.showSuccess(msg),
@@ -56,26 +59,31 @@ export const saveServices: SaveServices = {
 export type SaveOutcome = "saved" | "failed" | "gone";
 
 /** Uploads the photos in order; a photo that fails or answers no address is left out. */
-export async function uploadPhotos(photos: readonly Uint8Array[], alive: () => boolean, busy: BusyIndicator, services: SaveServices): Promise<string[]> {
-  const urls: string[] = [];
+export async function uploadPhotos(
+  photos: readonly PreparedPhoto[],
+  alive: () => boolean,
+  busy: BusyIndicator,
+  services: SaveServices,
+): Promise<StoredPhoto[]> {
+  const stored: StoredPhoto[] = [];
   for (let i = 0; i < photos.length; i++) {
     const step = { photo: i + 1, of: photos.length };
     busy.progress({ ...step, fraction: 0 });
     try {
-      const url = await services.upload(photos[i], alive, (fraction) => busy.progress({ ...step, fraction }));
-      if (url !== "") urls.push(url);
+      const photo = await services.upload(photos[i], alive, (fraction) => busy.progress({ ...step, fraction }));
+      if (photo.url !== "") stored.push(photo);
     } catch (err) {
       debugLog(`photo ${step.photo} of ${step.of} not uploaded: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
   busy.progress(null);
-  return urls;
+  return stored;
 }
 
 export async function saveModel(kind: TypeOfScreen, draft: AddModelDraft, hooks: SaveHooks, services: SaveServices = saveServices): Promise<SaveOutcome> {
   const busy = hooks.openBusy();
-  const urls = await uploadPhotos(draft.photos, hooks.alive, busy, services);
-  const id = await services.create(loggedUser.value.id, createArgs(kind, draft, urls));
+  const stored = await uploadPhotos(preparedPhotos(draft.photos), hooks.alive, busy, services);
+  const id = await services.create(loggedUser.value.id, createArgs(kind, draft, stored));
 
   if (id === 0) {
     busy.close();

@@ -1,0 +1,8 @@
+WITH _m AS (UPDATE "public"."gallery" AS _a SET "position" = $1::integer WHERE EXISTS (SELECT 1 FROM "public"."collections" AS _t0 WHERE _a."collection_id" = _t0."id" AND _t0."user_id" = $2::text) AND _a."id" = $3::integer RETURNING _a.*, (EXISTS (SELECT 1 FROM "public"."collections" AS _t1 WHERE _a."collection_id" = _t1."id" AND _t1."user_id" = $4::text)) AS "__ok") SELECT (SELECT coalesce(bool_and("__ok"), true) FROM _m) AS ok, (json_build_object('affected_rows', (SELECT count(*) FROM _m)))::text AS j;
+-- ["0","UID","7","UID"]
+
+WITH _m AS (UPDATE "public"."gallery" AS _a SET "position" = $1::integer WHERE EXISTS (SELECT 1 FROM "public"."collections" AS _t0 WHERE _a."collection_id" = _t0."id" AND _t0."user_id" = $2::text) AND _a."id" = $3::integer RETURNING _a.*, (EXISTS (SELECT 1 FROM "public"."collections" AS _t1 WHERE _a."collection_id" = _t1."id" AND _t1."user_id" = $4::text)) AS "__ok") SELECT (SELECT coalesce(bool_and("__ok"), true) FROM _m) AS ok, (json_build_object('affected_rows', (SELECT count(*) FROM _m)))::text AS j;
+-- ["1","UID","3","UID"]
+
+WITH _m AS (UPDATE "public"."gallery" AS _a SET "position" = $1::integer WHERE EXISTS (SELECT 1 FROM "public"."collections" AS _t0 WHERE _a."collection_id" = _t0."id" AND _t0."user_id" = $2::text) AND _a."id" = $3::integer RETURNING _a.*, (EXISTS (SELECT 1 FROM "public"."collections" AS _t1 WHERE _a."collection_id" = _t1."id" AND _t1."user_id" = $4::text)) AS "__ok") SELECT (SELECT coalesce(bool_and("__ok"), true) FROM _m) AS ok, (json_build_object('affected_rows', (SELECT count(*) FROM _m)))::text AS j;
+-- ["2","UID","5","UID"]
