@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { CloseIcon, ImageIcon } from "./icons";
-import type { DraftPhoto } from "../photos/draftPhotos";
+import type { DraftPhoto } from "../general/photos/draftPhotos";
 import { blankImage } from "./normalAvatar";
 import { OutlinedBtn } from "./outlinedBtn";
 import { addImagesLabel, MAX_PHOTOS } from "../general/addModel/addModelForm";

@@ -4,7 +4,7 @@ import { ArrowBackIcon } from "./icons";
 import { snack } from "../general/snack";
 import { appNavigator } from "../platform/navigator";
 import type { ImageSource } from "../platform/imagePicker";
-import { choosePhotos, stillPreparing } from "../photos/draftPhotos";
+import { choosePhotos, stillPreparing } from "../general/photos/draftPhotos";
 import type { TypeOfScreen } from "../modeli/typeOfScreen";
 import { Btn } from "./btn";
 import { DialogYesNo } from "./dialogYesNo";

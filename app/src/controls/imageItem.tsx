@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Gallery } from "../modeli/gallery";
-import { PhotoPicture } from "../photos/photoPicture";
-import type { PhotoSources } from "../photos/photoSources";
+import { PhotoPicture } from "./photoPicture";
+import type { PhotoSources } from "../general/photos/photoSources";
 import { salePriceLabel } from "../general/globalUi";
 import { blankImage } from "./normalAvatar";
 import "./modelTiles.css";

@@ -7,7 +7,7 @@ import type { Collection } from "../modeli/collection";
 import { ModelMatch, type MatchKeys } from "../modeli/modelMatch";
 import { appNavigator } from "../platform/navigator";
 import { Heading } from "./heading";
-import { tileAddress } from "../photos/photoSources";
+import { tileAddress } from "../general/photos/photoSources";
 import "./sameModelNotice.css";
 import { to } from "../routes";
 

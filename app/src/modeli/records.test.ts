@@ -146,8 +146,8 @@ describe("Collection", () => {
       "active",
     ]);
     expect(json.gallery).toEqual([
-      { id: 1, collection_id: 0, url: "https://a/1.jpg", collection: Collection.empty.toJson() },
-      { id: 2, collection_id: 0, url: "https://a/2.jpg", collection: Collection.empty.toJson() },
+      { id: 1, collection_id: 0, url: "https://a/1.jpg", tile_url: "", tile_webp_url: "", position: 0, collection: Collection.empty.toJson() },
+      { id: 2, collection_id: 0, url: "https://a/2.jpg", tile_url: "", tile_webp_url: "", position: 0, collection: Collection.empty.toJson() },
     ]);
   });
 

@@ -3,7 +3,7 @@ import { snack } from "../general/snack";
 import { loggedUser } from "../general/state";
 import { Collection, Gallery } from "../modeli/collection";
 import { UserLogin } from "../modeli/userLogin";
-import type { PreparedPhoto } from "../photos/preparePhoto";
+import type { PreparedPhoto } from "../general/photos/preparePhoto";
 import { deletePhoto, makeMainPhoto, modelAfterLeaving, uploadPhoto, type ImagePageDeps, type PhotoPage, type PhotoState } from "./imagePage";
 
 const prepared: PreparedPhoto = { original: new Blob(["original"]), tile: new Blob(["tile"]), tileWebp: new Blob(["webp"]) };

@@ -14,9 +14,9 @@ import { loggedUser } from "../general/state";
 import { Collection, Gallery, type StoredPhoto } from "../modeli/collection";
 import { appNavigator } from "../platform/navigator";
 import { chooseFiles, type ImageSource } from "../platform/imagePicker";
-import { preparePhoto, type PreparedPhoto } from "../photos/preparePhoto";
-import { storePhoto } from "../photos/storePhoto";
-import { isFirstPhoto, mainPhotoOrder, nextPosition, photosAfterLeaving } from "../photos/photoOrder";
+import { preparePhoto, type PreparedPhoto } from "../general/photos/preparePhoto";
+import { storePhoto } from "../general/photos/storePhoto";
+import { isFirstPhoto, mainPhotoOrder, nextPosition, photosAfterLeaving } from "../general/photos/photoOrder";
 import "./imagePage.css";
 
 export interface PhotoState {

@@ -20,7 +20,7 @@ import "./shareUserListPage.css";
 import { TabBar, type TabEntry } from "../controls/tabBar";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { to } from "../routes";
-import { tileAddress } from "../photos/photoSources";
+import { tileAddress } from "../general/photos/photoSources";
 
 type Tab = "lists" | "models";
 

@@ -28,7 +28,7 @@ import { ModelMarketPrice } from "../controls/marketPriceView";
 import { TypeOfScreen } from "../modeli/typeOfScreen";
 import { appNavigator } from "../platform/navigator";
 import { singleItemObserver } from "../routeObserver";
-import { PhotoPicture } from "../photos/photoPicture";
+import { PhotoPicture } from "../controls/photoPicture";
 import "./singleItem.css";
 import { to } from "../routes";
 

@@ -5,7 +5,7 @@ import { doubleToString, stringToDouble } from "../inputFormatters";
 import { currencyDigitsById } from "../money";
 import { currencies } from "../state";
 import type { CollectionCreateArgs, StoredPhoto } from "../../modeli/collection";
-import type { DraftPhoto } from "../../photos/draftPhotos";
+import type { DraftPhoto } from "../photos/draftPhotos";
 import { TypeOfScreen } from "../../modeli/typeOfScreen";
 import { emptyAutocompleteItem, type AutocompleteItem } from "../autocompleteItem";
 

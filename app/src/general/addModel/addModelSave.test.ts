@@ -4,8 +4,8 @@ import { listTotals, refreshSignedInUser } from "../userRefresh";
 import type { CollectionCreateArgs } from "../../modeli/collection";
 import { TypeOfScreen } from "../../modeli/typeOfScreen";
 import { UserLogin } from "../../modeli/userLogin";
-import type { DraftPhoto } from "../../photos/draftPhotos";
-import type { PreparedPhoto } from "../../photos/preparePhoto";
+import type { DraftPhoto } from "../photos/draftPhotos";
+import type { PreparedPhoto } from "../photos/preparePhoto";
 import { newDraft, type AddModelDraft } from "./addModelForm";
 import { overallShare, saveModel, type SaveServices, type UploadProgress } from "./addModelSave";
 

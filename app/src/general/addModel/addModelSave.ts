@@ -7,9 +7,9 @@ import { snack } from "../snack";
 import { debugLog } from "../debugLog";
 import { Collection, type CollectionCreateArgs, type StoredPhoto } from "../../modeli/collection";
 import type { TypeOfScreen } from "../../modeli/typeOfScreen";
-import { preparedPhotos } from "../../photos/draftPhotos";
-import type { PreparedPhoto } from "../../photos/preparePhoto";
-import { storePhoto } from "../../photos/storePhoto";
+import { preparedPhotos } from "../photos/draftPhotos";
+import type { PreparedPhoto } from "../photos/preparePhoto";
+import { storePhoto } from "../photos/storePhoto";
 import { createArgs, successMessage, type AddModelDraft } from "./addModelForm";
 
 /** Which photo is on its way (1-based) and the share of its bytes sent. */

@@ -1,6 +1,6 @@
 // Photos chosen in the add-model sheet: each shows at once, and is drawn into its original and
 // tiles one after another while the user goes on filling in the form.
-import { chooseFiles, type ImageSource } from "../platform/imagePicker";
+import { chooseFiles, type ImageSource } from "../../platform/imagePicker";
 import { preparePhoto, type PreparedPhoto } from "./preparePhoto";
 
 /** A chosen photo: `prepared` is null while its pictures are being drawn. */

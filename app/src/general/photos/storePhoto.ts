@@ -1,7 +1,7 @@
 // Sends a prepared photo to the file service: the original, then its tiles beside it.
-import type { StoredPhoto } from "../modeli/collection";
-import { debugLog } from "../general/debugLog";
-import { uploadBytesWithProgress } from "../general/photoUpload";
+import type { StoredPhoto } from "../../modeli/collection";
+import { debugLog } from "../debugLog";
+import { uploadBytesWithProgress } from "../photoUpload";
 import type { PreparedPhoto } from "./preparePhoto";
 
 export type Upload = (path: string, bytes: Blob, onProgress: (fraction: number) => void, wantUrl: () => boolean, contentType: string) => Promise<string>;

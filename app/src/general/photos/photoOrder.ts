@@ -1,5 +1,5 @@
 // The order of a model's photos as the photo page changes it; the first is the main photo.
-import { Gallery } from "../modeli/collection";
+import { Gallery } from "../../modeli/collection";
 
 export interface ShownPhoto {
   id: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Collection, Gallery } from "../modeli/collection";
+import { Collection, Gallery } from "../../modeli/collection";
 import { isFirstPhoto, mainPhotoOrder, nextPosition } from "./photoOrder";
 
 const opened = (photos: [id: number, position: number][], openedId: number) => {

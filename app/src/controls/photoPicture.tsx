@@ -1,5 +1,5 @@
 import type { ImgHTMLAttributes } from "react";
-import { tileAddress, type PhotoSources } from "./photoSources";
+import { tileAddress, type PhotoSources } from "../general/photos/photoSources";
 import "./photoPicture.css";
 
 /**
