@@ -35,13 +35,21 @@ const DATES = [
      FROM public.collections WHERE id % 10 = 1 AND id % 7 = 0`,
   // The price guide needs models that many collectors share and a million sales: 2000 models
   // (about a hundred copies each) and five sales of parts of each copy over two years.
-  `UPDATE public.collections SET vehicle_name = 'Model ' || id % 2000, manufacturer_id = 1 + id % 2000 % 30,
-     vehicle_brand_id = 1 + id % 2000 % 41, scale_id = 1 + id % 2000 % 10`,
-  `INSERT INTO public.sales (collection_id, title, email, price, sold_price, quantity, currency_id, sold, sold_at)
+  // In tenths: the kept figures' statement triggers hold each statement's rows in memory, and a
+  // million at once is past what the embedded database has.
+  ...Array.from(
+    { length: 10 },
+    (_, k) => `UPDATE public.collections SET vehicle_name = 'Model ' || id % 2000, manufacturer_id = 1 + id % 2000 % 30,
+     vehicle_brand_id = 1 + id % 2000 % 41, scale_id = 1 + id % 2000 % 10 WHERE id % 10 = ${k}`,
+  ),
+  ...Array.from(
+    { length: 10 },
+    (_, k) => `INSERT INTO public.sales (collection_id, title, email, price, sold_price, quantity, currency_id, sold, sold_at)
    SELECT c.id, 'Buyer', 'buyer@example.com', 0, (20 + (c.id * 7 + g * 13) % 400) / 4.0 * (1 + (c.id + g) % 3), 1 + (c.id + g) % 3,
           1 + (c.id + g) % 4, true, now() - ((c.id * 31 + g * 17) % 700) * interval '1 day'
-     FROM public.collections c, generate_series(1, 5) AS g
-    LIMIT ${SALES} - (SELECT count(*) FROM public.sales WHERE sold)`,
+     FROM public.collections c, generate_series(1, 5) AS g WHERE c.id % 10 = ${k}
+    LIMIT GREATEST(0, ${SALES} - (SELECT count(*) FROM public.sales WHERE sold))`,
+  ),
   "ANALYZE",
 ];
 
