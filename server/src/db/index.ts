@@ -6,7 +6,7 @@ import os from "node:os";
 import pg from "pg";
 import { EmbeddedDb } from "./embedded.ts";
 
-export type { Db, DbObserver, QueryResult, Queryable } from "./types.ts";
+export type { Db, DbObserver, QueryResult, Queryable, StatementOptions } from "./types.ts";
 import type { Db, DbObserver, QueryResult, Queryable } from "./types.ts";
 
 /** A prepared statement's name, the same for the same text on every connection. */
