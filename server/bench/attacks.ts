@@ -97,7 +97,8 @@ async function runOn(label: string, env: Record<string, string>): Promise<{ idle
       const t = performance.now();
       const a = await gql(origin, loopDocument(owner.uid, limit), admin);
       const ms = performance.now() - t;
-      if (a.body.errors) {
+      // Past the time limit it is too long; an answer too large to send still ran its time.
+      if (a.body.errors?.[0]?.extensions?.code === "timeout") {
         limit = Math.max(1, Math.floor(limit / 2));
         break;
       }

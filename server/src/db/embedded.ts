@@ -2,6 +2,7 @@ import fs from "node:fs/promises";
 import { Worker } from "node:worker_threads";
 import type { Db, DbObserver, QueryResult, Queryable, StatementOptions } from "./types.ts";
 import type { ErrorFields, WorkerReply, WorkerRequest, WorkerStart } from "./workerProtocol.ts";
+import { limitText } from "./limitText.ts";
 
 // The embedded database on a thread of its own. PGlite runs each statement synchronously in
 // WASM and does not honour statement_timeout (its timers never fire mid-statement), so the
@@ -233,11 +234,11 @@ export class EmbeddedDb implements Db {
   }
 
   query<R>(sql: string, params: unknown[] = [], opts: StatementOptions = {}): Promise<QueryResult<R>> {
-    return this.run<R>(sql, params, undefined, opts.signal);
+    return this.run<R>(opts.textLimit ? limitText(sql, opts.textLimit) : sql, params, undefined, opts.signal);
   }
 
   queryPrepared<R>(_name: string, sql: string, params: unknown[], opts: StatementOptions = {}): Promise<QueryResult<R>> {
-    return this.run<R>(sql, params, undefined, opts.signal);
+    return this.query<R>(sql, params, opts);
   }
 
   // Migrations and seeds run without a time limit, as on PostgreSQL.

@@ -18,6 +18,11 @@ export interface StatementOptions {
    * failing it with PostgreSQL's cancel error (57014); PostgreSQL lets it run to its time limit.
    */
   signal?: AbortSignal;
+  /**
+   * The statement answers one row with one text column `j`: a text longer than this many bytes
+   * comes back as null, with its length in the column `bytes`, and never reaches this process.
+   */
+  textLimit?: number;
 }
 
 export interface Db extends Queryable {

@@ -40,6 +40,8 @@ export const LIGHT_MS = 150;
 export const HEAVY_MS = 1000;
 /** How long a read of a caller charged between LIGHT_MS and HEAVY_MS runs before it may be stopped. */
 export const BUSY_PATIENCE_MS = 100;
+/** What the request after a stop may take uncharged: the embedded database's first statements after a start are slow. */
+export const RESTART_GRACE_MS = 2000;
 /** Requests one caller may have waiting; more are refused at once. */
 export const MAX_WAITING = 32;
 
@@ -100,6 +102,8 @@ interface Running {
   controller: AbortController;
   lease: Lease;
   stopped: boolean;
+  /** Time not charged: what a database started again takes to warm up. */
+  grace: number;
   timer?: NodeJS.Timeout;
 }
 
@@ -112,6 +116,8 @@ export class Fairness {
   private queue: Waiter[] = [];
   private running = new Set<Running>();
   private seq = 0;
+  /** A read was stopped: the next request meets a database started again, slow at first, and is not charged for that. */
+  private afterStop = false;
 
   constructor(
     private opts: FairnessOptions,
@@ -257,7 +263,9 @@ export class Fairness {
       controller,
       lease: { signal: controller.signal, preemptible: false },
       stopped: false,
+      grace: this.afterStop ? RESTART_GRACE_MS : 0,
     };
+    this.afterStop = false;
     account.running++;
     account.served(now);
     this.running.add(r);
@@ -270,11 +278,12 @@ export class Fairness {
     this.running.delete(r);
     r.account.running--;
     const now = this.now();
-    r.account.add(Math.max(0, now - r.startedAt - FREE_MS), now);
+    r.account.add(Math.max(0, now - r.startedAt - FREE_MS - r.grace), now);
+    if (r.stopped) this.afterStop = true;
     this.pump();
   }
 
-  /** Stops a read past the slice when someone charged less than its caller waits. */
+  /** Stops a read past its patience when a caller charged far less than its own caller waits. */
   private considerStopping(): void {
     if (this.opts.sliceMs <= 0 || this.queue.length === 0) return;
     const now = this.now();
@@ -282,7 +291,8 @@ export class Fairness {
       const ran = now - r.startedAt;
       if (r.stopped || !r.lease.preemptible || ran < r.patienceMs - SLACK_MS) continue;
       const spent = r.account.charge(now) + Math.max(0, ran - FREE_MS);
-      if (this.queue.some((w) => w.account !== r.account && w.account.charge(now) < spent)) {
+      // Only for a caller charged far less: between callers alike, each waits its turn.
+      if (this.queue.some((w) => w.account !== r.account && w.account.charge(now) < spent / 2)) {
         r.stopped = true;
         r.controller.abort();
       }

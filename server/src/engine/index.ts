@@ -29,6 +29,8 @@ const PREPARED_LIMIT = 100;
 
 /** Signed-out screens read pages and catalogues with a few hundred characters; nothing needs more. */
 const ANONYMOUS_DOCUMENT_BYTES = 8 * 1024;
+/** The largest answer a query sends; the app's pages answer a few hundred KB at most. */
+const ANSWER_BYTES = 8 * 1024 * 1024;
 /** Room for such a document written with JSON escapes throughout. */
 const ANONYMOUS_BODY_BYTES = 64 * 1024;
 
@@ -102,9 +104,17 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
       // A document asked for once is not worth a prepared statement; one asked again likely is.
       const name = repeated ? preparedName(p) : null;
       lease.preemptible = true;
-      const opts = { signal: lease.signal };
-      const res = name ? await db.queryPrepared<{ j: string }>(name, p.sql, p.params, opts) : await db.query<{ j: string }>(p.sql, p.params, opts);
-      return `{"data":${res.rows[0]!.j}}`;
+      const opts = { signal: lease.signal, textLimit: ANSWER_BYTES };
+      type Row = { j: string | null; bytes: number | string | null };
+      const res = name ? await db.queryPrepared<Row>(name, p.sql, p.params, opts) : await db.query<Row>(p.sql, p.params, opts);
+      const row = res.rows[0]!;
+      if (row.j === null)
+        throw new GqlError(
+          "payload-too-large",
+          `the answer would have ${Math.ceil(Number(row.bytes) / 1024 / 1024)} MB, more than the ${ANSWER_BYTES / 1024 / 1024} MB one request may answer; ask for fewer rows or fields`,
+          "$",
+        );
+      return `{"data":${row.j}}`;
     }
     // All mutation fields of a document succeed or fail together.
     return db.transaction(async (tx) => {
