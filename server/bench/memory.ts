@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { appDocument } from "./documents.ts";
 import { load } from "./measure.ts";
+import { rssMb, settledRss } from "./rss.ts";
 
 const CLIENTS = 16;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
@@ -31,16 +32,6 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Resident memory of a process in MB, from the kernel's own count; undefined once it is gone. */
-async function rssMb(pid: number): Promise<number | undefined> {
-  try {
-    const m = /^VmRSS:\s+(\d+) kB/m.exec(await fs.readFile(`/proc/${pid}/status`, "utf8"));
-    return m ? Number(m[1]) / 1024 : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The processes `parent` started, by their parent id in /proc. */
 async function childrenOf(parent: number): Promise<number[]> {
   const out: number[] = [];
@@ -61,21 +52,6 @@ async function waitFor<T>(what: string, fn: () => Promise<T | undefined>, timeou
     if (v !== undefined) return v;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await sleep(200);
-  }
-}
-
-/** Samples until three seconds pass with the figure moving less than 2 MB: start has settled. */
-async function settledRss(pid: number): Promise<number> {
-  const window: number[] = [];
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const v = await rssMb(pid);
-    if (v === undefined) throw new Error("the server exited while settling");
-    window.push(v);
-    if (window.length > 6) window.shift();
-    if (window.length === 6 && Math.max(...window) - Math.min(...window) < 2) return v;
-    if (Date.now() > deadline) return v;
-    await sleep(500);
   }
 }
 

@@ -2,14 +2,12 @@
 // hostile clients together, /healthz probed throughout, then kill -9 in the middle of the writes
 // and a restart on the same data. Embedded database, then PostgreSQL when one is reachable through
 // DATABASE_URL or can be started from /usr/lib/postgresql/15/bin. Usage: npm run bench -w server
-import { spawn, type ChildProcess } from "node:child_process";
 import fsp from "node:fs/promises";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { appDocument } from "./documents.ts";
 import { postgres } from "./postgres.ts";
+import { Server, freePort, gql, signUp, type Answer } from "./serverProcess.ts";
 
 const CALM_SECONDS = 3;
 const HOSTILE_SECONDS = 8;
@@ -19,25 +17,12 @@ const WRITERS = 4;
 const HOSTILE = 2;
 // Short, so the heavy document meets it a few times within the run.
 const STATEMENT_TIMEOUT_MS = 2000;
-const START_TIMEOUT_MS = 60_000;
 const RUN_BUDGET_MS = 110_000;
 const ADMIN_SECRET = "reliability-bench-secret";
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const say = (line: string) => process.stdout.write(line + "\n");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const begun = performance.now();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 interface Figures {
   sent: number;
@@ -54,91 +39,6 @@ interface Figures {
   acknowledged: number;
   lost: number;
   halfDone: number;
-}
-
-/** One server process started from the sources, which the bench can stop hard. */
-class Server {
-  child!: ChildProcess;
-  output = "";
-  /** Exits the bench did not cause. */
-  crashes = 0;
-  private expectExit = false;
-  constructor(
-    readonly port: number,
-    private env: Record<string, string>,
-  ) {}
-
-  get origin() {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    this.expectExit = false;
-    this.child = spawn(process.execPath, ["--import", "tsx", "src/index.ts"], {
-      cwd: serverDir,
-      env: { ...process.env, ...this.env, PORT: String(this.port), HOST: "127.0.0.1", LOG_LEVEL: "error" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    this.child.stdout!.on("data", (d: Buffer) => (this.output += d.toString()));
-    this.child.stderr!.on("data", (d: Buffer) => (this.output += d.toString()));
-    this.child.once("exit", () => {
-      if (!this.expectExit) this.crashes++;
-    });
-    const deadline = Date.now() + START_TIMEOUT_MS;
-    for (;;) {
-      if (this.child.exitCode !== null) throw new Error(`the server exited at start:\n${this.output}`);
-      const ok = await fetch(`${this.origin}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (ok) return;
-      if (Date.now() > deadline) throw new Error(`the server did not answer /healthz in time:\n${this.output}`);
-      await sleep(100);
-    }
-  }
-
-  async stop(signal: NodeJS.Signals): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    this.expectExit = true;
-    const exited = new Promise<void>((r) => this.child.once("exit", () => r()));
-    this.child.kill(signal);
-    const killer = setTimeout(() => this.child.kill("SIGKILL"), 10_000);
-    await exited;
-    clearTimeout(killer);
-  }
-}
-
-interface Answer {
-  status: number;
-  body: { data?: Record<string, unknown>; errors?: { message: string; extensions?: { code?: string } }[] };
-}
-
-async function gql(origin: string, query: string, headers: Record<string, string>, variables?: unknown): Promise<Answer> {
-  const res = await fetch(`${origin}/v1/graphql`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...headers },
-    body: JSON.stringify({ query, variables: variables ?? null }),
-  });
-  return { status: res.status, body: (await res.json()) as Answer["body"] };
-}
-
-async function signUp(origin: string, email: string): Promise<{ uid: string; headers: Record<string, string> }> {
-  const config = (await (await fetch(`${origin}/config.json`)).json()) as { firebase: { apiKey: string } };
-  const res = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${config.firebase.apiKey}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: "reliability-1", returnSecureToken: true }),
-  });
-  const account = (await res.json()) as { idToken: string; localId: string };
-  const headers = { Authorization: `Bearer ${account.idToken}` };
-  const a = await gql(
-    origin,
-    'mutation($id: String!, $email: String!) { insert_user(objects: {id: $id, name: "Bench", email: $email}) { affected_rows } }',
-    headers,
-    { id: account.localId, email },
-  );
-  if (a.body.errors) throw new Error(`registering ${email} failed: ${JSON.stringify(a.body)}`);
-  return { uid: account.localId, headers };
 }
 
 /** A model with two photos and its twin, in one document: a half-done write shows as a lone twin or a missing photo. */

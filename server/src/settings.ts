@@ -82,6 +82,13 @@ const defs = {
     meaning: "how long a user's GraphQL requests are refused after one of theirs ran past the statement time limit; 0 turns this off",
     default: "30",
   },
+  graphqlSliceMs: {
+    env: "GRAPHQL_SLICE_MS",
+    kind: "int",
+    meaning:
+      "on the embedded database, how long a GraphQL read may run while a caller who used the database less lately waits, before it is stopped for them; 0 turns this off",
+    default: "200",
+  },
   whereDepthLimit: {
     env: "GRAPHQL_WHERE_DEPTH_LIMIT",
     kind: "int",

@@ -1,7 +1,8 @@
 import fs from "node:fs/promises";
 import { Worker } from "node:worker_threads";
-import type { Db, DbObserver, QueryResult, Queryable } from "./types.ts";
+import type { Db, DbObserver, QueryResult, Queryable, StatementOptions } from "./types.ts";
 import type { ErrorFields, WorkerReply, WorkerRequest, WorkerStart } from "./workerProtocol.ts";
+import { limitText } from "./limitText.ts";
 
 // The embedded database on a thread of its own. PGlite runs each statement synchronously in
 // WASM and does not honour statement_timeout (its timers never fire mid-statement), so the
@@ -17,6 +18,11 @@ export interface EmbeddedOptions {
   /** Remove the folder on close (a throwaway database). */
   temporary: boolean;
   observer: DbObserver;
+}
+
+/** What PostgreSQL answers when a statement is cancelled on request. */
+export function statementCancelledError(): Error {
+  return Object.assign(new Error("canceling statement due to user request"), { code: "57014" });
 }
 
 /** What PostgreSQL answers when statement_timeout cancels a statement. */
@@ -182,27 +188,57 @@ export class EmbeddedDb implements Db {
     this.worker.postMessage({ id, ...job.request } as WorkerRequest);
   }
 
-  private send(request: Op, o: { tx?: Tx; lock?: Job["lock"]; limited?: boolean } = {}): Promise<WorkerReply> {
+  private send(request: Op, o: { tx?: Tx; lock?: Job["lock"]; limited?: boolean; signal?: AbortSignal } = {}): Promise<WorkerReply> {
     if (this.closed || (this.closing && request.op !== "close")) return Promise.reject(new Error("the embedded database is closed"));
     if (o.tx?.dead) return o.lock === "release" ? Promise.resolve({ id: 0, done: true }) : Promise.reject(o.tx.dead);
+    const signal = o.signal;
+    if (signal?.aborted) return Promise.reject(statementCancelledError());
     return new Promise((resolve, reject) => {
-      this.queue.push({ request, tx: o.tx, lock: o.lock, limited: o.limited ?? false, queuedAt: performance.now(), resolve, reject });
+      const job: Job = { request, tx: o.tx, lock: o.lock, limited: o.limited ?? false, queuedAt: performance.now(), resolve, reject };
+      if (signal) {
+        const onAbort = () => this.abandon(job);
+        signal.addEventListener("abort", onAbort, { once: true });
+        job.resolve = (r) => {
+          signal.removeEventListener("abort", onAbort);
+          resolve(r);
+        };
+        job.reject = (e) => {
+          signal.removeEventListener("abort", onAbort);
+          reject(e);
+        };
+      }
+      this.queue.push(job);
       this.pump();
     });
   }
 
-  private async run<R>(sql: string, params: unknown[], tx?: Tx, limited = true): Promise<QueryResult<R>> {
-    const r = await this.send({ op: "query", sql, params }, { tx, limited });
+  /** A statement its caller no longer wants: out of the line, or stopped as at the time limit. */
+  private abandon(job: Job): void {
+    const i = this.queue.indexOf(job);
+    if (i >= 0) {
+      this.queue.splice(i, 1);
+      job.reject(statementCancelledError());
+    } else if (this.running?.job === job) {
+      // Answered once the thread is back, so that its caller, not the next in line, waits for the restart.
+      const reject = job.reject;
+      job.reject = () => undefined;
+      this.fail(statementCancelledError());
+      void this.restart().finally(() => reject(statementCancelledError()));
+    }
+  }
+
+  private async run<R>(sql: string, params: unknown[], tx?: Tx, signal?: AbortSignal, limited = true): Promise<QueryResult<R>> {
+    const r = await this.send({ op: "query", sql, params }, { tx, limited, signal });
     if (!("rows" in r)) throw new Error("the embedded database answered a query without rows");
     return { rows: r.rows as R[], affectedRows: r.affectedRows };
   }
 
-  query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
-    return this.run<R>(sql, params);
+  query<R>(sql: string, params: unknown[] = [], opts: StatementOptions = {}): Promise<QueryResult<R>> {
+    return this.run<R>(opts.textLimit ? limitText(sql, opts.textLimit) : sql, params, undefined, opts.signal);
   }
 
-  queryPrepared<R>(_name: string, sql: string, params: unknown[]): Promise<QueryResult<R>> {
-    return this.run<R>(sql, params);
+  queryPrepared<R>(_name: string, sql: string, params: unknown[], opts: StatementOptions = {}): Promise<QueryResult<R>> {
+    return this.query<R>(sql, params, opts);
   }
 
   // Migrations and seeds run without a time limit, as on PostgreSQL.
@@ -218,7 +254,7 @@ export class EmbeddedDb implements Db {
     let result: T;
     try {
       result = await fn({
-        query: <R>(sql: string, params: unknown[] = []) => this.run<R>(sql, params, tx, limited),
+        query: <R>(sql: string, params: unknown[] = []) => this.run<R>(sql, params, tx, undefined, limited),
         exec: async (sql: string) => {
           await this.send({ op: "exec", sql }, { tx, limited });
         },

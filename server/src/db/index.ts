@@ -5,9 +5,10 @@ import path from "node:path";
 import os from "node:os";
 import pg from "pg";
 import { EmbeddedDb } from "./embedded.ts";
+import { limitText } from "./limitText.ts";
 
-export type { Db, DbObserver, QueryResult, Queryable } from "./types.ts";
-import type { Db, DbObserver, QueryResult, Queryable } from "./types.ts";
+export type { Db, DbObserver, QueryResult, Queryable, StatementOptions } from "./types.ts";
+import type { Db, DbObserver, QueryResult, Queryable, StatementOptions } from "./types.ts";
 
 /** A prepared statement's name, the same for the same text on every connection. */
 export function statementName(sql: string): string {
@@ -56,11 +57,12 @@ class PostgresDb implements Db {
     }
   }
 
-  query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
-    return this.once<R>({ text: sql, values: params });
+  query<R>(sql: string, params: unknown[] = [], opts: StatementOptions = {}): Promise<QueryResult<R>> {
+    return this.once<R>({ text: opts.textLimit ? limitText(sql, opts.textLimit) : sql, values: params });
   }
 
-  queryPrepared<R>(name: string, sql: string, params: unknown[]): Promise<QueryResult<R>> {
+  queryPrepared<R>(name: string, sql: string, params: unknown[], opts: StatementOptions = {}): Promise<QueryResult<R>> {
+    if (opts.textLimit) return this.once<R>({ name: `${name}_${opts.textLimit}`, text: limitText(sql, opts.textLimit), values: params });
     return this.once<R>({ name, text: sql, values: params });
   }
 

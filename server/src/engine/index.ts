@@ -11,7 +11,7 @@ import { createSessionResolver, type SessionGuards } from "./session.ts";
 import { buildSchema } from "./schema.ts";
 import type { GraphQLSchema } from "graphql";
 import { statementName } from "../db/index.ts";
-import { Fairness } from "./fairness.ts";
+import { Fairness, stoppedError, type Caller, type Lease } from "./fairness.ts";
 import { ADMIN } from "./model.ts";
 import { PlanCache } from "./planCache.ts";
 
@@ -29,6 +29,10 @@ const PREPARED_LIMIT = 100;
 
 /** Signed-out screens read pages and catalogues with a few hundred characters; nothing needs more. */
 const ANONYMOUS_DOCUMENT_BYTES = 8 * 1024;
+/** The largest answer a query sends; the app's pages answer a few hundred KB at most. */
+const ANSWER_BYTES = 8 * 1024 * 1024;
+/** Room for such a document written with JSON escapes throughout. */
+const ANONYMOUS_BODY_BYTES = 64 * 1024;
 
 export async function createEngine(ctx: ServiceContext, opts: { metadata?: unknown } & SessionGuards = {}): Promise<Engine> {
   const { settings, db, log } = ctx;
@@ -93,14 +97,24 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
     return { plan: p, repeated: false };
   }
 
-  async function run({ plan: p, repeated }: { plan: Plan; repeated: boolean }): Promise<string> {
+  async function run({ plan: p, repeated }: { plan: Plan; repeated: boolean }, lease: Lease): Promise<string> {
     for (const field of p.roots) ctx.metrics.rootFields.inc({ operation: p.operation, field });
     if (p.kind === "static") return p.json;
     if (p.kind === "query") {
       // A document asked for once is not worth a prepared statement; one asked again likely is.
       const name = repeated ? preparedName(p) : null;
-      const res = name ? await db.queryPrepared<{ j: string }>(name, p.sql, p.params) : await db.query<{ j: string }>(p.sql, p.params);
-      return `{"data":${res.rows[0]!.j}}`;
+      lease.preemptible = true;
+      const opts = { signal: lease.signal, textLimit: ANSWER_BYTES };
+      type Row = { j: string | null; bytes: number | string | null };
+      const res = name ? await db.queryPrepared<Row>(name, p.sql, p.params, opts) : await db.query<Row>(p.sql, p.params, opts);
+      const row = res.rows[0]!;
+      if (row.j === null)
+        throw new GqlError(
+          "payload-too-large",
+          `the answer would have ${Math.ceil(Number(row.bytes) / 1024 / 1024)} MB, more than the ${ANSWER_BYTES / 1024 / 1024} MB one request may answer; ask for fewer rows or fields`,
+          "$",
+        );
+      return `{"data":${row.j}}`;
     }
     // All mutation fields of a document succeed or fail together.
     return db.transaction(async (tx) => {
@@ -113,19 +127,36 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
     });
   }
 
-  const fairness = new Fairness(settings.timeoutPenaltySeconds * 1000, db.kind === "pglite");
+  // The embedded database runs one statement at a time; a PostgreSQL pool of ten keeps two
+  // connections for the other services and half of the rest for callers who have used little.
+  const embedded = db.kind === "pglite";
+  const fairness = new Fairness({
+    slots: embedded ? 1 : 8,
+    busySlots: embedded ? 1 : 4,
+    perUser: 2,
+    anonymousSlots: embedded ? 1 : 2,
+    sliceMs: embedded ? settings.graphqlSliceMs : 0,
+    penaltyMs: settings.timeoutPenaltySeconds * 1000,
+  });
   // Operators' tools (the admin secret) are not held back.
-  const userOf = (session: Session) => (session.role === ADMIN ? undefined : session.vars["x-hasura-user-id"]);
+  const callerOf = (session: Session, client: string | undefined): Caller | undefined => {
+    if (session.role === ADMIN) return undefined;
+    const user = session.vars["x-hasura-user-id"];
+    if (user !== undefined) return { key: `user:${user}`, anonymous: false };
+    return { key: `client:${client ?? "unknown"}`, anonymous: true };
+  };
 
   const engine: Engine = {
-    async execute(body, session) {
-      const user = userOf(session);
+    async execute(body, session, from = {}) {
+      const caller = callerOf(session, from.client);
+      let lease: Lease | undefined;
       try {
-        return await fairness.run(user, () => run(planFor(body.query, session, body.variables, body.operationName)));
+        return await fairness.run(caller, (l) => run(planFor(body.query, session, body.variables, body.operationName), (lease = l)), from.gone);
       } catch (err) {
+        if (lease?.signal.aborted) return errorBody(stoppedError(settings.graphqlSliceMs));
         const shown = fromDatabase(err);
         if (shown?.code === "timeout") {
-          fairness.penalise(user);
+          fairness.penalise(caller);
           log.warn("graphql request cancelled at the statement time limit", { role: session.role, ms: settings.statementTimeoutMs });
         }
         if (shown) return errorBody(shown);
@@ -151,7 +182,12 @@ export async function createEngine(ctx: ServiceContext, opts: { metadata?: unkno
       return p.kind === "static" ? { where: 0, selection: 0 } : { where: p.cost.whereDepth, selection: p.cost.selectionDepth };
     },
     mount(router) {
-      mountRoutes(router, engine, sessions, settings.bodyLimitBytes);
+      mountRoutes(router, engine, sessions, {
+        bodyLimit: settings.bodyLimitBytes,
+        anonymousBodyLimit: Math.min(settings.bodyLimitBytes, ANONYMOUS_BODY_BYTES),
+        anonymousRole: settings.unauthorizedRole,
+        trustProxy: settings.trustProxy,
+      });
     },
   };
   return engine;

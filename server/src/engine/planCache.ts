@@ -6,10 +6,10 @@ import type { Plan } from "./execute.ts";
 
 /** What all the plans together may hold. */
 export const CACHE_BYTES = 64 * 1024 * 1024;
-/** A plan larger than this is used once and not kept. */
-export const LARGEST_CACHED = 4 * 1024 * 1024;
-/** Bytes a syntax tree and its closures hold per character of the document. */
-const TREE_PER_CHAR = 16;
+/** A plan larger than this (a document of some 40 KB) is used once and not kept: the app's are a few KB. */
+export const LARGEST_CACHED = 1024 * 1024;
+/** Bytes a syntax tree and its closures hold per character of the document (graphql-js's tree alone, measured: 23). */
+const TREE_PER_CHAR = 24;
 
 export function planBytes(key: string, p: Plan): number {
   const compiled = p.kind === "query" ? p.sql.length + JSON.stringify(p.params).length : p.kind === "static" ? p.json.length : 0;

@@ -211,25 +211,31 @@ describe("documents against the engine's bounds", () => {
       return { answer: error(a), ms: performance.now() - t };
     };
     for (let i = 0; i < 5; i++) expect((await timed(fast)).answer).toEqual(fastAnswer);
+    // The other client has been around a while, asking little: a fresh caller's read is stopped only for such a one.
+    await new Promise((r) => setTimeout(r, 2500));
 
     const timeout = { code: "timeout", message: expect.stringMatching(/time limit/) };
-    const cases: [string, string][] = [
-      ["a query", "{ slow { id } }"],
-      ["a mutation", `mutation { insert_person_one(object: {id: "p9", name: "Nine"}) { id } insert_note_one(object: {body: "slow"}) { id } }`],
+    const stopped = { code: "rate-limited", message: expect.stringMatching(/^the request was stopped after \d+ ms so that others could be served/) };
+    const embedded = s.db.kind === "pglite";
+    // The embedded database runs one statement at a time: there a read is stopped for the others
+    // long before the limit (unless, on a loaded machine, their own reads were slow enough to be
+    // charged as much), while a write's transaction runs to it.
+    const cases: [string, string, object][] = [
+      ["a query", "{ slow { id } }", embedded ? expect.toBeOneOf([stopped, timeout]) : timeout],
+      ["a mutation", `mutation { insert_person_one(object: {id: "p9", name: "Nine"}) { id } insert_note_one(object: {body: "slow"}) { id } }`, timeout],
     ];
-    for (const [name, query] of cases) {
+    for (const [name, query, expected] of cases) {
       // Each from a user of its own, as a refusal follows a request past the limit.
       const slow = timed(query, await sign(`h-${name}`));
       // A second client starts once the slow statement is under way.
       await new Promise((r) => setTimeout(r, 100));
       const others = await Promise.all([timed(fast), timed(fast)]);
       const done = await slow;
-      expect(done.answer, name).toEqual(timeout);
-      expect(done.ms, name).toBeGreaterThanOrEqual(TIMEOUT_MS);
+      expect(done.answer, name).toEqual(expected);
+      if (done.answer.code === "timeout") expect(done.ms, name).toBeGreaterThanOrEqual(TIMEOUT_MS);
       for (const o of others) expect(o.answer, name).toEqual(fastAnswer);
-      // PostgreSQL serves the second client beside the slow statement; the embedded database
-      // runs one statement at a time, so there it answers as soon as the slow one is stopped.
-      if (s.db.kind === "postgres") for (const o of others) expect(o.ms, name).toBeLessThan(done.ms / 4);
+      // PostgreSQL serves the others beside the slow statement; the embedded database once it is stopped.
+      if (!embedded) for (const o of others) expect(o.ms, name).toBeLessThan(done.ms / 4);
     }
     // The mutation's first insert went with the second one, and the database still answers.
     expect(error(await post(`{ person(where: {id: {_eq: "p9"}}) { id } note { id } }`))).toEqual({ data: { person: [], note: [] } });
