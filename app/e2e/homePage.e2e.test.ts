@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { HomeScreen } from "./pages/verificationScreen";
 import { Services } from "./pages/profilePages";
@@ -55,6 +56,7 @@ describe("home page", () => {
     const { p } = await openHomeAs(user);
     await expect.poll(() => recentNames(p), { timeout: 15_000 }).toEqual(["Car 9", "Car 8", "Car 7", "Car 6", "Car 5", "Car 4"]);
     await p.screenshot("home-page");
+    await expectNoSeriousA11y(p.page, "home-page");
 
     await p.topPage().getByRole("button", { name: "Car 8" }).click();
     await expect.poll(() => p.location()).toMatch(/^\/item\/collection\?id=\d+$/);

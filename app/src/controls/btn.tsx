@@ -14,10 +14,12 @@ export interface BtnProps {
   /** Default: the screen width divided by 1.75. */
   width?: number | string;
   type?: "button" | "submit";
+  /** Escape presses it, in a dialog that a tap outside does not close. */
+  dismiss?: boolean;
 }
 
 /** The main button: an orange glow when it can be pressed, a dark sunken look when it cannot. */
-export function Btn({ label, onPressed, fontWeight = 600, icon, height = 40, textStyle, flat, tooltip, width, type = "button" }: BtnProps) {
+export function Btn({ label, onPressed, fontWeight = 600, icon, height = 40, textStyle, flat, tooltip, width, type = "button", dismiss }: BtnProps) {
   const enabled = typeof onPressed === "function";
   const look = flat ? "btn--flat" : enabled ? "btn--enabled" : "btn--disabled";
   return (
@@ -25,6 +27,7 @@ export function Btn({ label, onPressed, fontWeight = 600, icon, height = 40, tex
       type={type}
       className={`btn ${look}`}
       disabled={!enabled}
+      data-dismiss={dismiss || undefined}
       title={tooltip ?? label}
       aria-label={label === "" ? (tooltip ?? undefined) : undefined}
       style={{ height, width: width ?? "calc(100vw / 1.75)", fontWeight, ...textStyle }}

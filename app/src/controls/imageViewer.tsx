@@ -217,6 +217,8 @@ export function ImageViewerDialog({ list, close }: { list: ViewerImageList<strin
     <div
       ref={root}
       className="image-viewer"
+      aria-label="Photo viewer"
+      data-autofocus
       data-scale={transform.scale.toFixed(2)}
       data-index={index}
       tabIndex={-1}

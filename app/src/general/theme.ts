@@ -19,6 +19,8 @@ export const TemeBoja = {
 export const Boje = {
   warning: "#FF6B6B",
   success: "#10991E",
+  /** Darker than success, so that white text on it stays readable (5:1). */
+  successBar: "#0D8019",
   darkGrey: "#2D2E30",
   disabledShadow: "#16181C",
   defaultIcon: "#0E1415",

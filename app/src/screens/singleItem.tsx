@@ -43,7 +43,8 @@ import { appNavigator } from "../platform/navigator";
 import { singleItemObserver } from "../routeObserver";
 import "./singleItem.css";
 
-const GREEN = "#10991E";
+// Lighter than the success colour, so that it reads on the menu's dark grey (5.8:1).
+const GREEN = "#34C244";
 const RED = "#FF6B6B";
 const MAX_PHOTOS = 5;
 
@@ -291,7 +292,7 @@ export function SingleItem({ item, kind, actions = true }: { item: Collection; k
         </div>
       </header>
       <main className="single-item-body">
-        <div className="detail-photos" role="list" aria-label="Photos">
+        <div className="detail-photos" role="group" aria-label="Photos">
           {photos.map((g, i) => (
             <PhotoTile
               key={`${g.id}-${i}`}
