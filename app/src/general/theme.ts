@@ -29,10 +29,16 @@ export const Boje = {
 
 export const fontFamily = '"Nunito", system-ui, sans-serif';
 
+/** A size given in CSS pixels at the browser's default text size, as rem. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 function role(size: number, weight: number, color: string | undefined, letterSpacing?: number): CSSProperties {
   return {
     fontFamily,
-    fontSize: size,
+    // In rem, so that the text size the user set in the browser applies.
+    fontSize: rem(size),
     fontWeight: weight,
     ...(color ? { color } : {}),
     ...(letterSpacing !== undefined ? { letterSpacing } : { letterSpacing: 0 }),

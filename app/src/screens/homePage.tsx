@@ -108,7 +108,7 @@ export function HomePage() {
         className="home-page home-page--signed-out"
         style={{ minHeight: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 24, padding: 24 }}
       >
-        <div style={{ fontSize: 32, fontWeight: 400, textAlign: "center" }}>An error has occurred!</div>
+        <div style={{ fontSize: "2rem", fontWeight: 400, textAlign: "center" }}>An error has occurred!</div>
         <Btn label="Go back" onPressed={() => appNavigator.go("/login/email")} />
       </div>
     );
