@@ -99,6 +99,11 @@ export function ImageViewerDialog({ list, close }: { list: ViewerImageList<strin
   const stopAnimation = () => cancelAnimationFrame(animation.current);
   const animateTo = useCallback((target: ViewTransform) => {
     stopAnimation();
+    if (window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) {
+      // Asked for no motion: the photo is at once where the gesture puts it.
+      setTransform(target);
+      return;
+    }
     const from = current.current;
     const began = performance.now();
     const step = (now: number) => {
