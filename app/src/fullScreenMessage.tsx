@@ -54,7 +54,7 @@ export function FullScreenMessage(props: { title: string; reason: string; action
 export function Splash() {
   return (
     <div id="splash" aria-busy="true" aria-label="Garavel is starting" style={page}>
-      <img src="/images/img_logo2.png" alt="Garavel" width={128} height={128} style={{ objectFit: "contain" }} />
+      <img src="/images/img_logo2.png" alt="Garavel" width={128} height={128} fetchPriority="high" style={{ objectFit: "contain" }} />
     </div>
   );
 }
