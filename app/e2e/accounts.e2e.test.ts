@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer } from "./harness";
 import { AccountForm, expectSnack } from "./pages/accountForm";
 import { ForgotPasswordScreen, LoginEmailScreen, LoginPasswordScreen } from "./pages/loginPages";
@@ -51,6 +52,7 @@ async function shot(p: Phone, name: string): Promise<void> {
   // Message bars slide in.
   await p.page.waitForTimeout(400);
   await p.screenshot(name);
+  await expectNoSeriousA11y(p.page, name);
 }
 
 /** The user's own row as the engine returns it to that user. */

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { AddModelDialog, type ListKind } from "./pages/addModelDialog";
@@ -350,6 +351,7 @@ describe("the sheet on a phone", () => {
     expect(sheet.height).toBeLessThanOrEqual(Math.round(844 * 0.75));
     expect(sheet.y + sheet.height).toBeCloseTo(844, 0);
     await p.screenshot("add-model-dialog");
+    await expectNoSeriousA11y(p.page, "add-model-dialog");
 
     const keyboard = 336;
     await dialog.field("Description").click();
@@ -429,6 +431,7 @@ describe("saving", () => {
     await p.page.getByText("Uploading photo 1 of 3").waitFor();
     await p.page.waitForFunction(() => Number(document.querySelector(".add-model-busy [role=progressbar]")?.getAttribute("aria-valuenow")) > 0);
     await p.screenshot("add-model-uploading");
+    await expectNoSeriousA11y(p.page, "add-model-uploading");
     await expectSnack(p, "Success!\nNew model created!", 60_000);
     clearInterval(watch);
     await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });

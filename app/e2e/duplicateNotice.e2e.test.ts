@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Response } from "playwright-core";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { AddModelDialog } from "./pages/addModelDialog";
@@ -89,6 +90,7 @@ describe("'You already have this'", () => {
     await dialog.choose("Scale", "1:64");
     await notice.waitFor();
     await p.screenshot("duplicate-notice");
+    await expectNoSeriousA11y(p.page, "duplicate-notice");
 
     await notice.getByRole("button", { name: "Ford Mustang GT" }).click();
     await expect.poll(() => p.location()).toBe(`/item/collection?id=${owned}`);

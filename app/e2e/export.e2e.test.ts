@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
+import { expectNoSeriousA11y } from "./a11y";
 import { fetchRuntimeConfig, launchPhone, registerUser, screenshotOnFailure, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { seedModels } from "./seedModels";
 import { cuttingProxy } from "./cuttingProxy";
@@ -102,6 +103,7 @@ describe("Export my collection", () => {
     await partWay(p, 30);
     expect(Number(await p.page.locator(".profile-export-progress [role=progressbar]").getAttribute("aria-valuenow"))).toBeGreaterThanOrEqual(30);
     await p.screenshot("export-progress");
+    await expectNoSeriousA11y(p.page, "export-progress");
     await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
     const download = await downloaded;

@@ -3,6 +3,7 @@
 // statistics and the sales history show must come out the same.
 import fs from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { ImportScreen } from "./pages/importScreen";
@@ -172,6 +173,7 @@ describe("export, then import", () => {
     ]);
     expect(await screen.alreadyHeld()).toEqual([]);
     await fresh.screenshot("export-import-report");
+    await expectNoSeriousA11y(fresh.page, "export-import-report");
     expect(await screen.importAll()).toBe("5 models imported.");
     await backHome(fresh);
 

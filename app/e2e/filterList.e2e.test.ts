@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startGallerySite } from "./gallerySite";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, type Phone, type RunningServer } from "./harness";
 
 // The panel is drawn over a stand-in list screen on a page of its own, served by a Vite dev server.
@@ -27,7 +28,7 @@ async function openPanel(p: Phone = phone) {
   await p.page.getByRole("button", { name: "Open filter" }).tap();
   await panel(p).waitFor();
 }
-const panel = (p: Phone = phone) => p.page.getByLabel("Filter", { exact: true });
+const panel = (p: Phone = phone) => p.page.locator(".dialog-frame").and(p.page.getByLabel("Filter", { exact: true }));
 const borderColour = (p: Phone, hint: string) => p.page.getByPlaceholder(hint).evaluate((el) => getComputedStyle(el.closest(".field-box")!).borderTopColor);
 
 describe("the filter panel in a phone browser", () => {
@@ -38,6 +39,7 @@ describe("the filter panel in a phone browser", () => {
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.y + box.height).toBeLessThanOrEqual(844);
     await phone.screenshot("filter-list");
+    await expectNoSeriousA11y(phone.page, "filter-list");
 
     await page.touchscreen.tap(195, 10);
     await page.waitForTimeout(150);
@@ -59,6 +61,7 @@ describe("the filter panel in a phone browser", () => {
     await page.keyboard.type("19");
     await expect.poll(() => page.getByRole("option").count()).toBe(91);
     await phone.screenshot("filter-list-year");
+    await expectNoSeriousA11y(phone.page, "filter-list-year");
     await page.keyboard.type("a845");
     expect(await year.inputValue()).toBe("1984");
     await page.getByRole("option", { name: "1984", exact: true }).tap();

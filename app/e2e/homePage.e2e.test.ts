@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { HomeScreen } from "./pages/verificationScreen";
 import { Services } from "./pages/profilePages";
@@ -55,9 +56,52 @@ describe("home page", () => {
     const { p } = await openHomeAs(user);
     await expect.poll(() => recentNames(p), { timeout: 15_000 }).toEqual(["Car 9", "Car 8", "Car 7", "Car 6", "Car 5", "Car 4"]);
     await p.screenshot("home-page");
+    await expectNoSeriousA11y(p.page, "home-page");
 
     await p.topPage().getByRole("button", { name: "Car 8" }).click();
     await expect.poll(() => p.location()).toMatch(/^\/item\/collection\?id=\d+$/);
+  });
+
+  it("keeps the room of 'Recently added' while it loads, so nothing below moves when the models arrive", async () => {
+    const user = await services.verifiedUser({ name: "Patient" });
+    await seedModels(
+      server,
+      user,
+      Array.from({ length: 5 }, (_, i) => ({ vehicleName: `Car ${i + 1}` })),
+    );
+    const p = (phone = await launchPhone(server));
+    await p.open("/");
+    await signInInPage(p, user);
+    // The six newest models come late, as on a slow network.
+    await p.page.route("**/v1/graphql", async (route) => {
+      if (/limit: 6\b/.test(route.request().postData() ?? "")) await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await p.page.evaluate(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.__shift += e.value;
+      }).observe({ type: "layout-shift" });
+    });
+    await p.page.evaluate(() => window.__garavelE2E!.navigator.go("/"));
+    await new HomeScreen(p).waitForHome();
+    const addNew = p.topPage().getByRole("button", { name: "Add new", exact: true });
+    const before = (await addNew.boundingBox())!.y;
+    await p.screenshot("home-page-loading");
+    await expect.poll(() => recentNames(p), { timeout: 15_000 }).toHaveLength(5);
+    expect((await addNew.boundingBox())!.y).toBe(before);
+    expect(await p.page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.05);
+  });
+
+  it("has a description for search results and an icon at /favicon.ico", async () => {
+    const p = (phone = await launchPhone(server));
+    await p.open("/");
+    expect(await p.page.locator('meta[name="description"]').getAttribute("content")).toMatch(/collection/);
+    const icon = await fetch(`${server.url}/favicon.ico`);
+    expect(icon.status).toBe(200);
+    // An .ico file starts with reserved 0, type 1.
+    expect([...new Uint8Array(await icon.arrayBuffer()).slice(0, 4)]).toEqual([0, 0, 1, 0]);
   });
 
   it("shows no recently added card without models, but the add button and the four menu buttons", async () => {

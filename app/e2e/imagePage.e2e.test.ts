@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { Services, solidPng } from "./pages/profilePages";
@@ -69,6 +70,7 @@ describe("photo page", () => {
     // The new photo is on the page, fetched from the file service at the size it was taken (under 2048 wide).
     await expect.poll(() => p.page.getByRole("img", { name: "Model photo" }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
     await p.screenshot("image-page");
+    await expectNoSeriousA11y(p.page, "image-page");
 
     await p.page.getByRole("button", { name: "Delete image?" }).click();
     const question = p.page.locator(".dialog-yes-no");

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
 import { startGallerySite } from "./gallerySite";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, type Phone, type RunningServer } from "./harness";
 
 // The viewer over a stand-in detail screen on a page of its own, served by a Vite dev server.
@@ -75,6 +76,7 @@ describe("full-screen photo viewer", () => {
     const zoom = p.page.locator(".image-viewer-page").nth(1).locator(".image-viewer-zoom");
     await expect.poll(() => zoom.evaluate((el) => getComputedStyle(el).transform)).toBe("matrix(2, 0, 0, 2, -100, -300)");
     await p.screenshot("image-viewer-zoomed");
+    await expectNoSeriousA11y(p.page, "image-viewer-zoomed");
 
     // Zoomed in, a sideways drag pans and a downward one does not dismiss.
     await touch(cdp, drag({ x: 300, y: 420 }, { x: 60, y: 425 }));

@@ -4,6 +4,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import {
   appDist,
   fetchRuntimeConfig,
@@ -89,6 +90,7 @@ describe("import of a CSV", () => {
     expect(preview[0].split("\t")).toEqual(["2", "Golf GTI", "Hot Wheels", "volkswagen", "1:64", "1976", "2", "3,50"]);
     expect(preview).toHaveLength(3);
     await phone.screenshot("import-mapping");
+    await expectNoSeriousA11y(phone.page, "import-mapping");
     await top.locator(".import-preview").scrollIntoViewIfNeeded();
     await phone.screenshot("import-mapping-preview");
 
@@ -102,6 +104,7 @@ describe("import of a CSV", () => {
       'cars.csv line 6: casting year "19x" is not a year',
     ]);
     await phone.screenshot("import-dry-run");
+    await expectNoSeriousA11y(phone.page, "import-dry-run");
 
     // Taking the duplicate too, then leaving it out again, before importing.
     const withHeld = top.getByRole("checkbox", { name: "Import these too" });

@@ -3,6 +3,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { appDist, launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { DetailPage } from "./pages/detailPage";
@@ -234,6 +235,7 @@ describe("the own collection", () => {
     expect(await list.screen.getAttribute("data-view")).toBe("grid");
     expect(await list.screen.locator(".model-cell").count()).toBe(40);
     await phone.screenshot("list-grid-view");
+    await expectNoSeriousA11y(phone.page, "list-grid-view");
     expect(await list.menuEntries()).toEqual(["Share", "List view"]);
 
     await openFromMenu("Collection");
@@ -310,6 +312,7 @@ describe("the list for sale", () => {
     expect(await price.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(247, 181, 0)");
     await expect.poll(() => phone.page.locator(".snack").count(), { timeout: 6000 }).toBe(0);
     await phone.screenshot("list-for-sale");
+    await expectNoSeriousA11y(phone.page, "list-for-sale");
     await list.choose("Grid view");
     await expect.poll(() => list.screen.locator(".model-cell .sale-price-label").allInnerTexts()).toEqual(["40,00 EUR", "12,50 EUR", "7,25 EUR", "3,00 EUR"]);
   });
@@ -552,6 +555,7 @@ describe("pictures", () => {
     await expect.poll(() => list.screen.locator('[data-photo="shown"]').count()).toBeGreaterThan(0);
     await expect.poll(() => phone.page.locator(".snack").count(), { timeout: 6000 }).toBe(0);
     await phone.screenshot("list-view");
+    await expectNoSeriousA11y(phone.page, "list-view");
     await phone.page.setViewportSize({ width: 844, height: 390 });
     await phone.page.waitForTimeout(200);
     await phone.screenshot("list-landscape");

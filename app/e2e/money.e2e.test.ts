@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, startServer, type Phone, type RunningServer } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { DetailPage } from "./pages/detailPage";
@@ -118,5 +119,6 @@ describe("money", () => {
       ["Purchase value JPY", "1.299 JPY"],
     ]);
     await p.screenshot("money-statistics");
+    await expectNoSeriousA11y(p.page, "money-statistics");
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import type { E2EHooks } from "../src/e2eHooks";
 
@@ -120,6 +121,7 @@ describe("signed in", () => {
     const error = phone.topPage();
     await expect.poll(() => error.innerText()).toContain("Error");
     await phone.screenshot("error-screen-portrait");
+    await expectNoSeriousA11y(phone.page, "error-screen-portrait");
     await phone.page.setViewportSize({ width: 844, height: 390 });
     await phone.screenshot("error-screen-landscape");
     await phone.page.setViewportSize({ width: 390, height: 844 });
@@ -139,6 +141,7 @@ describe("signed in", () => {
     expect(text).toContain("Create an account or sign in to start your garage.");
     expect(text).not.toContain("/n");
     await phone.screenshot("content-page-portrait");
+    await expectNoSeriousA11y(phone.page, "content-page-portrait");
     await phone.page.setViewportSize({ width: 844, height: 390 });
     await phone.screenshot("content-page-landscape");
     await phone.page.setViewportSize({ width: 390, height: 844 });

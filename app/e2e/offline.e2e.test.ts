@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { fetchRuntimeConfig, launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { DetailPage } from "./pages/detailPage";
@@ -100,6 +101,7 @@ describe("offline", () => {
     await list.waitForCount(2);
     expect((await list.names()).sort()).toEqual(["Countach", "Miura"]);
     await phone.screenshot("offline-notice");
+    await expectNoSeriousA11y(phone.page, "offline-notice");
     await openModel("Countach");
     expect(await detail.title()).toBe("Countach");
     await expect.poll(photoDrawn).toBe(true);

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { DetailPage } from "./pages/detailPage";
@@ -79,6 +80,7 @@ describe("a partial sale", () => {
     await list.waitForCount(1);
     expect(await list.field(0, "Price").allTextContents()).toEqual(["25,00 EUR"]);
     await o.screenshot("partial-sale-for-sale-list");
+    await expectNoSeriousA11y(o.page, "partial-sale-for-sale-list");
     await list.rows().first().tap();
     await detail.waitFor();
     expect(await detail.priceBadge()).toBe("25,00 EUR");

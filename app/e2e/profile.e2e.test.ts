@@ -3,6 +3,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, startServer, type Phone, type RunningServer } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { HomeScreen } from "./pages/verificationScreen";
@@ -109,6 +110,7 @@ describe("profile screen", () => {
       .evaluate((el) => getComputedStyle(el).color);
     expect(danger).toBe("rgb(255, 107, 107)");
     await phone!.screenshot("profile-my-profile");
+    await expectNoSeriousA11y(phone!.page, "profile-my-profile");
   });
 
   it.each([
@@ -161,6 +163,7 @@ describe("profile screen", () => {
     await dialog.getByText("Are you sure?").waitFor();
     expect(await boldChoices(dialog)).toEqual(["Yes"]);
     await phone!.screenshot("profile-log-out-dialog");
+    await expectNoSeriousA11y(phone!.page, "profile-log-out-dialog");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await phone!.location()).toBe("/my-profile");
@@ -180,6 +183,7 @@ describe("avatar", () => {
     await profile.screen.getByRole("button", { name: "Change profile photo" }).click();
     await phone!.page.locator(".dijalog-upload").waitFor();
     await phone!.screenshot("profile-photo-source-dialog");
+    await expectNoSeriousA11y(phone!.page, "profile-photo-source-dialog");
     await phone!.page
       .locator(".nav-scrim")
       .last()
@@ -263,6 +267,7 @@ describe("profile information", () => {
     await form.screen.getByRole("combobox").click();
     await phone!.page.getByRole("option", { name: currency.title, exact: true }).click();
     await phone!.screenshot("profile-about-me");
+    await expectNoSeriousA11y(phone!.page, "profile-about-me");
     await form.button("Confirm").click();
     await expectSnack(phone!, "Success!");
 
@@ -301,6 +306,7 @@ describe("profile information", () => {
     expect(await form.fieldError("Enter your new name or nickname")).toBe("Minimum 5 characters");
     await field.fill("   Ana Kovač  ");
     await phone!.screenshot("profile-name-change");
+    await expectNoSeriousA11y(phone!.page, "profile-name-change");
     await form.button("Confirm").click();
     await expectSnack(phone!, "Success!\nName changed.");
 
@@ -317,6 +323,7 @@ describe("profile information", () => {
     await profile.openTile("Password change", "/my-profile/password");
     await form.screen.getByText("a password change by clicking the button below.").waitFor();
     await phone!.screenshot("profile-password-change");
+    await expectNoSeriousA11y(phone!.page, "profile-password-change");
     await form.button("Request").click();
     await expectSnack(phone!, "Success!\nA password change has been requested. Check your email!");
     await services.mailTo(user.email, "PASSWORD_RESET");
@@ -344,6 +351,7 @@ describe("e-mail address change", () => {
     await form.button("Next").click();
     await expectSnack(phone!, "Email is same!");
     await phone!.screenshot("profile-email-change");
+    await expectNoSeriousA11y(phone!.page, "profile-email-change");
 
     const newEmail = uniqueEmail("moved");
     await field.fill(newEmail.replace("moved", "Moved"));
@@ -353,6 +361,7 @@ describe("e-mail address change", () => {
     const dialog = phone!.page.locator(".dialog-input");
     await dialog.getByText("Password", { exact: true }).waitFor();
     await phone!.screenshot("profile-email-password-dialog");
+    await expectNoSeriousA11y(phone!.page, "profile-email-password-dialog");
     await dialog.getByLabel("Enter your password").fill("not-the-password");
     await dialog.getByRole("button", { name: "Confirm" }).click();
     await expectSnack(phone!, WRONG_PASSWORD);
@@ -417,12 +426,14 @@ describe("account deletion", () => {
     await dialog.getByText("Are you sure? All data will be lost!").waitFor();
     expect(await boldChoices(dialog)).toEqual(["Cancel"]);
     await phone!.screenshot("profile-delete-dialog");
+    await expectNoSeriousA11y(phone!.page, "profile-delete-dialog");
     await dialog.getByRole("button", { name: "Yes" }).click();
     await form.waitForRoute("/my-profile/delete");
     expect(await dialog.count()).toBe(0);
 
     await form.field("Enter your password").fill("wrong-password-1");
     await phone!.screenshot("profile-delete-account");
+    await expectNoSeriousA11y(phone!.page, "profile-delete-account");
     await form.button("Confirm").click();
     await expectSnack(phone!, WRONG_PASSWORD);
     expect(await phone!.location()).toBe("/my-profile/delete");

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startGallerySite } from "./gallerySite";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, type Phone, type RunningServer } from "./harness";
 
 // The dialogs are drawn over a stand-in detail screen on a page of their own, served by a Vite dev server.
@@ -50,8 +51,10 @@ describe("the sale dialogs in a phone browser", () => {
     await page.keyboard.type("12345");
     expect(await page.getByLabel("Selling price").inputValue()).toBe("123,45");
     await phone.screenshot("sale-move-to-sale");
+    await expectNoSeriousA11y(phone.page, "sale-move-to-sale");
     await page.getByRole("button", { name: "Confirm" }).tap();
     await page.getByText("Model moved.").waitFor();
+    await expectNoSeriousA11y(page, "the success bar");
     expect(await phone.location()).toBe("/");
     expect(JSON.parse((await page.getByTestId("sent").textContent())!)).toEqual({
       create: { collectionId: 9, currencyId: 2, email: "ana@example.com", info: "", price: 123.45, quantity: 1, title: "" },
@@ -66,6 +69,7 @@ describe("the sale dialogs in a phone browser", () => {
     await page.getByLabel("New price in EUR").tap();
     await page.keyboard.press("Backspace");
     await phone.screenshot("sale-edit-price");
+    await expectNoSeriousA11y(phone.page, "sale-edit-price");
     await page.getByRole("button", { name: "Confirm" }).tap();
     await page.getByText("Price changed.").waitFor();
     expect(await page.getByTestId("price").textContent()).toBe("1.25");
@@ -78,6 +82,7 @@ describe("the sale dialogs in a phone browser", () => {
     expect(sheet.height).toBeLessThanOrEqual(0.75 * 844 + 1);
     expect(sheet.y + sheet.height).toBeGreaterThanOrEqual(843);
     await phone.screenshot("sale-mark-as-sold");
+    await expectNoSeriousA11y(phone.page, "sale-mark-as-sold");
 
     await page.getByLabel("Other info").tap();
     // Chromium on a desktop has no on-screen keyboard: shrink the visual viewport as one would.

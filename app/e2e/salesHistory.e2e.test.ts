@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { DetailPage } from "./pages/detailPage";
@@ -107,6 +108,7 @@ describe("sales history", () => {
     ]);
     await expect.poll(() => p.topPage().locator(".normal-avatar[data-state='loaded']").count()).toBe(2);
     await p.screenshot("sales-history-models");
+    await expectNoSeriousA11y(p.page, "sales-history-models");
 
     await history.open("Buyers");
     expect(await history.tab("Buyers").getAttribute("aria-selected")).toBe("true");
@@ -115,6 +117,7 @@ describe("sales history", () => {
       { title: "Bo", subtitle: "bo@buyer.hr", badge: "1" },
     ]);
     await p.screenshot("sales-history-buyers");
+    await expectNoSeriousA11y(p.page, "sales-history-buyers");
 
     const buyerPage = new SalesToBuyerScreen(p);
     for (const [buyer, badge, pieces] of [
@@ -127,6 +130,7 @@ describe("sales history", () => {
       expect(await buyerPage.rows()).toEqual([{ title: "Audi Golf", subtitle: `${pieces} · ${today()}`, badge }]);
       if (buyer === ana) {
         await p.screenshot("sales-history-email");
+        await expectNoSeriousA11y(p.page, "sales-history-email");
         expect(await buyerPage.information()).toEqual({ title: "Ana", text: "Paid in cash at the fair" });
         await p.screenshot("sales-history-email-information");
         await buyerPage.closeInformation();
@@ -247,6 +251,7 @@ describe("sales history", () => {
     await top.locator(".background-default-title").getByText("Dora", { exact: true }).waitFor();
     await top.getByText("Collects 1:18 Italian cars.").waitFor();
     await p.screenshot("sales-user");
+    await expectNoSeriousA11y(p.page, "sales-user");
     await top.getByRole("button", { name: "Profile information" }).click();
     await p.page.locator(".dijalog-veliki").getByText("Collects 1:18 Italian cars.").waitFor();
   });

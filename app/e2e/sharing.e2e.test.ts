@@ -3,6 +3,7 @@
 // and the pushes that raise the other side's badge.
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import {
   launchPhone,
   registerUser,
@@ -212,6 +213,7 @@ describe("sharing", () => {
     expect(await dialog.confirmButton().isDisabled()).toBe(true);
     await dialog.type(bob.email.toUpperCase());
     await a.screenshot("share-dialog");
+    await expectNoSeriousA11y(a.page, "share-dialog");
     await dialog.confirmButton().tap();
     await dialog.frame().waitFor({ state: "detached" });
     await expectSnack(a, "Success!\nShared successfully.");
@@ -224,6 +226,7 @@ describe("sharing", () => {
     await expect.poll(() => toMe.rows(), { timeout: 15_000 }).toEqual([["Ana Sharer", ana.email]]);
     await expect.poll(() => unread(bob)).toBe(0);
     await b.screenshot("shared-with-me");
+    await expectNoSeriousA11y(b.page, "shared-with-me");
 
     await toMe.openUser("Ana Sharer");
     const user = new ShareUserScreen(b);
@@ -236,6 +239,7 @@ describe("sharing", () => {
     await shared.waitForCount(2);
     expect(await shared.title()).toBe("Collection of Ana Sharer");
     await b.screenshot("shared-collection-of-owner");
+    await expectNoSeriousA11y(b.page, "shared-collection-of-owner");
     expect((await shared.names()).sort()).toEqual(["Giulia", "Spider"]);
     expect(await shared.menuButton().count()).toBe(0);
     expect(await shared.addButton().count()).toBe(0);
@@ -249,6 +253,7 @@ describe("sharing", () => {
     const byMe = await openFromHome(a, "Shared lists");
     await expect.poll(() => byMe.rows(), { timeout: 15_000 }).toEqual([["Bob Receiver", bob.email]]);
     await a.screenshot("shared-lists");
+    await expectNoSeriousA11y(a.page, "shared-lists");
     await byMe.search("BOB REC");
     await expect.poll(() => byMe.rows()).toEqual([["Bob Receiver", bob.email]]);
     await byMe.search("nobody like that");
@@ -299,6 +304,7 @@ describe("sharing", () => {
     await mine.waitFor("Bob Models");
     await expect.poll(() => mine.models()).toEqual([["Matchbox", "Audi Quattro"]]);
     await a.screenshot("share-user-models");
+    await expectNoSeriousA11y(a.page, "share-user-models");
     await mine.openModel("Quattro");
     const own = new DetailPage(a);
     await own.waitFor();
@@ -344,6 +350,7 @@ describe("sharing", () => {
         ["Wish List", "From " + today()],
       ]);
     await a.screenshot("share-user-lists");
+    await expectNoSeriousA11y(a.page, "share-user-lists");
     const info = await user.profileInformation();
     expect(await info.innerText()).toContain("Bob Stops");
     await a.page.touchscreen.tap(5, 5);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { expectSnack } from "./pages/accountForm";
 import { AddModelDialog } from "./pages/addModelDialog";
@@ -104,6 +105,7 @@ describe("model detail screen", () => {
     ]);
     expect(await detail.menuEntries()).toEqual(["Share", "Edit", "Move to For Sale List", "Delete"]);
     await p.screenshot("detail-view");
+    await expectNoSeriousA11y(p.page, "detail-view");
 
     await detail.choose("Edit");
     expect(await detail.title()).toBe("Edit");
@@ -115,6 +117,7 @@ describe("model detail screen", () => {
     await expectSnack(p, "Success!");
     expect(await detail.title()).toBe("Edit");
     await p.screenshot("detail-edit");
+    await expectNoSeriousA11y(p.page, "detail-edit");
     expect(await modelRow(user, ids[0])).toMatchObject({ vehicle_name: "F40", model_year: 1987, purchase_price: 250.5, quantity: 2 });
 
     // The two checks of the save step send nothing.

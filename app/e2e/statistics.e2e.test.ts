@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { Services } from "./pages/profilePages";
 import { StatisticsScreen } from "./pages/statisticsScreen";
@@ -103,10 +104,11 @@ describe("statistics", () => {
     await expect(bar.getAttribute("aria-pressed")).resolves.toBe("true");
     const detail = (await chart.locator(".bar-chart-detail").textContent()) ?? "";
     expect(detail).toMatch(/^[A-Z][a-z]+ \d{4}: 3 sales, 5 pieces$/);
-    await expect(bar.locator(".bar-chart-value").textContent()).resolves.toBe("3");
+    await expect(chart.locator(".bar-chart-value").textContent()).resolves.toBe("3");
 
     await stats.chart("Models added per month").locator(`[data-bar="${thisMonth}"]`).tap();
     await expect(stats.chart("Models added per month").locator(".bar-chart-detail").textContent()).resolves.toMatch(/: 6 models added$/);
     await p.screenshot("statistics-charts");
+    await expectNoSeriousA11y(p.page, "statistics-charts");
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, registerUser, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { HomeScreen } from "./pages/verificationScreen";
 import { ListPage } from "./pages/listPage";
@@ -93,6 +94,7 @@ describe("top list", () => {
         ["Cvita Top", "7"],
       ]);
     await p.screenshot("top-list");
+    await expectNoSeriousA11y(p.page, "top-list");
   });
 
   it("searches by part of the name ignoring case, and says when nobody matches", async () => {
@@ -111,6 +113,7 @@ describe("top list", () => {
 
     let dialog = await top.openFilter();
     await p.screenshot("top-list-filter");
+    await expectNoSeriousA11y(p.page, "top-list-filter");
     await dialog.pick("Type manufacturer brand...", "match", "Matchbox");
     await dialog.apply();
     await expect

@@ -23,7 +23,7 @@ const button: CSSProperties = {
   borderRadius: 24,
   background: "#F7B500",
   color: "#16171a",
-  fontSize: 16,
+  fontSize: "1rem",
   fontWeight: 700,
   fontFamily: "inherit",
   cursor: "pointer",
@@ -41,8 +41,8 @@ export function FullScreenMessage(props: { title: string; reason: string; action
         style={{ objectFit: "contain" }}
         onError={(e) => (e.currentTarget.style.display = "none")}
       />
-      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 800 }}>{props.title}</h1>
-      <p style={{ margin: 0, maxWidth: 420, fontSize: 16, lineHeight: 1.45, opacity: 0.85 }}>{props.reason}</p>
+      <h1 style={{ margin: 0, fontSize: "1.375rem", fontWeight: 800 }}>{props.title}</h1>
+      <p style={{ margin: 0, maxWidth: 420, fontSize: "1rem", lineHeight: 1.45, opacity: 0.85 }}>{props.reason}</p>
       <button type="button" style={button} onClick={props.onAction}>
         {props.action}
       </button>
@@ -54,7 +54,7 @@ export function FullScreenMessage(props: { title: string; reason: string; action
 export function Splash() {
   return (
     <div id="splash" aria-busy="true" aria-label="Garavel is starting" style={page}>
-      <img src="/images/img_logo2.png" alt="Garavel" width={128} height={128} style={{ objectFit: "contain" }} />
+      <img src="/images/img_logo2.png" alt="Garavel" width={128} height={128} fetchPriority="high" style={{ objectFit: "contain" }} />
     </div>
   );
 }

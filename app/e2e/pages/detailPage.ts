@@ -85,10 +85,25 @@ export class DetailPage {
     for (let i = 0; i < 16; i++) await input.press("Backspace");
   }
 
+  /**
+   * Taps a money field and waits until it has put the caret after its amount, as it does on
+   * focus, so digits typed at once enter from the right as a person's would.
+   */
+  private async tapMoney(field: Locator): Promise<void> {
+    await field.tap();
+    await field.evaluate(
+      (el: HTMLInputElement) =>
+        new Promise<void>((done) => {
+          const ready = () => (document.activeElement === el && el.selectionStart === el.value.length ? done() : requestAnimationFrame(ready));
+          ready();
+        }),
+    );
+  }
+
   /** "Move to For Sale List" at a price typed as digits, confirmed; waits until the dialog and this screen have closed. */
   async moveToSale(priceDigits: string): Promise<void> {
     await this.choose("Move to For Sale List");
-    await this.page.getByLabel("Selling price", { exact: true }).tap();
+    await this.tapMoney(this.page.getByLabel("Selling price", { exact: true }));
     await this.page.keyboard.type(priceDigits);
     await this.page.getByRole("button", { name: "Confirm" }).tap();
     await this.page.locator(".sale-dialog").waitFor({ state: "detached" });
@@ -101,7 +116,7 @@ export class DetailPage {
     const sheet = this.page.locator(".mark-as-sold");
     await sheet.getByLabel("Buyer name", { exact: true }).fill(sale.name);
     await sheet.getByLabel("Buyer email", { exact: true }).fill(sale.email);
-    await sheet.getByLabel("Sold at a price of", { exact: true }).tap();
+    await this.tapMoney(sheet.getByLabel("Sold at a price of", { exact: true }));
     await this.page.keyboard.type(sale.priceDigits);
     await sheet.getByLabel("Sold quantity", { exact: true }).fill(String(sale.pieces));
     await sheet.getByRole("button", { name: "Confirm" }).tap();

@@ -38,7 +38,7 @@ const images = [
       <text x="350" y="330" text-anchor="middle" font-family="Nunito" font-weight="800" font-size="96" letter-spacing="10" fill="${ACCENT}">GARAVEL</text>
     </svg>`,
   },
-  ...[192, 512].map((size) => ({
+  ...[32, 192, 512].map((size) => ({
     file: `icons/icon-${size}.png`,
     width: size,
     height: size,
@@ -92,10 +92,29 @@ function chromiumPath() {
   return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).trim();
 }
 
+/** An .ico holding one PNG, which every browser reads: what a request for /favicon.ico gets. */
+async function writeIco(pngFile, icoFile, size) {
+  const png = await fs.readFile(path.join(publicDir, pngFile));
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0); // reserved
+  head.writeUInt16LE(1, 2); // icon
+  head.writeUInt16LE(1, 4); // one image
+  head.writeUInt8(size, 6);
+  head.writeUInt8(size, 7);
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(22, 18); // offset of the PNG
+  await fs.writeFile(path.join(publicDir, icoFile), Buffer.concat([head, png]));
+  console.log(`${icoFile} ${size}x${size}`);
+}
+
+// Names of files on the command line draw only those.
+const only = process.argv.slice(2);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const fontData = (await fs.readFile(font)).toString("base64");
-  for (const img of images) {
+  for (const img of images.filter((i) => only.length === 0 || only.includes(i.file))) {
     const page = await browser.newPage({ viewport: { width: img.width, height: img.height } });
     await page.setContent(`<!doctype html><style>
       @font-face { font-family: Nunito; font-weight: 800; src: url(data:font/woff2;base64,${fontData}) format("woff2"); }
@@ -109,6 +128,7 @@ try {
     await page.close();
     console.log(`${img.file} ${img.width}x${img.height}`);
   }
+  await writeIco("icons/icon-32.png", "favicon.ico", 32);
 } finally {
   await browser.close();
 }

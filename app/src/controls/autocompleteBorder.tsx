@@ -32,6 +32,8 @@ export interface AutocompleteHandle {
   focused: boolean;
   expanded: boolean;
   listId: string;
+  /** The input's id, which the label above it names. */
+  inputId: string;
   activeId: string | undefined;
 }
 
@@ -101,7 +103,9 @@ export function AutocompleteBorder({ items, onSelect, startText = "", label, sma
         if (!paneOpen) return setPaneOpen(true);
         const step = e.key === "ArrowDown" ? 1 : -1;
         setActive((a) => Math.min(options.length - 1, Math.max(0, a + step)));
-      } else if (e.key === "Escape") {
+      } else if (e.key === "Escape" && expanded) {
+        // Closes the pane only, not the dialog around the field.
+        e.preventDefault();
         setPaneOpen(false);
       }
     },
@@ -117,12 +121,13 @@ export function AutocompleteBorder({ items, onSelect, startText = "", label, sma
     focused,
     expanded,
     listId: `${id}-list`,
+    inputId: `${id}-input`,
     activeId: expanded ? `${id}-opt-${active}` : undefined,
   };
 
   return (
     <div className="field autocomplete">
-      {label !== undefined && (smallLabel ? Label.mali(label) : Label.normal(label))}
+      {label !== undefined && (smallLabel ? Label.mali(label, handle.inputId) : Label.normal(label, handle.inputId))}
       {field(handle)}
       {expanded && (
         <AnchoredPane

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { Fragment, useState } from "react";
 import "./barChart.css";
 
 export interface Bar {
@@ -33,29 +33,32 @@ export function BarChart({ title, bars, hint = "Tap a bar to see its numbers." }
           const x = i * slot + (slot - barWidth) / 2;
           const on = b.key === picked;
           return (
-            <g
-              key={b.key}
-              role="button"
-              tabIndex={0}
-              aria-label={b.detail}
-              aria-pressed={on}
-              data-bar={b.key}
-              className={on ? "bar-chart-bar bar-chart-bar--picked" : "bar-chart-bar"}
-              onClick={() => setPicked(on ? null : b.key)}
-              onKeyDown={(e) => (e.key === "Enter" || e.key === " ") && setPicked(on ? null : b.key)}
-            >
-              {/* the whole column answers a tap, not only the bar, which may be low or absent */}
-              <rect x={i * slot} y={0} width={slot} height={HEIGHT} className="bar-chart-hit" />
-              <rect x={x} y={TOP + PLOT - h} width={barWidth} height={h} rx={3} className="bar-chart-fill" />
+            <Fragment key={b.key}>
+              <g
+                role="button"
+                tabIndex={0}
+                // The name starts with what the bar shows, so voice control finds it by that.
+                aria-label={`${b.label}, ${b.detail}`}
+                aria-pressed={on}
+                data-bar={b.key}
+                className={on ? "bar-chart-bar bar-chart-bar--picked" : "bar-chart-bar"}
+                onClick={() => setPicked(on ? null : b.key)}
+                onKeyDown={(e) => (e.key === "Enter" || e.key === " ") && setPicked(on ? null : b.key)}
+              >
+                {/* the whole column answers a tap, not only the bar, which may be low or absent */}
+                <rect x={i * slot} y={0} width={slot} height={HEIGHT} className="bar-chart-hit" />
+                <rect x={x} y={TOP + PLOT - h} width={barWidth} height={h} rx={3} className="bar-chart-fill" />
+                <text x={i * slot + slot / 2} y={HEIGHT - 5} textAnchor="middle" className="bar-chart-label">
+                  {b.label}
+                </text>
+              </g>
+              {/* beside the button, not in it: its name already says the number */}
               {on && (
-                <text x={x + barWidth / 2} y={TOP + PLOT - h - 5} textAnchor="middle" className="bar-chart-value">
+                <text x={x + barWidth / 2} y={TOP + PLOT - h - 5} textAnchor="middle" className="bar-chart-value" aria-hidden="true" pointerEvents="none">
                   {b.value}
                 </text>
               )}
-              <text x={i * slot + slot / 2} y={HEIGHT - 5} textAnchor="middle" className="bar-chart-label">
-                {b.label}
-              </text>
-            </g>
+            </Fragment>
           );
         })}
       </svg>

@@ -7,6 +7,7 @@ export interface BtnProps {
   onPressed?: (() => void) | null;
   fontWeight?: number;
   icon?: ReactNode;
+  /** At least this tall; larger text makes it taller. */
   height?: number;
   textStyle?: CSSProperties;
   flat?: boolean;
@@ -14,10 +15,12 @@ export interface BtnProps {
   /** Default: the screen width divided by 1.75. */
   width?: number | string;
   type?: "button" | "submit";
+  /** Escape presses it, in a dialog that a tap outside does not close. */
+  dismiss?: boolean;
 }
 
 /** The main button: an orange glow when it can be pressed, a dark sunken look when it cannot. */
-export function Btn({ label, onPressed, fontWeight = 600, icon, height = 40, textStyle, flat, tooltip, width, type = "button" }: BtnProps) {
+export function Btn({ label, onPressed, fontWeight = 600, icon, height = 48, textStyle, flat, tooltip, width, type = "button", dismiss }: BtnProps) {
   const enabled = typeof onPressed === "function";
   const look = flat ? "btn--flat" : enabled ? "btn--enabled" : "btn--disabled";
   return (
@@ -25,9 +28,10 @@ export function Btn({ label, onPressed, fontWeight = 600, icon, height = 40, tex
       type={type}
       className={`btn ${look}`}
       disabled={!enabled}
+      data-dismiss={dismiss || undefined}
       title={tooltip ?? label}
       aria-label={label === "" ? (tooltip ?? undefined) : undefined}
-      style={{ height, width: width ?? "calc(100vw / 1.75)", fontWeight, ...textStyle }}
+      style={{ minHeight: height, width: width ?? "calc(100vw / 1.75)", fontWeight, ...textStyle }}
       onClick={enabled ? () => onPressed() : undefined}
     >
       {icon}

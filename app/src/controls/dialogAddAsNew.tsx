@@ -92,7 +92,7 @@ export function DialogAddAsNew({ kind, onDone, draft: given, close }: DialogAddA
   return (
     <div ref={sheet} className="add-model-sheet" style={{ maxHeight, marginBottom: area.inset }} aria-label="Add new">
       <div className="add-model-header">
-        <button type="button" className="icon-button" aria-label="Back" onClick={leave}>
+        <button type="button" className="icon-button" aria-label="Back" data-dismiss onClick={leave}>
           <ArrowBackIcon size={24} color="#FFFFFF" />
         </button>
         <h2 className="add-model-title">Add new</h2>

@@ -26,7 +26,7 @@ export function DialogYesNo({ title, text, onYes, onCancel, cancelLabel = "Cance
         <div className="dialog-text">{typeof text === "string" ? Heading.dialog(text) : text}</div>
       </div>
       <div className="dialog-choices">
-        <button type="button" className={emphasiseYes ? "dialog-choice" : "dialog-choice dialog-choice--bold"} onClick={cancel}>
+        <button type="button" className={emphasiseYes ? "dialog-choice" : "dialog-choice dialog-choice--bold"} data-dismiss onClick={cancel}>
           {cancelLabel}
         </button>
         <button type="button" className={emphasiseYes ? "dialog-choice dialog-choice--bold" : "dialog-choice"} onClick={onYes}>

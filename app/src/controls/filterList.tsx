@@ -76,7 +76,7 @@ export function FilterList(props: FilterListProps) {
         <PadajucePolje entries={sortEntries} value={sortId} placeholder="Sort" outlined onChange={(v) => setSortId(v ?? 0)} onClear={() => setSortId(0)} />
       </div>
       <div className="filter-list-buttons">
-        <Btn label="Cancel" flat width="100%" onPressed={props.close} />
+        <Btn label="Cancel" flat width="100%" dismiss onPressed={props.close} />
         <Btn label="Apply" fontWeight={800} width="100%" onPressed={apply} />
       </div>
     </DialogFrame>

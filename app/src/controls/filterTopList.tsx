@@ -55,7 +55,7 @@ export function FilterTopList(props: FilterTopListProps) {
         <PadajucePolje entries={scaleEntries} value={scaleId} placeholder="Scale" outlined amberFocus onChange={setScaleId} onClear={() => setScaleId(null)} />
       </div>
       <div className="filter-list-buttons">
-        <Btn label="Cancel" flat width="100%" onPressed={props.close} />
+        <Btn label="Cancel" flat width="100%" dismiss onPressed={props.close} />
         <Btn label="Apply" fontWeight={800} width="100%" onPressed={apply} />
       </div>
     </DialogFrame>

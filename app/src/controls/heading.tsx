@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { Boje, Tema, TemeBoja } from "../general/theme";
+import { Boje, Tema, TemeBoja, rem } from "../general/theme";
 import "./controls.css";
 
 const t = Tema.tamna.text;
@@ -38,7 +38,8 @@ function clamp(maxLines: number | undefined): CSSProperties {
 export const Heading = {
   h2: (text: ReactNode) => line(text, { ...t.displayLarge, color: "#FFFFFF", ...centred, ...ellipsis }, "h2"),
   h3: (text: ReactNode) => line(text, { ...t.displayMedium, color: TemeBoja.osnovna.tertiary, ...centred, ...ellipsis }, "h3"),
-  pageTitle: (text: ReactNode) => line(text, { ...t.displayMedium, color: "#FFFFFF", ...centred, ...ellipsis }, "page-title"),
+  // A page's title wraps: large text must not cut it to "Stati…".
+  pageTitle: (text: ReactNode) => line(text, { ...t.displayMedium, color: "#FFFFFF", ...centred, overflowWrap: "anywhere" }, "page-title"),
   h3Homepage: (text: ReactNode) => line(text, { ...t.titleMedium, ...ellipsis }, "h3-homepage"),
   dialog: (text: ReactNode, o: DialogTextOptions = {}) =>
     line(
@@ -46,7 +47,7 @@ export const Heading = {
       {
         ...t.headlineSmall,
         ...(o.color ? { color: o.color } : {}),
-        ...(o.size ? { fontSize: o.size } : {}),
+        ...(o.size ? { fontSize: rem(o.size) } : {}),
         ...(o.weight ? { fontWeight: o.weight } : {}),
         ...centred,
         whiteSpace: "pre-line",
@@ -96,6 +97,6 @@ export const headingLinkStyles = {
   boldOrange: { ...t.bodyMedium, color: orange, fontWeight: 700 },
   headingError: { ...t.bodyMedium, color: Boje.warning, fontWeight: 500 },
   headingErrorBold: { ...t.bodyMedium, color: Boje.warning, fontWeight: 700 },
-  modelTitle: { fontFamily: t.bodyMedium.fontFamily, fontSize: 20, color: orange, fontWeight: 800, letterSpacing: 0.2 },
-  semiBold: { fontFamily: t.bodyMedium.fontFamily, fontSize: 15, color: "#FFFFFF", fontWeight: 600, letterSpacing: 0.2 },
+  modelTitle: { fontFamily: t.bodyMedium.fontFamily, fontSize: rem(20), color: orange, fontWeight: 800, letterSpacing: 0.2 },
+  semiBold: { fontFamily: t.bodyMedium.fontFamily, fontSize: rem(15), color: "#FFFFFF", fontWeight: 600, letterSpacing: 0.2 },
 } satisfies Record<string, CSSProperties>;

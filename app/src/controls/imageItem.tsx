@@ -103,15 +103,18 @@ export interface ImageItemPriceProps {
   photo: ReactNode;
   price: number;
   currency: string;
+  /** What the tap opens, for a screen reader: the photo itself says nothing. */
+  label?: string;
 }
 
 /** A photo with the asking price in its lower right corner when there is one. */
-export function ImageItemPrice({ onTap, disabled = false, photo, price, currency }: ImageItemPriceProps) {
+export function ImageItemPrice({ onTap, disabled = false, photo, price, currency, label }: ImageItemPriceProps) {
   return (
     <div
       className="image-item-price"
       role={disabled ? undefined : "button"}
       tabIndex={disabled ? undefined : 0}
+      aria-label={label}
       aria-disabled={disabled || undefined}
       onClick={disabled ? undefined : onTap}
       onKeyDown={disabled ? undefined : (e) => e.key === "Enter" && onTap()}

@@ -99,6 +99,11 @@ export function ImageViewerDialog({ list, close }: { list: ViewerImageList<strin
   const stopAnimation = () => cancelAnimationFrame(animation.current);
   const animateTo = useCallback((target: ViewTransform) => {
     stopAnimation();
+    if (window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) {
+      // Asked for no motion: the photo is at once where the gesture puts it.
+      setTransform(target);
+      return;
+    }
     const from = current.current;
     const began = performance.now();
     const step = (now: number) => {
@@ -217,6 +222,8 @@ export function ImageViewerDialog({ list, close }: { list: ViewerImageList<strin
     <div
       ref={root}
       className="image-viewer"
+      aria-label="Photo viewer"
+      data-autofocus
       data-scale={transform.scale.toFixed(2)}
       data-index={index}
       tabIndex={-1}

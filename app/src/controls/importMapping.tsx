@@ -83,7 +83,8 @@ export function ImportMapping({ table, encoding, onEncoding, mapping, list, curr
         onChange={(v) => v !== null && encodings[v] !== encoding && onEncoding(encodings[v])}
         outlined
       />
-      <div className="import-preview-scroll">
+      {/* Focusable, so that a keyboard can scroll the wide table sideways. */}
+      <div className="import-preview-scroll" tabIndex={0} role="region" aria-label="Preview">
         <table className="import-preview">
           <thead>
             <tr>

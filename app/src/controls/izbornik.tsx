@@ -31,7 +31,8 @@ const bar: CSSProperties = {
 const item: CSSProperties = {
   position: "relative",
   flex: "1 1 0",
-  minWidth: 0,
+  // As narrow as its longest word: large text wraps a label between words, never inside one.
+  minWidth: "min-content",
   minHeight: 56,
   display: "flex",
   flexDirection: "column",
@@ -41,7 +42,7 @@ const item: CSSProperties = {
   padding: "6px 2px",
   border: 0,
   background: "transparent",
-  font: "600 12px/1.2 var(--font, sans-serif)",
+  font: "600 0.75rem/1.2 var(--font, sans-serif)",
   cursor: "pointer",
 };
 
@@ -72,7 +73,7 @@ export function Izbornik() {
           >
             {active && <span className="izbornik-highlight" style={highlight} />}
             {e.icon(active)}
-            <span style={{ maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{e.label}</span>
+            <span style={{ maxWidth: "100%", textAlign: "center" }}>{e.label}</span>
           </button>
         );
       })}

@@ -169,7 +169,7 @@ export function Login(props: LoginProps) {
         {props.icon !== undefined && (
           <div style={{ display: "flex", justifyContent: "center" }}>{props.plainIcon ? props.icon : PrikazIkone.okrugla(props.icon)}</div>
         )}
-        {props.progress !== undefined && ProgresBar.normal(props.progress)}
+        {props.progress !== undefined && ProgresBar.normal(props.progress, "Registration progress")}
         {props.done ? (
           <div className="login-done" style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 16, paddingTop: 8 }}>
             {Heading.p(props.doneText ?? "", { align: "center", weight: 600 })}

@@ -70,7 +70,7 @@ export function MoveModelToListForSaleDialog({ model, refresh, entry, deps = sal
           hint="0.00"
           prefix={
             <div className="sale-currency">
-              <PadajucePolje entries={list.map((c) => ({ value: c.id, text: c.title }))} value={currencyId} onChange={changeCurrency} compact />
+              <PadajucePolje entries={list.map((c) => ({ value: c.id, text: c.title }))} value={currencyId} onChange={changeCurrency} compact name="Currency" />
             </div>
           }
         />

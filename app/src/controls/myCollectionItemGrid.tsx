@@ -8,7 +8,13 @@ export const MyCollectionItemGrid = memo(function MyCollectionItemGrid({ model, 
   const tap = () => onTap(model);
   return (
     <div className="model-cell" data-model-id={model.id}>
-      <ImageItemPrice onTap={tap} photo={<ImageItem photo={model.gallery[0]} radius={8} />} price={model.sales.price} currency={model.sales.currency.title} />
+      <ImageItemPrice
+        onTap={tap}
+        photo={<ImageItem photo={model.gallery[0]} radius={8} />}
+        price={model.sales.price}
+        currency={model.sales.currency.title}
+        label={model.vehicleName}
+      />
       <div className="model-cell-name" onClick={tap}>
         {model.vehicleName}
       </div>

@@ -19,6 +19,11 @@ export interface PadajucePoljeProps extends FieldLookOptions {
   autoValidate?: boolean;
   label?: string;
   placeholder?: string;
+  /**
+   * What a screen reader calls a field shown without a label; else the placeholder, unless the
+   * caller hands in the id that a label of its own names.
+   */
+  name?: string;
   onClear?: () => void;
   prefix?: ReactNode;
   id?: string;
@@ -65,6 +70,7 @@ export function PadajucePolje(props: PadajucePoljeProps) {
         className="field-input padajuce-button"
         role="combobox"
         aria-haspopup="listbox"
+        aria-label={props.name ?? (label === undefined && props.id === undefined ? placeholder : undefined)}
         aria-expanded={open}
         aria-controls={open ? `${id}-list` : undefined}
         aria-readonly={readOnly || undefined}

@@ -42,6 +42,7 @@ export function PoljeZaUnosAutocomplete(props: PoljeZaUnosAutocompleteProps) {
     <div ref={handle.anchorRef} className={fieldLookClass(props, shown)}>
       <input
         ref={handle.inputRef}
+        id={handle.inputId}
         className="field-input autocomplete-input"
         type="text"
         value={handle.text}

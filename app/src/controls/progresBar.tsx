@@ -6,13 +6,14 @@ export function progressFraction(progress: number): number {
   return Math.min(Math.max(progress, 0), 1);
 }
 
-function Normal({ progress }: { progress: number }) {
+function Normal({ progress, label }: { progress: number; label: string }) {
   const fraction = progressFraction(progress);
   const full = fraction >= 1;
   return (
     <div
       className={full ? "progres-bar progres-bar--full" : "progres-bar"}
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
@@ -23,5 +24,5 @@ function Normal({ progress }: { progress: number }) {
 }
 
 export const ProgresBar = {
-  normal: (progress: number) => <Normal progress={progress} />,
+  normal: (progress: number, label = "Progress") => <Normal progress={progress} label={label} />,
 };

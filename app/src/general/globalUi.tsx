@@ -1,6 +1,7 @@
-import { useRef, useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { appNavigator } from "../platform/navigator";
 import { AnchoredPane } from "../controls/anchoredPane";
+import { focusMenu, onMenuKeyDown } from "../controls/menuKeys";
 import { MoreHorizIcon, type IconProps } from "../controls/icons";
 import { formatMoney } from "./money";
 import { TemeBoja } from "./theme";
@@ -78,7 +79,12 @@ function PopupMenuButton({
 }) {
   const [entries, setEntries] = useState<MenuEntry[] | null>(null);
   const anchor = useRef<HTMLButtonElement>(null);
+  const menuId = useId();
   const close = () => setEntries(null);
+  const open = entries !== null;
+  useEffect(() => {
+    if (open) focusMenu(document.getElementById(menuId));
+  }, [open, menuId]);
   return (
     <>
       <button
@@ -89,12 +95,13 @@ function PopupMenuButton({
         title="More"
         aria-haspopup="menu"
         aria-expanded={entries !== null}
+        aria-controls={open ? menuId : undefined}
         onClick={() => (entries ? close() : setEntries(itemBuilder()))}
       >
         <MoreHorizIcon size={24} color={TemeBoja.osnovna.primary} />
       </button>
       {entries && (
-        <AnchoredPane anchor={anchor} align="end" width={260} role="menu" className="popup-menu" onOutside={close}>
+        <AnchoredPane anchor={anchor} id={menuId} align="end" width={260} role="menu" className="popup-menu" onOutside={close}>
           {entries.map((e, i) => (
             <button
               key={`${e.value}-${i}`}
@@ -102,9 +109,17 @@ function PopupMenuButton({
               role="menuitem"
               className={e.value === initialValue ? "pane-row popup-menu-row pane-row--active" : "pane-row popup-menu-row"}
               onClick={() => {
+                // A dialog the entry opens gives the focus back to the menu's button.
+                anchor.current?.focus();
                 close();
                 onSelected(e.value);
               }}
+              onKeyDown={(k) =>
+                onMenuKeyDown(k, (refocus) => {
+                  close();
+                  if (refocus) anchor.current?.focus();
+                })
+              }
             >
               {e.content}
             </button>

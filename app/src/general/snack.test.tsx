@@ -17,7 +17,7 @@ const lines = () => Array.from(document.querySelectorAll(".snack-line")).map((l)
 describe("snack", () => {
   it.each([
     ["showError", undefined, "Error", "error", "#81363A"],
-    ["showSuccess", undefined, "Success!", "success", "#10991E"],
+    ["showSuccess", undefined, "Success!", "success", "#0D8019"],
     ["showUploading", undefined, "Avatar is uploading...", "uploading", "#1F2022"],
     ["showError", "No no! User don't exist!", "No no! User don't exist!", "error", "#81363A"],
   ] as const)("%s(%j) shows %j on its colour", (op, msg, text, kind, colour) => {

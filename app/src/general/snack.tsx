@@ -17,7 +17,7 @@ export const SNACK_DURATION_MS = 4000;
 
 const background: Record<SnackKind, string> = {
   error: TemeBoja.osnovna.error,
-  success: Boje.success,
+  success: Boje.successBar,
   uploading: Boje.uploading,
 };
 

@@ -19,6 +19,8 @@ export const TemeBoja = {
 export const Boje = {
   warning: "#FF6B6B",
   success: "#10991E",
+  /** Darker than success, so that white text on it stays readable (5:1). */
+  successBar: "#0D8019",
   darkGrey: "#2D2E30",
   disabledShadow: "#16181C",
   defaultIcon: "#0E1415",
@@ -27,10 +29,16 @@ export const Boje = {
 
 export const fontFamily = '"Nunito", system-ui, sans-serif';
 
+/** A size given in CSS pixels at the browser's default text size, as rem. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 function role(size: number, weight: number, color: string | undefined, letterSpacing?: number): CSSProperties {
   return {
     fontFamily,
-    fontSize: size,
+    // In rem, so that the text size the user set in the browser applies.
+    fontSize: rem(size),
     fontWeight: weight,
     ...(color ? { color } : {}),
     ...(letterSpacing !== undefined ? { letterSpacing } : { letterSpacing: 0 }),

@@ -1,4 +1,5 @@
 import { Suspense, createContext, useContext, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { keepTabInside, useOverlayFocus } from "./overlayFocus";
 import { NavigatorCore, browserHistory, type Entry, type EntryKind, type HistoryPort, type RouteRules } from "./navigatorCore";
 
 export type { EntryKind, Entry, RouteRules, HistoryPort } from "./navigatorCore";
@@ -116,6 +117,47 @@ const placement: Record<Exclude<EntryKind, "page">, CSSProperties> = {
 };
 
 /**
+ * A dialog, sheet or busy indicator over the page: named after its content, holding the focus
+ * while it is on top, closed by Escape as by a tap on the scrim (a dialog that a tap does not
+ * close has Escape press its control marked `data-dismiss`, such as a "Back" that asks first).
+ */
+function Overlay({ entry, top, children }: { entry: Entry; top: boolean; children: ReactNode }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const name = useOverlayFocus(frame);
+  useEffect(() => {
+    if (!top) return;
+    const onKey = (e: KeyboardEvent) => {
+      const el = frame.current;
+      if (!el || e.defaultPrevented) return;
+      if (e.key === "Tab") keepTabInside(el, e);
+      if (e.key !== "Escape") return;
+      if (entry.dismissible) core.dismissTop();
+      else el.querySelector<HTMLElement>("[data-dismiss]")?.click();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [top, entry]);
+  const busy = entry.kind === "busy";
+  return (
+    <>
+      <div className="nav-scrim" style={scrim} onClick={() => top && core.dismissTop()} />
+      <div
+        ref={frame}
+        className="nav-overlay"
+        role={busy ? "progressbar" : "dialog"}
+        aria-modal={busy ? undefined : true}
+        aria-label={name ?? (busy ? "Working" : undefined)}
+        tabIndex={-1}
+        // Focused only to be read out on opening; a ring around the whole screen says nothing.
+        style={{ ...placement[entry.kind as Exclude<EntryKind, "page">], outline: "none" }}
+      >
+        <div style={{ pointerEvents: "auto", maxWidth: "100%", ...(entry.kind === "sheet" ? { width: "100%" } : {}) }}>{children}</div>
+      </div>
+    </>
+  );
+}
+
+/**
  * Draws the whole stack: pages below the top page stay mounted but hidden (visibility keeps their
  * scroll position), overlays above the top page sit over it with a scrim.
  */
@@ -146,12 +188,9 @@ export function StackView(props: { renderRoute: (entry: Entry) => ReactNode }) {
               {entry.kind === "page" ? (
                 content
               ) : (
-                <>
-                  <div className="nav-scrim" style={scrim} onClick={() => i === entries.length - 1 && core.dismissTop()} />
-                  <div style={placement[entry.kind]} role={entry.kind === "busy" ? "progressbar" : "dialog"} aria-modal="true">
-                    <div style={{ pointerEvents: "auto", maxWidth: "100%", ...(entry.kind === "sheet" ? { width: "100%" } : {}) }}>{content}</div>
-                  </div>
-                </>
+                <Overlay entry={entry} top={i === entries.length - 1}>
+                  {content}
+                </Overlay>
               )}
             </div>
           </EntryContext.Provider>

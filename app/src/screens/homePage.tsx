@@ -32,13 +32,25 @@ function RecentCell({ model }: { model: Collection }) {
   );
 }
 
-/** Null while the answer is outstanding, and after a failed read until the next drawing. */
-function RecentlyAdded({ models }: { models: readonly Collection[] | null }) {
+/**
+ * Null while the answer is outstanding, and after a failed read until the next drawing. Until
+ * then the card keeps the room the models will take, as far as the collection's total tells, so
+ * the buttons below do not jump when they arrive.
+ */
+function RecentlyAdded({ models, expected }: { models: readonly Collection[] | null; expected: number }) {
   if (models === null) {
+    if (expected <= 0) return null;
     return (
-      <div className="recent-loading" role="progressbar" aria-label="Loading recently added">
-        <span className="spinner" />
-      </div>
+      <section className="recent-card recent-loading" role="progressbar" aria-label="Loading recently added">
+        <div className="t-title-medium recent-heading" aria-hidden="true">
+          Recently added
+        </div>
+        <div className="recent-grid">
+          {Array.from({ length: Math.min(6, expected) }, (_, i) => (
+            <span key={i} className="recent-cell recent-cell--waiting" />
+          ))}
+        </div>
+      </section>
     );
   }
   if (models.length === 0) return null;
@@ -85,7 +97,7 @@ export function HomePage() {
         className="home-page home-page--signed-out"
         style={{ minHeight: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 24, padding: 24 }}
       >
-        <div style={{ fontSize: 32, fontWeight: 400, textAlign: "center" }}>An error has occurred!</div>
+        <div style={{ fontSize: "2rem", fontWeight: 400, textAlign: "center" }}>An error has occurred!</div>
         <Btn label="Go back" onPressed={() => appNavigator.go(...to.loginEmail())} />
       </div>
     );
@@ -103,7 +115,7 @@ export function HomePage() {
         {PrikazIkone.link(<CircularAvatar address={user.avatar} />, () => void UrlPush.myProfile(), "My Profile")}
       </header>
       <main className="home-content">
-        <RecentlyAdded models={recent} />
+        <RecentlyAdded models={recent} expected={user.kolekcijeAggregate} />
         <Btn label="Add new" icon={<AddIcon />} width="100%" height={48} onPressed={addNew} />
         <nav className="home-buttons" aria-label="Home menu">
           <HomepageBtn title="Shared lists" icon={<ShareIcon />} count={0} action={() => void appNavigator.push(...to.shareList(false))} />

@@ -32,7 +32,8 @@ import { PhotoPicture } from "../controls/photoPicture";
 import "./singleItem.css";
 import { to } from "../routes";
 
-const GREEN = "#10991E";
+// Lighter than the success colour, so that it reads on the menu's dark grey (5.8:1).
+const GREEN = "#34C244";
 const RED = "#FF6B6B";
 const MAX_PHOTOS = 5;
 
@@ -195,7 +196,7 @@ export function SingleItem({ item, kind, actions = true }: { item: Collection; k
         </div>
       </header>
       <main className="single-item-body">
-        <div className="detail-photos" role="list" aria-label="Photos">
+        <div className="detail-photos" role="group" aria-label="Photos">
           {photos.map((g, i) => (
             <PhotoTile
               key={`${g.id}-${i}`}

@@ -138,15 +138,15 @@ describe("StatisticsPage", () => {
   it("shows a bar's numbers when it is tapped, and counts the undated apart", async () => {
     await opened(FIGURES);
     const chart = screen.getByRole("figure", { name: "Sales per month" });
-    const march = within(chart).getByRole("button", { name: "March 2026: 2 sales, 3 pieces" });
+    const march = within(chart).getByRole("button", { name: "Mar, March 2026: 2 sales, 3 pieces" });
     expect(within(chart).getAllByRole("button")).toHaveLength(12);
     fireEvent.click(march);
     expect(march.getAttribute("aria-pressed")).toBe("true");
     expect(within(chart).getByText("March 2026: 2 sales, 3 pieces", { selector: "p" })).toBeTruthy();
-    expect(within(march).getByText("2")).toBeTruthy();
+    expect(chart.querySelector(".bar-chart-value")?.textContent).toBe("2");
     expect(screen.getByText("1 sale from before dates were kept is not in the chart.")).toBeTruthy();
     const added = screen.getByRole("figure", { name: "Models added per month" });
-    fireEvent.click(within(added).getByRole("button", { name: "April 2026: 0 models added" }));
+    fireEvent.click(within(added).getByRole("button", { name: "Apr, April 2026: 0 models added" }));
     expect(within(added).getByText("April 2026: 0 models added", { selector: "p" })).toBeTruthy();
   });
 
