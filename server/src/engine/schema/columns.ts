@@ -1,8 +1,8 @@
-import type { GraphQLEnumType, GraphQLScalarType } from "graphql";
+import type { GraphQLEnumType, GraphQLNonNull, GraphQLScalarType } from "graphql";
 import { allowedColumns, selectPerm, type Column, type Table } from "../model.ts";
 import { readableBy } from "../rootFields.ts";
 import { GRAPHQL_NAME } from "../vocabulary.ts";
-import { enumOf, scalarTypes } from "./scalars.ts";
+import { enumOf, nn, scalarTypes } from "./scalars.ts";
 
 /** What one role sees of the tables: which it reads, their columns and the columns' types. */
 export interface RoleTables {
@@ -17,7 +17,8 @@ export interface RoleTables {
   canAggregate(t: Table): boolean;
   /** `<table>_select_column`, the role's readable columns. */
   selectColumn(t: Table): GraphQLEnumType;
-  primaryKey(t: Table): Column[];
+  /** The primary key's columns as required arguments (of a by-primary-key field, or its pk_columns input). */
+  pkArgs(t: Table): Record<string, { type: GraphQLNonNull<GraphQLScalarType> }>;
 }
 
 export function roleTables(tables: Table[], role: string): RoleTables {
@@ -44,6 +45,6 @@ export function roleTables(tables: Table[], role: string): RoleTables {
     return e;
   };
 
-  const primaryKey = (t: Table) => t.info.primaryKey.map((k) => t.byName.get(k)!);
-  return { role, readable, scalar, colType, cols, visible, canAggregate, selectColumn, primaryKey };
+  const pkArgs = (t: Table) => Object.fromEntries(t.info.primaryKey.map((k) => t.byName.get(k)!).map((c) => [c.field, { type: nn(colType(c)) }]));
+  return { role, readable, scalar, colType, cols, visible, canAggregate, selectColumn, pkArgs };
 }

@@ -11,23 +11,23 @@ import type { TableTypes } from "./tableTypes.ts";
 /** The fields of mutation_root: inserts, updates and deletes, each with its arguments and answer. */
 export function mutationFields(
   roots: Iterable<RootField>,
-  { role, readable, scalar, colType, cols, primaryKey }: RoleTables,
+  { role, readable, scalar, colType, cols, pkArgs }: RoleTables,
   { boolExp }: BoolExpTypes,
   { objectType }: TableTypes,
   { insertInput, onConflict }: InsertInputs,
 ): GraphQLFieldConfigMap<unknown, unknown> {
   const mutation: GraphQLFieldConfigMap<unknown, unknown> = {};
-  const response = (t: Table) => {
-    const f: GraphQLFieldConfigMap<unknown, unknown> = { affected_rows: { type: nn(LenientInt) } };
-    if (readable.includes(t)) f.returning = { type: nn(new GraphQLList(nn(objectType(t)))) };
-    return new GraphQLObjectType({ name: `${t.gqlName}_mutation_response`, fields: f });
-  };
+  // `<table>_mutation_response`: the rows touched, and the rows themselves when the role reads them.
   const responses = new Map<Table, GraphQLObjectType>();
   const responseOf = (t: Table) => {
     let r = responses.get(t);
-    if (!r) responses.set(t, (r = response(t)));
+    if (r) return r;
+    const f: GraphQLFieldConfigMap<unknown, unknown> = { affected_rows: { type: nn(LenientInt) } };
+    if (readable.includes(t)) f.returning = { type: nn(new GraphQLList(nn(objectType(t)))) };
+    responses.set(t, (r = new GraphQLObjectType({ name: `${t.gqlName}_mutation_response`, fields: f })));
     return r;
   };
+  // _set and _inc of the columns the role updates, and the jsonb operators.
   const updateArgs = new Map<Table, GraphQLFieldConfigArgumentMap>();
   const updateArgsOf = (t: Table): GraphQLFieldConfigArgumentMap => {
     let args = updateArgs.get(t);
@@ -55,9 +55,7 @@ export function mutationFields(
     return args;
   };
   const whereArg = (t: Table) => ({ type: nn(readable.includes(t) ? boolExp(t) : scalar("jsonb")) });
-  const pkArgs = (t: Table) => Object.fromEntries(primaryKey(t).map((x) => [x.field, { type: nn(colType(x)) }]));
   for (const { name, table: t, kind } of roots) {
-    const n = t.gqlName;
     switch (kind) {
       case "insert":
         mutation[name] = { type: responseOf(t), args: { objects: { type: nn(new GraphQLList(nn(insertInput(t)))) }, on_conflict: { type: onConflict(t) } } };
@@ -73,7 +71,7 @@ export function mutationFields(
           type: objectType(t),
           args: {
             ...updateArgsOf(t),
-            pk_columns: { type: nn(new GraphQLInputObjectType({ name: `${n}_pk_columns_input`, fields: pkArgs(t) })) },
+            pk_columns: { type: nn(new GraphQLInputObjectType({ name: `${t.gqlName}_pk_columns_input`, fields: pkArgs(t) })) },
           },
         };
         break;

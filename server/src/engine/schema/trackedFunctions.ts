@@ -11,12 +11,10 @@ export function functionField(
   { colType }: RoleTables,
   { objectType, listArgs }: TableTypes,
 ): GraphQLFieldConfig<unknown, unknown> {
-  const functionArgs = (fn: TrackedFunction) => {
-    const input = new GraphQLInputObjectType({
-      name: `${fn.gqlName}_args`,
-      fields: Object.fromEntries(fn.args.map((a) => [a.field, { type: a.nullable ? colType(a) : nn(colType(a)) }])),
-    });
-    return { type: fn.required > 0 ? nn(input) : input };
-  };
-  return { type: nn(new GraphQLList(nn(objectType(t)))), args: { args: functionArgs(fn), ...listArgs(t) } };
+  const input = new GraphQLInputObjectType({
+    name: `${fn.gqlName}_args`,
+    fields: Object.fromEntries(fn.args.map((a) => [a.field, { type: a.nullable ? colType(a) : nn(colType(a)) }])),
+  });
+  const args = { type: fn.required > 0 ? nn(input) : input };
+  return { type: nn(new GraphQLList(nn(objectType(t)))), args: { args, ...listArgs(t) } };
 }
