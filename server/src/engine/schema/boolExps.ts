@@ -1,7 +1,7 @@
 import { GraphQLBoolean, GraphQLInputObjectType, GraphQLList, type GraphQLInputFieldConfigMap } from "graphql";
 import type { Column, Table } from "../model.ts";
 import { BOOL_PREDICATES, COUNT_FN, GRAPHQL_NAME, aggregateField } from "../vocabulary.ts";
-import type { RoleTables } from "./columns.ts";
+import type { RoleTables } from "./roleTables.ts";
 import { comparisonTypes } from "./comparisons.ts";
 import { enumOf, nn } from "./scalars.ts";
 

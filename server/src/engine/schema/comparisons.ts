@@ -1,7 +1,7 @@
 import { GraphQLBoolean, GraphQLInputObjectType, GraphQLList, GraphQLString, type GraphQLInputFieldConfigMap } from "graphql";
 import type { Column } from "../model.ts";
 import { COMPARISON_OPS, IS_NULL_OP, JSONB_OPS, LIST_OPS, TEXT_OPS, TEXT_TYPES } from "../vocabulary.ts";
-import type { RoleTables } from "./columns.ts";
+import type { RoleTables } from "./roleTables.ts";
 import { nn } from "./scalars.ts";
 
 /** `<scalar>_comparison_exp`, the operators a column of each type is compared with, one type per scalar. */

@@ -2,7 +2,7 @@ import { GraphQLObjectType, GraphQLSchema, GraphQLString } from "graphql";
 import type { Table, TrackedFunction } from "../model.ts";
 import { visibleRootFields } from "../rootFields.ts";
 import { boolExpTypes } from "./boolExps.ts";
-import { roleTables } from "./columns.ts";
+import { roleTables } from "./roleTables.ts";
 import { insertInputs } from "./insertInputs.ts";
 import { mutationFields } from "./mutationFields.ts";
 import { orderByTypes } from "./orderByInputs.ts";

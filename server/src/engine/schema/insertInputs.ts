@@ -2,7 +2,7 @@ import { GraphQLInputObjectType, GraphQLList, type GraphQLInputFieldConfigMap } 
 import { allowedColumns, insertPerm, updatePerm, type Table } from "../model.ts";
 import { GRAPHQL_NAME } from "../vocabulary.ts";
 import type { BoolExpTypes } from "./boolExps.ts";
-import type { RoleTables } from "./columns.ts";
+import type { RoleTables } from "./roleTables.ts";
 import { enumOf, nn } from "./scalars.ts";
 
 export interface InsertInputs {

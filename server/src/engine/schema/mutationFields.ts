@@ -3,7 +3,7 @@ import { NUMBER_TYPES, allowedColumns, updatePerm, type Table } from "../model.t
 import type { RootField } from "../rootFields.ts";
 import { INC_OP, JSONB_UPDATE_OPS, SET_OP } from "../vocabulary.ts";
 import type { BoolExpTypes } from "./boolExps.ts";
-import type { RoleTables } from "./columns.ts";
+import type { RoleTables } from "./roleTables.ts";
 import type { InsertInputs } from "./insertInputs.ts";
 import { LenientInt, nn } from "./scalars.ts";
 import type { TableTypes } from "./tableTypes.ts";

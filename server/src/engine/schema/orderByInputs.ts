@@ -1,7 +1,7 @@
 import { GraphQLEnumType, GraphQLInputObjectType, type GraphQLInputFieldConfigMap } from "graphql";
 import type { Table } from "../model.ts";
 import { AGGREGATE_FNS, COUNT_FN, GRAPHQL_NAME, ORDER_DIRECTIONS, aggregateField, aggregateApplies } from "../vocabulary.ts";
-import type { RoleTables } from "./columns.ts";
+import type { RoleTables } from "./roleTables.ts";
 
 export interface OrderByTypes {
   /** `<table>_order_by`, one element of an order_by list on the table's rows. */

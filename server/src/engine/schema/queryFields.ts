@@ -1,6 +1,6 @@
 import { GraphQLList, type GraphQLFieldConfigMap } from "graphql";
 import type { RootField } from "../rootFields.ts";
-import type { RoleTables } from "./columns.ts";
+import type { RoleTables } from "./roleTables.ts";
 import { nn } from "./scalars.ts";
 import type { TableTypes } from "./tableTypes.ts";
 import { functionField } from "./trackedFunctions.ts";

@@ -1,7 +1,7 @@
 import { GraphQLBoolean, GraphQLFloat, GraphQLList, GraphQLObjectType, type GraphQLFieldConfigArgumentMap, type GraphQLFieldConfigMap } from "graphql";
 import type { Table } from "../model.ts";
 import { AGGREGATE_FNS, COUNT_FN, GRAPHQL_NAME, SAME_TYPE_AGGREGATES, aggregateField, aggregateApplies } from "../vocabulary.ts";
-import type { RoleTables } from "./columns.ts";
+import type { RoleTables } from "./roleTables.ts";
 import { LenientInt, nn } from "./scalars.ts";
 import type { BoolExpTypes } from "./boolExps.ts";
 import type { OrderByTypes } from "./orderByInputs.ts";

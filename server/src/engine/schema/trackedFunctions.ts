@@ -1,6 +1,6 @@
 import { GraphQLInputObjectType, GraphQLList, type GraphQLFieldConfig } from "graphql";
 import type { Table, TrackedFunction } from "../model.ts";
-import type { RoleTables } from "./columns.ts";
+import type { RoleTables } from "./roleTables.ts";
 import { nn } from "./scalars.ts";
 import type { TableTypes } from "./tableTypes.ts";
 
