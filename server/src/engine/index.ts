@@ -8,7 +8,7 @@ import { applyInheritedRoles } from "./inheritedRoles.ts";
 import { buildFunctions, buildModel } from "./model.ts";
 import { mountRoutes, type RequestRunner } from "./routes.ts";
 import { createSessionResolver, type SessionGuards } from "./session.ts";
-import { buildSchema } from "./schema.ts";
+import { buildSchema } from "./schema/index.ts";
 import type { GraphQLSchema } from "graphql";
 import { statementName } from "../db/index.ts";
 import { Fairness, stoppedError, type Caller, type Lease } from "./fairness.ts";
