@@ -110,32 +110,32 @@ interface ScreenTime {
 const LAST_MOVE_PX = 80;
 
 /**
- * In the page: brings the list to `LAST_MOVE_PX` above its end and waits until two frames have
- * drawn what came into view. A finger reaches the end through the rows above it, which are drawn
- * on the way; one jump from the last page's first rows would draw all of them in the frames in
- * which the answer arrives, and the time after the answer would be the jump's.
+ * In the page: moves the list a screen per frame down to `LAST_MOVE_PX` above its end, then waits
+ * until two more frames have been drawn. A finger reaches the end through the rows above it, and
+ * each is drawn (and its photo asked for) on the way; one jump past them would leave all of that
+ * to the frames in which the next page's answer arrives, and the time after the answer would be
+ * the jump's.
  */
 function approachEnd(page: Page): Promise<void> {
-  return page.evaluate(
-    (lastMove) =>
-      new Promise<void>((resolve, reject) => {
-        const scroller = document.querySelector<HTMLElement>(".nav-entry[data-top] .list-item-scroller");
-        if (!scroller) return reject(new Error("no list on top"));
-        scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - lastMove;
-        const drawn = () =>
-          new Promise<void>((done) =>
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => done();
-              channel.port2.postMessage(null);
-            }),
-          );
-        void drawn()
-          .then(drawn)
-          .then(() => resolve());
-      }),
-    LAST_MOVE_PX,
-  );
+  return page.evaluate(async (lastMove) => {
+    const scroller = document.querySelector<HTMLElement>(".nav-entry[data-top] .list-item-scroller");
+    if (!scroller) throw new Error("no list on top");
+    const drawn = () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(null);
+        }),
+      );
+    const target = () => scroller.scrollHeight - scroller.clientHeight - lastMove;
+    while (scroller.scrollTop < target() - 1) {
+      scroller.scrollTop = Math.min(target(), scroller.scrollTop + scroller.clientHeight);
+      await drawn();
+    }
+    await drawn();
+    await drawn();
+  }, LAST_MOVE_PX);
 }
 
 /**
@@ -415,7 +415,7 @@ async function main(): Promise<void> {
     say(`collection of ${MODELS} models scrolled to its end in Chromium ${await phone.browser.version()}, 390 x 844 touch, ${PASSES} passes per condition`);
     for (const c of CONDITIONS) printCondition(c, passesOf(c));
     say("");
-    say(`screen: the list brought to ${LAST_MOVE_PX} px above its end and drawn there, then from setting its scroll position to its end to`);
+    say(`screen: the list moved a screen per frame to ${LAST_MOVE_PX} px above its end and drawn there, then from setting its scroll position to its end to`);
     say("  the end of the frame that drew the page's first rows, which come into");
     say("  view where the list ended (checked on the screen in that frame); in brackets its parts: scroll to request sent, request sent to");
     say("  answer received, answer received to the frame (of it: until the app's code holds the text, and from the first row in the document");
