@@ -90,6 +90,17 @@ describe("installable app", () => {
   });
 });
 
+describe("a start the worker serves", () => {
+  it("asks for the page while the worker starts, and serves it", async () => {
+    await phone.open("/");
+    const preload = await phone.page.evaluate(async () => (await navigator.serviceWorker.ready).navigationPreload.getState());
+    expect(preload.enabled).toBe(true);
+    await phone.page.reload();
+    await phone.page.locator(".nav-entry").first().waitFor({ state: "attached" });
+    expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  });
+});
+
 interface SdkMessage {
   eventType: string;
   statuses: string[];

@@ -57,10 +57,16 @@ self.addEventListener("install", (event) => {
   event.waitUntil(Promise.all([precacheShell(), routeAround(event)]).then(() => self.skipWaiting()));
 });
 
+// A start with the worker stopped would wait for it to start before the page is even asked for;
+// with navigation preload the browser asks at once, while the worker starts.
+function preloadNavigations() {
+  return self.registration.navigationPreload ? self.registration.navigationPreload.enable().catch(() => undefined) : Promise.resolve();
+}
+
 self.addEventListener("activate", (event) => {
   event.waitUntil(
-    caches
-      .keys()
+    preloadNavigations()
+      .then(() => caches.keys())
       .then((keys) =>
         Promise.all(
           keys.filter((k) => k.startsWith("garavel-") && k !== SHELL_CACHE && k !== STATE_CACHE && !k.startsWith(PHOTOS_PREFIX)).map((k) => caches.delete(k)),
@@ -179,7 +185,8 @@ self.addEventListener("fetch", (event) => {
   if (request.mode === "navigate") {
     // Network first, so a new version shows at once; the cached page when offline.
     event.respondWith(
-      fetch(request)
+      Promise.resolve(event.preloadResponse)
+        .then((preloaded) => preloaded ?? fetch(request))
         .then((response) => {
           // Only a page becomes the offline start page, not an image or file opened in the window.
           if (response.ok && (response.headers.get("content-type") ?? "").startsWith("text/html")) {
