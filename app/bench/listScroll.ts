@@ -2,10 +2,11 @@
 // starts the real server with a fresh data folder, gives a verified user 1,000 models and scrolls
 // the collection screen page by page under each condition of the startup bench (loopback, 4x CPU,
 // 4x CPU + slow 4G), three times each on a new list screen. For each page: the time from the
-// scroll that reached the end to the end of the frame that drew the page's first rows, beside the
-// engine's own time for the same document posted directly from the page under the same
-// throttling, as a ratio, judged against the target under CPU and network throttling. Checks that
-// all 25 pages came once, with no model twice and none missing.
+// scroll that reached the end to the end of the frame that drew the page's first rows, split at
+// the answer: the screen's own time after it is judged against two display frames under 4x CPU,
+// and no task may pass 50 ms while the list scrolls. The engine's time for the same document,
+// posted directly from the page under the same throttling, stands beside it as a ratio. Checks
+// that all 25 pages came once, with no model twice and none missing.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
@@ -23,14 +24,16 @@ import { median } from "./stats";
 const MODELS = 1000;
 const PAGE = 40;
 const PAGES = Math.ceil(MODELS / PAGE);
-/** The screen may add at most this share to the engine's time for a page. */
-const TARGET_RATIO = 1.5;
+/** From a page's answer to the frame that shows its rows: two frames of a 60 Hz screen. */
+const AFTER_ANSWER_TARGET_MS = 2 * (1000 / 60);
+/** No task of the page may take longer while the list scrolls: a longer one is a felt stutter. */
+const LONG_TASK_MS = 50;
 /**
- * The target is judged as a phone has it, with its CPU and its network both throttled. Without
- * network throttling the engine answers within about two display frames; those conditions show
- * how the screen's time splits up.
+ * The screen's own time is judged with the phone's CPU and no network throttling: the slow
+ * network's round trip adds to the screen's time and the engine's alike, so under it a ratio
+ * shrinks without the screen getting any faster, and the time after the answer does not change.
  */
-const judged = (c: Condition) => c.cpuRate > 1 && c.slowNetwork;
+const judged = (c: Condition) => c.cpuRate > 1 && !c.slowNetwork;
 /** New list screens scrolled to the end per condition; throttled timings vary from one to the next. */
 const PASSES = 3;
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -101,6 +104,38 @@ interface ScreenTime {
   frame: number;
   /** From the scroll until all of the page's rows were in the document. */
   whole: number;
+}
+
+/** How far above its end the list is brought first, a finger's last move: less than a row. */
+const LAST_MOVE_PX = 80;
+
+/**
+ * In the page: moves the list a screen per frame down to `LAST_MOVE_PX` above its end, then waits
+ * until two more frames have been drawn. A finger reaches the end through the rows above it, and
+ * each is drawn (and its photo asked for) on the way; one jump past them would leave all of that
+ * to the frames in which the next page's answer arrives, and the time after the answer would be
+ * the jump's.
+ */
+function approachEnd(page: Page): Promise<void> {
+  return page.evaluate(async (lastMove) => {
+    const scroller = document.querySelector<HTMLElement>(".nav-entry[data-top] .list-item-scroller");
+    if (!scroller) throw new Error("no list on top");
+    const drawn = () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(null);
+        }),
+      );
+    const target = () => scroller.scrollHeight - scroller.clientHeight - lastMove;
+    while (scroller.scrollTop < target() - 1) {
+      scroller.scrollTop = Math.min(target(), scroller.scrollTop + scroller.clientHeight);
+      await drawn();
+    }
+    await drawn();
+    await drawn();
+  }, LAST_MOVE_PX);
 }
 
 /**
@@ -208,9 +243,18 @@ interface PageRow {
 
 const ratio = (r: PageRow) => r.screen.total / r.engine;
 
+declare global {
+  interface Window {
+    /** The page's long tasks, noted by the browser as they end. */
+    __benchLongTasks?: { startTime: number; duration: number }[];
+  }
+}
+
 interface Run {
   condition: Condition;
   rows: PageRow[];
+  /** Milliseconds of each task over LONG_TASK_MS from the first scroll to the end. */
+  longTasks: number[];
   /** What is wrong with the pages asked for and the rows shown; empty when all is right. */
   faults: string[];
   summary: string;
@@ -225,8 +269,10 @@ async function scrollOnce(phone: Phone, cdp: CDPSession, endpoint: string, ids: 
   await page.waitForFunction(() => document.querySelectorAll(".nav-entry[data-top] .model-row").length === 40, undefined, { timeout: 60_000 });
 
   const rows: PageRow[] = [];
+  const scrollFrom = await page.evaluate(() => performance.now());
   for (let p = 1; p < PAGES; p++) {
     const expected = Math.min(MODELS, (p + 1) * PAGE);
+    await approachEnd(page);
     const screen = await scrollAndTime(page, expected);
     const mine = sent.filter((s) => s.offset === p * PAGE);
     if (mine.length !== 1) throw new Error(`${condition.name}: page ${p} was asked for ${mine.length} times`);
@@ -245,6 +291,10 @@ async function scrollOnce(phone: Phone, cdp: CDPSession, endpoint: string, ids: 
   });
   await page.waitForFunction(() => !document.querySelector(".nav-entry[data-top] .list-item-progress"), undefined, { timeout: 60_000 });
   await page.waitForTimeout(condition.slowNetwork ? 1500 : 500);
+  const longTasks = await page.evaluate(
+    ({ from, over }) => (window.__benchLongTasks ?? []).filter((t) => t.startTime >= from && t.duration > over).map((t) => t.duration),
+    { from: scrollFrom, over: LONG_TASK_MS },
+  );
   const shown = await page.evaluate(() =>
     [...document.querySelectorAll(".nav-entry[data-top] .model-row")].map((r) => Number(r.getAttribute("data-model-id"))),
   );
@@ -271,7 +321,7 @@ async function scrollOnce(phone: Phone, cdp: CDPSession, endpoint: string, ids: 
   const summary =
     `pages asked for: ${offsets.length} (${pagesRight ? `0 to ${MODELS - PAGE} by ${PAGE}, each once, and the empty end ${endAsks === 1 ? "once" : `${endAsks} times`}` : "WRONG"}); ` +
     `rows shown ${shown.length}, missing ${missing.length}, shown twice ${twice}, newest first ${newestFirst ? "yes" : "NO"}`;
-  return { condition, rows, faults, summary };
+  return { condition, rows, longTasks, faults, summary };
 }
 
 /** Per page, the median over the passes of each time. */
@@ -295,21 +345,20 @@ function pageMedians(passes: Run[]): PageRow[] {
   });
 }
 
-function verdict(c: Condition, median: number): string {
-  const within = median <= TARGET_RATIO;
+function verdict(c: Condition, within: boolean): string {
   if (judged(c)) return within ? "within the target" : "OVER the target";
-  return `${within ? "at most" : "above"} ${TARGET_RATIO.toFixed(2)}, not judged: no network throttling`;
+  return `${within ? "within" : "above"}, not judged: ${c.slowNetwork ? "the slow network's round trip" : "the CPU of a desktop"}`;
 }
 
 function printCondition(condition: Condition, passes: Run[]): void {
   say("");
   say(`${condition.name}, per page the median of ${passes.length} passes:`);
-  say("page  rows   screen ms  engine ms  ratio   (screen: to request, request, after answer; whole page in the document)");
+  say("page  rows   screen ms  engine ms  ratio  after answer ms  (screen: to request, request, after answer; whole page in the document)");
   for (const r of pageMedians(passes)) {
     const q = median(passes.map((run) => ratio(run.rows[r.page - 1]!)));
     const t = r.screen;
     say(
-      `${String(r.page).padStart(4)}  ${String(Math.min(MODELS, (r.page + 1) * PAGE)).padStart(4)}  ${t.total.toFixed(1).padStart(10)}  ${r.engine.toFixed(1).padStart(9)}  ${q.toFixed(2)}${q <= TARGET_RATIO ? "     " : judged(condition) ? " OVER" : " >1.5"}  (${t.before.toFixed(1)}, ${t.request.toFixed(1)}, ${t.after.toFixed(1)}, of it to the text ${t.toJs.toFixed(1)} and to the frame ${t.frame.toFixed(1)}; ${t.whole.toFixed(1)})`,
+      `${String(r.page).padStart(4)}  ${String(Math.min(MODELS, (r.page + 1) * PAGE)).padStart(4)}  ${t.total.toFixed(1).padStart(10)}  ${r.engine.toFixed(1).padStart(9)}  ${q.toFixed(2)}  ${t.after.toFixed(1).padStart(15)}${t.after <= AFTER_ANSWER_TARGET_MS ? "     " : judged(condition) ? " OVER" : " >2fr"}  (${t.before.toFixed(1)}, ${t.request.toFixed(1)}, ${t.after.toFixed(1)}, of it to the text ${t.toJs.toFixed(1)} and to the frame ${t.frame.toFixed(1)}; ${t.whole.toFixed(1)})`,
     );
   }
   for (const [k, run] of passes.entries()) say(`pass ${k + 1}: ${run.summary}`);
@@ -332,6 +381,13 @@ async function main(): Promise<void> {
     const { page } = phone;
     // tsx keeps function names through a helper that the page does not have.
     await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    await page.addInitScript({
+      content: `{
+        const tasks = (window.__benchLongTasks = []);
+        new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push({ startTime: e.startTime, duration: e.duration }); })
+          .observe({ type: "longtask" });
+      }`,
+    });
     // Notes when the app's code holds the answer's text, to tell the network's share from the screen's.
     await page.addInitScript({
       content: `{
@@ -359,22 +415,30 @@ async function main(): Promise<void> {
     say(`collection of ${MODELS} models scrolled to its end in Chromium ${await phone.browser.version()}, 390 x 844 touch, ${PASSES} passes per condition`);
     for (const c of CONDITIONS) printCondition(c, passesOf(c));
     say("");
-    say("screen: from setting the list's scroll position to its end to the end of the frame that drew the page's first rows, which come into");
+    say(`screen: the list moved a screen per frame to ${LAST_MOVE_PX} px above its end and drawn there, then from setting its scroll position to its end to`);
+    say("  the end of the frame that drew the page's first rows, which come into");
     say("  view where the list ended (checked on the screen in that frame); in brackets its parts: scroll to request sent, request sent to");
     say("  answer received, answer received to the frame (of it: until the app's code holds the text, and from the first row in the document");
     say("  to the frame drawn); and from the scroll until all 40 rows of the page were in the document, the rest drawn as they come near");
     say("engine: the same document with the same token posted by the page with fetch under the same throttling, answer read whole; median");
     say("  of three posts, each with added blanks so that, like the app's own post, it is new to the engine's cache of plans");
+    say("long tasks: tasks of the page over 50 ms from the first scroll to the list's end (the browser's own long-task entries)");
     say(
-      `target: the screen adds at most 50 % to the engine (ratio at most ${TARGET_RATIO.toFixed(2)}), judged under CPU and network throttling as on a phone;`,
+      `target: the screen's own time after each page's answer at most ${AFTER_ANSWER_TARGET_MS.toFixed(1)} ms (two frames), and no task over ${LONG_TASK_MS} ms while scrolling,`,
     );
-    say("  per condition, over every page of every pass:");
+    say("  judged under 4x CPU without network throttling; per condition, over every page of every pass:");
     for (const c of CONDITIONS) {
       const passes = passesOf(c);
+      const after = passes.flatMap((run) => run.rows.map((r) => r.screen.after));
+      const m = median(after);
+      const each = passes.map((run) => median(run.rows.map((r) => r.screen.after)).toFixed(1)).join(", ");
       const ratios = passes.flatMap((run) => run.rows.map(ratio));
-      const m = median(ratios);
-      const each = passes.map((run) => median(run.rows.map(ratio)).toFixed(2)).join(", ");
-      say(`  ${c.name.padEnd(18)} median ${m.toFixed(2)} (the passes alone: ${each}), worst ${Math.max(...ratios).toFixed(2)}  ${verdict(c, m)}`);
+      const long = passes.flatMap((run) => run.longTasks);
+      const within = m <= AFTER_ANSWER_TARGET_MS && long.length === 0;
+      say(
+        `  ${c.name.padEnd(18)} after the answer: median ${m.toFixed(1)} ms (the passes alone: ${each}), worst ${Math.max(...after).toFixed(1)}; ` +
+          `long tasks ${long.length}${long.length ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ""}; ratio to the engine ${median(ratios).toFixed(2)}  ${verdict(c, within)}`,
+      );
     }
     const faults = runs.flatMap((r) => r.faults.map((f) => `${r.condition.name}: ${f}`));
     if (faults.length) {

@@ -14,7 +14,7 @@ import { fetchRuntimeConfig, launchPhone, type Phone, type TestUser } from "../e
 import { Services } from "../e2e/pages/profilePages";
 import { LoginEmailScreen, LoginPasswordScreen } from "../e2e/pages/loginPages";
 import { HomeScreen } from "../e2e/pages/verificationScreen";
-import { CONDITIONS, ServiceWorkerTap, Wire, watchPage, type Bytes, type Condition, type Load } from "./wire";
+import { CONDITIONS, ServiceWorkerTap, Wire, watchPage, wireLimitMs, type Bytes, type Condition, type Load } from "./wire";
 import { HOME, SIGN_IN, armMarker, markerShown, type Marker } from "./screens";
 import { median } from "./stats";
 
@@ -218,8 +218,8 @@ const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
 
 /** Targets in milliseconds, by screen and condition; a blank cell has none. */
 const TIME_TARGETS: Record<string, Partial<Record<string, number>>> = {
-  [SIGN_IN.name]: { loopback: 500, "4x CPU + slow 4G": 2000 },
-  [HOME.name]: { "4x CPU + slow 4G": 2500 },
+  [SIGN_IN.name]: { loopback: 500, "4x CPU + slow 4G": 1200 },
+  [HOME.name]: { "4x CPU + slow 4G": 450 },
 };
 const SIGN_IN_JS_CSS_TARGET = 170 * KB;
 
@@ -277,16 +277,19 @@ async function main(): Promise<void> {
 
     say("");
     say(`start-up in Chromium ${await open[0]!.phone.browser.version()}, 390 x 844 touch, medians of ${RUNS} runs`);
-    const rows = [["screen", "condition", "median", "target", "ratio", "JS+CSS", "all", "all, settled", "JS+CSS target", "ratio"]];
+    const rows = [["screen", "condition", "median", "target", "ratio", "wire limit", "ratio", "JS+CSS", "all", "all, settled", "JS+CSS target", "ratio"]];
     const row = (label: string, marker: Marker, c: Condition, v: Visit) => {
       const target = TIME_TARGETS[marker.name]?.[c.name];
       const weighed = marker === SIGN_IN;
+      const limit = c.slowNetwork ? wireLimitMs(v.atScreen.all) : undefined;
       rows.push([
         label,
         c.name,
         `${v.ms.toFixed(0)} ms`,
         target ? `${target} ms` : "",
         target ? ratio(v.ms, target) : "",
+        limit ? `${limit.toFixed(0)} ms` : "",
+        limit ? (v.ms / limit).toFixed(2) : "",
         kb(v.atScreen.jsCss),
         kb(v.atScreen.all),
         kb(v.settled.all),
@@ -301,6 +304,8 @@ async function main(): Promise<void> {
     }
     table(rows);
     say("median: navigation start to the frame that first drew the screen (the sign-in step's Email field; the home page's heading)");
+    say("wire limit: under the slow network, one round trip and then the bytes the screen had loaded (all) at the download rate: what the");
+    say("  network alone allows if every request went out at once; ratio: the median against it");
     say("JS+CSS, all: bytes on the wire (encodedDataLength, headers included) of loads finished by then; all, settled: once the network is quiet");
     say("first visit: a new browser, nothing cached, the service worker installing as on a phone; restart: signed in once, then a new page");
     say("  in the same profile, with the worker serving its cached shell (as a phone's restart) or blocked (the HTTP cache only)");

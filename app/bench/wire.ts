@@ -14,7 +14,15 @@ export const CONDITIONS: Condition[] = [
   { name: "4x CPU + slow 4G", cpuRate: 4, slowNetwork: true },
 ];
 
-const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+export const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+
+/**
+ * The least time the slow network allows for `bytes`: one round trip, then the bytes at its
+ * download rate, as if every request went out at once and nothing waited on an answer.
+ */
+export function wireLimitMs(bytes: number): number {
+  return SLOW_NETWORK.latency + (bytes / SLOW_NETWORK.downloadThroughput) * 1000;
+}
 // -1 turns the emulation off again, for a worker that outlives one condition.
 const NO_THROTTLING = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchPhone, screenshotOnFailure, startServer, type Phone, type RunningServer } from "./harness";
+import { LoginEmailScreen, LoginPasswordScreen } from "./pages/loginPages";
+import { Services } from "./pages/profilePages";
+import { HomeScreen } from "./pages/verificationScreen";
 
 let server: RunningServer;
 let phone: Phone;
@@ -83,6 +86,89 @@ describe("installable app", () => {
         .toBe(true);
     } finally {
       await phone.context.setOffline(false);
+    }
+  });
+});
+
+describe("a start the worker serves", () => {
+  it("asks for the page while the worker starts, and serves it", async () => {
+    await phone.open("/");
+    const preload = await phone.page.evaluate(async () => (await navigator.serviceWorker.ready).navigationPreload.getState());
+    expect(preload.enabled).toBe(true);
+    await phone.page.reload();
+    await phone.page.locator(".nav-entry").first().waitFor({ state: "attached" });
+    expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  });
+});
+
+interface SdkMessage {
+  eventType: string;
+  statuses: string[];
+}
+
+declare global {
+  interface Window {
+    __sdkMessages?: SdkMessage[];
+  }
+}
+
+describe("the worker and the account SDK", () => {
+  // The SDK tells the worker of each write to its store and waits for an acknowledgement; an
+  // unanswered message holds the write, and what comes after it, for 50 ms each time.
+  it("answers each message the SDK sends it at once, through a sign-in and a restart", async () => {
+    const own = await launchPhone(server, { serviceWorkers: "allow", browser: phone.browser });
+    try {
+      await own.page.addInitScript(() => {
+        const messages: SdkMessage[] = [];
+        window.__sdkMessages = messages;
+        const post = ServiceWorker.prototype.postMessage as (message: unknown, transfer: Transferable[]) => void;
+        ServiceWorker.prototype.postMessage = function (this: ServiceWorker, message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
+          const port = Array.isArray(transfer) ? transfer.find((t): t is MessagePort => t instanceof MessagePort) : undefined;
+          const eventType = (message as { eventType?: unknown } | null)?.eventType;
+          if (port && typeof eventType === "string") {
+            const sent: SdkMessage = { eventType, statuses: [] };
+            messages.push(sent);
+            // The SDK keeps the other end of this port's channel; its answers show on that end only.
+            answersOf.get(port)?.push(sent);
+          }
+          post.call(this, message, (Array.isArray(transfer) ? transfer : []) as Transferable[]);
+        } as typeof ServiceWorker.prototype.postMessage;
+        const answersOf = new WeakMap<MessagePort, SdkMessage[]>();
+        const Channel = window.MessageChannel;
+        window.MessageChannel = class extends Channel {
+          constructor() {
+            super();
+            const sent: SdkMessage[] = [];
+            answersOf.set(this.port2, sent);
+            this.port1.addEventListener("message", (e: MessageEvent<{ status?: string }>) => {
+              for (const m of sent) m.statuses.push(String(e.data?.status));
+            });
+          }
+        };
+      });
+      const user = await new Services(server).verifiedUser({ name: "Worker Friend" });
+      await own.open("/");
+      await own.page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      // A page the worker controls from its start, as every start after the first.
+      await own.page.reload();
+      await own.page.locator(".nav-entry").first().waitFor({ state: "attached" });
+      const keyChanges = async () => (await own.page.evaluate(() => window.__sdkMessages ?? [])).filter((m) => m.eventType === "keyChanged");
+      const answeredEach = async () => {
+        await expect.poll(async () => (await keyChanges()).length).toBeGreaterThan(0);
+        await expect.poll(keyChanges).toEqual((await keyChanges()).map(() => ({ eventType: "keyChanged", statuses: ["ack", "done"] })));
+      };
+
+      await new LoginEmailScreen(own).submit(user.email);
+      await new LoginPasswordScreen(own).submit(user.password);
+      await new HomeScreen(own).waitForHome();
+      await answeredEach();
+      await own.page.reload();
+      await new HomeScreen(own).waitForHome();
+      await answeredEach();
+    } finally {
+      await own.close();
     }
   });
 });

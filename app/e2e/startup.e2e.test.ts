@@ -11,6 +11,8 @@ import {
   type TestUser,
 } from "./harness";
 import { Services } from "./pages/profilePages";
+import { LoginEmailScreen, LoginPasswordScreen } from "./pages/loginPages";
+import { HomeScreen } from "./pages/verificationScreen";
 
 let server: RunningServer;
 let phone: Phone | undefined;
@@ -168,6 +170,41 @@ describe("start-up", () => {
     await expect.poll(() => p.location()).toBe("/");
     await expect.poll(backendEmail).toBe(newEmail);
     await expect.poll(() => storedUser(p)).toContain(newEmail);
+  });
+});
+
+describe("a signed-in restart", () => {
+  it("loads the home page's code while the account is checked and the user's row is read", async () => {
+    const p = await newPhone();
+    const user = await new Services(server).verifiedUser({ name: "Early Home" });
+    await p.open("/");
+    await new LoginEmailScreen(p).submit(user.email);
+    await new LoginPasswordScreen(p).submit(user.password);
+    await new HomeScreen(p).waitForHome();
+
+    // The row is held back until the home page's code has been asked for, or for 5 s at most.
+    let homeCodeAsked = false;
+    let askHomeCode!: () => void;
+    const homeCode = new Promise<void>((resolve) => (askHomeCode = resolve));
+    p.page.on("request", (r) => {
+      if (/^\/assets\/homePage-[^/]+\.js$/.test(new URL(r.url()).pathname)) {
+        homeCodeAsked = true;
+        askHomeCode();
+      }
+    });
+    let askedWhileRowHeld: boolean | undefined;
+    await p.page.route("**/v1/graphql", async (route) => {
+      if (route.request().postData()?.includes(`user_by_pk(id:\\"${user.uid}\\")`)) {
+        await Promise.race([homeCode, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+        askedWhileRowHeld ??= homeCodeAsked;
+      }
+      await route.fallback();
+    });
+
+    await restart(p);
+    await new HomeScreen(p).waitForHome();
+    expect(askedWhileRowHeld).toBe(true);
+    await p.page.unroute("**/v1/graphql");
   });
 });
 

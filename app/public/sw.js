@@ -43,14 +43,30 @@ async function precacheShell() {
   await cache.addAll(built);
 }
 
+// Service calls never come from here, so the browser sends them straight to the network without
+// waking this worker or waiting for its fetch handler (where the browser knows such routes).
+const TO_NETWORK = ["/v1/*", "/identitytoolkit.googleapis.com/*", "/securetoken.googleapis.com/*", "/config.json", "/push/*", "/emulator/*"];
+
+function routeAround(event) {
+  if (typeof event.addRoutes !== "function" || typeof URLPattern !== "function") return Promise.resolve();
+  const conditions = [{ requestMethod: "POST" }, ...TO_NETWORK.map((pathname) => ({ urlPattern: new URLPattern({ pathname }) }))];
+  return event.addRoutes(conditions.map((condition) => ({ condition, source: "network" }))).catch(() => undefined);
+}
+
 self.addEventListener("install", (event) => {
-  event.waitUntil(precacheShell().then(() => self.skipWaiting()));
+  event.waitUntil(Promise.all([precacheShell(), routeAround(event)]).then(() => self.skipWaiting()));
 });
+
+// A start with the worker stopped would wait for it to start before the page is even asked for;
+// with navigation preload the browser asks at once, while the worker starts.
+function preloadNavigations() {
+  return self.registration.navigationPreload ? self.registration.navigationPreload.enable().catch(() => undefined) : Promise.resolve();
+}
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(
-    caches
-      .keys()
+    preloadNavigations()
+      .then(() => caches.keys())
       .then((keys) =>
         Promise.all(
           keys.filter((k) => k.startsWith("garavel-") && k !== SHELL_CACHE && k !== STATE_CACHE && !k.startsWith(PHOTOS_PREFIX)).map((k) => caches.delete(k)),
@@ -101,9 +117,26 @@ async function dropPhotosOfOthers(uid) {
   await Promise.all(keys.filter((k) => k.startsWith(PHOTOS_PREFIX) && k !== PHOTOS_PREFIX + uid).map((k) => caches.delete(k)));
 }
 
+// The account SDK tells the worker of every write to its IndexedDB store and waits up to 50 ms for
+// an acknowledgement before the write counts as done; unanswered, every sign-in, token refresh and
+// account reload would sit out that timer. This worker keeps no account state, so there is
+// nothing to re-read: it acknowledges and reports done at once, in the SDK's receiver protocol.
+const ACCOUNT_EVENTS = ["ping", "keyChanged"];
+
+function answerAccountSdk(event) {
+  const { eventType, eventId } = event.data;
+  const port = event.ports[0];
+  if (!port || typeof eventId !== "string" || !ACCOUNT_EVENTS.includes(eventType)) return false;
+  port.postMessage({ status: "ack", eventId, eventType });
+  const value = eventType === "ping" ? ["keyChanged"] : { keyProcessed: true };
+  port.postMessage({ status: "done", eventId, eventType, response: [{ fulfilled: true, value }] });
+  return true;
+}
+
 self.addEventListener("message", (event) => {
   const data = event.data;
   if (data && data.type === "offline-user" && typeof data.uid === "string") event.waitUntil(setSignedInUser(data.uid));
+  else if (data && typeof data.eventType === "string") answerAccountSdk(event);
 });
 
 // Only a file's bytes (a download address), never its metadata or an upload.
@@ -152,7 +185,8 @@ self.addEventListener("fetch", (event) => {
   if (request.mode === "navigate") {
     // Network first, so a new version shows at once; the cached page when offline.
     event.respondWith(
-      fetch(request)
+      Promise.resolve(event.preloadResponse)
+        .then((preloaded) => preloaded ?? fetch(request))
         .then((response) => {
           // Only a page becomes the offline start page, not an image or file opened in the window.
           if (response.ok && (response.headers.get("content-type") ?? "").startsWith("text/html")) {

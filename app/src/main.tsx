@@ -86,6 +86,7 @@ const deps: StartupDeps = {
   storeUser: (user) => void loggedUserStoreSet(user),
   fetchUser: (uid) => userAhead.take(uid),
   updateEmail: (id, email) => UserLogin.urediEmail(id, email),
+  accountRecalled: () => void loadFirstScreens(currentAddress()),
   accountSettled: () => void loadFirstScreens(currentAddress()),
   storedPages: async () => {
     await openBox("stranice");

@@ -82,7 +82,8 @@ function fakes(world: World) {
       return world.backend.get(uid) ?? UserLogin.empty;
     },
     updateEmail: async (id, email) => (note(`updateEmail ${id} ${email}`), world.updateEmailResult),
-    // Seen by the test of its own moment, not in the call list.
+    // Seen by the tests of their own moments, not in the call list.
+    accountRecalled: () => undefined,
     accountSettled: () => undefined,
     storedPages: async () => (note("storedPages"), []),
     loadPages: async () => {
@@ -216,6 +217,21 @@ describe("start-up sequence", () => {
     expect(seen[0].user).toBe(userId);
     expect(seen[0].callsBefore).not.toContain("storedPages");
     expect(calls.slice(seen[0].callsBefore.length)).toEqual(tail);
+  });
+
+  it("the first screen's code may load while the account is checked and its row is read", async () => {
+    const { deps, calls } = fakes(world());
+    let checked!: () => void;
+    const accounts = await deps.initFirebase(config);
+    deps.initFirebase = async () => ({ ...accounts, reload: () => new Promise<void>((resolve) => (checked = resolve)) });
+    const seen: { user: string; verified: boolean | undefined; callsBefore: string[] }[] = [];
+    deps.accountRecalled = () => seen.push({ user: state.loggedUser.value.name, verified: state.authUser.value?.emailVerified, callsBefore: [...calls] });
+    const run = createStartup(deps)();
+    await expect.poll(() => seen.length).toBe(1);
+    expect(seen[0]).toEqual({ user: "Stored", verified: true, callsBefore: expect.not.arrayContaining(["fetchUser uid-1"]) });
+    checked();
+    await run;
+    expect(state.loggedUser.value).toBe(backendUser);
   });
 
   it("an unchanged address is not written", async () => {

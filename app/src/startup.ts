@@ -44,6 +44,8 @@ export interface StartupDeps {
   storeUser(user: UserLogin): void;
   fetchUser(uid: string): Promise<UserLogin>;
   updateEmail(id: string, email: string): Promise<boolean>;
+  /** The account kept on the device is known (not yet checked): the first screen it leads to may start loading. */
+  accountRecalled(): void;
   /** The signed-in user is settled, so the first screen is known; its code may start loading. */
   accountSettled(): void;
   storedPages(): Promise<readonly Pages[]>;
@@ -148,9 +150,17 @@ export function createStartup(deps: StartupDeps): () => Promise<void> {
   async function revalidateAccount(accounts: AccountService): Promise<void> {
     try {
       const before = accounts.current();
+      let stored: UserLogin | undefined;
       if (before) {
+        const checked = accounts.reload(before);
+        checked.catch(() => undefined);
+        // What the device remembers picks the first screen, whose code loads while the account is checked.
+        stored = await storeStep(deps.storedUser, deps.emptyUser());
+        state.loggedUser.value = stored;
+        state.authUser.value = before as typeof state.authUser.value;
+        deps.accountRecalled();
         try {
-          await accounts.reload(before);
+          await checked;
         } catch (err) {
           // Without a network the account stays as the device knows it; the user row may still
           // come from what was loaded before, and the server checks every token it gets anyway.
@@ -161,13 +171,13 @@ export function createStartup(deps: StartupDeps): () => Promise<void> {
       }
       const account = accounts.current();
       if (!account || !account.uid) {
+        state.loggedUser.value = deps.emptyUser();
+        state.authUser.value = null;
         // The account service drops a revoked session while it loads, before any reload of ours;
         // a user still in the box then belongs to an account that is gone from this device.
-        if ((await storeStep(deps.storedUser, deps.emptyUser())).id !== "") deps.storeUser(deps.emptyUser());
+        if ((stored ?? (await storeStep(deps.storedUser, deps.emptyUser()))).id !== "") deps.storeUser(deps.emptyUser());
         return;
       }
-
-      state.loggedUser.value = await storeStep(deps.storedUser, deps.emptyUser());
       state.authUser.value = account as typeof state.authUser.value;
 
       const user = await deps.fetchUser(account.uid);
