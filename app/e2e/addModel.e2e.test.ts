@@ -47,6 +47,7 @@ async function signedIn(landscape = false): Promise<{ user: TestUser; dialog: Ad
 interface StoredModel {
   id: number;
   vehicle_name: string;
+  barcode: string | null;
   manufacturer_sub_brand: string;
   manufacturer_id: number;
   vehicle_brand_id: number;
@@ -80,7 +81,7 @@ async function storedModels(user: TestUser): Promise<StoredModel[]> {
   const data = await gql<{ collections: StoredModel[] }>(
     user,
     `query { collections(where: {user_id: {_eq: "${user.uid}"}}, order_by: {id: asc}) { id vehicle_name manufacturer_sub_brand manufacturer_id
-      vehicle_brand_id scale_id currency_id casting_year color_id status_id quantity purchase_price description wishlist is_sale
+      vehicle_brand_id scale_id currency_id casting_year color_id status_id quantity purchase_price description wishlist is_sale barcode
       gallery(order_by: {id: asc}) { url } sales { price currency_id quantity sold } } }`,
   );
   return data.collections;
@@ -124,6 +125,7 @@ describe("adding a model", () => {
     await dialog.open(kind);
 
     expect(await dialog.labels()).toEqual([
+      "Barcode",
       "Manufacturer",
       "Manufacturer Sub brand",
       "Vehicle brand",
@@ -175,6 +177,12 @@ describe("adding a model", () => {
       expect(await dialog.field("Selling price").inputValue()).toBe("1.234,56");
     }
     await dialog.type("Description", "Boxed, never played with");
+    // The pack's code typed by hand: a wrong check digit holds "Confirm" back and says which digit fits.
+    await dialog.type("Barcode", "4006381333932");
+    expect(await dialog.errors()).toEqual(["Wrong check digit: the last digit of this code would be 1. Check the digits."]);
+    expect(await dialog.confirm().isDisabled()).toBe(true);
+    await dialog.clear("Barcode");
+    await dialog.type("Barcode", "4006381333931");
     expect(await dialog.errors()).toEqual([]);
     expect(await dialog.confirm().isEnabled()).toBe(true);
 
@@ -199,6 +207,7 @@ describe("adding a model", () => {
       wishlist: kind === "wishList",
       is_sale: kind === "sale",
       currency_id: 1,
+      barcode: "4006381333931",
     });
     expect(Number(model.purchase_price)).toBe(kind === "wishList" ? 0 : 12.5);
     expect(model.sales === null ? null : { ...model.sales, price: Number(model.sales.price) }).toEqual(

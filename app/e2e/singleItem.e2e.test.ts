@@ -100,6 +100,7 @@ describe("model detail screen", () => {
       "Quantity",
       "Currency",
       "Purchase price",
+      "Barcode",
       "Description",
     ]);
     expect(await detail.menuEntries()).toEqual(["Share", "Edit", "Move to For Sale List", "Delete"]);
@@ -126,6 +127,33 @@ describe("model detail screen", () => {
     await detail.screen.getByRole("button", { name: "Save" }).click();
     await expectSnack(p, "Price must be greater than 0!");
     expect(await modelRow(user, ids[0])).toMatchObject({ quantity: 2, purchase_price: 250.5 });
+  });
+
+  it("keeps the pack's barcode: shown, a wrong check digit refused, a UPC-A stored as its EAN-13, then cleared", async () => {
+    const { user, ids, p, detail } = await ownerWith([{ vehicleName: "Countach", barcode: "4006381333931" }]);
+    const barcodeOf = async () =>
+      (await asUser<{ collections_by_pk: { barcode: string | null } }>(server, user, `query { collections_by_pk(id: ${ids[0]}) { barcode } }`))
+        .collections_by_pk.barcode;
+    await openModel(p, detail, ids[0]);
+    expect(await detail.field("Barcode").inputValue()).toBe("4006381333931");
+    expect(await detail.field("Barcode").isEditable()).toBe(false);
+
+    await detail.choose("Edit");
+    const save = detail.screen.getByRole("button", { name: "Save" });
+    await detail.replaceText("Barcode", "036000291453");
+    await expect.poll(() => detail.screen.getByText(/Wrong check digit: the last digit of this code would be 2/).isVisible()).toBe(true);
+    expect(await save.isDisabled()).toBe(true);
+    await p.screenshot("detail-barcode-wrong");
+
+    await detail.replaceText("Barcode", "036000291452");
+    await save.click();
+    await expectSnack(p, "Success!");
+    expect(await barcodeOf()).toBe("0036000291452");
+
+    await detail.replaceText("Barcode", "");
+    await save.click();
+    await expectSnack(p, "Success!");
+    expect(await barcodeOf()).toBeNull();
   });
 
   it("a wish added through the sheet comes true and then saves in the collection without a price", async () => {

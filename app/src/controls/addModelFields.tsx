@@ -15,6 +15,11 @@ const digitsOnly: InputFilter = (_previous, next) => {
   return { text, caret: text.length };
 };
 
+// A code may be typed in its printed groups ("4 006381 333931").
+export const codeCharacters: InputFilter = (_previous, next) => {
+  const text = next.replace(/[^0-9 -]/g, "");
+  return { text, caret: text.length };
+};
 const toItems = (list: readonly { id: number; title: string }[]): AutocompleteItem[] => list.map((l) => ({ id: l.id, title: l.title }));
 const toEntries = (list: readonly { id: number; title: string }[]): PadajuceEntry[] => list.map((l) => ({ value: l.id, text: l.title }));
 const yearItems: AutocompleteItem[] = godine.map((y) => ({ id: y, title: String(y) }));
@@ -97,6 +102,16 @@ export function AddModelFields({ kind, draft, change }: { kind: TypeOfScreen; dr
   return (
     <ShowFieldErrors.Provider value={true}>
       <div className="add-model-form">
+        <PoljeZaUnos
+          label="Barcode"
+          value={draft.barcode}
+          onChange={(barcode) => change({ barcode })}
+          validator={() => messages.barcode}
+          hint="EAN-13, UPC-A or EAN-8"
+          keyboard="number"
+          inputFilters={[codeCharacters]}
+          maxLength={17}
+        />
         {autocomplete("Manufacturer", manufacturerItems, draft.manufacturer, (manufacturer) => change({ manufacturer }), { required: true })}
         <PoljeZaUnos
           label="Manufacturer Sub brand"

@@ -430,6 +430,7 @@ const cases: Case[] = [
         quantity: 2,
         purchasePrice: 12.5,
         description: "Blue card",
+        barcode: "0036000291452",
         photoUrls: ["https://f/1.jpg", "https://f/2.jpg"],
         wishlist: false,
         isSale: false,
@@ -450,6 +451,10 @@ const cases: Case[] = [
   {
     name: "Collection.uredi of a few fields",
     run: () => Collection.uredi(9, { vehicleName: "Mini Cooper S", quantity: 0, modelYear: 0, purchasePrice: 10, description: "", colorId: 3 }),
+  },
+  {
+    name: "Collection.uredi clears the barcode",
+    run: () => Collection.uredi(9, { barcode: "" }),
   },
   {
     name: "Collection.salesHistoryModelsEmail of Ana",

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { AutocompleteBorder, type AutocompleteHandle, type AutocompleteItem } from "../controls/autocompleteBorder";
 import { Btn } from "../controls/btn";
+import { codeCharacters } from "../controls/addModelFields";
 import { asEntries, asItems } from "../controls/autocompleteFilter";
 import { DialogDelete } from "../controls/dialogDelete";
 import { DialogYesNo } from "../controls/dialogYesNo";
@@ -359,6 +360,19 @@ export function SingleItem({ item, kind, actions = true }: { item: Collection; k
                 </div>
               )}
             </div>
+          )}
+          {owner && (
+            <PoljeZaUnos
+              label="Barcode"
+              value={form.barcode}
+              onChange={(t) => set("barcode", t)}
+              readOnly={readOnly}
+              keyboard="number"
+              inputFilters={[codeCharacters]}
+              maxLength={17}
+              hint={readOnly ? "" : "EAN-13, UPC-A or EAN-8"}
+              validator={() => messages.barcode}
+            />
           )}
           <PoljeZaUnos
             label="Description"

@@ -31,6 +31,7 @@ function model(name: string, extra: Partial<ImportModel> = {}): ImportModel {
     quantity: 1,
     purchasePrice: "10",
     description: "",
+    barcode: "",
     wishlist: false,
     isSale: false,
     photoUrls: [],

@@ -1,6 +1,7 @@
 // The add-model form without its screen: the draft, its start values, its rules and the insert
 // arguments it turns into.
 import { validation } from "../validation";
+import { barcodeMessage, normaliseBarcode } from "../barcode/barcode";
 import { doubleToString, stringToDouble } from "../inputFormatters";
 import { currencyDigitsById } from "../money";
 import { currencies } from "../state";
@@ -31,6 +32,8 @@ export interface AddModelDraft {
   photos: readonly Uint8Array[];
   vehicleBrand: AutocompleteItem;
   manufacturer: AutocompleteItem;
+  /** As typed or scanned. */
+  barcode: string;
 }
 
 /**
@@ -65,6 +68,7 @@ export function newDraft(currencyId: number | null): AddModelDraft {
     photos: [],
     vehicleBrand: emptyAutocompleteItem,
     manufacturer: emptyAutocompleteItem,
+    barcode: "",
   };
 }
 
@@ -76,7 +80,16 @@ export function currencyMessage(id: number | null | undefined): string | undefin
 }
 
 export type FieldName =
-  "manufacturer" | "vehicleBrand" | "vehicleName" | "scale" | "quantity" | "purchasePrice" | "purchaseCurrency" | "sellingPrice" | "sellingCurrency";
+  | "manufacturer"
+  | "vehicleBrand"
+  | "vehicleName"
+  | "scale"
+  | "quantity"
+  | "purchasePrice"
+  | "purchaseCurrency"
+  | "sellingPrice"
+  | "sellingCurrency"
+  | "barcode";
 
 /** The message of every field that refuses its value; a field missing from the answer is valid. */
 export function fieldMessages(kind: TypeOfScreen, d: AddModelDraft): Partial<Record<FieldName, string>> {
@@ -91,6 +104,7 @@ export function fieldMessages(kind: TypeOfScreen, d: AddModelDraft): Partial<Rec
     purchaseCurrency: hasPurchasePrice(kind) ? currencyMessage(d.purchaseCurrencyId) : undefined,
     sellingPrice: hasSellingPrice(kind) ? validation.minPrice(d.sellingPrice) : undefined,
     sellingCurrency: hasSellingPrice(kind) ? currencyMessage(d.sellingCurrencyId) : undefined,
+    barcode: barcodeMessage(d.barcode),
   };
   const out: Partial<Record<FieldName, string>> = {};
   for (const [name, message] of Object.entries(all) as [FieldName, string | undefined][]) if (message !== undefined) out[name] = message;
@@ -163,6 +177,7 @@ export function createArgs(kind: TypeOfScreen, d: AddModelDraft, photoUrls: read
     vehicleBrandId: d.vehicleBrand.id,
     vehicleName: d.vehicleName.trim(),
     wishlist: kind === TypeOfScreen.wishList,
+    barcode: normaliseBarcode(d.barcode) || null,
   };
 }
 
