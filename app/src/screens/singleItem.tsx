@@ -6,6 +6,8 @@ import { asEntries, asItems } from "../controls/autocompleteFilter";
 import { DialogDelete } from "../controls/dialogDelete";
 import { DialogYesNo } from "../controls/dialogYesNo";
 import { openEditPrice } from "../controls/editPriceDialog";
+import { openAddDialog } from "../controls/dialogAddAsNew";
+import { draftFromModel } from "../general/addModel/addModelForm";
 import { openMarkAsSold } from "../controls/markAsSoldDialog";
 import { openMoveToSale } from "../controls/moveModelToListForSaleDialog";
 import { ViewerImageList, showImageViewer } from "../controls/imageViewer";
@@ -44,6 +46,7 @@ export function detailMenu(kind: TypeOfScreen, readOnly: boolean): { item: Popup
   if (kind === TypeOfScreen.sale) entries.push({ item: Popup.editPrice() });
   if (kind === TypeOfScreen.collection) entries.push({ item: Popup.moveToSale() });
   if (kind === TypeOfScreen.sale) entries.push({ item: Popup.markAsSold(), color: GREEN });
+  entries.push({ item: Popup.copy() });
   entries.push({ item: kind === TypeOfScreen.sale ? Popup.removeFromSale() : Popup.delete(), color: RED });
   return entries;
 }
@@ -143,6 +146,7 @@ export function SingleItem({ item, kind, actions = true }: { item: Collection; k
     setMenuValue(value);
     if (value === 1) return void openShareCollectionDialog({ modelId: collection.id, ownerId: collection.userId, kind, refresh: redraw });
     if (value === 2) return setReadOnly(false);
+    if (value === 9) return openAddDialog(kind, redraw, draftFromModel(formRef.current));
     if (value === 3) return void openMoveToSale(collection, redraw);
     if (value === 5) return void openEditPrice(collection, collection.sales.currencyId, salePrice, (p) => alive() && setSalePrice(p));
     if (value === 6) return void openMarkAsSold(collection, salePrice, redraw);

@@ -6,6 +6,7 @@ import { doubleToString, stringToDouble } from "../inputFormatters";
 import { currencyDigitsById } from "../money";
 import { currencies } from "../state";
 import type { CollectionCreateArgs } from "../../modeli/collection";
+import type { ModelForm } from "../detail/modelForm";
 import { TypeOfScreen } from "../../modeli/typeOfScreen";
 import { emptyAutocompleteItem, type AutocompleteItem } from "../autocompleteItem";
 
@@ -69,6 +70,29 @@ export function newDraft(currencyId: number | null): AddModelDraft {
     vehicleBrand: emptyAutocompleteItem,
     manufacturer: emptyAutocompleteItem,
     barcode: "",
+  };
+}
+
+/**
+ * A new model of the same casting as the one on the detail screen, from its form as shown: its
+ * fields, never its photos, sales or pack code (a variant comes in a pack of its own), one piece.
+ */
+export function draftFromModel(f: ModelForm): AddModelDraft {
+  const chosen = (item: AutocompleteItem) => (item.id === 0 ? emptyAutocompleteItem : item);
+  return {
+    ...newDraft(f.valuta || null),
+    manufacturer: chosen(f.manufacturer),
+    manufacturerSubBrand: f.manufacturerSubBrand,
+    vehicleBrand: chosen(f.vehicleBrand),
+    vehicleName: f.vehicleName,
+    scaleId: f.scale,
+    castingYear: chosen(f.castingYear),
+    modelYear: chosen(f.modelYear),
+    color: chosen(f.color),
+    statusId: f.status,
+    conditionId: f.condition,
+    purchasePrice: f.purchasePrice === "" ? newDraft(f.valuta || null).purchasePrice : f.purchasePrice,
+    description: f.description,
   };
 }
 
