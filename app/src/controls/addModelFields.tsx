@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { useId, useState } from "react";
 import { brand, colors, conditions, currencies, godine, listOfStatus, manufacturers, scales, useObservable } from "../general/state";
 import { validation } from "../general/validation";
 import type { TypeOfScreen } from "../modeli/typeOfScreen";
@@ -8,6 +8,9 @@ import { PoljeZaUnos, ShowFieldErrors, type InputFilter } from "./poljeZaUnos";
 import { PoljeZaUnosAutocomplete } from "./poljeZaUnosAutocomplete";
 import { moneyTextIn } from "../general/inputFormatters";
 import { digitsOf, fieldMessages, hasPurchasePrice, hasSellingPrice, type AddModelDraft } from "../general/addModel/addModelForm";
+import { ModelSuggestionList, useModelSuggestions } from "./modelSuggestionList";
+import { suggestionFields } from "../general/addModel/suggestionFill";
+import type { ModelSuggestion } from "../modeli/modelSuggestion";
 import "./addModel.css";
 
 const digitsOnly: InputFilter = (_previous, next) => {
@@ -35,6 +38,13 @@ export function AddModelFields({ kind, draft, change }: { kind: TypeOfScreen; dr
   const conditionEntries = toEntries(useObservable(conditions));
   const currencyEntries = toEntries(useObservable(currencies));
   const messages = fieldMessages(kind, draft);
+  const suggestions = useModelSuggestions(draft.vehicleName);
+  // Once one is chosen the list goes, until the name is typed again.
+  const [chosenName, setChosenName] = useState<string | null>(null);
+  const choose = (s: ModelSuggestion) => {
+    setChosenName(s.vehicleName);
+    change(suggestionFields(s));
+  };
 
   const autocomplete = (
     label: string,
@@ -129,6 +139,7 @@ export function AddModelFields({ kind, draft, change }: { kind: TypeOfScreen; dr
           hint="Type..."
           capitalization="sentences"
         />
+        <ModelSuggestionList suggestions={chosenName === draft.vehicleName ? [] : suggestions} onChoose={choose} />
         <PadajucePolje
           label="Scale"
           entries={scaleEntries}

@@ -18,6 +18,7 @@ import { Statistics } from "./statistics";
 import { SoldModel } from "./soldModel";
 import { ModelMatch } from "./modelMatch";
 import { MarketPrices } from "./marketPrice";
+import { ModelSuggestions } from "./modelSuggestion";
 
 const GOLDEN = new URL("../../../contract/documents/", import.meta.url);
 const UPDATE = process.env.UPDATE_GOLDEN === "1";
@@ -502,6 +503,21 @@ const cases: Case[] = [
     name: "MarketPrices.load escapes the keys",
     run: () => MarketPrices.load("UID", { manufacturer: 'a"b', vehicleBrand: "c\\d", vehicleName: "e", scaleId: 2 }),
     data: { price_guide: [] },
+  },
+  {
+    name: "ModelSuggestions.byName of a typed name",
+    run: () => ModelSuggestions.byName("UID", "Carr"),
+    data: { model_suggestions: [] },
+  },
+  {
+    name: "ModelSuggestions.byName escapes the text",
+    run: () => ModelSuggestions.byName("UID", 'a "b\\'),
+    data: { model_suggestions: [] },
+  },
+  {
+    name: "ModelSuggestions.byCode of an EAN-13",
+    run: () => ModelSuggestions.byCode("UID", "4006381333931"),
+    data: { barcode_suggestions: [] },
   },
   {
     name: "ModelMatch.offered, another user's model",
