@@ -85,6 +85,7 @@ export interface CollectionSelection {
   description?: boolean;
   isSale?: boolean;
   barcode?: boolean;
+  wishlist?: boolean;
 }
 
 export interface CollectionListArgs {
@@ -465,6 +466,7 @@ export class Collection {
       new Qitems(s.barcode ?? false, "barcode"),
       new Qitems(s.gallery ?? "", "gallery"),
       new Qitems(s.isSale ?? false, "is_sale"),
+      new Qitems(s.wishlist ?? false, "wishlist"),
       new Qitems(s.sales ?? "", "sales"),
     ]);
   }

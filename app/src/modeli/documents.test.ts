@@ -19,6 +19,7 @@ import { SoldModel } from "./soldModel";
 import { ModelMatch } from "./modelMatch";
 import { MarketPrices } from "./marketPrice";
 import { ModelSuggestions } from "./modelSuggestion";
+import { BarcodeMatch } from "./barcodeMatch";
 
 const GOLDEN = new URL("../../../contract/documents/", import.meta.url);
 const UPDATE = process.env.UPDATE_GOLDEN === "1";
@@ -518,6 +519,11 @@ const cases: Case[] = [
     name: "ModelSuggestions.byCode of an EAN-13",
     run: () => ModelSuggestions.byCode("UID", "4006381333931"),
     data: { barcode_suggestions: [] },
+  },
+  {
+    name: "BarcodeMatch.owned of a code",
+    run: () => BarcodeMatch.owned("UID", "4006381333931"),
+    data: { collections: [] },
   },
   {
     name: "ModelMatch.offered, another user's model",

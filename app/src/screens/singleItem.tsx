@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { AutocompleteBorder, type AutocompleteHandle, type AutocompleteItem } from "../controls/autocompleteBorder";
 import { Btn } from "../controls/btn";
-import { codeCharacters } from "../controls/addModelFields";
+import { codeCharacters } from "../controls/barcodeInput";
 import { asEntries, asItems } from "../controls/autocompleteFilter";
 import { DialogDelete } from "../controls/dialogDelete";
 import { DialogYesNo } from "../controls/dialogYesNo";
