@@ -11,7 +11,6 @@ import currencyExchangeSvg from "@material-design-icons/svg/outlined/currency_ex
 import accountCircleSvg from "@material-design-icons/svg/filled/account_circle.svg?raw";
 import cancelSvg from "@material-design-icons/svg/outlined/cancel.svg?raw";
 import addPhotoAlternateSvg from "@material-design-icons/svg/outlined/add_photo_alternate.svg?raw";
-import contentCopySvg from "@material-design-icons/svg/outlined/content_copy.svg?raw";
 import moreHorizSvg from "@material-design-icons/svg/filled/more_horiz.svg?raw";
 import shareSvg from "@material-design-icons/svg/outlined/share.svg?raw";
 import gridViewSvg from "@material-design-icons/svg/outlined/grid_view.svg?raw";
@@ -56,7 +55,7 @@ function innerOf(svg: string): string {
   return svg.slice(open + 1, close);
 }
 
-function makeIcon(name: string, svg: string): IconComponent {
+export function makeIcon(name: string, svg: string): IconComponent {
   const inner = innerOf(svg);
   const Icon = ({ size = 24, color, title, className, style }: IconProps) => (
     <svg
@@ -88,7 +87,6 @@ export const CurrencyExchangeIcon = makeIcon("currency_exchange", currencyExchan
 export const AccountCircleIcon = makeIcon("account_circle", accountCircleSvg);
 export const CancelIcon = makeIcon("cancel", cancelSvg);
 export const AddPhotoAlternateIcon = makeIcon("add_photo_alternate", addPhotoAlternateSvg);
-export const ContentCopyIcon = makeIcon("content_copy", contentCopySvg);
 export const MoreHorizIcon = makeIcon("more_horiz", moreHorizSvg);
 export const ShareIcon = makeIcon("share", shareSvg);
 export const GridViewIcon = makeIcon("grid_view", gridViewSvg);

@@ -1,7 +1,6 @@
 import type { IconComponent } from "../controls/icons";
 import {
   CheckCircleOutlineIcon,
-  ContentCopyIcon,
   CurrencyExchangeIcon,
   DeleteForeverIcon,
   DriveFileMoveIcon,
@@ -35,5 +34,4 @@ export const Popup = {
   editPrice: () => new PopupItems(5, "Edit price", EditRoadIcon),
   markAsSold: () => new PopupItems(6, "Mark as sold", CurrencyExchangeIcon),
   wishCameTrue: () => new PopupItems(8, "Wish came true", CheckCircleOutlineIcon),
-  copy: () => new PopupItems(9, "Copy", ContentCopyIcon),
 };

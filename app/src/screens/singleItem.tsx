@@ -21,7 +21,8 @@ import { ThemeIcon } from "../controls/themeIcon";
 import { Heading } from "../controls/heading";
 import { removeModel, saveModel, wishCameTrue } from "../general/detail/detailActions";
 import { getItem, popupMenuButton, salePriceLabel } from "../general/globalUi";
-import { Popup, type PopupItems } from "../general/popupItems";
+import { Popup, PopupItems } from "../general/popupItems";
+import { ContentCopyIcon } from "../controls/detailIcons";
 import type { ImagePageProps } from "../general/photos/imagePageProps";
 import { fieldMessages, formValid, hasPrice, modelFormFrom, priceDigits, withCurrency, withKeys, yearText, type ModelForm } from "../general/detail/modelForm";
 import { snack } from "../general/snack";
@@ -38,6 +39,9 @@ const GREEN = "#10991E";
 const RED = "#FF6B6B";
 const MAX_PHOTOS = 5;
 
+// Only the detail screen's menu has "Copy", so its icon stays out of the first load.
+const copyEntry = () => new PopupItems(9, "Copy", ContentCopyIcon);
+
 /** The detail screen's menu entries for a model of this list, in their order, with their colours. */
 export function detailMenu(kind: TypeOfScreen, readOnly: boolean): { item: PopupItems; color?: string }[] {
   const entries: { item: PopupItems; color?: string }[] = [{ item: Popup.share() }];
@@ -46,7 +50,7 @@ export function detailMenu(kind: TypeOfScreen, readOnly: boolean): { item: Popup
   if (kind === TypeOfScreen.sale) entries.push({ item: Popup.editPrice() });
   if (kind === TypeOfScreen.collection) entries.push({ item: Popup.moveToSale() });
   if (kind === TypeOfScreen.sale) entries.push({ item: Popup.markAsSold(), color: GREEN });
-  entries.push({ item: Popup.copy() });
+  entries.push({ item: copyEntry() });
   entries.push({ item: kind === TypeOfScreen.sale ? Popup.removeFromSale() : Popup.delete(), color: RED });
   return entries;
 }

@@ -53,7 +53,9 @@ CREATE FUNCTION public.model_suggestions_among(viewer text, ids integer[]) RETUR
 $$;
 
 -- Models whose name starts with what was typed (by the match rule: no case, no spaces), from
--- three letters on.
+-- three letters on. A short text that starts thousands of names is answered from the first 2,000
+-- of them in name order, so its cost stays bounded; a model cut off there is counted with fewer
+-- holders, never more, and the next letter typed narrows the names anyway.
 CREATE FUNCTION public.model_suggestions(viewer text, typed text) RETURNS SETOF public.model_suggestion
   LANGUAGE sql STABLE AS $$
   SELECT s.* FROM public.model_suggestions_among(viewer, ARRAY(
@@ -61,7 +63,9 @@ CREATE FUNCTION public.model_suggestions(viewer text, typed text) RETURNS SETOF 
      WHERE public.match_text(c.vehicle_name) COLLATE "C" >= public.match_text(typed)
        AND public.match_text(c.vehicle_name) COLLATE "C" < public.match_text(typed) || chr(1114111)
        AND c.active AND NOT c.wishlist AND NOT c.is_sale AND c.user_id <> viewer
-       AND length(public.match_text(typed)) >= 3)) s
+       AND length(public.match_text(typed)) >= 3
+     ORDER BY public.match_text(c.vehicle_name) COLLATE "C"
+     LIMIT 2000)) s
 $$;
 
 -- The models recorded with this pack code.
@@ -69,5 +73,6 @@ CREATE FUNCTION public.barcode_suggestions(viewer text, code text) RETURNS SETOF
   LANGUAGE sql STABLE AS $$
   SELECT s.* FROM public.model_suggestions_among(viewer, ARRAY(
     SELECT c.id FROM public.collections c
-     WHERE c.barcode = code AND c.active AND NOT c.wishlist AND NOT c.is_sale AND c.user_id <> viewer)) s
+     WHERE c.barcode = code AND c.active AND NOT c.wishlist AND NOT c.is_sale AND c.user_id <> viewer
+     LIMIT 2000)) s
 $$;
