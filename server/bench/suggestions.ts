@@ -51,7 +51,8 @@ async function main() {
     const session: Session = { role: "user", vars: { "x-hasura-role": "user", "x-hasura-user-id": viewer } };
     const run = (text: string) => engine.execute({ query: text, variables: null }, session);
 
-    const byName = (typed: string) => appDocument("ModelSuggestions.byName-of-a-typed-name", viewer).replace('typed: "Carr"', `typed: ${JSON.stringify(typed)}`);
+    const byName = (typed: string) =>
+      appDocument("ModelSuggestions.byName-of-a-typed-name", viewer).replace('typed: "Carr"', `typed: ${JSON.stringify(typed)}`);
     const byCode = (code: string) => appDocument("ModelSuggestions.byCode-of-an-EAN-13", viewer).replace('"4006381333931"', JSON.stringify(code));
     const cases = [
       { name: "name, shared models ('popular 12')", text: byName("popular 12"), root: "model_suggestions" },
@@ -69,13 +70,21 @@ async function main() {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) times.push((await timed(() => run(c.text)))[0]);
       const ms = median(times);
-      rows.push([c.name, ms.toFixed(2), String(found.length), found.map((s) => s.holders).join(",") || "-", ms < TARGET_MS ? `< ${TARGET_MS} ms` : `>= ${TARGET_MS} ms`]);
+      rows.push([
+        c.name,
+        ms.toFixed(2),
+        String(found.length),
+        found.map((s) => s.holders).join(",") || "-",
+        ms < TARGET_MS ? `< ${TARGET_MS} ms` : `>= ${TARGET_MS} ms`,
+      ]);
     }
     const header = ["document", "engine (ms)", "suggestions", "holders", "target"];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
     const line = (r: string[]) => r.map((v, i) => (i === 0 ? v.padEnd(widths[i]!) : v.padStart(widths[i]!))).join("  ");
     say("");
-    say(`${USERS} users, ${MODELS + SHARED} models (${NAMES} names held by ${SHARED / NAMES} collectors each); medians of ${RUNS} runs of engine.execute as ${viewer}`);
+    say(
+      `${USERS} users, ${MODELS + SHARED} models (${NAMES} names held by ${SHARED / NAMES} collectors each); medians of ${RUNS} runs of engine.execute as ${viewer}`,
+    );
     say(line(header));
     for (const r of rows) say(line(r));
   } finally {
