@@ -5,6 +5,7 @@ import { expectSnack } from "./pages/accountForm";
 import { AddModelDialog, type ListKind } from "./pages/addModelDialog";
 import { ListPage } from "./pages/listPage";
 import { Services, solidPng } from "./pages/profilePages";
+import { seedModels } from "./seedModels";
 
 let server: RunningServer;
 let services: Services;
@@ -48,6 +49,7 @@ async function signedIn(landscape = false): Promise<{ user: TestUser; dialog: Ad
 interface StoredModel {
   id: number;
   vehicle_name: string;
+  barcode: string | null;
   manufacturer_sub_brand: string;
   manufacturer_id: number;
   vehicle_brand_id: number;
@@ -81,7 +83,7 @@ async function storedModels(user: TestUser): Promise<StoredModel[]> {
   const data = await gql<{ collections: StoredModel[] }>(
     user,
     `query { collections(where: {user_id: {_eq: "${user.uid}"}}, order_by: {id: asc}) { id vehicle_name manufacturer_sub_brand manufacturer_id
-      vehicle_brand_id scale_id currency_id casting_year color_id status_id quantity purchase_price description wishlist is_sale
+      vehicle_brand_id scale_id currency_id casting_year color_id status_id quantity purchase_price description wishlist is_sale barcode
       gallery(order_by: {id: asc}) { url } sales { price currency_id quantity sold } } }`,
   );
   return data.collections;
@@ -125,6 +127,7 @@ describe("adding a model", () => {
     await dialog.open(kind);
 
     expect(await dialog.labels()).toEqual([
+      "Barcode",
       "Manufacturer",
       "Manufacturer Sub brand",
       "Vehicle brand",
@@ -176,6 +179,12 @@ describe("adding a model", () => {
       expect(await dialog.field("Selling price").inputValue()).toBe("1.234,56");
     }
     await dialog.type("Description", "Boxed, never played with");
+    // The pack's code typed by hand: a wrong check digit holds "Confirm" back and says which digit fits.
+    await dialog.type("Barcode", "4006381333932");
+    expect(await dialog.errors()).toEqual(["Wrong check digit: the last digit of this code would be 1. Check the digits."]);
+    expect(await dialog.confirm().isDisabled()).toBe(true);
+    await dialog.clear("Barcode");
+    await dialog.type("Barcode", "4006381333931");
     expect(await dialog.errors()).toEqual([]);
     expect(await dialog.confirm().isEnabled()).toBe(true);
 
@@ -200,6 +209,7 @@ describe("adding a model", () => {
       wishlist: kind === "wishList",
       is_sale: kind === "sale",
       currency_id: 1,
+      barcode: "4006381333931",
     });
     expect(Number(model.purchase_price)).toBe(kind === "wishList" ? 0 : 12.5);
     expect(model.sales === null ? null : { ...model.sales, price: Number(model.sales.price) }).toEqual(
@@ -484,5 +494,68 @@ describe("the sheet turned sideways", () => {
     const description = (await dialog.field("Description").boundingBox())!;
     expect(description.y).toBeGreaterThanOrEqual(sheet.y);
     await p.screenshot("add-model-landscape");
+  });
+});
+
+describe("suggestions from other collectors", () => {
+  it("offers a model two others keep, never one only one other keeps, and fills the form with nothing of theirs", async () => {
+    // The background: what other collectors keep in their collections.
+    const held = {
+      manufacturerId: 2,
+      vehicleBrandId: 3,
+      scaleId: 3,
+      modelYear: 1973,
+      colorId: 2,
+      manufacturerSubBrand: "Superfast",
+      purchasePrice: 99,
+      description: "Signed by the designer",
+    };
+    for (const name of ["Ana Prva", "Bo Drugi"]) {
+      const other = await services.verifiedUser({ email: uniqueEmail("holder"), name });
+      await seedModels(server, other, [{ vehicleName: "Carrera RS", ...held }]);
+    }
+    const loner = await services.verifiedUser({ email: uniqueEmail("loner"), name: "Cid Treci" });
+    await seedModels(server, loner, [{ vehicleName: "Carrera GT", ...held }]);
+
+    const { user, dialog, phone: p } = await signedIn();
+    await p.topPage().getByRole("button", { name: "Collection", exact: true }).tap();
+    const list = new ListPage(p);
+    await list.waitForCount(0);
+    await list.addButton().tap();
+    await dialog.sheet.waitFor();
+
+    const offered = dialog.sheet.getByRole("region", { name: "From other collectors" }).getByRole("button");
+    await dialog.type("Vehicle name", "ca");
+    await p.page.waitForTimeout(600);
+    expect(await offered.count()).toBe(0);
+    await dialog.type("Vehicle name", "rrera");
+    await expect.poll(() => offered.allInnerTexts()).toEqual([expect.stringMatching(/^.+ Carrera RS\n.*Superfast · .+ · 1973 · .+\n2 collectors have it$/)]);
+    await p.screenshot("add-model-suggestions");
+
+    await offered.first().click();
+    expect(await offered.count()).toBe(0);
+    expect(await dialog.field("Vehicle name").inputValue()).toBe("Carrera RS");
+    expect(await dialog.field("Manufacturer Sub brand").inputValue()).toBe("Superfast");
+    expect(await dialog.autocomplete("Manufacturer").inputValue()).not.toBe("");
+    expect(await dialog.autocomplete("Vehicle brand").inputValue()).not.toBe("");
+    expect(await dialog.autocomplete("Model year").inputValue()).toBe("1973");
+    expect(await dialog.autocomplete("Color").inputValue()).not.toBe("");
+    // Their price and notes stay theirs.
+    expect(await dialog.field("Purchase price").inputValue()).toBe("0,00");
+    expect(await dialog.field("Description").inputValue()).toBe("");
+
+    await dialog.type("Purchase price", "1500");
+    await dialog.confirm().click();
+    await expectSnack(p, "Success!\nNew model created!");
+    const [model] = await storedModels(user);
+    expect(model).toMatchObject({
+      vehicle_name: "Carrera RS",
+      manufacturer_id: 2,
+      vehicle_brand_id: 3,
+      scale_id: 3,
+      color_id: 2,
+      manufacturer_sub_brand: "Superfast",
+      description: "",
+    });
   });
 });

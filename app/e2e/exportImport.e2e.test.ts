@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSeriousA11y } from "./a11y";
 import { launchPhone, screenshotOnFailure, signInInPage, startServer, type Phone, type RunningServer, type TestUser } from "./harness";
 import { expectSnack } from "./pages/accountForm";
+import { DetailPage } from "./pages/detailPage";
 import { ImportScreen } from "./pages/importScreen";
 import { ListPage } from "./pages/listPage";
 import { Services } from "./pages/profilePages";
@@ -44,7 +45,7 @@ beforeAll(async () => {
   // sale, one sold in part (one piece of three left for sale) and one sold whole, sold first.
   seller = await services.verifiedUser({ name: "Seller Prvi" });
   const [, , , veyron, eldorado] = await seedModels(server, seller, [
-    { vehicleName: "Quattro", vehicleBrandId: 3, quantity: 2 },
+    { vehicleName: "Quattro", vehicleBrandId: 3, quantity: 2, barcode: "0036000291452" },
     { vehicleName: "DB5", vehicleBrandId: 2, wishlist: true },
     { vehicleName: "M3", vehicleBrandId: 5, salePrice: 25 },
     { vehicleName: "Veyron", vehicleBrandId: 6, quantity: 3, salePrice: 30 },
@@ -178,6 +179,14 @@ describe("export, then import", () => {
     await backHome(fresh);
 
     expect(await screensOf(fresh)).toEqual(sellers);
+
+    // The pack's code came along, leading 0 and all.
+    await fresh.topPage().getByRole("button", { name: "Collection", exact: true }).click();
+    await new HomeScreen(fresh).waitForRoute("/collection");
+    await new ListPage(fresh).rows().first().click();
+    const detail = new DetailPage(fresh);
+    await detail.waitFor();
+    expect(await detail.field("Barcode").inputValue()).toBe("0036000291452");
   });
 
   it("into the same account adds nothing, and the check names every model as held already", async () => {

@@ -58,12 +58,15 @@ export interface PhoneOptions {
   serviceWorkers?: "allow" | "block";
   /** A second phone in the browser of another (its own context, so its own user); closed with that one. */
   browser?: Browser;
+  /** A back camera that films this Y4M video (permission granted); without it the page may not use a camera. */
+  camera?: string;
 }
 
 /** Chromium with a phone's screen: 390 x 844 (or turned), touch, 2x pixels. */
 export async function launchPhone(server: RunningServer, opts: PhoneOptions = {}): Promise<Phone> {
   const own = !opts.browser;
-  const browser = opts.browser ?? (await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-dev-shm-usage"] }));
+  const camera = opts.camera ? ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${opts.camera}`] : [];
+  const browser = opts.browser ?? (await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-dev-shm-usage", ...camera] }));
   const viewport = opts.landscape ? { width: 844, height: 390 } : { width: 390, height: 844 };
   const context = await browser.newContext({
     baseURL: server.url,
@@ -73,6 +76,7 @@ export async function launchPhone(server: RunningServer, opts: PhoneOptions = {}
     deviceScaleFactor: 2,
     serviceWorkers: opts.serviceWorkers ?? "block",
   });
+  if (opts.camera) await context.grantPermissions(["camera"]);
   const page = await context.newPage();
   // The methods use phone.page as it is then: a test that closed the app's page may give it another.
   const phone: Phone = {

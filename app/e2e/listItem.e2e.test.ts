@@ -500,7 +500,7 @@ describe("a new collector's place in the list", () => {
     expect(await lena.location()).toBe(`/item/collection?id=${id}`);
     await expect.poll(() => detail().title()).toBe(shown);
     expect(await detail().field("Vehicle name").inputValue()).toBe(shown);
-    expect(await detail().menuEntries()).toEqual(["Share", "Edit", "Move to For Sale List", "Delete"]);
+    expect(await detail().menuEntries()).toEqual(["Share", "Edit", "Move to For Sale List", "Copy", "Delete"]);
     // The home page lies under it, as under any page opened from its address.
     await lena.page.goBack();
     await home().waitFor();

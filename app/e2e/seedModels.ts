@@ -17,6 +17,11 @@ export interface SeedModel {
   colorId?: number;
   statusId?: number;
   conditionId?: number;
+  modelYear?: number;
+  manufacturerSubBrand?: string;
+  description?: string;
+  /** The pack's code as stored: 8 or 13 digits. */
+  barcode?: string;
 }
 
 /** One document through the engine with the user's own token, as the app would send it. */
@@ -53,6 +58,13 @@ export async function seedModels(server: RunningServer, user: TestUser, models: 
       ["condition_id", m.conditionId],
     ] as const)
       if (id !== undefined) fields.push(`${column}: ${id}`);
+    if (m.modelYear !== undefined) fields.push(`model_year: ${m.modelYear}`);
+    for (const [column, text] of [
+      ["manufacturer_sub_brand", m.manufacturerSubBrand],
+      ["description", m.description],
+      ["barcode", m.barcode],
+    ] as const)
+      if (text !== undefined) fields.push(`${column}: ${JSON.stringify(text)}`);
     const photos = m.photoUrls ?? (m.photoUrl ? [m.photoUrl] : []);
     if (photos.length > 0) fields.push(`gallery: {data: [${photos.map((url) => `{url: ${JSON.stringify(url)}}`).join(", ")}]}`);
     if (m.salePrice !== undefined) fields.push(`sales: {data: {price: ${m.salePrice}, currency_id: ${m.currencyId ?? 1}, sold: false, quantity: 1}}`);

@@ -101,9 +101,10 @@ describe("model detail screen", () => {
       "Quantity",
       "Currency",
       "Purchase price",
+      "Barcode",
       "Description",
     ]);
-    expect(await detail.menuEntries()).toEqual(["Share", "Edit", "Move to For Sale List", "Delete"]);
+    expect(await detail.menuEntries()).toEqual(["Share", "Edit", "Move to For Sale List", "Copy", "Delete"]);
     await p.screenshot("detail-view");
     await expectNoSeriousA11y(p.page, "detail-view");
 
@@ -129,6 +130,88 @@ describe("model detail screen", () => {
     await detail.screen.getByRole("button", { name: "Save" }).click();
     await expectSnack(p, "Price must be greater than 0!");
     expect(await modelRow(user, ids[0])).toMatchObject({ quantity: 2, purchase_price: 250.5 });
+  });
+
+  it("keeps the pack's barcode: shown, a wrong check digit refused, a UPC-A stored as its EAN-13, then cleared", async () => {
+    const { user, ids, p, detail } = await ownerWith([{ vehicleName: "Countach", barcode: "4006381333931" }]);
+    const barcodeOf = async () =>
+      (await asUser<{ collections_by_pk: { barcode: string | null } }>(server, user, `query { collections_by_pk(id: ${ids[0]}) { barcode } }`))
+        .collections_by_pk.barcode;
+    await openModel(p, detail, ids[0]);
+    expect(await detail.field("Barcode").inputValue()).toBe("4006381333931");
+    expect(await detail.field("Barcode").isEditable()).toBe(false);
+
+    await detail.choose("Edit");
+    const save = detail.screen.getByRole("button", { name: "Save" });
+    await detail.replaceText("Barcode", "036000291453");
+    await expect.poll(() => detail.screen.getByText(/Wrong check digit: the last digit of this code would be 2/).isVisible()).toBe(true);
+    expect(await save.isDisabled()).toBe(true);
+    await p.screenshot("detail-barcode-wrong");
+
+    await detail.replaceText("Barcode", "036000291452");
+    await save.click();
+    await expectSnack(p, "Success!");
+    expect(await barcodeOf()).toBe("0036000291452");
+
+    await detail.replaceText("Barcode", "");
+    await save.click();
+    await expectSnack(p, "Success!");
+    expect(await barcodeOf()).toBeNull();
+  });
+
+  it("'Copy' opens the add sheet with the model's fields but not its photos, sale or code, and adds a second model", async () => {
+    const original = {
+      vehicleName: "Mini Cooper",
+      manufacturerSubBrand: "Speed",
+      modelYear: 1965,
+      colorId: 2,
+      statusId: 1,
+      conditionId: 2,
+      quantity: 3,
+      purchasePrice: 12.5,
+      description: "Rally, no. 37",
+      barcode: "4006381333931",
+      photoUrl: "https://example.com/mini.jpg",
+    };
+    const { user, ids, p, detail } = await ownerWith([original]);
+    await openModel(p, detail, ids[0]);
+    const shown = {
+      manufacturer: await detail.autocomplete("Manufacturer").inputValue(),
+      brand: await detail.autocomplete("Vehicle brand").inputValue(),
+      color: await detail.autocomplete("Color").inputValue(),
+      scale: await detail.field("Scale").textContent(),
+      status: await detail.field("Status").textContent(),
+    };
+    await detail.choose("Copy");
+    const sheet = new AddModelDialog(p);
+    await sheet.sheet.waitFor();
+    expect({
+      manufacturer: await sheet.autocomplete("Manufacturer").inputValue(),
+      brand: await sheet.autocomplete("Vehicle brand").inputValue(),
+      color: await sheet.autocomplete("Color").inputValue(),
+      scale: await sheet.field("Scale").textContent(),
+      status: await sheet.field("Status").textContent(),
+    }).toEqual(shown);
+    expect(await sheet.field("Vehicle name").inputValue()).toBe("Mini Cooper");
+    expect(await sheet.field("Manufacturer Sub brand").inputValue()).toBe("Speed");
+    expect(await sheet.autocomplete("Model year").inputValue()).toBe("1965");
+    expect(await sheet.field("Purchase price").inputValue()).toBe("12,50");
+    expect(await sheet.field("Description").inputValue()).toBe("Rally, no. 37");
+    expect(await sheet.field("Quantity").inputValue()).toBe("1");
+    expect(await sheet.field("Barcode").inputValue()).toBe("");
+    expect(await sheet.addImagesButton().textContent()).toContain("Add images: 0/5");
+    await p.screenshot("detail-copy-sheet");
+
+    await sheet.type("Vehicle name", " S");
+    await sheet.confirm().click();
+    await expectSnack(p, "Success!\nNew model created!");
+    const { collections } = await asUser<{ collections: Record<string, unknown>[] }>(
+      server,
+      user,
+      `query { collections(where: {user_id: {_eq: "${user.uid}"}}, order_by: {id: asc}) { vehicle_name manufacturer_id manufacturer_sub_brand vehicle_brand_id scale_id model_year color_id status_id condition_id quantity purchase_price description barcode gallery { url } sales { id } } }`,
+    );
+    const { vehicle_name: _name, quantity: _quantity, barcode: _barcode, gallery: _gallery, ...same } = collections[0];
+    expect(collections[1]).toEqual({ ...same, vehicle_name: "Mini Cooper S", quantity: 1, barcode: null, gallery: [], sales: null });
   });
 
   it("a wish added through the sheet comes true and then saves in the collection without a price", async () => {
@@ -211,7 +294,7 @@ describe("model detail screen", () => {
 
     await p.page.evaluate((id) => window.__garavelE2E!.navigator.go("/for-sale", id), user.uid);
     await openModel(p, detail, ids[0]);
-    expect(await detail.menuEntries()).toEqual(["Share", "Edit", "Edit price", "Mark as sold", "Remove from sale"]);
+    expect(await detail.menuEntries()).toEqual(["Share", "Edit", "Edit price", "Mark as sold", "Copy", "Remove from sale"]);
     await detail.choose("Edit price");
     const price = p.page.locator(".dialog-frame").last();
     const priceField = price.locator("input").first();

@@ -17,4 +17,4 @@ RELEASE SAVEPOINT _garavel_insert;
 -- []
 
 SELECT json_build_object('returning', (SELECT coalesce(json_agg(json_build_object('id', _b."id")), '[]'::json) FROM json_populate_recordset(NULL::"public"."collections", $1::json) AS _b))::text AS j;
--- ["[{\"id\":21,\"user_id\":\"UID\",\"manufacturer_id\":1,\"manufacturer_sub_brand\":\"Premium\",\"vehicle_brand_id\":2,\"vehicle_name\":\"Golf\",\"scale_id\":4,\"currency_id\":3,\"casting_year\":null,\"model_year\":1999,\"color_id\":null,\"status_id\":5,\"condition_id\":null,\"quantity\":2,\"purchase_price\":10,\"description\":\"\",\"wishlist\":false,\"is_sale\":false,\"active\":true,\"created_at\":\"2026-05-01T00:00:00+00:00\"}]"]
+-- ["[{\"id\":21,\"user_id\":\"UID\",\"manufacturer_id\":1,\"manufacturer_sub_brand\":\"Premium\",\"vehicle_brand_id\":2,\"vehicle_name\":\"Golf\",\"scale_id\":4,\"currency_id\":3,\"casting_year\":null,\"model_year\":1999,\"color_id\":null,\"status_id\":5,\"condition_id\":null,\"quantity\":2,\"purchase_price\":10,\"description\":\"\",\"wishlist\":false,\"is_sale\":false,\"active\":true,\"created_at\":\"2026-05-01T00:00:00+00:00\",\"barcode\":null}]"]

@@ -8,4 +8,4 @@ RELEASE SAVEPOINT _garavel_insert;
 -- []
 
 SELECT json_build_object('returning', (SELECT coalesce(json_agg(json_build_object('id', _b."id")), '[]'::json) FROM json_populate_recordset(NULL::"public"."collections", $1::json) AS _b))::text AS j;
--- ["[{\"id\":21,\"user_id\":\"UID\",\"manufacturer_id\":1,\"manufacturer_sub_brand\":\"\",\"vehicle_brand_id\":1,\"vehicle_name\":\"bell\\u0007\",\"scale_id\":1,\"currency_id\":1,\"casting_year\":null,\"model_year\":null,\"color_id\":null,\"status_id\":null,\"condition_id\":null,\"quantity\":1,\"purchase_price\":0,\"description\":\"bell\\u0007\",\"wishlist\":false,\"is_sale\":false,\"active\":true,\"created_at\":\"2026-05-01T00:00:00+00:00\"}]"]
+-- ["[{\"id\":21,\"user_id\":\"UID\",\"manufacturer_id\":1,\"manufacturer_sub_brand\":\"\",\"vehicle_brand_id\":1,\"vehicle_name\":\"bell\\u0007\",\"scale_id\":1,\"currency_id\":1,\"casting_year\":null,\"model_year\":null,\"color_id\":null,\"status_id\":null,\"condition_id\":null,\"quantity\":1,\"purchase_price\":0,\"description\":\"bell\\u0007\",\"wishlist\":false,\"is_sale\":false,\"active\":true,\"created_at\":\"2026-05-01T00:00:00+00:00\",\"barcode\":null}]"]

@@ -1,8 +1,8 @@
 SAVEPOINT _garavel_insert;
 -- []
 
-INSERT INTO "public"."collections" AS _a ("manufacturer_id", "manufacturer_sub_brand", "vehicle_name", "user_id", "vehicle_brand_id", "currency_id", "scale_id", "casting_year", "model_year", "color_id", "status_id", "condition_id", "quantity", "purchase_price", "description", "wishlist", "is_sale") VALUES ($1::integer, $2::text, $3::text, $4::text, $5::integer, $6::integer, $7::integer, $8::integer, $9::integer, $10::integer, $11::integer, $12::integer, $13::integer, $14::numeric, $15::text, $16::boolean, $17::boolean) RETURNING row_to_json(_a)::text AS r, (_a."user_id" = $18::text) AS ok;
--- ["1","Car Culture","911 Carrera RS","UID","32","2","8","2019","1973","5","1","2","2","12.5","Blue card","false","false","UID"]
+INSERT INTO "public"."collections" AS _a ("manufacturer_id", "manufacturer_sub_brand", "vehicle_name", "user_id", "vehicle_brand_id", "currency_id", "scale_id", "casting_year", "model_year", "color_id", "status_id", "condition_id", "quantity", "purchase_price", "description", "barcode", "wishlist", "is_sale") VALUES ($1::integer, $2::text, $3::text, $4::text, $5::integer, $6::integer, $7::integer, $8::integer, $9::integer, $10::integer, $11::integer, $12::integer, $13::integer, $14::numeric, $15::text, $16::text, $17::boolean, $18::boolean) RETURNING row_to_json(_a)::text AS r, (_a."user_id" = $19::text) AS ok;
+-- ["1","Car Culture","911 Carrera RS","UID","32","2","8","2019","1973","5","1","2","2","12.5","Blue card","0036000291452","false","false","UID"]
 
 RELEASE SAVEPOINT _garavel_insert;
 -- []
@@ -17,4 +17,4 @@ RELEASE SAVEPOINT _garavel_insert;
 -- []
 
 SELECT json_build_object('returning', (SELECT coalesce(json_agg(json_build_object('id', _b."id")), '[]'::json) FROM json_populate_recordset(NULL::"public"."collections", $1::json) AS _b))::text AS j;
--- ["[{\"id\":21,\"user_id\":\"UID\",\"manufacturer_id\":1,\"manufacturer_sub_brand\":\"Car Culture\",\"vehicle_brand_id\":32,\"vehicle_name\":\"911 Carrera RS\",\"scale_id\":8,\"currency_id\":2,\"casting_year\":2019,\"model_year\":1973,\"color_id\":5,\"status_id\":1,\"condition_id\":2,\"quantity\":2,\"purchase_price\":12.5,\"description\":\"Blue card\",\"wishlist\":false,\"is_sale\":false,\"active\":true,\"created_at\":\"2026-05-01T00:00:00+00:00\"}]"]
+-- ["[{\"id\":21,\"user_id\":\"UID\",\"manufacturer_id\":1,\"manufacturer_sub_brand\":\"Car Culture\",\"vehicle_brand_id\":32,\"vehicle_name\":\"911 Carrera RS\",\"scale_id\":8,\"currency_id\":2,\"casting_year\":2019,\"model_year\":1973,\"color_id\":5,\"status_id\":1,\"condition_id\":2,\"quantity\":2,\"purchase_price\":12.5,\"description\":\"Blue card\",\"wishlist\":false,\"is_sale\":false,\"active\":true,\"created_at\":\"2026-05-01T00:00:00+00:00\",\"barcode\":\"0036000291452\"}]"]

@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { useEffect, useId, useState } from "react";
 import { brand, colors, conditions, currencies, godine, listOfStatus, manufacturers, scales, useObservable } from "../general/state";
 import { validation } from "../general/validation";
 import type { TypeOfScreen } from "../modeli/typeOfScreen";
@@ -8,6 +8,13 @@ import { PoljeZaUnos, ShowFieldErrors, type InputFilter } from "./poljeZaUnos";
 import { PoljeZaUnosAutocomplete } from "./poljeZaUnosAutocomplete";
 import { moneyTextIn } from "../general/inputFormatters";
 import { digitsOf, fieldMessages, hasPurchasePrice, hasSellingPrice, type AddModelDraft } from "../general/addModel/addModelForm";
+import { ModelSuggestionList, useCodeSuggestions, useNameSuggestions } from "./modelSuggestionList";
+import { scanBarcode } from "./barcodeScanDialog";
+import { Btn } from "./btn";
+import { PhotoCameraIcon } from "./icons";
+import { suggestionFields } from "../general/addModel/suggestionFill";
+import type { ModelSuggestion } from "../modeli/modelSuggestion";
+import { codeCharacters } from "./barcodeInput";
 import "./addModel.css";
 
 const digitsOnly: InputFilter = (_previous, next) => {
@@ -30,6 +37,24 @@ export function AddModelFields({ kind, draft, change }: { kind: TypeOfScreen; dr
   const conditionEntries = toEntries(useObservable(conditions));
   const currencyEntries = toEntries(useObservable(currencies));
   const messages = fieldMessages(kind, draft);
+  const suggestions = useNameSuggestions(draft.vehicleName);
+  const codeSuggestions = useCodeSuggestions(draft.barcode);
+  // Once one is chosen its list goes, until the name or the code is typed again.
+  const [chosenName, setChosenName] = useState<string | null>(null);
+  const [chosenCode, setChosenCode] = useState<string | null>(null);
+  const choose = (s: ModelSuggestion) => {
+    setChosenName(s.vehicleName);
+    change(suggestionFields(s));
+  };
+  const chooseForCode = (s: ModelSuggestion) => {
+    setChosenCode(draft.barcode);
+    choose(s);
+  };
+  // A known code fills a form that has no name yet with the model most collectors recorded.
+  const first = codeSuggestions[0];
+  useEffect(() => {
+    if (first && draft.vehicleName.trim() === "" && chosenCode !== draft.barcode) chooseForCode(first);
+  });
 
   const autocomplete = (
     label: string,
@@ -97,6 +122,25 @@ export function AddModelFields({ kind, draft, change }: { kind: TypeOfScreen; dr
   return (
     <ShowFieldErrors.Provider value={true}>
       <div className="add-model-form">
+        <div className="add-model-barcode">
+          <PoljeZaUnos
+            label="Barcode"
+            value={draft.barcode}
+            onChange={(barcode) => change({ barcode })}
+            validator={() => messages.barcode}
+            hint="EAN-13, UPC-A or EAN-8"
+            keyboard="number"
+            inputFilters={[codeCharacters]}
+            maxLength={17}
+          />
+          <Btn
+            label="Scan"
+            icon={<PhotoCameraIcon size={20} />}
+            width={104}
+            onPressed={() => void scanBarcode().then((barcode) => barcode && change({ barcode }))}
+          />
+        </div>
+        <ModelSuggestionList title="Recorded with this code" suggestions={chosenCode === draft.barcode ? [] : codeSuggestions} onChoose={chooseForCode} />
         {autocomplete("Manufacturer", manufacturerItems, draft.manufacturer, (manufacturer) => change({ manufacturer }), { required: true })}
         <PoljeZaUnos
           label="Manufacturer Sub brand"
@@ -114,6 +158,7 @@ export function AddModelFields({ kind, draft, change }: { kind: TypeOfScreen; dr
           hint="Type..."
           capitalization="sentences"
         />
+        <ModelSuggestionList suggestions={chosenName === draft.vehicleName ? [] : suggestions} onChoose={choose} />
         <PadajucePolje
           label="Scale"
           entries={scaleEntries}

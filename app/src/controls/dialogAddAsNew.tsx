@@ -24,14 +24,16 @@ export interface DialogAddAsNewProps {
   onDone: () => void;
   /** The draft of a sheet that was left and is opened again. */
   draft?: AddModelDraft;
+  /** Fields to start a new model from (a copy), ready to confirm as they are. */
+  start?: AddModelDraft;
   close: () => void;
 }
 
 /** The sheet in which the signed-in user adds a model to one of the own lists. */
-export function DialogAddAsNew({ kind, onDone, draft: given, close }: DialogAddAsNewProps) {
-  const [draft, setDraft] = useState<AddModelDraft>(() => given ?? newDraft(defaultCurrencyId(loggedUser.value.currencyId, currencies.value)));
+export function DialogAddAsNew({ kind, onDone, draft: given, start, close }: DialogAddAsNewProps) {
+  const [draft, setDraft] = useState<AddModelDraft>(() => given ?? start ?? newDraft(defaultCurrencyId(loggedUser.value.currencyId, currencies.value)));
   // Armed by every change and disarmed by "Confirm", so a reopened or refused form waits for an edit.
-  const [armed, setArmed] = useState(false);
+  const [armed, setArmed] = useState(start !== undefined && given === undefined);
   // Photos still being prepared are waited for: "Confirm" comes back once they are ready.
   const canSave = armed && isValid(kind, draft) && !stillPreparing(draft.photos);
   const same = useSameModel(sameModelQuestion(draft));
@@ -111,8 +113,8 @@ export function DialogAddAsNew({ kind, onDone, draft: given, close }: DialogAddA
   );
 }
 
-function openSheet(kind: TypeOfScreen, onDone: () => void, draft?: AddModelDraft): void {
-  void appNavigator.show<void>("sheet", (close) => <DialogAddAsNew kind={kind} onDone={onDone} draft={draft} close={() => close()} />, {
+function openSheet(kind: TypeOfScreen, onDone: () => void, draft?: AddModelDraft, start?: AddModelDraft): void {
+  void appNavigator.show<void>("sheet", (close) => <DialogAddAsNew kind={kind} onDone={onDone} draft={draft} start={start} close={() => close()} />, {
     dismissible: false,
   });
 }
@@ -139,7 +141,10 @@ function askDiscard(kind: TypeOfScreen, onDone: () => void, draft: AddModelDraft
   );
 }
 
-/** Opens the add-model sheet for one of the signed-in user's lists; `onDone` runs after a failed insert. */
-export function openAddDialog(kind: TypeOfScreen, onDone: () => void): void {
-  openSheet(kind, onDone);
+/**
+ * Opens the add-model sheet for one of the signed-in user's lists, empty or filled from `start`;
+ * `onDone` runs after a failed insert.
+ */
+export function openAddDialog(kind: TypeOfScreen, onDone: () => void, start?: AddModelDraft): void {
+  openSheet(kind, onDone, undefined, start);
 }

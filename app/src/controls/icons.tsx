@@ -57,7 +57,7 @@ function innerOf(svg: string): string {
   return svg.slice(open + 1, close);
 }
 
-function makeIcon(name: string, svg: string): IconComponent {
+export function makeIcon(name: string, svg: string): IconComponent {
   const inner = innerOf(svg);
   const Icon = ({ size = 24, color, title, className, style }: IconProps) => (
     <svg

@@ -62,6 +62,8 @@ export interface CollectionInit {
   isSale?: boolean;
   sales?: Sales;
   active?: boolean;
+  /** The pack's code as stored (8 or 13 digits), "" for none. */
+  barcode?: string;
 }
 
 export interface CollectionSelection {
@@ -82,6 +84,8 @@ export interface CollectionSelection {
   purchasePrice?: boolean;
   description?: boolean;
   isSale?: boolean;
+  barcode?: boolean;
+  wishlist?: boolean;
 }
 
 export interface CollectionListArgs {
@@ -118,6 +122,8 @@ export interface CollectionValues {
   quantity?: Maybe<number>;
   purchasePrice?: Maybe<number>;
   description?: Maybe<string>;
+  /** "" clears the code. */
+  barcode?: Maybe<string>;
 }
 
 export interface CollectionCreateArgs extends CollectionValues {
@@ -262,6 +268,12 @@ export function photoListObject(photos: readonly StoredPhoto[]): string {
   return `gallery: {data: [${photos.map((p, i) => `{${storedPhotoFields(p)}${qInt("position", i)}},`).join("")}]}`;
 }
 
+/** A code to write; "" writes none (null), so a cleared field clears the column. */
+export function qBarcode(value: Maybe<string>): string {
+  if (value === null || value === undefined) return "";
+  return value === "" ? "barcode: null," : qString("barcode", value);
+}
+
 export const PHOTO_SELECTION = "gallery(order_by: [{position: asc}, {id: asc}]){id,url,position,tile_url,tile_webp_url,}";
 export const VEHICLE_BRAND_SELECTION = "vehicle_brand{id,title,}";
 
@@ -283,6 +295,7 @@ export function detailPieces(root: string, userId: boolean): CollectionSelection
     quantity: true,
     purchasePrice: true,
     description: true,
+    barcode: true,
     gallery: PHOTO_SELECTION,
   };
 }
@@ -318,6 +331,7 @@ export class Collection {
     [29, "isSale", "bool"],
     [30, "sales", { record: 13 }],
     [31, "active", "bool"],
+    [32, "barcode", "string"],
   ];
 
   readonly id: number;
@@ -348,6 +362,7 @@ export class Collection {
   readonly isSale: boolean;
   readonly sales: Sales;
   readonly active: boolean;
+  readonly barcode: string;
 
   constructor(init: CollectionInit = {}) {
     this.id = init.id ?? 0;
@@ -378,6 +393,7 @@ export class Collection {
     this.isSale = init.isSale ?? false;
     this.sales = init.sales ?? Sales.empty;
     this.active = init.active ?? true;
+    this.barcode = init.barcode ?? "";
     Object.freeze(this);
   }
 
@@ -419,6 +435,7 @@ export class Collection {
       isSale: readBool(o, "is_sale"),
       sales: Sales.fromJson(o.sales),
       active: readBool(o, "active", true),
+      barcode: readString(o, "barcode"),
     });
   }
 
@@ -449,6 +466,7 @@ export class Collection {
       wishlist: this.wishlist,
       is_sale: this.isSale,
       active: this.active,
+      barcode: this.barcode,
     };
   }
 
@@ -469,6 +487,7 @@ export class Collection {
     purchasePrice?: number;
     scaleId?: number;
     statusId?: number;
+    barcode?: string;
   }): Collection {
     return new Collection({
       ...this,
@@ -487,6 +506,7 @@ export class Collection {
       purchasePrice: args.purchasePrice ?? this.purchasePrice,
       scaleId: args.scaleId ?? this.scaleId,
       statusId: args.statusId ?? this.statusId,
+      barcode: args.barcode ?? this.barcode,
     });
   }
 
@@ -508,8 +528,10 @@ export class Collection {
       new Qitems(s.quantity ?? false, "quantity"),
       new Qitems(s.purchasePrice ?? false, "purchase_price"),
       new Qitems(s.description ?? false, "description"),
+      new Qitems(s.barcode ?? false, "barcode"),
       new Qitems(s.gallery ?? "", "gallery"),
       new Qitems(s.isSale ?? false, "is_sale"),
+      new Qitems(s.wishlist ?? false, "wishlist"),
       new Qitems(s.sales ?? "", "sales"),
     ]);
   }
@@ -616,6 +638,7 @@ export class Collection {
       qIntNull("quantity", a.quantity) +
       qDouble("purchase_price", a.purchasePrice) +
       qString("description", a.description) +
+      qBarcode(a.barcode) +
       photoListObject(a.photos ?? []) +
       qInt("wishlist", a.wishlist) +
       qInt("is_sale", a.isSale) +
@@ -643,7 +666,8 @@ export class Collection {
       qIntNull("condition_id", v.conditionId) +
       qIntNull("quantity", v.quantity) +
       qDouble("purchase_price", v.purchasePrice) +
-      qString("description", v.description)
+      qString("description", v.description) +
+      qBarcode(v.barcode)
     );
   }
 

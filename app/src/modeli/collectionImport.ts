@@ -35,6 +35,8 @@ export interface ImportModel {
   quantity: number | null;
   purchasePrice: string;
   description: string;
+  /** 8 or 13 digits; "" for none. */
+  barcode: string;
   wishlist: boolean;
   isSale: boolean;
   photoUrls: readonly string[];
@@ -85,6 +87,7 @@ export function importModelObject(userId: string, m: ImportModel): string {
     qIntNull("quantity", m.quantity) +
     decimal("purchase_price", m.purchasePrice) +
     qString("description", m.description) +
+    (m.barcode === "" ? "" : qString("barcode", m.barcode)) +
     qList(m.photoUrls) +
     (m.photoUrls.length > 0 ? "," : "") +
     qInt("wishlist", m.wishlist) +

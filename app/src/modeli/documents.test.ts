@@ -18,6 +18,8 @@ import { Statistics } from "./statistics";
 import { SoldModel } from "./soldModel";
 import { ModelMatch } from "./modelMatch";
 import { MarketPrices } from "./marketPrice";
+import { ModelSuggestions } from "./modelSuggestion";
+import { BarcodeMatch } from "./barcodeMatch";
 
 const GOLDEN = new URL("../../../contract/documents/", import.meta.url);
 const UPDATE = process.env.UPDATE_GOLDEN === "1";
@@ -442,6 +444,7 @@ const cases: Case[] = [
         quantity: 2,
         purchasePrice: 12.5,
         description: "Blue card",
+        barcode: "0036000291452",
         photos: [
           { url: "https://f/1.jpg", tileUrl: "", tileWebpUrl: "" },
           { url: "https://f/2.jpg", tileUrl: "", tileWebpUrl: "" },
@@ -471,6 +474,10 @@ const cases: Case[] = [
   {
     name: "Collection.uredi of a few fields",
     run: () => Collection.uredi(9, { vehicleName: "Mini Cooper S", quantity: 0, modelYear: 0, purchasePrice: 10, description: "", colorId: 3 }),
+  },
+  {
+    name: "Collection.uredi clears the barcode",
+    run: () => Collection.uredi(9, { barcode: "" }),
   },
   {
     name: "Collection.salesHistoryModelsEmail of Ana",
@@ -518,6 +525,26 @@ const cases: Case[] = [
     name: "MarketPrices.load escapes the keys",
     run: () => MarketPrices.load("UID", { manufacturer: 'a"b', vehicleBrand: "c\\d", vehicleName: "e", scaleId: 2 }),
     data: { price_guide: [] },
+  },
+  {
+    name: "ModelSuggestions.byName of a typed name",
+    run: () => ModelSuggestions.byName("UID", "Carr"),
+    data: { model_suggestions: [] },
+  },
+  {
+    name: "ModelSuggestions.byName escapes the text",
+    run: () => ModelSuggestions.byName("UID", 'a "b\\'),
+    data: { model_suggestions: [] },
+  },
+  {
+    name: "ModelSuggestions.byCode of an EAN-13",
+    run: () => ModelSuggestions.byCode("UID", "4006381333931"),
+    data: { barcode_suggestions: [] },
+  },
+  {
+    name: "BarcodeMatch.owned of a code",
+    run: () => BarcodeMatch.owned("UID", "4006381333931"),
+    data: { collections: [] },
   },
   {
     name: "ModelMatch.offered, another user's model",

@@ -144,6 +144,7 @@ describe("Collection", () => {
       "wishlist",
       "is_sale",
       "active",
+      "barcode",
     ]);
     expect(json.gallery).toEqual([
       { id: 1, collection_id: 0, url: "https://a/1.jpg", tile_url: "", tile_webp_url: "", position: 0, collection: Collection.empty.toJson() },

@@ -6,7 +6,7 @@ import { ImageItem } from "../controls/imageItem";
 import { PrikazIkone } from "../controls/prikazIkone";
 import { useMounted } from "../controls/login";
 import { Izbornik } from "../controls/izbornik";
-import { AddIcon, BarChartIcon, FormatListNumberedIcon, Inventory2Icon, MoveToInboxIcon, ShareIcon } from "../controls/icons";
+import { AddIcon, BarChartIcon, FormatListNumberedIcon, Inventory2Icon, MoveToInboxIcon, PhotoCameraIcon, ShareIcon } from "../controls/icons";
 import { countToken, loggedUser, openAddOnArrival, useObservable } from "../general/state";
 import { dohvatiUsera } from "../general/userRefresh";
 import { UrlPush } from "../general/url";
@@ -123,6 +123,12 @@ export function HomePage() {
           <HomepageBtn title="Top list" icon={<FormatListNumberedIcon />} count={0} action={() => void UrlPush.topList()} />
           <HomepageBtn title="Sales history" icon={<Inventory2Icon />} count={0} action={() => void UrlPush.salesHistory()} />
           <HomepageBtn title="Statistics" icon={<BarChartIcon />} count={0} action={() => void appNavigator.push(...to.statistics())} />
+          <HomepageBtn
+            title="Do I have it?"
+            icon={<PhotoCameraIcon />}
+            count={0}
+            action={() => void import("../controls/doIHaveItDialog").then((m) => m.openDoIHaveIt())}
+          />
         </nav>
       </main>
       <div className="home-menu">

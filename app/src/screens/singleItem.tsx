@@ -1,10 +1,13 @@
 import { useCallback, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { AutocompleteBorder, type AutocompleteHandle, type AutocompleteItem } from "../controls/autocompleteBorder";
 import { Btn } from "../controls/btn";
+import { codeCharacters } from "../controls/barcodeInput";
 import { asEntries, asItems } from "../controls/autocompleteFilter";
 import { DialogDelete } from "../controls/dialogDelete";
 import { DialogYesNo } from "../controls/dialogYesNo";
 import { openEditPrice } from "../controls/editPriceDialog";
+import { openAddDialog } from "../controls/dialogAddAsNew";
+import { draftFromModel } from "../general/addModel/addModelForm";
 import { openMarkAsSold } from "../controls/markAsSoldDialog";
 import { openMoveToSale } from "../controls/moveModelToListForSaleDialog";
 import { ViewerImageList, showImageViewer } from "../controls/imageViewer";
@@ -18,7 +21,8 @@ import { ThemeIcon } from "../controls/themeIcon";
 import { Heading } from "../controls/heading";
 import { removeModel, saveModel, wishCameTrue } from "../general/detail/detailActions";
 import { getItem, popupMenuButton, salePriceLabel } from "../general/globalUi";
-import { Popup, type PopupItems } from "../general/popupItems";
+import { Popup, PopupItems } from "../general/popupItems";
+import { ContentCopyIcon } from "../controls/detailIcons";
 import type { ImagePageProps } from "../general/photos/imagePageProps";
 import { fieldMessages, formValid, hasPrice, modelFormFrom, priceDigits, withCurrency, withKeys, yearText, type ModelForm } from "../general/detail/modelForm";
 import { snack } from "../general/snack";
@@ -37,6 +41,9 @@ const GREEN = "#34C244";
 const RED = "#FF6B6B";
 const MAX_PHOTOS = 5;
 
+// Only the detail screen's menu has "Copy", so its icon stays out of the first load.
+const copyEntry = () => new PopupItems(9, "Copy", ContentCopyIcon);
+
 /** The detail screen's menu entries for a model of this list, in their order, with their colours. */
 export function detailMenu(kind: TypeOfScreen, readOnly: boolean): { item: PopupItems; color?: string }[] {
   const entries: { item: PopupItems; color?: string }[] = [{ item: Popup.share() }];
@@ -45,6 +52,7 @@ export function detailMenu(kind: TypeOfScreen, readOnly: boolean): { item: Popup
   if (kind === TypeOfScreen.sale) entries.push({ item: Popup.editPrice() });
   if (kind === TypeOfScreen.collection) entries.push({ item: Popup.moveToSale() });
   if (kind === TypeOfScreen.sale) entries.push({ item: Popup.markAsSold(), color: GREEN });
+  entries.push({ item: copyEntry() });
   entries.push({ item: kind === TypeOfScreen.sale ? Popup.removeFromSale() : Popup.delete(), color: RED });
   return entries;
 }
@@ -144,6 +152,7 @@ export function SingleItem({ item, kind, actions = true }: { item: Collection; k
     setMenuValue(value);
     if (value === 1) return void openShareCollectionDialog({ modelId: collection.id, ownerId: collection.userId, kind, refresh: redraw });
     if (value === 2) return setReadOnly(false);
+    if (value === 9) return openAddDialog(kind, redraw, draftFromModel(formRef.current));
     if (value === 3) return void openMoveToSale(collection, redraw);
     if (value === 5) return void openEditPrice(collection, collection.sales.currencyId, salePrice, (p) => alive() && setSalePrice(p));
     if (value === 6) return void openMarkAsSold(collection, salePrice, redraw);
@@ -361,6 +370,19 @@ export function SingleItem({ item, kind, actions = true }: { item: Collection; k
                 </div>
               )}
             </div>
+          )}
+          {owner && (
+            <PoljeZaUnos
+              label="Barcode"
+              value={form.barcode}
+              onChange={(t) => set("barcode", t)}
+              readOnly={readOnly}
+              keyboard="number"
+              inputFilters={[codeCharacters]}
+              maxLength={17}
+              hint={readOnly ? "" : "EAN-13, UPC-A or EAN-8"}
+              validator={() => messages.barcode}
+            />
           )}
           <PoljeZaUnos
             label="Description"

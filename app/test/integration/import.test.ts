@@ -31,6 +31,7 @@ function model(name: string, extra: Partial<ImportModel> = {}): ImportModel {
     quantity: 1,
     purchasePrice: "10",
     description: "",
+    barcode: "",
     wishlist: false,
     isSale: false,
     photoUrls: [],
@@ -105,11 +106,15 @@ describe("importModels", () => {
     // The list screens read the open row through the model's sale, as they do for a model added by hand.
     const [forSale] = await Collection.list({ isSale: true, wishlist: false, orderBy: "order_by: {id: desc},", userId: ana.uid });
     expect(forSale.sales).toMatchObject({ price: 40, sold: false });
-    expect(await heldModels(ana.uid)).toEqual([
-      { manufacturer: lookups.manufacturers[0].title, vehicleBrand: lookups.brand[0].title, vehicleName: "Ž 1" },
-      { manufacturer: lookups.manufacturers[0].title, vehicleBrand: lookups.brand[0].title, vehicleName: "For sale" },
-      { manufacturer: lookups.manufacturers[0].title, vehicleBrand: lookups.brand[0].title, vehicleName: "Wished" },
-    ]);
+    // A set of keys: the document asks for no order, so the database may answer in any.
+    expect(await heldModels(ana.uid)).toHaveLength(3);
+    expect(await heldModels(ana.uid)).toEqual(
+      expect.arrayContaining([
+        { manufacturer: lookups.manufacturers[0].title, vehicleBrand: lookups.brand[0].title, vehicleName: "Ž 1" },
+        { manufacturer: lookups.manufacturers[0].title, vehicleBrand: lookups.brand[0].title, vehicleName: "For sale" },
+        { manufacturer: lookups.manufacturers[0].title, vehicleBrand: lookups.brand[0].title, vehicleName: "Wished" },
+      ]),
+    );
   });
 
   it.each([

@@ -38,6 +38,7 @@ export interface ModelRow {
   open_sale: boolean;
   /** Download addresses of the model's photos in gallery order, as JSON text. */
   photos: string;
+  barcode: string | null;
 }
 
 export interface SaleRow {
@@ -68,7 +69,7 @@ SELECT c.id, c.wishlist, c.is_sale,
        c.scale_id, sc.title AS scale, c.casting_year, c.model_year,
        c.color_id, co.title AS color, c.status_id, st.title AS status,
        c.condition_id, cd.title AS condition, c.quantity,
-       c.purchase_price::text AS purchase_price, c.currency_id, cu.title AS currency, c.description,
+       c.purchase_price::text AS purchase_price, c.currency_id, cu.title AS currency, c.description, c.barcode,
        s.price::text AS sale_price, s.currency_id AS sale_currency_id, scu.title AS sale_currency,
        s.id IS NOT NULL AS open_sale,
        COALESCE((SELECT json_agg(g.url ORDER BY g.id) FROM public.gallery g WHERE g.collection_id = c.id), '[]')::text AS photos
@@ -166,6 +167,7 @@ export const modelColumns: CsvColumns<ModelLine> = {
     "sale_price",
     "sale_currency",
     "photos",
+    "barcode",
   ],
   numeric: new Set(["model_id", "casting_year", "model_year", "quantity", "purchase_price", "sale_price"]),
   cells: ({ row, photos }) => [
@@ -187,6 +189,7 @@ export const modelColumns: CsvColumns<ModelLine> = {
     row.sale_price,
     row.sale_currency,
     photos.join("|"),
+    row.barcode,
   ],
 };
 

@@ -37,6 +37,7 @@ describe("model documents", () => {
       quantity: 2,
       purchase_price: 12.5,
       description: "Blue card",
+      barcode: "0036000291452",
       gallery: [expect.objectContaining({ url: "https://f/1.jpg" }), expect.objectContaining({ url: "https://f/2.jpg" })],
       is_sale: false,
       sales: null,
@@ -123,6 +124,11 @@ describe("model documents", () => {
     expect(
       await kit.sql("SELECT vehicle_name, quantity, model_year, purchase_price::float AS p, color_id, wishlist FROM public.collections WHERE id = $1", [id]),
     ).toEqual([{ vehicle_name: "Mini Cooper S", quantity: 3, model_year: 1965, p: 10, color_id: 3, wishlist: true }]);
+    await kit.sql("UPDATE public.collections SET barcode = '96385074' WHERE id = $1", [id]);
+    await kit.data(doc("Collection.uredi-clears-the-barcode", [9, id]), OWNER);
+    expect(await kit.sql("SELECT barcode, vehicle_name FROM public.collections WHERE id = $1", [id])).toEqual([
+      { barcode: null, vehicle_name: "Mini Cooper S" },
+    ]);
     expect(await kit.data(doc("Collection.updateWishListToSale", [9, id]), OWNER)).toEqual({ update_collections: { affected_rows: 1 } });
     expect((await list()).map((m: { id: number }) => m.id)).toContain(id);
     // a key nobody has: no row, still no error

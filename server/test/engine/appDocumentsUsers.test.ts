@@ -83,6 +83,7 @@ describe("user documents", () => {
       "quantity",
       "purchase_price",
       "description",
+      "barcode",
       "gallery",
     ]);
 

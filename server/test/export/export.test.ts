@@ -57,13 +57,14 @@ interface ModelInput {
   wishlist?: boolean;
   isSale?: boolean;
   active?: boolean;
+  barcode?: string;
 }
 
 async function model(m: ModelInput): Promise<number> {
   const r = await server.db.query<{ id: number }>(
     `INSERT INTO collections (user_id, manufacturer_id, manufacturer_sub_brand, vehicle_brand_id, vehicle_name, scale_id, currency_id,
-       casting_year, model_year, color_id, quantity, purchase_price, description, wishlist, is_sale, active)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12::numeric, $13, $14, $15, $16) RETURNING id`,
+       casting_year, model_year, color_id, quantity, purchase_price, description, wishlist, is_sale, active, barcode)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12::numeric, $13, $14, $15, $16, $17) RETURNING id`,
     [
       m.user,
       m.manufacturer,
@@ -81,6 +82,7 @@ async function model(m: ModelInput): Promise<number> {
       m.wishlist ?? false,
       m.isSale ?? false,
       m.active ?? true,
+      m.barcode ?? null,
     ],
   );
   return r.rows[0].id;
@@ -217,6 +219,8 @@ describe("the export of a collection", () => {
       quantity: 3,
       price: "12.5",
       description: 'Prva linija\r\ndruga "linija"\nтретья',
+      // a leading 0 that a number column would lose
+      barcode: "0036000291452",
     });
     f.formula = await model({
       ...base,
@@ -343,7 +347,7 @@ describe("the export of a collection", () => {
   it("writes each list with the header row, quoted texts, guarded formulas and the database's decimals", () => {
     const t = result.archive.tables;
     const header = [
-      "model_id,manufacturer,sub_brand,vehicle_brand,vehicle_name,scale,casting_year,model_year,color,status,condition,quantity,purchase_price,currency,description,sale_price,sale_currency,photos".split(
+      "model_id,manufacturer,sub_brand,vehicle_brand,vehicle_name,scale,casting_year,model_year,color,status,condition,quantity,purchase_price,currency,description,sale_price,sale_currency,photos,barcode".split(
         ",",
       ),
     ];
@@ -370,6 +374,7 @@ describe("the export of a collection", () => {
         "",
         "",
         `photos/${f.octavia}-1-${slug}.jpg|photos/${f.octavia}-2-${slug}.png`,
+        "0036000291452",
       ],
       // the open sale row of a model that is not for sale gives no asking price
       [
@@ -391,19 +396,20 @@ describe("the export of a collection", () => {
         "",
         "",
         "",
+        "",
       ],
     ]);
     expect(t["wishlist.csv"]).toEqual([
       ...header,
-      [String(f.wish), maker, "", "Brand, B", "'-minus", "1:43", "", "", "", "", "", "1", "0", "EUR-test", "'\ttabbed", "", "", ""],
+      [String(f.wish), maker, "", "Brand, B", "'-minus", "1:43", "", "", "", "", "", "1", "0", "EUR-test", "'\ttabbed", "", "", "", ""],
     ]);
     expect(t["for-sale.csv"]).toEqual([
       ...header,
-      [String(f.forSale), maker, "", "Škoda", "Fabia", "1:43", "", "", "", "", "", "1", "10", "EUR-test", "", "25.50", "USD-test", ""],
+      [String(f.forSale), maker, "", "Škoda", "Fabia", "1:43", "", "", "", "", "", "1", "10", "EUR-test", "", "25.50", "USD-test", "", ""],
     ]);
     expect(t["sold.csv"]).toEqual([
       ...header,
-      [String(f.soldOut), maker, "", "Škoda", "Superb", "1:43", "", "", "", "", "", "2", "30", "EUR-test", "", "", "", ""],
+      [String(f.soldOut), maker, "", "Škoda", "Superb", "1:43", "", "", "", "", "", "2", "30", "EUR-test", "", "", "", "", ""],
     ]);
   });
 

@@ -1,11 +1,13 @@
 // The add-model form without its screen: the draft, its start values, its rules and the insert
 // arguments it turns into.
 import { validation } from "../validation";
+import { barcodeMessage, normaliseBarcode } from "../barcode/barcode";
 import { doubleToString, stringToDouble } from "../inputFormatters";
 import { currencyDigitsById } from "../money";
 import { currencies } from "../state";
 import type { CollectionCreateArgs, StoredPhoto } from "../../modeli/collection";
 import type { DraftPhoto } from "../photos/draftPhotos";
+import type { ModelForm } from "../detail/modelForm";
 import { TypeOfScreen } from "../../modeli/typeOfScreen";
 import { emptyAutocompleteItem, type AutocompleteItem } from "../autocompleteItem";
 
@@ -32,6 +34,8 @@ export interface AddModelDraft {
   photos: readonly DraftPhoto[];
   vehicleBrand: AutocompleteItem;
   manufacturer: AutocompleteItem;
+  /** As typed or scanned. */
+  barcode: string;
 }
 
 /**
@@ -66,6 +70,30 @@ export function newDraft(currencyId: number | null): AddModelDraft {
     photos: [],
     vehicleBrand: emptyAutocompleteItem,
     manufacturer: emptyAutocompleteItem,
+    barcode: "",
+  };
+}
+
+/**
+ * A new model of the same casting as the one on the detail screen, from its form as shown: its
+ * fields, never its photos, sales or pack code (a variant comes in a pack of its own), one piece.
+ */
+export function draftFromModel(f: ModelForm): AddModelDraft {
+  const chosen = (item: AutocompleteItem) => (item.id === 0 ? emptyAutocompleteItem : item);
+  return {
+    ...newDraft(f.valuta || null),
+    manufacturer: chosen(f.manufacturer),
+    manufacturerSubBrand: f.manufacturerSubBrand,
+    vehicleBrand: chosen(f.vehicleBrand),
+    vehicleName: f.vehicleName,
+    scaleId: f.scale,
+    castingYear: chosen(f.castingYear),
+    modelYear: chosen(f.modelYear),
+    color: chosen(f.color),
+    statusId: f.status,
+    conditionId: f.condition,
+    purchasePrice: f.purchasePrice === "" ? newDraft(f.valuta || null).purchasePrice : f.purchasePrice,
+    description: f.description,
   };
 }
 
@@ -77,7 +105,16 @@ export function currencyMessage(id: number | null | undefined): string | undefin
 }
 
 export type FieldName =
-  "manufacturer" | "vehicleBrand" | "vehicleName" | "scale" | "quantity" | "purchasePrice" | "purchaseCurrency" | "sellingPrice" | "sellingCurrency";
+  | "manufacturer"
+  | "vehicleBrand"
+  | "vehicleName"
+  | "scale"
+  | "quantity"
+  | "purchasePrice"
+  | "purchaseCurrency"
+  | "sellingPrice"
+  | "sellingCurrency"
+  | "barcode";
 
 /** The message of every field that refuses its value; a field missing from the answer is valid. */
 export function fieldMessages(kind: TypeOfScreen, d: AddModelDraft): Partial<Record<FieldName, string>> {
@@ -92,6 +129,7 @@ export function fieldMessages(kind: TypeOfScreen, d: AddModelDraft): Partial<Rec
     purchaseCurrency: hasPurchasePrice(kind) ? currencyMessage(d.purchaseCurrencyId) : undefined,
     sellingPrice: hasSellingPrice(kind) ? validation.minPrice(d.sellingPrice) : undefined,
     sellingCurrency: hasSellingPrice(kind) ? currencyMessage(d.sellingCurrencyId) : undefined,
+    barcode: barcodeMessage(d.barcode),
   };
   const out: Partial<Record<FieldName, string>> = {};
   for (const [name, message] of Object.entries(all) as [FieldName, string | undefined][]) if (message !== undefined) out[name] = message;
@@ -164,6 +202,7 @@ export function createArgs(kind: TypeOfScreen, d: AddModelDraft, photos: readonl
     vehicleBrandId: d.vehicleBrand.id,
     vehicleName: d.vehicleName.trim(),
     wishlist: kind === TypeOfScreen.wishList,
+    barcode: normaliseBarcode(d.barcode) || null,
   };
 }
 

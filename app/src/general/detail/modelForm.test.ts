@@ -120,3 +120,18 @@ describe("the purchase price in its currency's decimals", () => {
     expect(withCurrency({ ...euro, purchasePrice: "12,99" }, 5).purchasePrice).toBe("13");
   });
 });
+
+describe("the barcode field", () => {
+  it.each([
+    ["036000291452", undefined, "0036000291452", 'barcode: "0036000291452",'],
+    ["", undefined, "", "barcode: null,"],
+    ["4006381333932", expect.stringMatching(/check digit/), "", "barcode: null,"],
+  ])("typed %j: message, stored code and write", (typed, message, stored, write) => {
+    const f = { ...modelFormFrom(new Collection({ ...model, barcode: "96385074" }), 1), barcode: typed };
+    expect(fieldMessages(f).barcode).toEqual(message);
+    expect(formValid(f)).toBe(message === undefined);
+    expect(valuesOf(f).barcode).toBe(stored);
+    expect(Collection.urediSet(valuesOf(f))).toContain(write);
+    expect(savedCopy(model, f, 1).barcode).toBe(stored);
+  });
+});

@@ -8,6 +8,7 @@ import { doubleToString, moneyTextIn, stringToDouble } from "../inputFormatters"
 import { currencyDigitsById } from "../money";
 import { currencies } from "../state";
 import { validation, type ValidationResult } from "../validation";
+import { barcodeMessage, normaliseBarcode } from "../barcode/barcode";
 
 export interface ModelForm {
   manufacturer: AutocompleteItem;
@@ -24,6 +25,7 @@ export interface ModelForm {
   valuta: number;
   purchasePrice: string;
   description: string;
+  barcode: string;
 }
 
 const year = (y: number): AutocompleteItem => ({ id: y, title: String(y) });
@@ -74,6 +76,7 @@ export function modelFormFrom(model: Collection, userCurrencyId: number): ModelF
     valuta,
     purchasePrice: doubleToString(model.purchasePrice, priceDigits({ valuta })),
     description: model.description,
+    barcode: model.barcode,
   };
 }
 
@@ -83,12 +86,13 @@ export const yearText = (item: AutocompleteItem) => (item.id === 0 || item.title
 export const hasPrice = (kind: TypeOfScreen) => kind !== TypeOfScreen.wishList;
 
 /** The messages under the fields; the form can be saved when all are undefined. */
-export function fieldMessages(f: ModelForm): Record<"manufacturer" | "vehicleBrand" | "scale" | "vehicleName", ValidationResult> {
+export function fieldMessages(f: ModelForm): Record<"manufacturer" | "vehicleBrand" | "scale" | "vehicleName" | "barcode", ValidationResult> {
   return {
     manufacturer: validation.notNullAutocomplete(f.manufacturer),
     vehicleBrand: validation.notNullAutocomplete(f.vehicleBrand),
     scale: validation.notNullObject(f.scale),
     vehicleName: validation.notNull(f.vehicleName),
+    barcode: barcodeMessage(f.barcode),
   };
 }
 
@@ -124,6 +128,7 @@ export function valuesOf(f: ModelForm): CollectionValues {
     quantity: wholeNumber(f.quantity),
     purchasePrice: stringToDouble(f.purchasePrice, priceDigits(f)) ?? 0,
     description: f.description,
+    barcode: normaliseBarcode(f.barcode),
   };
 }
 
@@ -146,6 +151,7 @@ export function savedCopy(model: Collection, f: ModelForm, userCurrencyId: numbe
     statusId: f.status ?? 0,
     vehicleBrandId: f.vehicleBrand.id,
     vehicleName: f.vehicleName,
+    barcode: v.barcode ?? "",
   });
   return copy;
 }

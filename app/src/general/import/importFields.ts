@@ -18,6 +18,7 @@ export const IMPORT_FIELDS = [
   "salePrice",
   "saleCurrency",
   "description",
+  "barcode",
 ] as const;
 
 export type ImportField = (typeof IMPORT_FIELDS)[number];
@@ -39,6 +40,7 @@ export const FIELD_LABELS: Record<ImportField, string> = {
   salePrice: "Selling price",
   saleCurrency: "Selling currency",
   description: "Description",
+  barcode: "Barcode",
 };
 
 /** Which column (0-based) fills each field; a field left out stays empty. */
@@ -62,6 +64,7 @@ const NAMES: Record<ImportField, readonly string[]> = {
   salePrice: ["sale price", "selling price", "asking price"],
   saleCurrency: ["sale currency", "selling currency"],
   description: ["description", "notes", "note", "comment", "comments", "opis"],
+  barcode: ["barcode", "ean", "ean13", "ean 13", "upc", "gtin", "bar code"],
 };
 
 export function normaliseHeader(name: string): string {

@@ -204,6 +204,21 @@ describe("planImport", () => {
     ]);
   });
 
+  it("carries a pack's code as stored (a UPC-A as its EAN-13) and refuses one with a wrong check digit", () => {
+    const csv = [
+      "name,manufacturer,brand,scale,EAN",
+      "F40,Matchbox,Ferrari,1:64,036000291452",
+      "F50,Matchbox,Ferrari,1:64,4006381333932",
+      "F355,Matchbox,Ferrari,1:64,",
+    ];
+    const plan = planImport(plainCsv(csv.join("\n")), lookups, [], 60);
+    expect(plan.models.map((m) => [m.model.vehicleName, m.model.barcode])).toEqual([
+      ["F40", "0036000291452"],
+      ["F355", ""],
+    ]);
+    expect(plan.bad).toEqual([{ file: "cars.csv", line: 3, reasons: [expect.stringMatching(/^barcode "4006381333932": Wrong check digit/)] }]);
+  });
+
   it("refuses a row with no currency when the user has none set either", () => {
     expect(planImport(plainCsv("name,manufacturer,brand,scale\nF50,Matchbox,Ferrari,1:64"), lookups, [], 0).bad[0].reasons).toEqual(["missing currency"]);
   });

@@ -3,6 +3,7 @@
 import type { HeldModel, ImportModel, ImportSale } from "../../modeli/collectionImport";
 import { sameModelKey } from "./sameModel";
 import { stripFormulaGuard } from "./csv";
+import { barcodeMessage, normaliseBarcode } from "../barcode/barcode";
 import type { ImportField } from "./importFields";
 
 /** The three lists, and "sold": a model sold whole, in no list, only in the sales history. */
@@ -164,6 +165,10 @@ function readRow(row: SourceRow, lookups: ImportLookups, defaultCurrencyId: numb
   const currencyId = optional("currency", "currency", lookups.currencies) ?? defaultCurrencyId;
   if (currencyId <= 0 && cellOf(row, "currency") === "") reasons.push("missing currency");
 
+  const barcodeText = cellOf(row, "barcode");
+  const barcodeRefused = barcodeMessage(barcodeText);
+  if (barcodeRefused) reasons.push(`barcode "${barcodeText}": ${barcodeRefused}`);
+
   const quantityText = cellOf(row, "quantity");
   let quantity = emptyQuantity;
   if (quantityText !== "") {
@@ -209,6 +214,7 @@ function readRow(row: SourceRow, lookups: ImportLookups, defaultCurrencyId: numb
     purchasePrice: row.list === "wishlist" && cellOf(row, "purchasePrice") === "" ? "0" : money("purchasePrice", "purchase price"),
     // Texts keep their line breaks and inner spaces; only a formula guard is taken off.
     description: stripFormulaGuard(row.cells.description ?? ""),
+    barcode: normaliseBarcode(barcodeText),
     wishlist: row.list === "wishlist",
     // A model sold whole keeps the flag its last sale left it with, without an open sale row.
     isSale: row.list === "forSale" || row.list === "sold",

@@ -19,6 +19,7 @@ const model: PlannedModel["model"] = {
   quantity: 1,
   purchasePrice: "1",
   description: "",
+  barcode: "",
   wishlist: false,
   isSale: false,
   sales: [],
