@@ -52,8 +52,16 @@ describe("upgrading a database of the previous release", () => {
       delete after[table];
       delete before[table];
     }
-    // Tables that later migrations add are not the previous release's rows.
-    expect(Object.fromEntries(Object.keys(before).map((t) => [t, after[t]]))).toEqual(before);
+    // Tables that later migrations add are not the previous release's rows, nor are columns they add.
+    const asBefore = (table: string, rows: string[] = []) => {
+      const columns = before[table]!.length > 0 ? Object.keys(JSON.parse(before[table]![0]!) as object) : [];
+      return rows.map((r) => {
+        const row = JSON.parse(r) as Record<string, unknown>;
+        return JSON.stringify(Object.fromEntries(columns.map((c) => [c, row[c]])));
+      });
+    };
+    const kept = Object.fromEntries(Object.keys(before).map((t) => [t, asBefore(t, after[t])]));
+    expect(kept).toEqual(Object.fromEntries(Object.keys(before).map((t) => [t, asBefore(t, before[t])])));
     // The fixture has rows in each of the server's own tables, so none of them passes unseen.
     const empty = Object.entries(after).filter(([t, rows]) => /^(auth|services)\./.test(t) && rows.length === 0);
     expect(empty).toEqual([]);
