@@ -536,10 +536,11 @@ describe("suggestions from other collectors", () => {
     expect(await offered.count()).toBe(0);
     expect(await dialog.field("Vehicle name").inputValue()).toBe("Carrera RS");
     expect(await dialog.field("Manufacturer Sub brand").inputValue()).toBe("Superfast");
-    expect(await dialog.autocomplete("Manufacturer").inputValue()).not.toBe("");
-    expect(await dialog.autocomplete("Vehicle brand").inputValue()).not.toBe("");
-    expect(await dialog.autocomplete("Model year").inputValue()).toBe("1973");
-    expect(await dialog.autocomplete("Color").inputValue()).not.toBe("");
+    // The autocompletes take their text from the draft after the next render, so they are waited for.
+    await expect.poll(() => dialog.autocomplete("Manufacturer").inputValue()).not.toBe("");
+    await expect.poll(() => dialog.autocomplete("Vehicle brand").inputValue()).not.toBe("");
+    await expect.poll(() => dialog.autocomplete("Model year").inputValue()).toBe("1973");
+    await expect.poll(() => dialog.autocomplete("Color").inputValue()).not.toBe("");
     // Their price and notes stay theirs.
     expect(await dialog.field("Purchase price").inputValue()).toBe("0,00");
     expect(await dialog.field("Description").inputValue()).toBe("");
