@@ -76,14 +76,16 @@ describe("installable app", () => {
 
     await phone.context.setOffline(true);
     try {
+      // The start-up screen that shows the logo may be gone by the time a check looks, so the
+      // answer the worker gave for it is what is checked.
+      const logo = phone.page.waitForResponse((r) => new URL(r.url()).pathname === "/images/img_logo2.png");
       await phone.page.reload();
       // The app's own script runs and draws (its start-up then reports the missing server).
       await expect.poll(() => phone.page.evaluate(() => document.getElementById("root")?.childElementCount ?? 0)).toBeGreaterThan(0);
       expect(await phone.page.title()).toBe("Garavel");
       // Its logo comes from the kept copy.
-      await expect
-        .poll(() => phone.page.evaluate(() => [...document.images].some((i) => i.src.endsWith("/images/img_logo2.png") && i.complete && i.naturalWidth > 0)))
-        .toBe(true);
+      const answer = await logo;
+      expect([answer.status(), answer.fromServiceWorker(), (await answer.body()).length > 0]).toEqual([200, true, true]);
     } finally {
       await phone.context.setOffline(false);
     }
