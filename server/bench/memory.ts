@@ -2,13 +2,13 @@
 // then the peak under concurrent GraphQL clients. Usage: npm run bench -w server
 import { spawn } from "node:child_process";
 import fs from "node:fs/promises";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { appDocument } from "./documents.ts";
 import { load } from "./measure.ts";
-import { rssMb, settledRss } from "./rss.ts";
+import { peakRssWhile, rssMb, settledRss } from "./rss.ts";
+import { freePort } from "./serverProcess.ts";
 
 const CLIENTS = 16;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
@@ -20,17 +20,6 @@ const TARGET = { idle: 300, load: 400 };
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const say = (line: string) => process.stdout.write(line + "\n");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** The processes `parent` started, by their parent id in /proc. */
 async function childrenOf(parent: number): Promise<number[]> {
@@ -116,26 +105,18 @@ async function main() {
     ];
 
     say(`${CLIENTS} concurrent clients for ${LOAD_SECONDS} s, each sending the app's documents in turn ...`);
-    let peak = 0;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, (await rssMb(pid)) ?? 0);
-        await sleep(50);
-      }
-    })();
     let next = 0;
-    const l = await load(
-      async () => {
-        const r = requests[next++ % requests.length]!;
-        await post(endpoint, { query: r.query, variables: null }, r.headers);
-      },
-      CLIENTS,
-      LOAD_SECONDS,
+    const { value: l, peakMb } = await peakRssWhile(pid, () =>
+      load(
+        async () => {
+          const r = requests[next++ % requests.length]!;
+          await post(endpoint, { query: r.query, variables: null }, r.headers);
+        },
+        CLIENTS,
+        LOAD_SECONDS,
+      ),
     );
-    sampling = false;
-    await sampler;
-    peak = Math.max(peak, (await rssMb(pid)) ?? 0);
+    const peak = Math.max(peakMb, (await rssMb(pid)) ?? 0);
     const wrapper = (await rssMb(start.pid!)) ?? 0;
 
     const rows = [

@@ -3,23 +3,12 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import { freePort } from "./serverProcess.ts";
 
 const PG_BIN = "/usr/lib/postgresql/15/bin";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** A PostgreSQL server to run against: DATABASE_URL's, or a throwaway one from the local binaries. */
 export async function postgres(): Promise<{ url: string; stop(): Promise<void> } | string> {
