@@ -3,6 +3,7 @@ import { createWriteStream } from "node:fs";
 import path from "node:path";
 import type { Writable } from "node:stream";
 import type { Logger } from "../log.ts";
+import { startRepeating, type Repeating } from "../repeating.ts";
 
 // Backups on a timer into BACKUP_DIR, keeping the newest BACKUP_KEEP. Whether one is due is
 // read from the folder itself (the newest archive's time), so restarts do not reset the clock
@@ -46,35 +47,20 @@ export async function backupInto(dir: string, keep: number, take: (out: Writable
   return file;
 }
 
-export function startSchedule(s: Schedule): { stop(): Promise<void> } {
-  let running: Promise<void> | undefined;
-  let stopped = false;
+export function startSchedule(s: Schedule): Repeating {
   const due = async () => {
     const newest = (await archives(s.dir).catch(() => [])).at(-1);
     if (!newest) return true;
     const at = (await fs.stat(path.join(s.dir, newest))).mtimeMs;
     return Date.now() - at >= s.hours * 3600_000;
   };
-  const tick = () => {
-    if (running || stopped) return;
-    running = (async () => {
-      try {
-        if (!(await due())) return;
-        const file = await backupInto(s.dir, s.keep, s.take);
-        s.log.info("scheduled backup written", { file });
-      } catch (err) {
-        s.log.error("scheduled backup failed", { error: err instanceof Error ? err.message : String(err) });
-      }
-    })().finally(() => (running = undefined));
-  };
-  const timer = setInterval(tick, Math.min(CHECK_MS, s.hours * 3600_000));
-  timer.unref();
-  tick();
-  return {
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
-    },
-  };
+  return startRepeating(Math.min(CHECK_MS, s.hours * 3600_000), async () => {
+    try {
+      if (!(await due())) return;
+      const file = await backupInto(s.dir, s.keep, s.take);
+      s.log.info("scheduled backup written", { file });
+    } catch (err) {
+      s.log.error("scheduled backup failed", { error: err instanceof Error ? err.message : String(err) });
+    }
+  });
 }

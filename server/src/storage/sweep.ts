@@ -1,5 +1,6 @@
 import type { Db, Queryable } from "../db/index.ts";
 import type { Logger } from "../log.ts";
+import { startRepeating, type Repeating } from "../repeating.ts";
 import type { FileStore, StoredObject } from "./store.ts";
 
 /** Every column that holds the download address of a stored file. */
@@ -115,25 +116,13 @@ export async function removeFilesOf(db: Queryable, store: FileStore, uid: string
  * Sweeps at start and then every `hours` (0: never). One sweep runs at a time in this process;
  * a failed one is logged and the next goes ahead.
  */
-export function startSweeper(db: Db, store: FileStore, log: Logger, hours: number): { stop(): Promise<void> } {
+export function startSweeper(db: Db, store: FileStore, log: Logger, hours: number): Repeating {
   if (hours <= 0) return { stop: async () => undefined };
-  let running: Promise<void> | undefined;
-  const run = () => {
-    running ??= sweepUnreferenced(db, store)
+  return startRepeating(hours * 3600_000, () =>
+    sweepUnreferenced(db, store)
       .then((r) => {
         if (r.removed.length) log.info("unreferenced files removed", { count: r.removed.length });
       })
-      .catch((err: unknown) => log.warn("file sweep failed", { error: err instanceof Error ? err.message : String(err) }))
-      .finally(() => (running = undefined));
-  };
-  run();
-  // Timers take at most 2^31 - 1 ms; a longer wait would fire at once.
-  const timer = setInterval(run, Math.min(hours * 3600_000, 2 ** 31 - 1));
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+      .catch((err: unknown) => log.warn("file sweep failed", { error: err instanceof Error ? err.message : String(err) })),
+  );
 }

@@ -3,6 +3,7 @@
 // that last step the row keeps only its original, which the app shows instead.
 import type { Db, Queryable } from "../db/index.ts";
 import type { Logger } from "../log.ts";
+import { startRepeating, type Repeating } from "../repeating.ts";
 import type { StorageQuota } from "./quota.ts";
 import type { FileStore } from "./store.ts";
 import { objectNameOf } from "./sweep.ts";
@@ -121,27 +122,16 @@ async function tileOne(q: Queryable, store: FileStore, quota: StorageQuota | und
  * Makes missing tiles at start and then every `seconds` (0: never). A row that fails is not
  * tried again by this process; one pass runs at a time.
  */
-export function startTileMaker(db: Db, store: FileStore, quota: StorageQuota | undefined, log: Logger, seconds: number): { stop(): Promise<void> } {
+export function startTileMaker(db: Db, store: FileStore, quota: StorageQuota | undefined, log: Logger, seconds: number): Repeating {
   if (seconds <= 0) return { stop: async () => undefined };
   const failed = new Set<number>();
-  let running: Promise<void> | undefined;
-  const run = () => {
-    running ??= backfillTiles(db, store, quota, failed)
+  return startRepeating(seconds * 1000, () =>
+    backfillTiles(db, store, quota, failed)
       .then((r) => {
         for (const id of r.failed) failed.add(id);
         if (r.made.length) log.info("photo tiles made", { count: r.made.length });
         if (r.failed.length) log.warn("photo tiles not made; the originals stay in their place", { photos: r.failed });
       })
-      .catch((err: unknown) => log.warn("making photo tiles failed", { error: err instanceof Error ? err.message : String(err) }))
-      .finally(() => (running = undefined));
-  };
-  run();
-  const timer = setInterval(run, Math.min(seconds * 1000, 2 ** 31 - 1));
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+      .catch((err: unknown) => log.warn("making photo tiles failed", { error: err instanceof Error ? err.message : String(err) })),
+  );
 }
