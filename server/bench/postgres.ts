@@ -6,6 +6,7 @@ import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import { openDb, type Db } from "../src/db/index.ts";
 import { freePort } from "./serverProcess.ts";
 
 const PG_BIN = "/usr/lib/postgresql/15/bin";
@@ -54,4 +55,38 @@ export async function postgres(): Promise<{ url: string; stop(): Promise<void> }
       await fsp.rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * `measure` on a new embedded database, then on a PostgreSQL server of its own when one can be
+ * had: the rows of both, and a note where PostgreSQL was skipped.
+ */
+export async function onBothDatabases(
+  measure: (db: Db, label: string, dataDir: string) => Promise<string[][]>,
+): Promise<{ rows: string[][]; notes: string[] }> {
+  const rows: string[][] = [];
+  const notes: string[] = [];
+  const embeddedDir = await fsp.mkdtemp(path.join(os.tmpdir(), "garavel-bench-"));
+  const embedded = await openDb({ dataDir: embeddedDir, memory: true });
+  try {
+    rows.push(...(await measure(embedded, "embedded", embeddedDir)));
+  } finally {
+    await embedded.close();
+    await fsp.rm(embeddedDir, { recursive: true, force: true });
+  }
+
+  const server = await postgres();
+  if (typeof server === "string") notes.push(`PostgreSQL: skipped (${server})`);
+  else {
+    const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), "garavel-bench-"));
+    const db = await openDb({ databaseUrl: server.url, dataDir, memory: true });
+    try {
+      rows.push(...(await measure(db, "PostgreSQL", dataDir)));
+    } finally {
+      await db.close();
+      await server.stop();
+      await fsp.rm(dataDir, { recursive: true, force: true });
+    }
+  }
+  return { rows, notes };
 }

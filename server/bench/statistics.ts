@@ -5,21 +5,18 @@
 // kept). The kept figures are checked against the summed ones first.
 // Usage: npm run bench -w server (PostgreSQL: a database of its own on DATABASE_URL's server,
 // else a throwaway server from the local binaries, else skipped).
-import fs from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import { Kind, parse, print, type OperationDefinitionNode } from "graphql";
 import { loadSettings } from "../src/settings.ts";
 import { createLogger } from "../src/log.ts";
-import { openDb, statementName, type Db } from "../src/db/index.ts";
+import { statementName, type Db } from "../src/db/index.ts";
 import { migrate, seed } from "../src/db/migrate.ts";
 import { createEngine, type Session } from "../src/engine/index.ts";
 import { loadTokenKeys } from "../src/auth/keys.ts";
 import { appDocument, appStatements } from "./documents.ts";
 import { HEAVY_USER, MODELS, USERS, populate, populated } from "./populate.ts";
 import { interleaved, median, timed, timedHere } from "./measure.ts";
-import { postgres } from "./postgres.ts";
+import { onBothDatabases } from "./postgres.ts";
 import { STATISTICS_VIEWS, createScratchStatistics } from "./statisticsFromScratch.ts";
 import { createMetrics } from "../src/ops/metrics.ts";
 
@@ -129,31 +126,7 @@ async function measure(db: Db, label: string, dataDir: string): Promise<string[]
 }
 
 async function main() {
-  const rows: string[][] = [];
-  const notes: string[] = [];
-
-  const embeddedDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-bench-"));
-  const embedded = await openDb({ dataDir: embeddedDir, memory: true });
-  try {
-    rows.push(...(await measure(embedded, "embedded", embeddedDir)));
-  } finally {
-    await embedded.close();
-    await fs.rm(embeddedDir, { recursive: true, force: true });
-  }
-
-  const server = await postgres();
-  if (typeof server === "string") notes.push(`PostgreSQL: skipped (${server})`);
-  else {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-bench-"));
-    const db = await openDb({ databaseUrl: server.url, dataDir, memory: true });
-    try {
-      rows.push(...(await measure(db, "PostgreSQL", dataDir)));
-    } finally {
-      await db.close();
-      await server.stop();
-      await fs.rm(dataDir, { recursive: true, force: true });
-    }
-  }
+  const { rows, notes } = await onBothDatabases(measure);
 
   const header = ["statistics", "document", "engine (ms)", "target", "same SQL, driver (ms, engine / driver)", "summed at each request (ms, x slower)", "runs"];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));

@@ -2,19 +2,16 @@
 // set: time and answer size, on the embedded database and on PostgreSQL.
 // Usage: npm run bench -w server (PostgreSQL: a database of its own on DATABASE_URL's server,
 // else a throwaway server from the local binaries, else skipped).
-import fs from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import { loadSettings } from "../src/settings.ts";
 import { createLogger } from "../src/log.ts";
-import { openDb, type Db } from "../src/db/index.ts";
+import type { Db } from "../src/db/index.ts";
 import { migrate, seed } from "../src/db/migrate.ts";
 import { createEngine, type Session } from "../src/engine/index.ts";
 import { loadTokenKeys } from "../src/auth/keys.ts";
 import { appDocument } from "./documents.ts";
 import { MODELS, USERS, populate, populated } from "./populate.ts";
 import { interleaved, timed } from "./measure.ts";
-import { postgres } from "./postgres.ts";
+import { onBothDatabases } from "./postgres.ts";
 import { createMetrics } from "../src/ops/metrics.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
@@ -110,31 +107,7 @@ function verdict(ms: number, bytes: number, label: string): string {
 }
 
 async function main() {
-  const rows: string[][] = [];
-  const notes: string[] = [];
-
-  const embeddedDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-bench-"));
-  const embedded = await openDb({ dataDir: embeddedDir, memory: true });
-  try {
-    rows.push(...(await measure(embedded, "embedded", embeddedDir)));
-  } finally {
-    await embedded.close();
-    await fs.rm(embeddedDir, { recursive: true, force: true });
-  }
-
-  const server = await postgres();
-  if (typeof server === "string") notes.push(`PostgreSQL: skipped (${server})`);
-  else {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "garavel-bench-"));
-    const db = await openDb({ databaseUrl: server.url, dataDir, memory: true });
-    try {
-      rows.push(...(await measure(db, "PostgreSQL", dataDir)));
-    } finally {
-      await db.close();
-      await server.stop();
-      await fs.rm(dataDir, { recursive: true, force: true });
-    }
-  }
+  const { rows, notes } = await onBothDatabases(measure);
 
   const header = ["top list", "whole list (ms)", "first page (ms)", "faster", "whole answer", "page answer", "smaller", "target", "runs"];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
